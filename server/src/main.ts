@@ -1,0 +1,1 @@
+console.log('Zavmetra service: not built yet');
