@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 export interface ReadyTarget {
   /** CSS selector of the element the user acts on first. */
   readonly selector: string;
-  /** When set, the element's text must contain this. */
+  /** When set, the first element matching `selector` whose text contains this. */
   readonly text?: string;
 }
 
@@ -63,9 +63,10 @@ function probe({ selector, text, quietMs, giveUpMs }: ProbeArgs): void {
   };
 
   const isReady = (): boolean => {
-    const element = document.querySelector(selector);
+    const element = [...document.querySelectorAll(selector)].find(
+      (candidate) => text === null || (candidate.textContent ?? '').includes(text),
+    );
     if (!(element instanceof HTMLElement)) return false;
-    if (text !== null && !(element.textContent ?? '').includes(text)) return false;
     if ('disabled' in element && element.disabled === true) return false;
     if (element.closest('[disabled], [aria-disabled="true"], [inert]')) return false;
     if (!element.checkVisibility({ visibilityProperty: true })) return false;
