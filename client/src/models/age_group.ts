@@ -1,0 +1,9 @@
+import { AgeGroupDecl, type AgeGroup } from './declarations';
+import { readRecord, writeRecord, type JsonObject } from './json';
+
+export { AgeGroupDecl, type AgeGroup };
+
+/** Reads a `AgeGroup`; throws a JsonReadError naming the key when the object does not fit. */
+export const ageGroupFromJson = (json: unknown): AgeGroup => readRecord(AgeGroupDecl, json);
+
+export const ageGroupToJson = (record: AgeGroup): JsonObject => writeRecord(AgeGroupDecl, record);

@@ -1,0 +1,9 @@
+import { ClubDecl, type Club } from './declarations';
+import { readRecord, writeRecord, type JsonObject } from './json';
+
+export { ClubDecl, type Club };
+
+/** Reads a `Club`; throws a JsonReadError naming the key when the object does not fit. */
+export const clubFromJson = (json: unknown): Club => readRecord(ClubDecl, json);
+
+export const clubToJson = (record: Club): JsonObject => writeRecord(ClubDecl, record);

@@ -1,0 +1,9 @@
+import { ScoreDecl, type Score } from './declarations';
+import { readRecord, writeRecord, type JsonObject } from './json';
+
+export { ScoreDecl, type Score };
+
+/** Reads a `Score`; throws a JsonReadError naming the key when the object does not fit. */
+export const scoreFromJson = (json: unknown): Score => readRecord(ScoreDecl, json);
+
+export const scoreToJson = (record: Score): JsonObject => writeRecord(ScoreDecl, record);

@@ -1,0 +1,10 @@
+import { ScoreItemDecl, type ScoreItem } from './declarations';
+import { readRecord, writeRecord, type JsonObject } from './json';
+
+export { ScoreItemDecl, type ScoreItem };
+
+/** Reads a `ScoreItem`; throws a JsonReadError naming the key when the object does not fit. */
+export const scoreItemFromJson = (json: unknown): ScoreItem => readRecord(ScoreItemDecl, json);
+
+export const scoreItemToJson = (record: ScoreItem): JsonObject =>
+  writeRecord(ScoreItemDecl, record);
