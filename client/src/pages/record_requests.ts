@@ -1,0 +1,149 @@
+/**
+ * The requests behind the age-group, athlete and assessment forms and deletions, without UI.
+ * Each tells success from failure by the outcome of the request, so that a failure is never
+ * followed by a success text, and gives the text to show.
+ */
+import type { AgeGroup } from '../models/age_group';
+import type { Athlete } from '../models/athlete';
+import type { Gender } from '../models/gender';
+import type { Score } from '../models/score';
+
+/** How a request ended. `status` is null when no answer arrived. */
+export interface RequestOutcome {
+  readonly ok: boolean;
+  readonly status: number | null;
+  readonly data: unknown;
+  /** The text "message" of a failure answer, when it has one. */
+  readonly message?: string;
+}
+
+/** The outcome method of the REST client. */
+export interface OutcomeApi {
+  send(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: Record<string, unknown>,
+  ): Promise<RequestOutcome>;
+}
+
+export type Log = (text: string, error?: unknown) => void;
+
+/** What the screen shows afterwards; `ok` decides whether the sheet closes. */
+export interface ActionResult {
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+export const Texts = {
+  ageGroupRenamed: 'Berhasil mengubah klub',
+  ageGroupRenameFailed: 'Gagal mengubah kelompok',
+  athleteAdded: 'Berhasil menambah Atlit',
+  athleteChanged: 'Berhasil merubah data atlit',
+  athleteSaveFailed: 'Gagal menyimpan atlit',
+  genderMissing: 'Pilih jenis kelamin',
+  athleteDeleted: 'Atlit berhasil dihapus',
+  athleteDeleteFailed: 'Gagal menghapus atlit',
+  scoreDeleted: 'Penilaian berhasil dihapus',
+  scoreDeleteFailed: 'Gagal menghapus penilaian',
+} as const;
+
+async function run(
+  api: OutcomeApi,
+  log: Log,
+  logText: string,
+  request: Parameters<OutcomeApi['send']>,
+  success: string,
+  failure: (outcome: RequestOutcome) => string,
+): Promise<ActionResult> {
+  try {
+    const outcome = await api.send(...request);
+    return outcome.ok ? { ok: true, message: success } : { ok: false, message: failure(outcome) };
+  } catch (error) {
+    log(logText, error);
+    return { ok: false, message: failure({ ok: false, status: null, data: null }) };
+  }
+}
+
+/** Renames an age group; the club id goes as a JSON number. */
+export function renameAgeGroup(
+  api: OutcomeApi,
+  log: Log,
+  ageGroup: AgeGroup,
+  clubId: number,
+  name: string,
+): Promise<ActionResult> {
+  return run(
+    api,
+    log,
+    'Error editing age group',
+    ['PUT', `age-groups/${ageGroup.id}`, { name, club_id: clubId }],
+    Texts.ageGroupRenamed,
+    () => Texts.ageGroupRenameFailed,
+  );
+}
+
+export function deleteAthlete(api: OutcomeApi, log: Log, athlete: Athlete): Promise<ActionResult> {
+  return run(
+    api,
+    log,
+    'Cannot delete athlete',
+    ['DELETE', `athletes/${athlete.id}`],
+    Texts.athleteDeleted,
+    () => Texts.athleteDeleteFailed,
+  );
+}
+
+export function deleteScore(api: OutcomeApi, log: Log, score: Score): Promise<ActionResult> {
+  return run(
+    api,
+    log,
+    'Cannot delete score',
+    ['DELETE', `scores/${score.id}`],
+    Texts.scoreDeleted,
+    () => Texts.scoreDeleteFailed,
+  );
+}
+
+/** The entries of the athlete form. */
+export interface AthleteEntries {
+  readonly name: string;
+  readonly birthPlace: string;
+  /** "yyyy-MM-dd", or null when none was chosen. */
+  readonly birthDate: string | null;
+  readonly gender: Gender | null;
+}
+
+/**
+ * Adds an athlete (no `athlete`) or changes one. Without a gender nothing is sent. A refusal
+ * that carries the service's own "message" (a 422) shows that message.
+ */
+export async function saveAthlete(
+  api: OutcomeApi,
+  log: Log,
+  ageGroupId: number,
+  athlete: Athlete | undefined,
+  entries: AthleteEntries,
+): Promise<ActionResult> {
+  if (entries.gender === null) {
+    log('Error editing club', new Error('no gender chosen'));
+    return { ok: false, message: Texts.genderMissing };
+  }
+  const body = {
+    age_group_id: ageGroupId,
+    name: entries.name,
+    birth_place: entries.birthPlace,
+    birth_date: entries.birthDate,
+    gender: entries.gender,
+  };
+  const request: Parameters<OutcomeApi['send']> =
+    athlete === undefined ? ['POST', 'athletes', body] : ['PUT', `athletes/${athlete.id}`, body];
+  return run(
+    api,
+    log,
+    'Error editing club',
+    request,
+    athlete === undefined ? Texts.athleteAdded : Texts.athleteChanged,
+    (outcome) =>
+      outcome.status === 422 && outcome.message ? outcome.message : Texts.athleteSaveFailed,
+  );
+}
