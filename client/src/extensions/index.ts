@@ -1,0 +1,3 @@
+export * from './parsing';
+export * from './score_item_label';
+export * from './score_label';
