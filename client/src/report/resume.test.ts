@@ -1,0 +1,221 @@
+import { readFile } from 'node:fs/promises';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Athlete } from '../models/athlete';
+import type { Score } from '../models/score';
+import { ASSET_ERROR_MESSAGE, ReportAssetError, type ReportAssets } from './assets';
+import { ASSET_FILES } from './assets_node';
+import { inspectPdf, type PdfFacts } from './pdf_inspect';
+import { PAGE, generateResume } from './resume';
+import { athlete, score, seriesL, solidPng } from './test_support';
+
+let assets: ReportAssets;
+
+beforeAll(async () => {
+  assets = {
+    regular: new Uint8Array(await readFile(ASSET_FILES.regular)),
+    bold: new Uint8Array(await readFile(ASSET_FILES.bold)),
+    icon: solidPng(300, 200),
+  };
+});
+
+const report = async (a: Athlete, s: Score, with_: Partial<ReportAssets> = {}): Promise<PdfFacts> =>
+  inspectPdf(await generateResume(a, s, { ...assets, ...with_ }));
+
+/** Lines as a reader sees them, spacing collapsed. */
+const read = (facts: PdfFacts) => facts.lines.map((line) => line.replace(/\s+/g, ' ').trim());
+
+const run = (facts: PdfFacts, text: string) => {
+  const found = facts.runs.find((r) => r.text.trim() === text);
+  if (!found) throw new Error(`no text run "${text}" in ${JSON.stringify(facts.lines)}`);
+  return found;
+};
+
+const CONTENT_LEFT = 113.3858;
+const CONTENT_WIDTH = PAGE.width - 2 * CONTENT_LEFT;
+
+describe('generateResume', () => {
+  it('draws one A4 page with both Open Sans faces embedded and every text in order', async () => {
+    const facts = await report(athlete(), score());
+    expect(facts.pages).toBe(1);
+    expect(facts.sizes[0]![0]).toBeCloseTo(595.28, 2);
+    expect(facts.sizes[0]![1]).toBeCloseTo(841.89, 2);
+    expect(facts.fonts).toEqual(['OpenSans-Bold', 'OpenSans-Regular']);
+    expect(facts.fontsWithoutFile).toEqual([]);
+    expect(read(facts)).toEqual([
+      'RESUME ZAV',
+      'Nama : Budi Santoso',
+      'Jenis kelamin : Laki-laki',
+      'Tanggal : 1 Agustus 2021',
+      'Hasil test',
+      'I. Antropometri',
+      'Tinggi badan : 152 cm',
+      'Berat badan : 44 kg',
+      'Lingkar pinggang : 63 cm',
+      'II. Nilai test',
+      'Ruler drop test : 11 cm',
+      'standing balance test : 12 detik',
+      'standing balance test : 13 detik',
+      'Standing throw : 14 meter',
+      'Kelentukan : 15 cm',
+      'Footwork : 16 kali',
+      'Sprint 60 meter : 17 detik',
+      'Running Based Anaerobic Sprint : 18 detik',
+      'Lari 12 menit : 19 meter',
+      'III. Keadaan fisik umum',
+      'Status : Sedang',
+    ]);
+  });
+
+  it.each([
+    ['item_scores null', null],
+    ['item_scores empty', []],
+  ])('gives section "II" with no rows for %s', async (_name, items) => {
+    const lines = read(await report(athlete(), score({ item_scores: items })));
+    const at = lines.indexOf('II. Nilai test');
+    expect(at).toBeGreaterThan(0);
+    expect(lines[at + 1]).toBe('III. Keadaan fisik umum');
+  });
+
+  it('keeps 18 item values, and everything after them, on the one page', async () => {
+    const series = seriesL();
+    const items = [...series.map((i) => ({ ...i, item_id: i.item_id - 9 })), ...series];
+    const facts = await report(athlete(), score({ item_scores: items }));
+    expect(facts.pages).toBe(1);
+    const lines = read(facts);
+    const at = lines.indexOf('II. Nilai test');
+    expect(lines.slice(at + 1, at + 19).map((l) => l.split(' : ')[1])).toEqual(
+      items.map(
+        (i) =>
+          `${i.value} ${['cm', 'detik', 'detik', 'meter', 'cm', 'kali', 'detik', 'detik', 'meter'][(i.item_id - 1) % 9]}`,
+      ),
+    );
+    expect(lines.slice(-2)).toEqual(['III. Keadaan fisik umum', 'Status : Sedang']);
+    expect(Math.max(...facts.runs.map((r) => r.y))).toBeLessThan(PAGE.height - 85.0394);
+  });
+
+  it('keeps the normal row size while the rows fit', async () => {
+    const facts = await report(athlete(), score());
+    expect(run(facts, 'Ruler drop test').height).toBe(12);
+    const rows = ['Ruler drop test', 'Kelentukan'].map((t) => run(facts, t).y);
+    // four rows of one 12-point line and an 8-point gap each
+    expect(rows[1]! - rows[0]!).toBeCloseTo(4 * (12 * (2789 / 2048) + 8), 1);
+  });
+
+  it('stays on one page with a name that wraps and 18 values', async () => {
+    const long = 'Ni Luh Putu Ayu Kartika Sari Dewi Wulandari Pratiwi Maharani Kusumawardani';
+    const items = [...seriesL(), ...seriesL()];
+    const facts = await report(athlete({ name: long }), score({ item_scores: items }));
+    expect(facts.pages).toBe(1);
+    expect(read(facts).slice(-1)).toEqual(['Status : Sedang']);
+  });
+
+  it.each([
+    ['L', 'Laki-laki'],
+    ['P', 'Perempuan'],
+  ] as const)('writes gender %s as %s', async (gender, text) => {
+    expect(read(await report(athlete({ gender }), score()))).toContain(`Jenis kelamin : ${text}`);
+  });
+
+  it.each([
+    ['2024-02-29 08:00:00', 'Tanggal : 29 Februari 2024'],
+    ['not a date', 'Tanggal :'],
+    ['', 'Tanggal :'],
+  ])('shows created_at %j as %j, not the date field', async (createdAt, line) => {
+    const lines = read(
+      await report(athlete(), score({ created_at: createdAt, date: '1999-01-01' })),
+    );
+    expect(lines).toContain(line);
+  });
+
+  it.each([
+    [{ item_id: 11, value: 14 }, 'standing balance test : 14 detik'],
+    [{ item_id: 18, value: 2400 }, 'Lari 12 menit : 2400 meter'],
+    [{ item_id: 1, value: -3 }, 'Ruler drop test : -3 cm'],
+    [{ item_id: 5, value: 0 }, 'Kelentukan : 0 cm'],
+  ])('writes item value %j as "%s"', async (item, line) => {
+    const items = [{ id: 1, score_id: 5, ...item }];
+    expect(read(await report(athlete(), score({ item_scores: items })))).toContain(line);
+  });
+
+  it.each([
+    ['8', 'Kosong'],
+    ['9', 'Kurang sekali'],
+    ['28', 'Kurang'],
+    ['40', 'Baik sekali'],
+  ])('classifies total %s as %s', async (total, text) => {
+    expect(read(await report(athlete(), score({ total })))).toContain(`Status : ${text}`);
+  });
+
+  it('sets out the rows in their shares around ":  "', async () => {
+    const facts = await report(athlete(), score({ created_at: '' }));
+    const sep = 0.7822265625 * 12;
+    // identity rows: 1-point border, 16-point margins, caption 2 of 5 shares of what ":  " leaves
+    const info = run(facts, 'Nama');
+    expect(info.x).toBeCloseTo(CONTENT_LEFT + 1 + 16, 2);
+    const infoWidth = CONTENT_WIDTH - 2 - 32;
+    const colon = facts.runs.find(
+      (r) => r.y === run(facts, 'Tanggal').y && r.text.startsWith(':'),
+    )!;
+    expect(colon.x - info.x).toBeCloseTo(((infoWidth - sep) * 2) / 5, 1);
+    // section rows: 24-point indent, caption 4 of 6 shares
+    const caption = run(facts, 'Tinggi badan');
+    expect(caption.x).toBeCloseTo(CONTENT_LEFT + 24, 2);
+    const value = facts.runs.find((r) => r.y === caption.y && r.text.startsWith(':'))!;
+    expect(value.x - caption.x).toBeCloseTo(((CONTENT_WIDTH - 24 - sep) * 4) / 6, 1);
+    // section numbers sit in a 24-point box before their titles
+    expect(run(facts, 'II.').x).toBeCloseTo(CONTENT_LEFT, 2);
+    expect(run(facts, 'Nilai test').x).toBeCloseTo(CONTENT_LEFT + 24, 2);
+  });
+
+  it('centres the title and sizes title and heading at 24 and 18 points', async () => {
+    const facts = await report(athlete(), score());
+    const title = run(facts, 'RESUME ZAV');
+    expect(title.x + title.width / 2).toBeCloseTo(PAGE.width / 2, 1);
+    expect(title.height).toBe(24);
+    expect(run(facts, 'Hasil test').height).toBe(18);
+    expect(run(facts, 'Hasil test').x).toBeCloseTo(CONTENT_LEFT, 2);
+  });
+
+  it('centres the name caption beside a name that wraps', async () => {
+    const facts = await report(
+      athlete({ name: 'Ni Luh Putu Ayu Kartika Sari Dewi Wulandari Pratiwi' }),
+      score(),
+    );
+    const lines = facts.runs.filter((r) => r.x > 265 && r.y < run(facts, 'Jenis kelamin').y - 1);
+    expect(lines.length).toBe(2);
+    expect(run(facts, 'Nama').y).toBeCloseTo((lines[0]!.y + lines[1]!.y) / 2, 1);
+  });
+
+  it.each([
+    ['a wide picture', 300, 200, { x: 319.2756, y: 565.8898 + 40, width: 240, height: 160 }],
+    ['a tall picture', 100, 400, { x: 319.2756 + 90, y: 565.8898, width: 60, height: 240 }],
+    ['a small square picture', 64, 64, { x: 319.2756, y: 565.8898, width: 240, height: 240 }],
+  ])(
+    'fits %s in the 240-point box 36 points from the edges, at 20 %% opacity',
+    async (_n, w, h, box) => {
+      const facts = await report(athlete(), score(), { icon: solidPng(w, h) });
+      expect(facts.images).toHaveLength(1);
+      const image = facts.images[0]!;
+      for (const key of ['x', 'y', 'width', 'height'] as const)
+        expect(image[key]).toBeCloseTo(box[key], 2);
+      expect(image.opacity).toBeCloseTo(0.2, 5);
+    },
+  );
+
+  it('paints the picture before, so under, every text', async () => {
+    const facts = await report(athlete(), score());
+    expect(facts.firstTextOrder).toBeGreaterThan(-1);
+    expect(facts.images[0]!.order).toBeLessThan(facts.firstTextOrder);
+  });
+
+  it('refuses an icon that is no PNG with the user message', async () => {
+    const html = new TextEncoder().encode('<!doctype html><p>404</p>');
+    await expect(
+      generateResume(athlete(), score(), { ...assets, icon: html }),
+    ).rejects.toMatchObject({
+      name: 'ReportAssetError',
+      message: ASSET_ERROR_MESSAGE,
+    });
+    expect(new ReportAssetError('x')).toBeInstanceOf(Error);
+  });
+});

@@ -1,0 +1,276 @@
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { Parsing, ScoreItemLabel, ScoreLabel } from '../extensions';
+import type { Athlete } from '../models/athlete';
+import type { Score } from '../models/score';
+import { pngSize, ReportAssetError, type ReportAssets } from './assets';
+
+type PdfMake = typeof import('pdfmake');
+
+// A4 in points, portrait, with the report's own margins (4 cm left and right, 3 cm top and bottom).
+export const PAGE = { width: 595.2756, height: 841.8898 } as const;
+const MARGIN_X = 113.3858;
+const MARGIN_Y = 85.0394;
+const CONTENT_WIDTH = PAGE.width - 2 * MARGIN_X;
+const CONTENT_HEIGHT = PAGE.height - 2 * MARGIN_Y;
+
+const BASE_SIZE = 12;
+/** Open Sans' line height per point of font size: (ascender − descender) / units per em. */
+const LINE = (2189 + 600) / 2048;
+/** Advance of ":  " in Open Sans Regular, per point of font size. */
+const SEPARATOR_EM = 0.782_226_562_5;
+const SEPARATOR = ':  ';
+
+const ICON_BOX = 240;
+const ICON_INSET = 36;
+const ICON_OPACITY = 0.2;
+
+const FONT = 'OpenSans';
+
+/** How the item rows of section "II" are set; smaller only when the rows would not fit. */
+interface RowStyle {
+  readonly fontSize: number;
+  readonly gapBelow: number;
+}
+const NORMAL_ROWS: RowStyle = { fontSize: BASE_SIZE, gapBelow: 8 };
+const MIN_ROW_FONT = 6;
+
+/** Table cells sit flush: the row's own margins do the spacing. */
+const FLUSH = {
+  hLineWidth: () => 0,
+  vLineWidth: () => 0,
+  paddingLeft: () => 0,
+  paddingRight: () => 0,
+  paddingTop: () => 0,
+  paddingBottom: () => 0,
+};
+
+function infoRow(caption: string, value: string, width: number): Content {
+  const sep = SEPARATOR_EM * BASE_SIZE;
+  const cell = (text: string) => ({ text, verticalAlignment: 'middle' as const });
+  return {
+    table: {
+      widths: [((width - sep) * 2) / 5, sep, '*'],
+      body: [[cell(caption), cell(SEPARATOR), cell(value)]],
+    },
+    layout: FLUSH,
+    margin: [16, 0, 16, 8],
+  };
+}
+
+function sectionRow(caption: string, value: string, style: RowStyle = NORMAL_ROWS): Content {
+  const width = CONTENT_WIDTH - 24;
+  const sep = SEPARATOR_EM * style.fontSize;
+  return {
+    columns: [
+      { text: caption, width: ((width - sep) * 4) / 6 },
+      { text: SEPARATOR, width: sep },
+      { text: value, width: '*' },
+    ],
+    columnGap: 0,
+    fontSize: style.fontSize,
+    margin: [24, 0, 0, style.gapBelow],
+  };
+}
+
+function section(number: string, title: string, rows: Content[], gapBelow: number): Content {
+  return {
+    stack: [
+      {
+        columns: [
+          { text: `${number}.`, width: 24 },
+          { text: title, width: '*' },
+        ],
+        columnGap: 0,
+      },
+      { stack: rows, margin: [0, 8, 0, 0] },
+    ],
+    margin: [0, 0, 0, gapBelow],
+  };
+}
+
+const genderText = (athlete: Athlete) => (athlete.gender === 'L' ? 'Laki-laki' : 'Perempuan');
+
+/** Everything but the item rows, when every text takes one line. */
+const FIXED_HEIGHT =
+  2 * BASE_SIZE * LINE +
+  24 + // title
+  (1 + 8 + 3 * (BASE_SIZE * LINE + 8) + 1) +
+  24 + // identity box
+  1.5 * BASE_SIZE * LINE +
+  8 + // "Hasil test"
+  (BASE_SIZE * LINE + 8 + 3 * (BASE_SIZE * LINE + 8)) +
+  16 + // section I
+  (BASE_SIZE * LINE + 8) +
+  16 + // section II without rows
+  (BASE_SIZE * LINE + 8 + BASE_SIZE * LINE + 8); // section III
+
+/**
+ * The item rows in the room the page leaves them. The report is one page whatever the number of
+ * item values: past the room of the normal rows, the gaps between rows go first, then the size.
+ */
+export function rowStyleFor(rows: number, room = CONTENT_HEIGHT - FIXED_HEIGHT): RowStyle {
+  // Kept back from the exact room: the layout rounds line positions.
+  const perRow = (room - 2) / Math.max(rows, 1);
+  const normal = NORMAL_ROWS.fontSize * LINE + NORMAL_ROWS.gapBelow;
+  if (perRow >= normal) return NORMAL_ROWS;
+  const gapBelow = Math.max(0, Math.min(NORMAL_ROWS.gapBelow, perRow - BASE_SIZE * LINE));
+  const fontSize = Math.max(MIN_ROW_FONT, Math.min(BASE_SIZE, (perRow - gapBelow) / LINE));
+  return { fontSize, gapBelow };
+}
+
+function background(icon: Uint8Array): Content {
+  const size = pngSize(icon);
+  if (!size) throw new ReportAssetError('assets/icon.png');
+  const scale = Math.min(ICON_BOX / size.width, ICON_BOX / size.height);
+  const width = size.width * scale;
+  const height = size.height * scale;
+  const boxX = PAGE.width - ICON_INSET - ICON_BOX;
+  const boxY = PAGE.height - ICON_INSET - ICON_BOX;
+  return {
+    image: 'icon',
+    width,
+    height,
+    opacity: ICON_OPACITY,
+    absolutePosition: { x: boxX + (ICON_BOX - width) / 2, y: boxY + (ICON_BOX - height) / 2 },
+  };
+}
+
+/** The report as a document description; `rows` sets the item rows of section "II". */
+export function resumeDefinition(
+  athlete: Athlete,
+  score: Score,
+  assets: ReportAssets,
+  rows: RowStyle = rowStyleFor(score.item_scores?.length ?? 0),
+): TDocumentDefinitions {
+  const boxInner = CONTENT_WIDTH - 2;
+  const items = (score.item_scores ?? []).map((item) =>
+    sectionRow(
+      ScoreItemLabel.label(item),
+      `${ScoreItemLabel.valueStr(item)} ${ScoreItemLabel.unit(item)}`,
+      rows,
+    ),
+  );
+  const bg = background(assets.icon);
+  return {
+    pageSize: { width: PAGE.width, height: PAGE.height },
+    pageOrientation: 'portrait',
+    pageMargins: [MARGIN_X, MARGIN_Y, MARGIN_X, MARGIN_Y],
+    info: { title: 'RESUME ZAV', creator: 'Zavmetra', producer: 'Zavmetra' },
+    defaultStyle: { font: FONT, fontSize: BASE_SIZE, color: '#000000' },
+    images: { icon: toBuffer(assets.icon) as unknown as string },
+    background: () => bg,
+    content: [
+      {
+        text: 'RESUME ZAV',
+        bold: true,
+        fontSize: 2 * BASE_SIZE,
+        alignment: 'center',
+        margin: [0, 0, 0, 24],
+      },
+      {
+        table: {
+          widths: ['*'],
+          body: [
+            [
+              {
+                stack: [
+                  infoRow('Nama', athlete.name, boxInner - 32),
+                  infoRow('Jenis kelamin', genderText(athlete), boxInner - 32),
+                  infoRow('Tanggal', Parsing.formatDate(score.created_at), boxInner - 32),
+                ],
+                margin: [0, 8, 0, 0],
+              },
+            ],
+          ],
+        },
+        layout: {
+          hLineWidth: () => 1,
+          vLineWidth: () => 1,
+          hLineColor: () => '#000000',
+          vLineColor: () => '#000000',
+          paddingLeft: () => 0,
+          paddingRight: () => 0,
+          paddingTop: () => 0,
+          paddingBottom: () => 0,
+        },
+        margin: [0, 0, 0, 24],
+      },
+      { text: 'Hasil test', bold: true, fontSize: 1.5 * BASE_SIZE, margin: [0, 0, 0, 8] },
+      section(
+        'I',
+        'Antropometri',
+        [
+          sectionRow('Tinggi badan', `${score.height} cm`),
+          sectionRow('Berat badan', `${score.weight} kg`),
+          sectionRow('Lingkar pinggang', `${score.belly_circumference} cm`),
+        ],
+        16,
+      ),
+      section('II', 'Nilai test', items, 16),
+      section('III', 'Keadaan fisik umum', [sectionRow('Status', ScoreLabel.resultStr(score))], 0),
+    ],
+  };
+}
+
+/** pdfmake takes binary inputs as Node buffers; its browser build brings its own Buffer. */
+function toBuffer(bytes: Uint8Array): Uint8Array {
+  const B = (globalThis as { Buffer?: { from(b: Uint8Array): Uint8Array } }).Buffer;
+  return B ? B.from(bytes) : bytes;
+}
+
+let pdfMakeModule: Promise<PdfMake> | null = null;
+
+function loadPdfMake(): Promise<PdfMake> {
+  pdfMakeModule ??= import('pdfmake').then((m) => {
+    const pdfMake = ((m as { default?: PdfMake }).default ?? m) as PdfMake;
+    // The report is built from the bytes handed in; it never reaches out for URLs or files.
+    pdfMake.setUrlAccessPolicy?.(() => false);
+    pdfMake.setLocalAccessPolicy?.(() => false);
+    return pdfMake;
+  });
+  return pdfMakeModule;
+}
+
+async function render(pdfMake: PdfMake, definition: TDocumentDefinitions) {
+  let pages = 0;
+  const counted: TDocumentDefinitions = {
+    ...definition,
+    footer: (_page: number, pageCount: number) => {
+      pages = pageCount;
+      return null;
+    },
+  };
+  const buffer = await pdfMake.createPdf(counted).getBuffer();
+  return { bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), pages };
+}
+
+/**
+ * The one-page A4 report of one assessment, as PDF bytes. Pure: the same inputs give the same
+ * page, in the browser and in Node.
+ */
+export async function generateResume(
+  athlete: Athlete,
+  score: Score,
+  assets: ReportAssets,
+): Promise<Uint8Array> {
+  const pdfMake = await loadPdfMake();
+  pdfMake.setFonts({
+    [FONT]: {
+      normal: toBuffer(assets.regular) as unknown as string,
+      bold: toBuffer(assets.bold) as unknown as string,
+    },
+  });
+  const count = score.item_scores?.length ?? 0;
+  let rows = rowStyleFor(count);
+  let result = await render(pdfMake, resumeDefinition(athlete, score, assets, rows));
+  // Texts that wrap (a long name, say) take more room than reckoned: shrink the rows further.
+  for (
+    let room = CONTENT_HEIGHT - FIXED_HEIGHT;
+    result.pages > 1 && rows.fontSize > MIN_ROW_FONT;
+  ) {
+    room -= BASE_SIZE * LINE;
+    rows = rowStyleFor(Math.max(count, 1), room);
+    result = await render(pdfMake, resumeDefinition(athlete, score, assets, rows));
+  }
+  return result.bytes;
+}
