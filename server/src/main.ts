@@ -1,1 +1,44 @@
-console.log('Zavmetra service: not built yet');
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { startServer } from './app';
+import { ConfigError, loadConfig } from './config';
+
+async function main() {
+  const config = loadConfig();
+  const server = await startServer({ ...config, logger: true });
+  // Plain lines (not log records): people and scripts read the address from here.
+  console.log(`Zavmetra service listening on ${server.url}`);
+  for (const url of server.networkUrls) {
+    console.log(`On a phone in the same network, open ${url}`);
+  }
+  console.log(`Database: ${config.databaseFile}`);
+  if (!existsSync(join(config.clientDist, 'index.html'))) {
+    console.log(
+      `No built app in ${config.clientDist}: serving the API only (npm start builds it).`,
+    );
+  }
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    server.app.log.info(`${signal}: closing`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) console.error(`Setting error: ${error.message}`);
+  else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(`Port in use: ${(error as Error).message}. Set PORT to a free port.`);
+  } else console.error(error);
+  process.exit(1);
+});

@@ -28,6 +28,13 @@ export class FailureThrottle {
     if (this.failures.size > this.maxKeys) this.sweep();
   }
 
+  /** Takes back the latest failure of a key, for an attempt that turned out to succeed. */
+  forgiveLast(key: string): void {
+    const times = this.failures.get(key);
+    times?.pop();
+    if (times?.length === 0) this.failures.delete(key);
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }

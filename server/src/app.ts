@@ -1,0 +1,182 @@
+import { networkInterfaces } from 'node:os';
+import type { Writable } from 'node:stream';
+import cors from '@fastify/cors';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { openDatabase } from './db/database';
+import { installClientApp } from './plugins/client_app';
+import { requireCoach } from './plugins/auth';
+import { installErrorHandler } from './plugins/errors';
+import { installRequestLog, LOG_REDACT } from './plugins/request_log';
+import { createRepositories } from './repositories';
+import accountRoutes from './routes/accounts';
+import athleteRoutes from './routes/athletes';
+import clubRoutes from './routes/clubs';
+import scoreRoutes from './routes/scores';
+import trainerRoutes from './routes/trainers';
+import { addValidationKeywords } from './schemas';
+import { loadNormTable, Scorer } from './scoring/norms';
+import { FailureThrottle } from './security/throttle';
+import { assertTimeZone, localDate } from './time';
+import { NOT_FOUND_TEXT } from './errors';
+import './context';
+
+export interface ServerOptions {
+  /** SQLite file; created with its folder and migrated when missing. */
+  databaseFile: string;
+  /** Folder of the built app, served at "/" when it holds an index.html. */
+  clientDist?: string;
+  /** Origins allowed to call the API from elsewhere (the native shells). */
+  corsOrigins?: string[];
+  /** Assessments are dated in this zone. Default Asia/Jakarta. */
+  timeZone?: string;
+  /** Norm table file; default server/norms/usia-10-12.json. */
+  normsFile?: string;
+  /** true: log to stdout; a stream: log there; false or absent: no log. */
+  logger?: boolean | Writable;
+  /** Take the client address from X-Forwarded-For (behind an HTTPS proxy). */
+  trustProxy?: boolean;
+  /** Clock, in epoch milliseconds. */
+  now?: () => number;
+  tokenLifetimeMs?: number;
+}
+
+function loggerOption(logger: ServerOptions['logger']) {
+  if (!logger) return false;
+  const base = { level: 'info', redact: LOG_REDACT };
+  return logger === true ? base : { ...base, stream: logger };
+}
+
+/** Builds the whole service (API, and the app when built) without listening. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const timeZone = options.timeZone ?? 'Asia/Jakarta';
+  assertTimeZone(timeZone);
+  // Load the norm table before opening anything: a broken table must stop the start.
+  const scorer = new Scorer(loadNormTable(options.normsFile));
+
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    // Our own one-line request log replaces the built-in pair of lines.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    ajv: {
+      customOptions: {
+        // Types are checked, never coerced: a number where a text is due is an error.
+        coerceTypes: false,
+        allErrors: true,
+        removeAdditional: false,
+        useDefaults: false,
+        allowUnionTypes: true,
+      },
+      plugins: [addValidationKeywords],
+    },
+  });
+
+  const db = openDatabase(options.databaseFile);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  app.decorate(
+    'repos',
+    createRepositories({ db, scorer, now, timeZone, tokenLifetimeMs: options.tokenLifetimeMs }),
+  );
+  app.decorate('loginThrottle', new FailureThrottle(10, 60_000, now));
+  app.decorate('today', () => localDate(now(), timeZone));
+
+  // An empty body with a JSON content type (a DELETE from some HTTP clients) is no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
+  installErrorHandler(app);
+  if (options.logger) installRequestLog(app);
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+
+  if (options.corsOrigins?.length) {
+    await app.register(cors, {
+      origin: options.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      await api.register(accountRoutes);
+      await api.register(async (coach) => {
+        requireCoach(coach);
+        await coach.register(trainerRoutes);
+        await coach.register(clubRoutes);
+        await coach.register(athleteRoutes);
+        await coach.register(scoreRoutes);
+      });
+      api.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send({ message: NOT_FOUND_TEXT }),
+      );
+    },
+    { prefix: '/api' },
+  );
+
+  await installClientApp(app, options.clientDist);
+  return app;
+}
+
+export interface StartOptions extends ServerOptions {
+  /** 0 lets the system choose a free port; read it from the result. */
+  port?: number;
+  host?: string;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** The bound port (the real one when 0 was asked for). */
+  port: number;
+  /** Address to open on this machine, e.g. "http://127.0.0.1:43125/". */
+  url: string;
+  /** Addresses a phone on the same network opens; empty when listening on loopback only. */
+  networkUrls: string[];
+  close: () => Promise<void>;
+}
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
+const isLoopback = (host: string) =>
+  host === 'localhost' || host === '::1' || host.startsWith('127.');
+const urlFor = (host: string, port: number) =>
+  `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+
+function networkAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+/** Builds and listens; the returned port is the bound one. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const app = await buildServer(options);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 8080, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  const wildcard = WILDCARD_HOSTS.has(host);
+  const openHost = wildcard || host === 'localhost' ? '127.0.0.1' : host;
+  let networkUrls: string[] = [];
+  if (wildcard) networkUrls = networkAddresses().map((a) => urlFor(a, port));
+  else if (!isLoopback(host)) networkUrls = [urlFor(host, port)];
+  return {
+    app,
+    port,
+    url: urlFor(openHost, port),
+    networkUrls,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,20 @@
+/** Failures a handler or repository raises on purpose; the error handler turns them into answers. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: Record<string, string>,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const NOT_FOUND_TEXT = 'Data tidak ditemukan';
+
+/** Also used for another coach's record, so an answer never tells whether an id exists. */
+export const notFound = () => new ApiError(404, NOT_FOUND_TEXT);
+
+/** A 422 about one member, with the same shape as a schema failure. */
+export const invalid = (member: string, text: string) =>
+  new ApiError(422, text, { [member]: text });

@@ -1,0 +1,41 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { NOT_FOUND_TEXT } from '../errors';
+
+const isApiPath = (url: string) =>
+  url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+// The shell and the service worker must be revalidated, or a phone keeps an old build.
+const NO_CACHE = /(^|[/\\])(index\.html|sw\.js|service-worker\.js|manifest\.webmanifest)$/;
+
+/**
+ * Serves the built app at "/" when its folder exists. A path without a file extension that
+ * matches no file gets index.html, so a reload on any screen works; a missing file stays 404.
+ */
+export async function installClientApp(app: FastifyInstance, dist: string | undefined) {
+  const serveApp = dist !== undefined && existsSync(join(dist, 'index.html'));
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      setHeaders: (reply, path) => {
+        if (NO_CACHE.test(path)) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? '';
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    if (
+      serveApp &&
+      !isApiPath(request.url) &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !lastSegment.includes('.')
+    ) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: NOT_FOUND_TEXT });
+  });
+  return serveApp;
+}

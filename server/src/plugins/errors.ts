@@ -1,0 +1,43 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError, NOT_FOUND_TEXT } from '../errors';
+import { describeValidation } from '../validation';
+
+const CLIENT_TEXTS: Record<number, string> = {
+  400: 'Permintaan tidak valid',
+  401: 'Sesi tidak berlaku, silakan masuk kembali',
+  404: NOT_FOUND_TEXT,
+  405: 'Metode tidak didukung',
+  413: 'Data yang dikirim terlalu besar',
+  415: 'Data harus dikirim sebagai JSON',
+};
+
+/**
+ * One answer shape for every failure: {"message": text for the user} (plus "errors" on 422).
+ * Anything unexpected is logged and answered 500 without detail.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      const body: Record<string, unknown> = { message: error.message };
+      if (error.errors) body.errors = error.errors;
+      return reply.code(error.statusCode).send(body);
+    }
+    if (error.validation) {
+      // A path id that is not a number names no record.
+      if (error.validationContext !== 'body') {
+        return reply.code(404).send({ message: NOT_FOUND_TEXT });
+      }
+      return reply.code(422).send(describeValidation(error.validation, request.body));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+          ? 'Format JSON tidak valid'
+          : (CLIENT_TEXTS[status] ?? CLIENT_TEXTS[400]);
+      return reply.code(status).send({ message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Terjadi kesalahan pada server' });
+  });
+}

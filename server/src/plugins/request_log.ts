@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Pino settings: secrets never reach a log line, even if a later change logs more. */
+export const LOG_REDACT = {
+  paths: [
+    'req.headers.authorization',
+    'headers.authorization',
+    'authorization',
+    'password',
+    'api_token',
+    'token',
+    '*.password',
+    '*.api_token',
+    '*.token',
+  ],
+  censor: '[redacted]',
+};
+
+/** One line per request: method, path (without query), status, time. No bodies, no headers. */
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?', 1)[0];
+    request.log.info(
+      {
+        method: request.method,
+        path,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      `${request.method} ${path} ${reply.statusCode}`,
+    );
+  });
+}

@@ -1,0 +1,41 @@
+import type { Db } from '../db/database';
+import type { Scorer } from '../scoring/norms';
+import { localDate, localTimestamp } from '../time';
+import { AgeGroupRepository } from './age_groups';
+import { AthleteRepository } from './athletes';
+import { ClubRepository } from './clubs';
+import { CoachRepository } from './coaches';
+import { ScoreRepository } from './scores';
+import { TokenRepository } from './tokens';
+
+export interface Repositories {
+  coaches: CoachRepository;
+  tokens: TokenRepository;
+  clubs: ClubRepository;
+  ageGroups: AgeGroupRepository;
+  athletes: AthleteRepository;
+  scores: ScoreRepository;
+}
+
+export interface RepositoryContext {
+  db: Db;
+  scorer: Scorer;
+  now: () => number;
+  timeZone: string;
+  tokenLifetimeMs?: number;
+}
+
+/** Statements are prepared once here and reused by every request. */
+export function createRepositories(ctx: RepositoryContext): Repositories {
+  const today = () => localDate(ctx.now(), ctx.timeZone);
+  const stamp = () => localTimestamp(ctx.now(), ctx.timeZone);
+  const scores = new ScoreRepository(ctx.db, ctx.scorer, today, stamp);
+  return {
+    coaches: new CoachRepository(ctx.db, stamp),
+    tokens: new TokenRepository(ctx.db, ctx.now, ctx.tokenLifetimeMs),
+    clubs: new ClubRepository(ctx.db, stamp),
+    ageGroups: new AgeGroupRepository(ctx.db),
+    athletes: new AthleteRepository(ctx.db, scores),
+    scores,
+  };
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { idOf, ref, type IdParams } from '../context';
+import { invalid } from '../errors';
+import type { AthleteFields } from '../repositories/athletes';
+import { answer, athleteDetailOut, athleteOut, bodies, deletedOut, idParams } from '../schemas';
+import type { Gender } from '../scoring/norms';
+
+interface AthleteBody {
+  age_group_id: number | string;
+  name: string;
+  birth_place: string;
+  birth_date: string;
+  gender: Gender;
+}
+
+export default async function athleteRoutes(app: FastifyInstance) {
+  const { athletes } = app.repos;
+
+  const fields = (body: AthleteBody): AthleteFields => {
+    if (body.birth_date > app.today()) {
+      throw invalid('birth_date', 'Tanggal lahir tidak boleh di masa depan');
+    }
+    return {
+      ageGroupId: ref(body.age_group_id),
+      name: body.name.trim(),
+      birth_place: body.birth_place.trim(),
+      birth_date: body.birth_date,
+      gender: body.gender,
+    };
+  };
+
+  app.get<{ Params: IdParams }>(
+    '/athletes/:id',
+    { schema: { params: idParams, response: answer(athleteDetailOut) } },
+    async (request) => ({ data: athletes.get(request.coachId, idOf(request.params)) }),
+  );
+
+  app.post<{ Body: AthleteBody }>(
+    '/athletes',
+    { schema: { body: bodies.athlete, response: answer(athleteOut, 201) } },
+    async (request, reply) =>
+      reply.code(201).send({ data: athletes.create(request.coachId, fields(request.body)) }),
+  );
+
+  app.put<{ Params: IdParams; Body: AthleteBody }>(
+    '/athletes/:id',
+    { schema: { params: idParams, body: bodies.athlete, response: answer(athleteOut) } },
+    async (request) => ({
+      data: athletes.update(request.coachId, idOf(request.params), fields(request.body)),
+    }),
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/athletes/:id',
+    { schema: { params: idParams, response: answer(deletedOut) } },
+    async (request) => {
+      const id = idOf(request.params);
+      athletes.delete(request.coachId, id);
+      return { data: { id } };
+    },
+  );
+}

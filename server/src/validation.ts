@@ -1,0 +1,97 @@
+import type { FastifySchemaValidationError } from 'fastify';
+import { MEASURE_RANGES } from './schemas';
+
+const LABELS: Record<string, string> = {
+  name: 'Nama',
+  email: 'Email',
+  password: 'Password',
+  birth_place: 'Tempat lahir',
+  birth_date: 'Tanggal lahir',
+  gender: 'Jenis kelamin',
+  user_id: 'Pelatih',
+  club_id: 'Klub',
+  age_group_id: 'Kelompok usia',
+  athlete_id: 'Atlit',
+  event_id: 'Event',
+  height: 'Tinggi badan',
+  weight: 'Berat badan',
+  belly_circumference: 'Lingkar pinggang',
+  score_id: 'Penilaian',
+  item_id: 'Item',
+  value: 'Nilai',
+  id: 'Id',
+};
+
+const REFERENCES = new Set([
+  'user_id',
+  'club_id',
+  'age_group_id',
+  'athlete_id',
+  'event_id',
+  'score_id',
+  'id',
+]);
+
+function textFor(member: string, error: FastifySchemaValidationError, value: unknown): string {
+  const label = LABELS[member] ?? member;
+  const params = error.params as Record<string, unknown>;
+  if (error.keyword === 'required' || value === null) return `${label} wajib diisi`;
+  switch (error.keyword) {
+    case 'type':
+      if (REFERENCES.has(member)) return `${label} harus berupa nomor`;
+      return params.type === 'integer'
+        ? `${label} harus berupa bilangan bulat`
+        : `${label} harus berupa teks`;
+    case 'pattern':
+      if (member === 'email') return 'Email tidak valid';
+      if (member in MEASURE_RANGES) return `${label} harus berupa angka`;
+      if (REFERENCES.has(member)) return `${label} harus berupa nomor`;
+      return `${label} tidak boleh kosong`;
+    case 'minLength':
+      return `${label} minimal ${String(params.limit)} karakter`;
+    case 'maxLength':
+      return `${label} maksimal ${String(params.limit)} karakter`;
+    case 'enum':
+      return `${label} harus L atau P`;
+    case 'format':
+      return `${label} harus tanggal yang valid (yyyy-MM-dd)`;
+    case 'minimum':
+      return `${label} minimal ${String(params.limit)}`;
+    case 'maximum':
+      return `${label} maksimal ${String(params.limit)}`;
+    case 'digitsRange': {
+      const [min, max] = MEASURE_RANGES[member as keyof typeof MEASURE_RANGES] ?? [];
+      return `${label} harus antara ${min} dan ${max}`;
+    }
+    default:
+      return `${label} tidak valid`;
+  }
+}
+
+/**
+ * Turns schema failures into the answer the app shows: a message for the user and one text
+ * per member. The first failure of a member wins, so the message names the first problem.
+ */
+export function describeValidation(
+  errors: FastifySchemaValidationError[],
+  body: unknown,
+): { message: string; errors: Record<string, string> } {
+  const members: Record<string, string> = {};
+  for (const error of errors) {
+    if (error.keyword === 'required') {
+      const missing = String((error.params as { missingProperty?: string }).missingProperty);
+      members[missing] ??= textFor(missing, error, undefined);
+      continue;
+    }
+    const member = error.instancePath.split('/')[1];
+    if (!member) continue;
+    const value = (body as Record<string, unknown> | null | undefined)?.[member];
+    members[member] ??= textFor(member, error, value);
+  }
+  // Report members in the order a form shows them, whatever order the checks ran in.
+  const order = Object.keys(LABELS);
+  const rank = (member: string) => (order.includes(member) ? order.indexOf(member) : order.length);
+  const sorted = Object.fromEntries(Object.entries(members).sort(([a], [b]) => rank(a) - rank(b)));
+  const first = Object.values(sorted)[0];
+  return { message: first ?? 'Data harus berupa objek JSON', errors: sorted };
+}
