@@ -3,28 +3,14 @@
  * Each tells success from failure by the outcome of the request, so that a failure is never
  * followed by a success text, and gives the text to show.
  */
+import type { Api, RequestOutcome } from '../data/api';
 import type { AgeGroup } from '../models/age_group';
 import type { Athlete } from '../models/athlete';
 import type { Gender } from '../models/gender';
 import type { Score } from '../models/score';
 
-/** How a request ended. `status` is null when no answer arrived. */
-export interface RequestOutcome {
-  readonly ok: boolean;
-  readonly status: number | null;
-  readonly data: unknown;
-  /** The text "message" of a failure answer, when it has one. */
-  readonly message?: string;
-}
-
 /** The outcome method of the REST client. */
-export interface OutcomeApi {
-  send(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    path: string,
-    body?: Record<string, unknown>,
-  ): Promise<RequestOutcome>;
-}
+export type OutcomeApi = Pick<Api, 'send'>;
 
 export type Log = (text: string, error?: unknown) => void;
 

@@ -99,6 +99,7 @@ export class TestingSession {
   private readonly _log: (text: string, error?: unknown) => void;
   private _state: TestingSnapshot;
   private readonly _listeners = new Set<() => void>();
+  private _opened = false;
 
   constructor(options: TestingSessionOptions) {
     this._api = options.api;
@@ -144,8 +145,13 @@ export class TestingSession {
     for (const listener of this._listeners) listener();
   }
 
-  /** Run when the screen opens: edit mode fetches the assessment without waiting for it. */
+  /**
+   * Run when the screen opens: edit mode fetches the assessment without waiting for it. Only
+   * the first call counts, however often the screen mounts its effects.
+   */
   open(): void {
+    if (this._opened) return;
+    this._opened = true;
     if (this.assessment !== undefined) void this._getScore(this.assessment.id);
   }
 

@@ -1,0 +1,132 @@
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { HeaderBar } from '../components/header_bar';
+import { LoadingItemstype, LoadingShimmer } from '../components/loading';
+import type { Api } from '../data/api';
+import { debugLog } from '../log';
+import { athleteFromJson, type Athlete } from '../models/athlete';
+import { showToast, useNavigation } from '../navigation';
+import { useApi } from './api_context';
+import { editAthlete } from './athlete_utils';
+import { deleteAthlete } from './record_requests';
+import { ResultPage } from './result';
+import { assetUrl, parseDecimal } from './screen_utils';
+import { TestingPage } from './testing';
+import { useLatestFetch, type LatestFetch } from './use_latest_fetch';
+import { ActionsBar, ActionsMode } from './widgets/actions';
+import { DeleteConfirmationDialog } from './widgets/delete_confirmation';
+import { ScoreListItem } from './widgets/score_list_item';
+
+export interface AthletePageProps {
+  /** The record from the age group's list; it gives the title and is handed on as it is. */
+  athlete: Athlete;
+}
+
+/** Loads the athlete with its assessments; none when the service gives nothing usable. */
+export async function getAthlete(
+  client: Pick<Api, 'get'>,
+  id: number | null,
+): Promise<Athlete | undefined> {
+  try {
+    const data = await client.get(`athletes/${id}`);
+    return data === undefined || data === null ? undefined : athleteFromJson(data);
+  } catch (error) {
+    debugLog('Cannot get athlete', error);
+    return undefined;
+  }
+}
+
+/** The assessments of one athlete; from here one is recorded, opened, or the athlete changed. */
+export function AthletePage({ athlete }: AthletePageProps) {
+  const navigation = useNavigation();
+  const client = useApi();
+  const fetch = useLatestFetch(() => getAthlete(client(), athlete.id));
+
+  const reloadAfter = (closed: Promise<unknown>) => {
+    void closed.then(() => fetch.reload());
+  };
+
+  const _listBuilder = (state: LatestFetch<Athlete>) => {
+    const fetched = state.value;
+    if (fetched === undefined) return <LoadingShimmer type={LoadingItemstype.list} />;
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {(fetched.scores ?? []).map((score, index) => (
+          <ScoreListItem
+            key={score.id}
+            index={index}
+            score={score}
+            // The result screen gets the fetched copy, the one that carries the assessments.
+            onTap={() =>
+              reloadAfter(navigation.push(<ResultPage athlete={fetched} score={score} />))
+            }
+          />
+        ))}
+      </div>
+    );
+  };
+
+  const onDelete = async () => {
+    let running = false;
+    const confirm = async () => {
+      if (running) return;
+      running = true;
+      const result = await deleteAthlete(client(), debugLog, athlete);
+      running = false;
+      showToast(result.message);
+      if (result.ok) navigation.pop(true);
+    };
+    const deleted = await navigation.showSheet<boolean>(
+      <DeleteConfirmationDialog
+        question={'Hapus ' + athlete.name + ' dari kelompok ini?'}
+        onConfirm={() => void confirm()}
+      />,
+    );
+    if (deleted === true) navigation.pop(true);
+  };
+
+  const onEdit = () => {
+    const ageGroupId = parseDecimal(athlete.age_group_id);
+    if (ageGroupId !== undefined) editAthlete(navigation, athlete, ageGroupId);
+  };
+
+  return (
+    <>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+        <div
+          className="zav-fill-picture"
+          style={{ backgroundImage: `url(${assetUrl('utama.jpg')})` }}
+        />
+        <IonContent scrollY forceOverscroll style={{ flex: 1 }}>
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(e) => void fetch.reload().finally(() => e.detail.complete())}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          <HeaderBar
+            title={athlete.name}
+            heading="Penilaian test"
+            actions={
+              <IonButton fill="clear" aria-label="Muat ulang" onClick={() => void fetch.reload()}>
+                <IonIcon slot="icon-only" icon={refresh} />
+              </IonButton>
+            }
+          />
+          <div style={{ padding: 16 }}>{_listBuilder(fetch)}</div>
+        </IonContent>
+      </div>
+      <div style={{ background: '#ffffff' }}>
+        <ActionsBar
+          mode={ActionsMode.advanced}
+          // The testing screen gets the record this screen was opened with.
+          onAdd={() => reloadAfter(navigation.push(<TestingPage athlete={athlete} />))}
+          onEdit={onEdit}
+          onDelete={() => void onDelete()}
+        />
+      </div>
+    </>
+  );
+}
+
+export default AthletePage;

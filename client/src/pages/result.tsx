@@ -1,0 +1,135 @@
+import { IonContent } from '@ionic/react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { CardContainer, CardContainerTitle } from '../components/card';
+import { HeaderBar } from '../components/header_bar';
+import { ScoreItemLabel } from '../extensions/score_item_label';
+import { ScoreLabel } from '../extensions/score_label';
+import type { Athlete } from '../models/athlete';
+import type { Score } from '../models/score';
+import type { ScoreItem } from '../models/score_item';
+import { ZAVTheme } from '../theme';
+import { assetUrl } from './screen_utils';
+import { AthleteInfoCard } from './widgets/athlete_info_card';
+import { ResultActions } from './widgets/result_actions';
+
+export interface ResultPageProps {
+  athlete: Athlete;
+  score: Score;
+}
+
+const text = ZAVTheme.main.textTheme;
+const MIN_NAME_SIZE = 12;
+
+/** One caption/value line of the anthropometry card. */
+export function _buildRow(caption: string, value: string) {
+  return (
+    <div
+      key={caption}
+      style={{ display: 'flex', justifyContent: 'space-between', gap: 8, margin: '2px 0' }}
+    >
+      <span style={{ fontWeight: 700 }}>{caption}</span>
+      <span style={{ textAlign: 'right' }}>{value}</span>
+    </div>
+  );
+}
+
+/** Shrinks the text's font in steps of 1, down to 12, until it fits in two lines. */
+function FittedName({ name }: { name: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    let size = text.titleLarge.fontSize;
+    element.style.fontSize = `${size}px`;
+    const twoLines = () => parseFloat(getComputedStyle(element).lineHeight) * 2 + 1;
+    while (size > MIN_NAME_SIZE && element.scrollHeight > twoLines()) {
+      size = Math.max(MIN_NAME_SIZE, size - 1);
+      element.style.fontSize = `${size}px`;
+    }
+  }, [name]);
+  return (
+    <div ref={ref} style={{ lineHeight: 1.2, overflowWrap: 'anywhere' }}>
+      {name}
+    </div>
+  );
+}
+
+const resultBox: CSSProperties = {
+  border: '2px solid rgba(0, 0, 0, 0.12)',
+  borderRadius: 8,
+  padding: 8,
+  margin: '4px 0',
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: 8,
+};
+
+/** The box of one item value: the test on the left, the value and its unit on the right. */
+export function buildResultRow(item: ScoreItem) {
+  return (
+    <div key={item.id} style={resultBox} data-item-id={item.item_id}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <FittedName name={ScoreItemLabel.name(item)} />
+        <div>{ScoreItemLabel.label(item)}</div>
+      </div>
+      <div style={{ textAlign: 'center', flex: 'none' }}>
+        <span style={{ fontSize: text.headlineMedium.fontSize }}>
+          {ScoreItemLabel.valueStr(item)}
+        </span>
+        <br />
+        <span style={{ fontSize: text.bodySmall.fontSize }}>{ScoreItemLabel.unit(item)}</span>
+      </div>
+    </div>
+  );
+}
+
+/** The card with the overall classification of the assessment's total. */
+export function _buildResultBox(score: Score) {
+  return (
+    <CardContainer>
+      <CardContainerTitle text="Keadaan umum atlit" />
+      <div style={{ fontSize: text.headlineSmall.fontSize }}>{ScoreLabel.resultStr(score)}</div>
+    </CardContainer>
+  );
+}
+
+const gap = <div style={{ height: 8 }} />;
+
+/** One assessment of one athlete, as it was handed over; no calls of its own. */
+export function ResultPage({ athlete, score }: ResultPageProps) {
+  return (
+    <>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+        <div
+          className="zav-fill-picture"
+          style={{ backgroundImage: `url(${assetUrl('utama.jpg')})` }}
+        />
+        <IonContent scrollY forceOverscroll style={{ flex: 1 }}>
+          <HeaderBar title="Hasil test" />
+          <div style={{ padding: 16 }}>
+            <AthleteInfoCard athlete={athlete} title="Atlit" />
+            {gap}
+            <CardContainer>
+              <CardContainerTitle text="Antropometri" />
+              {_buildRow('Tinggi badan', score.height + ' cm')}
+              {_buildRow('Berat badan', score.weight + ' kg')}
+              {_buildRow('Lingkar pinggang', score.belly_circumference + ' cm')}
+            </CardContainer>
+            {gap}
+            <CardContainer>
+              <CardContainerTitle text="Penilaian" />
+              {(score.item_scores ?? []).map(buildResultRow)}
+            </CardContainer>
+            {gap}
+            {_buildResultBox(score)}
+          </div>
+        </IonContent>
+      </div>
+      <div style={{ background: '#ffffff' }}>
+        <ResultActions athlete={athlete} score={score} />
+      </div>
+    </>
+  );
+}
+
+export default ResultPage;

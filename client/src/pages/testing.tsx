@@ -1,0 +1,85 @@
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { HeaderBar } from '../components/header_bar';
+import { Space } from '../components/space';
+import { debugLog } from '../log';
+import type { Athlete } from '../models/athlete';
+import type { Score } from '../models/score';
+import { showToast, useNavigation } from '../navigation';
+import { useApi } from './api_context';
+import { ResultPage } from './result';
+import { assetUrl } from './screen_utils';
+import { TestingSession } from './testing_session';
+import { AthleteInfoCard } from './widgets/athlete_info_card';
+import { DetailForm } from './widgets/testing_detail_form';
+import { TestForm } from './widgets/testing_test_form';
+
+export interface TestingPageProps {
+  athlete: Athlete;
+  /** Present: the assessment is changed (edit mode); absent: a new one is recorded. */
+  score?: Score;
+}
+
+/** Records a new assessment step by step, or changes one; every step is sent at once. */
+export function TestingPage({ athlete, score }: TestingPageProps) {
+  const navigation = useNavigation();
+  const client = useApi();
+  const [session] = useState(
+    () =>
+      new TestingSession({
+        api: client(),
+        athlete,
+        assessment: score,
+        notify: (message) => showToast(message),
+        log: debugLog,
+      }),
+  );
+  const state = useSyncExternalStore(session.subscribe, () => session.snapshot);
+
+  useEffect(() => session.open(), [session]);
+
+  const save = async () => {
+    const fetched = await session.save();
+    if (fetched !== undefined) navigation.replace(<ResultPage athlete={athlete} score={fetched} />);
+  };
+
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+      <div
+        className="zav-fill-picture"
+        style={{ backgroundImage: `url(${assetUrl('test.jpg')})` }}
+      />
+      <IonContent scrollY forceOverscroll style={{ flex: 1 }}>
+        <HeaderBar title={session.editMode ? 'Edit Penilaian' : 'Tambah penilaian'} />
+        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <AthleteInfoCard athlete={athlete} title="Atlit" />
+          <DetailForm
+            score={state.currentScore}
+            busy={state.scoreBusy}
+            onSubmit={(fields) => void session._submitScore(fields)}
+          />
+          {session.showsItems ? (
+            <TestForm
+              gender={athlete.gender}
+              itemValues={state.itemValues}
+              busyItems={state.busyItems}
+              onSubmit={(entry) => void session._submitItemScore(entry)}
+            />
+          ) : null}
+          <Space height={16} />
+          {session.canSave ? (
+            <IonButton className="zav-raised" expand="block" onClick={() => void save()}>
+              {state.saving ? (
+                <IonSpinner name="crescent" color="light" aria-label="Simpan" />
+              ) : (
+                'Simpan'
+              )}
+            </IonButton>
+          ) : null}
+        </div>
+      </IonContent>
+    </div>
+  );
+}
+
+export default TestingPage;

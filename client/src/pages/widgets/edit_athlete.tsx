@@ -1,0 +1,174 @@
+import { IonButton, IonDatetime, IonSpinner } from '@ionic/react';
+import { useRef, useState, type CSSProperties } from 'react';
+import { debugLog } from '../../log';
+import type { Athlete } from '../../models/athlete';
+import type { Gender } from '../../models/gender';
+import { showToast, useNavigation } from '../../navigation';
+import { useApi } from '../api_context';
+import { dateButtonText, pickedDate, pickerDates } from '../birth_date';
+import { saveAthlete } from '../record_requests';
+import { useKeyboardInset } from '../screen_utils';
+import { DetailField } from './testing_detail_field';
+
+export interface EditAthleteFormProps {
+  /** Absent: add mode. */
+  athlete?: Athlete;
+  /** The age group the athlete belongs to, sent with every save. */
+  ageGroupId: number;
+  /** The current moment, for the date picker; tests give a fixed one. */
+  now?: () => Date;
+}
+
+const GENDERS: readonly (readonly [Gender, string])[] = [
+  ['L', 'Laki-laki'],
+  ['P', 'Perempuan'],
+];
+
+const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, margin: '4px 0' };
+
+/**
+ * Adds an athlete to an age group, or changes one. The sheet closes with true only after the
+ * service accepted the athlete; otherwise it stays open with its entries and says why.
+ */
+export function EditAthleteForm({
+  athlete,
+  ageGroupId,
+  now = () => new Date(),
+}: EditAthleteFormProps) {
+  const navigation = useNavigation();
+  const client = useApi();
+  const inset = useKeyboardInset();
+  const [name, setName] = useState(athlete?.name ?? '');
+  const [birthPlace, setBirthPlace] = useState(athlete?.birth_place ?? '');
+  const [birthDate, setBirthDate] = useState<string | null>(athlete?.birth_date ?? null);
+  const [gender, setGender] = useState<Gender | null>(athlete?.gender ?? null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const verb = athlete === undefined ? 'Tambah' : 'Edit';
+
+  const _formattedDate = () => dateButtonText(birthDate);
+
+  const pickDate = async () => {
+    const picked = await navigation.showSheet<string>(<BirthDatePicker now={now()} />);
+    if (picked !== undefined) setBirthDate(picked);
+  };
+
+  const submit = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    const result = await saveAthlete(client(), debugLog, ageGroupId, athlete, {
+      name,
+      birthPlace,
+      birthDate,
+      gender,
+    });
+    running.current = false;
+    setBusy(false);
+    showToast(result.message);
+    if (result.ok) navigation.pop(true);
+  };
+
+  const _buildGenderSelector = () => (
+    <div role="radiogroup" aria-label="Jenis kelamin" style={{ display: 'flex', gap: 8, flex: 2 }}>
+      {GENDERS.map(([code, label]) => {
+        const chosen = gender === code;
+        return (
+          <button
+            key={code}
+            type="button"
+            role="radio"
+            aria-checked={chosen}
+            onClick={() => setGender(code)}
+            style={{
+              flex: 1,
+              font: 'inherit',
+              padding: '12px 4px',
+              borderRadius: 16,
+              border: '1px solid var(--ion-color-primary, #139ee0)',
+              background: chosen ? 'var(--ion-color-primary, #139ee0)' : '#ffffff',
+              color: chosen ? '#ffffff' : 'var(--ion-color-primary, #139ee0)',
+              boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+            }}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+
+  return (
+    <div style={{ padding: 16, paddingBottom: 16 + inset }}>
+      <div style={{ fontSize: '1.2em', marginBottom: 8 }}>{verb + ' Atlit'}</div>
+      <DetailField
+        label="Nama"
+        labelFlex={1}
+        fieldFlex={2}
+        keyboard="text"
+        value={name}
+        onChange={setName}
+      />
+      <DetailField
+        label="Tempat lahir"
+        labelFlex={1}
+        fieldFlex={2}
+        keyboard="text"
+        value={birthPlace}
+        onChange={setBirthPlace}
+      />
+      <div style={row}>
+        <span style={{ flex: 1, fontSize: '1.1em' }}>Tanggal lahir</span>
+        <div style={{ flex: 2 }}>
+          <IonButton fill="outline" expand="block" onClick={() => void pickDate()}>
+            {_formattedDate()}
+          </IonButton>
+        </div>
+      </div>
+      <div style={row}>
+        <span style={{ flex: 1, fontSize: '1.1em' }}>Jenis kelamin</span>
+        {_buildGenderSelector()}
+      </div>
+      <div style={{ height: 16 }} />
+      <IonButton className="zav-raised" expand="block" onClick={() => void submit()}>
+        {busy ? <IonSpinner name="crescent" color="light" aria-label="Menyimpan" /> : verb}
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * The date picker sheet: from 1 January 2000 to today, opening 4015 days back whatever date
+ * is chosen already. Closes with the picked "yyyy-MM-dd", or with none on "Batal".
+ */
+export function BirthDatePicker({ now }: { now: Date }) {
+  const navigation = useNavigation();
+  const dates = pickerDates(now);
+  const [value, setValue] = useState(dates.opening);
+  return (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <IonDatetime
+        presentation="date"
+        locale="id-ID"
+        firstDayOfWeek={1}
+        min={dates.min}
+        max={dates.max}
+        value={value}
+        onIonChange={(e) => {
+          const picked = pickedDate(e.detail.value);
+          if (picked !== null) setValue(picked);
+        }}
+      />
+      <div
+        style={{ display: 'flex', justifyContent: 'space-between', width: '100%', marginTop: 8 }}
+      >
+        <IonButton fill="clear" onClick={() => navigation.pop()}>
+          Batal
+        </IonButton>
+        <IonButton fill="clear" onClick={() => navigation.pop(value)}>
+          Pilih
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+import { useId, type CSSProperties } from 'react';
+
+export const REQUIRED_TEXT = 'Harap diisi';
+
+/** The validation of a detail field: empty text is not accepted. */
+export const validateDetail = (text: string | null | undefined): string | null =>
+  text === null || text === undefined || text === '' ? REQUIRED_TEXT : null;
+
+/** Keeps only the digits: the anthropometry is typed as whole numbers. */
+export const digitsOnly = (text: string): string => text.replace(/\D+/g, '');
+
+export interface DetailFieldProps {
+  label: string;
+  suffix?: string;
+  labelFlex: number;
+  fieldFlex: number;
+  keyboard: 'number' | 'text';
+  /** The field's text; the form that shows the field owns it. */
+  value: string;
+  onChange(text: string): void;
+  /** Filters applied while typing. */
+  inputFilters?: readonly ((text: string) => string)[];
+  /** Shows the validation text; forms turn it on once their button was pressed. */
+  validate?: boolean;
+}
+
+const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, margin: '4px 0' };
+const box: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  border: '1px solid var(--zav-outline, #8a8a8a)',
+  borderRadius: 8,
+  padding: '0 10px',
+  background: '#fff',
+  minHeight: 44,
+};
+const input: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  font: 'inherit',
+  padding: '8px 0',
+  color: '#000',
+};
+
+/** One labelled input line of the anthropometry and athlete forms. */
+export function DetailField(props: DetailFieldProps) {
+  const id = useId();
+  const error = props.validate ? validateDetail(props.value) : null;
+  const filters = props.inputFilters ?? [];
+  return (
+    <div style={row}>
+      <label htmlFor={id} style={{ flex: props.labelFlex, fontSize: '1.1em', minWidth: 0 }}>
+        {props.label}
+      </label>
+      <div style={{ flex: props.fieldFlex, minWidth: 0 }}>
+        <div
+          style={{ ...box, borderColor: error ? 'var(--ion-color-danger, #c5000f)' : undefined }}
+        >
+          <input
+            id={id}
+            style={input}
+            type="text"
+            inputMode={props.keyboard === 'number' ? 'numeric' : 'text'}
+            pattern={props.keyboard === 'number' ? '[0-9]*' : undefined}
+            autoComplete="off"
+            autoCorrect="off"
+            value={props.value}
+            aria-invalid={error ? true : undefined}
+            onChange={(e) => props.onChange(filters.reduce((t, f) => f(t), e.target.value))}
+          />
+          {props.suffix ? (
+            <span style={{ fontSize: '1.1em', marginLeft: 4, color: '#444' }}>{props.suffix}</span>
+          ) : null}
+        </div>
+        {error ? (
+          <div
+            role="alert"
+            style={{ color: 'var(--ion-color-danger, #c5000f)', fontSize: '0.8em', marginTop: 2 }}
+          >
+            {error}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useState } from 'react';
+import { CardContainer, CardContainerTitle } from '../../components/card';
+import type { Score } from '../../models/score';
+import { Space } from '../../components/space';
+import type { AnthropometryFields } from '../testing_session';
+import { DetailField, digitsOnly, validateDetail } from './testing_detail_field';
+
+export interface DetailFormProps {
+  /** The assessment the testing screen holds; each new one fills the fields. */
+  score: Score | undefined;
+  onSubmit(fields: AnthropometryFields): void;
+  /** The screen's create or update is under way. */
+  busy?: boolean;
+}
+
+const DIGITS = [digitsOnly];
+
+/** The anthropometry form: weight, height and waist, sent together. */
+export function DetailForm({ score, onSubmit, busy = false }: DetailFormProps) {
+  const [weight, setWeight] = useState('');
+  const [height, setHeight] = useState('');
+  const [waist, setWaist] = useState('');
+  const [buttonText, setButtonText] = useState('Lanjut');
+  const [validate, setValidate] = useState(false);
+  const [shown, setShown] = useState<Score | undefined>(undefined);
+
+  // A newly handed assessment (the opening fetch, an update's answer) fills the fields. Only a
+  // new one does: typing that is not yet sent survives the screen's other changes.
+  if (score !== undefined && score !== shown) {
+    setShown(score);
+    setButtonText('Ubah');
+    setWeight(score.weight);
+    setHeight(score.height);
+    setWaist(score.belly_circumference);
+  }
+
+  const submit = () => {
+    setValidate(true);
+    if ([weight, height, waist].some((t) => validateDetail(t) !== null)) return;
+    onSubmit({ height, weight, belly_circumference: waist });
+  };
+
+  const field = (label: string, suffix: string, value: string, set: (t: string) => void) => (
+    <DetailField
+      label={label}
+      suffix={suffix}
+      labelFlex={2}
+      fieldFlex={1}
+      keyboard="number"
+      inputFilters={DIGITS}
+      value={value}
+      onChange={set}
+      validate={validate}
+    />
+  );
+
+  return (
+    <CardContainer>
+      <CardContainerTitle text="Antropometri" />
+      {field('Berat Badan', 'kg', weight, setWeight)}
+      {field('Tinggi Badan', 'cm', height, setHeight)}
+      {field('Lingkar Pinggang', 'cm', waist, setWaist)}
+      <Space width={0} height={16} />
+      <IonButton expand="block" onClick={submit} aria-busy={busy || undefined}>
+        {busy ? <IonSpinner name="crescent" color="light" aria-label={buttonText} /> : buttonText}
+      </IonButton>
+    </CardContainer>
+  );
+}

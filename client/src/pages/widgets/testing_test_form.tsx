@@ -1,0 +1,162 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useRef, useState, type CSSProperties } from 'react';
+import { CardContainer, CardContainerTitle } from '../../components/card';
+import { InitialData, SERIES_LENGTH } from '../../data/catalogue';
+import type { Gender } from '../../models/gender';
+import type { Item } from '../../models/item';
+import { useNavigation } from '../../navigation';
+import type { ItemEntry, ItemValue } from '../testing_session';
+
+/** Holds a row's typed text beyond the life of its value sheet, like a text controller. */
+export interface TextController {
+  text: string;
+}
+
+export interface TestFormProps {
+  gender: Gender;
+  /** The testing screen's item values. */
+  itemValues: readonly ItemValue[];
+  onSubmit(entry: ItemEntry): void;
+  /** Item ids whose request is under way: their button waits. */
+  busyItems?: ReadonlySet<number>;
+}
+
+/** Reads a whole number as typed (sign allowed, spaces around it); anything else is none. */
+export function parseWholeNumber(text: string): number | undefined {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) return undefined;
+  const n = Number(text.trim());
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** The item ids a gender is tested on: 1–9 for P, 10–18 otherwise, in catalogue order. */
+export function seriesItems(gender: Gender): readonly Item[] {
+  const offset = gender === 'P' ? 0 : SERIES_LENGTH;
+  return InitialData.items.slice(offset, offset + SERIES_LENGTH);
+}
+
+/** The stored value of an item: the first entry for that item id. */
+export function _getItem(itemValues: readonly ItemValue[], itemId: number): ItemValue | undefined {
+  return itemValues.find((v) => v.item_id === itemId);
+}
+
+const row: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  margin: '4px 0',
+  gap: 8,
+};
+
+/** The test-item form: one row per item of the athlete's series, each value sent by itself. */
+export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormProps) {
+  const navigation = useNavigation();
+  const controllers = useRef<TextController[]>(
+    Array.from({ length: SERIES_LENGTH }, () => ({ text: '' })),
+  );
+
+  const _showDialog = (item: Item, position: number) => {
+    const stored = _getItem(itemValues, item.id);
+    void navigation.showSheet(
+      <ItemValueSheet
+        item={item}
+        controller={controllers.current[position]!}
+        onSave={(value) => {
+          const entry: ItemEntry =
+            stored === undefined
+              ? { item_id: item.id, value }
+              : { item_id: item.id, value, id: stored.id };
+          onSubmit(entry);
+        }}
+      />,
+    );
+  };
+
+  const _buildDetailField = (item: Item, position: number) => {
+    const stored = _getItem(itemValues, item.id);
+    const busy = busyItems?.has(item.id) ?? false;
+    return (
+      <div key={item.id} style={row}>
+        <span style={{ flex: 2, fontSize: '1.2em', minWidth: 0 }}>{item.name}</span>
+        <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
+          <IonButton
+            style={{ minWidth: 72 }}
+            aria-label={`${item.name}: ${stored === undefined ? 'belum diisi' : stored.value}`}
+            aria-busy={busy || undefined}
+            onClick={() => {
+              // The value of this item is still being sent; a second one would race it.
+              if (!busy) _showDialog(item, position);
+            }}
+          >
+            {busy ? (
+              <IonSpinner name="crescent" color="light" />
+            ) : stored === undefined ? (
+              '+'
+            ) : (
+              String(stored.value)
+            )}
+          </IonButton>
+        </div>
+      </div>
+    );
+  };
+
+  return (
+    <CardContainer>
+      <CardContainerTitle text="Penilaian" />
+      {seriesItems(gender).map(_buildDetailField)}
+    </CardContainer>
+  );
+}
+
+interface ItemValueSheetProps {
+  item: Item;
+  controller: TextController;
+  onSave(value: number): void;
+}
+
+/** The value sheet of one item; its text lives in the row's controller, so "Batal" keeps it. */
+export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps) {
+  const navigation = useNavigation();
+  const [text, setText] = useState(controller.text);
+  const save = () => {
+    navigation.pop();
+    const value = parseWholeNumber(controller.text);
+    if (value !== undefined) onSave(value);
+  };
+  return (
+    <div style={{ padding: 16, paddingBottom: 'calc(16px + var(--keyboard-offset, 0px))' }}>
+      <div style={{ fontSize: '1.2em' }}>{'Masukkan nilai untuk ' + item.name}</div>
+      <div style={{ height: 8 }} />
+      <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'center' }}>
+        <input
+          aria-label={'Nilai ' + item.name}
+          style={{
+            fontSize: '3.2em',
+            textAlign: 'center',
+            border: 'none',
+            outline: 'none',
+            width: '100%',
+            minWidth: 0,
+            background: 'transparent',
+            color: '#000',
+          }}
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          autoFocus
+          value={text}
+          onChange={(e) => {
+            controller.text = e.target.value;
+            setText(e.target.value);
+          }}
+        />
+        <span style={{ fontSize: '1.2em', marginLeft: 4 }}>{item.unit}</span>
+      </div>
+      <div style={{ height: 16 }} />
+      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+        <IonButton onClick={() => navigation.pop()}>Batal</IonButton>
+        <IonButton onClick={save}>Simpan</IonButton>
+      </div>
+    </div>
+  );
+}
