@@ -1,0 +1,153 @@
+import { config } from '../config';
+import { debugLog } from '../log';
+import { boxes } from './boxes';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export type JsonBody = Readonly<Record<string, unknown>>;
+
+/** How a request ended, for callers that must tell a failure from a success without data. */
+export interface RequestOutcome {
+  /** The service answered with a status from 200 to 299. */
+  readonly ok: boolean;
+  /** null when no answer arrived. */
+  readonly status: number | null;
+  /** The answer's "data" member, or undefined. */
+  readonly data: unknown;
+  /** The text "message" of a failure answer, when it has one. */
+  readonly message?: string;
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Decodes a JSON body; the error never carries any of the body's text. */
+async function readJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new Error('The answer is not JSON');
+  }
+}
+
+/**
+ * The REST client: one shared instance, base URL = service base URL + "api/", one shared
+ * "Authorization" header. `get`/`post`/`put`/`delete` give the answer's "data" or undefined
+ * on a failure status or a transport failure; `send` gives the whole outcome.
+ */
+export class Api {
+  private static _instance: Api | undefined;
+
+  readonly baseUrl: string;
+  readonly headers: Record<string, string>;
+  private readonly _fetch: typeof fetch;
+
+  constructor(serviceBaseUrl: string, token: string, fetchImpl: typeof fetch = fetch) {
+    this.baseUrl = (serviceBaseUrl.endsWith('/') ? serviceBaseUrl : serviceBaseUrl + '/') + 'api/';
+    this.headers = { Authorization: `Bearer ${token}` };
+    this._fetch = fetchImpl;
+  }
+
+  /** The shared client, made on first use with the token stored in box "auth". */
+  static instance(): Api {
+    if (Api._instance === undefined) {
+      const token = boxes().auth.get('token', '');
+      Api._instance = new Api(config.serviceBaseUrl, typeof token === 'string' ? token : '');
+    }
+    return Api._instance;
+  }
+
+  /** Installs `token` for every later request of this run ("" drops the credential). */
+  setToken(token: string): void {
+    this.headers['Authorization'] = `Bearer ${token}`;
+  }
+
+  get(path: string): Promise<unknown> {
+    return this._call('GET', path);
+  }
+
+  post(path: string, body: JsonBody): Promise<unknown> {
+    return this._call('POST', path, body);
+  }
+
+  put(path: string, body: JsonBody): Promise<unknown> {
+    return this._call('PUT', path, body);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this._call('DELETE', path);
+  }
+
+  /** 200 and 201 give the member "data"; any other status fails with "Failed to load data". */
+  async handleResponse(response: Response): Promise<unknown> {
+    if (response.status !== 200 && response.status !== 201) {
+      throw new Error('Failed to load data');
+    }
+    const body = await readJson(response);
+    if (!isJsonObject(body)) throw new Error('The answer is not a JSON object');
+    return body['data'] ?? undefined;
+  }
+
+  /** Sends a request and tells how it ended; never throws. */
+  async send(method: Method, path: string, body?: JsonBody): Promise<RequestOutcome> {
+    const response = await this._request(method, path, body);
+    if (response === undefined) return { ok: false, status: null, data: undefined };
+    let decoded: unknown;
+    try {
+      decoded = await readJson(response);
+    } catch {
+      decoded = undefined;
+    }
+    if (!response.ok) {
+      const message = isJsonObject(decoded) ? decoded['message'] : undefined;
+      return typeof message === 'string'
+        ? { ok: false, status: response.status, data: undefined, message }
+        : { ok: false, status: response.status, data: undefined };
+    }
+    const data = isJsonObject(decoded) ? (decoded['data'] ?? undefined) : undefined;
+    return { ok: true, status: response.status, data };
+  }
+
+  private async _call(method: Method, path: string, body?: JsonBody): Promise<unknown> {
+    const response = await this._request(method, path, body);
+    if (response === undefined || !response.ok) return undefined;
+    return this.handleResponse(response);
+  }
+
+  /** The answer, or undefined when none arrived; failure statuses are logged here. */
+  private async _request(
+    method: Method,
+    path: string,
+    body: JsonBody | undefined,
+  ): Promise<Response | undefined> {
+    debugLog(path);
+    const init: RequestInit = { method, headers: { ...this.headers } };
+    if (body !== undefined && (method === 'POST' || method === 'PUT')) {
+      init.headers = { ...this.headers, 'Content-Type': 'application/json; charset=utf-8' };
+      init.body = JSON.stringify(body);
+    }
+    let response: Response;
+    try {
+      response = await this._fetch(this.baseUrl + path, init);
+    } catch (error) {
+      if (error instanceof TypeError) {
+        debugLog('null', error);
+      } else {
+        debugLog('failed to call API', error);
+      }
+      return undefined;
+    }
+    if (!response.ok) {
+      debugLog(
+        response.statusText || String(response.status),
+        new Error(`status ${response.status}`),
+      );
+    }
+    return response;
+  }
+}
+
+/** The shared client under the short name the screens use. */
+export const api = (): Api => Api.instance();

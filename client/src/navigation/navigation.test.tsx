@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigationHost, NavigationStack, showToast, useNavigation, type Navigation } from '.';
+
+let navigation: Navigation;
+
+function Screen({ name }: { name: string }) {
+  navigation = useNavigation();
+  const [text, setText] = useState('');
+  return (
+    <div>
+      <h2>{name}</h2>
+      <input aria-label={`${name} field`} value={text} onChange={(e) => setText(e.target.value)} />
+    </div>
+  );
+}
+
+function mount(browserBack = false) {
+  const stack = new NavigationStack(<Screen name="root" />);
+  render(<NavigationHost stack={stack} browserBack={browserBack} />);
+  return stack;
+}
+
+/** The heading of the one entry that takes input. */
+function topHeading(): string | null | undefined {
+  return document.querySelector('[data-nav-top="true"] h2')?.textContent;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('navigation stack', () => {
+  it('push resolves with the result handed to pop, and keeps the screen below alive', async () => {
+    mount();
+    await userEvent.type(screen.getByLabelText('root field'), 'typed');
+    let pushed!: Promise<string | undefined>;
+    act(() => {
+      pushed = navigation.push<string>(<Screen name="second" />);
+    });
+    expect(topHeading()).toBe('second');
+    act(() => navigation.pop('done'));
+    await expect(pushed).resolves.toBe('done');
+    expect(topHeading()).toBe('root');
+    expect(screen.getByLabelText('root field')).toHaveValue('typed');
+  });
+
+  it('replace hands the pending result to the replacement', async () => {
+    mount();
+    let pushed!: Promise<unknown>;
+    const settled = vi.fn();
+    act(() => {
+      pushed = navigation.push(<Screen name="testing" />);
+      void pushed.then(settled);
+    });
+    act(() => navigation.replace(<Screen name="result" />));
+    expect(topHeading()).toBe('result');
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    act(() => navigation.pop(true));
+    await expect(pushed).resolves.toBe(true);
+    expect(topHeading()).toBe('root');
+  });
+
+  it('a screen can replace a sheet, which leaves the entries below in place', () => {
+    const stack = mount();
+    act(() => {
+      void navigation.push(<Screen name="club" />);
+      void navigation.showSheet(<Screen name="sheet" />);
+    });
+    act(() => navigation.replace(<Screen name="home" />));
+    expect(stack.entries.map((entry) => entry.kind)).toEqual(['screen', 'screen', 'screen']);
+    expect(topHeading()).toBe('home');
+  });
+
+  it('only the top screen and the sheets above it are visible; only the top entry is live', () => {
+    mount();
+    act(() => {
+      void navigation.push(<Screen name="second" />);
+      void navigation.showSheet(<Screen name="sheet" />);
+    });
+    const layers = [...document.querySelectorAll('.zav-screen, .zav-sheet-layer')];
+    expect(layers.map((layer) => layer.classList.contains('zav-hidden'))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(layers.map((layer) => layer.hasAttribute('inert'))).toEqual([true, true, false]);
+  });
+
+  it('a tap on the backdrop dismisses the sheet with no result', async () => {
+    mount();
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = navigation.showSheet(<Screen name="sheet" />);
+    });
+    await userEvent.click(document.querySelector('.zav-sheet-backdrop')!);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(topHeading()).toBe('root');
+  });
+
+  it('the root screen is never closed', () => {
+    const stack = mount();
+    act(() => navigation.pop('ignored'));
+    expect(stack.depth).toBe(1);
+    expect(topHeading()).toBe('root');
+  });
+
+  it('the browser back action closes the top sheet, then the top screen', async () => {
+    mount(true);
+    let sheet!: Promise<unknown>;
+    act(() => {
+      void navigation.push(<Screen name="second" />);
+      sheet = navigation.showSheet(<Screen name="sheet" />);
+    });
+    act(() => window.history.back());
+    await expect(sheet).resolves.toBeUndefined();
+    await waitFor(() => expect(topHeading()).toBe('second'));
+    act(() => window.history.back());
+    await waitFor(() => expect(topHeading()).toBe('root'));
+  });
+});
+
+describe('showToast', () => {
+  it('shows the text for the given time, and a new text replaces the old one', () => {
+    vi.useFakeTimers();
+    mount();
+    act(() => showToast('Pertama'));
+    expect(screen.getByRole('status')).toHaveTextContent('Pertama');
+    act(() => showToast('Kedua', 1000));
+    expect(screen.getByRole('status')).toHaveTextContent(/^Kedua$/);
+    act(() => vi.advanceTimersByTime(999));
+    expect(screen.getByRole('status')).toHaveTextContent('Kedua');
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+
+  it('lasts 4 seconds by default', () => {
+    vi.useFakeTimers();
+    mount();
+    act(() => showToast('Pesan'));
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByRole('status')).toHaveTextContent('Pesan');
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+});

@@ -1,0 +1,61 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { add, create, trash } from 'ionicons/icons';
+import './widgets.css';
+
+export const ActionsMode = { simple: 'simple', advanced: 'advanced' } as const;
+export type ActionsMode = (typeof ActionsMode)[keyof typeof ActionsMode];
+
+export interface ActionsBarProps {
+  mode: ActionsMode;
+  onAdd?: () => void;
+  onEdit: () => void;
+  onDelete?: () => void;
+  /** Appended to the labels in the simple layout ("Edit klub"). */
+  noun?: string;
+}
+
+function label(text: string, noun: string | undefined): string {
+  return noun === undefined ? text : `${text} ${noun}`;
+}
+
+/** The add, edit and delete buttons at the foot of a screen or in a row's action sheet. */
+export function ActionsBar({ mode, onAdd, onEdit, onDelete, noun }: ActionsBarProps) {
+  if (mode === ActionsMode.simple) {
+    return (
+      <div className="zav-actions zav-actions-simple">
+        <IonButton className="zav-raised" onClick={onEdit}>
+          <IonIcon slot="start" icon={create} />
+          {label('Edit', noun)}
+        </IonButton>
+        {onDelete === undefined ? null : (
+          <IonButton className="zav-raised" onClick={onDelete}>
+            <IonIcon slot="start" icon={trash} />
+            {label('Hapus', noun)}
+          </IonButton>
+        )}
+      </div>
+    );
+  }
+  return (
+    <div className="zav-actions zav-actions-advanced">
+      {onAdd === undefined ? null : (
+        <IonButton className="zav-raised" onClick={onAdd}>
+          <IonIcon slot="start" icon={add} />
+          Tambah
+        </IonButton>
+      )}
+      <div className="zav-actions-spacer" />
+      <IonButton className="zav-raised" aria-label="Edit" onClick={onEdit}>
+        <IonIcon slot="icon-only" icon={create} />
+      </IonButton>
+      {onDelete === undefined ? null : (
+        <>
+          <div className="zav-actions-gap" />
+          <IonButton className="zav-raised" aria-label="Hapus" onClick={onDelete}>
+            <IonIcon slot="icon-only" icon={trash} />
+          </IonButton>
+        </>
+      )}
+    </div>
+  );
+}
