@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../log';
+import type { AgeGroup } from '../models/age_group';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
+import {
+  makeAgeGroup,
+  makeAthlete,
+  startTestService,
+  type SignedIn,
+  type TestService,
+} from './test_service';
 import { TestingSession, UPDATED_MESSAGE, type ScoreApi } from './testing_session';
 
 interface Call {
@@ -341,3 +350,79 @@ describe('"Simpan"', () => {
     expect(s.snapshot.saving).toBe(false);
   });
 });
+
+describe('against the real service', () => {
+  let service: TestService;
+  let coach: SignedIn;
+  let group: AgeGroup;
+
+  beforeAll(async () => {
+    setLogSink(() => {});
+    service = await startTestService();
+    coach = await service.signIn();
+    group = await makeAgeGroup(coach);
+  }, 90_000);
+  afterAll(() => service?.stop());
+
+  const real = (athlete: Athlete, assessment?: Score) =>
+    new TestingSession({
+      api: coach.api,
+      athlete,
+      assessment,
+      notify: () => {},
+      log: () => {},
+    });
+
+  const storedScores = async (athlete: Athlete) =>
+    ((await coach.api.get(`athletes/${athlete.id}`)) as { scores: Score[] }).scores;
+
+  it('records one assessment however often "Lanjut" and a value are pressed', async () => {
+    const athlete = await makeAthlete(coach.api, group, 'L', 'Budi');
+    const s = real(athlete);
+    // Two quick presses, then a later one after the create has answered.
+    await Promise.all([s._submitScore(fields), s._submitScore(fields)]);
+    await s._submitScore({ ...fields, height: '142' });
+    const scores = await storedScores(athlete);
+    expect(scores).toHaveLength(1);
+    expect(scores[0]!.height).toBe('142');
+
+    const items = seriesOf('L');
+    await Promise.all([
+      s._submitItemScore({ item_id: items[0]!, value: 20 }),
+      s._submitItemScore({ item_id: items[0]!, value: 21 }),
+    ]);
+    for (const [i, id] of items.slice(1).entries()) {
+      await s._submitItemScore({ item_id: id, value: 10 + i });
+    }
+    // The ignored second press left no second entry for the first item.
+    expect(s.snapshot.itemValues).toHaveLength(9);
+    expect(s.canSave).toBe(true);
+    const stored = s.snapshot.itemValues.find((v) => v.item_id === items[0]);
+    await s._submitItemScore({ item_id: items[0]!, value: 25, id: stored!.id });
+
+    const saved = await s.save();
+    expect(saved?.item_scores).toHaveLength(9);
+    expect(saved?.item_scores?.find((v) => v.item_id === items[0])?.value).toBe(25);
+    expect(Number(saved?.total)).toBeGreaterThanOrEqual(9);
+  });
+
+  it('edits an assessment with PUT on its own id and fills in what is stored', async () => {
+    const athlete = await makeAthlete(coach.api, group);
+    const first = real(athlete);
+    await first._submitScore(fields);
+    const id = first.snapshot.assessmentId!;
+    await first._submitItemScore({ item_id: 1, value: 14 });
+    const opened = (await first.save())!;
+
+    const edit = real(athlete, opened);
+    edit.open();
+    await vi.waitFor(() => expect(edit.snapshot.currentScore?.weight).toBe('35'));
+    expect(edit.snapshot.itemValues.map((v) => v.value)).toEqual([14]);
+    await edit._submitScore({ ...fields, weight: '37' });
+    expect(edit.snapshot.currentScore?.weight).toBe('37');
+    expect((await storedScores(athlete)).map((sc) => [sc.id, sc.weight])).toEqual([[id, '37']]);
+  });
+});
+
+const seriesOf = (gender: 'L' | 'P') =>
+  Array.from({ length: 9 }, (_, i) => i + (gender === 'P' ? 1 : 10));
