@@ -1,0 +1,161 @@
+/** Growable output buffer and bounded input cursor for the box-file encodings (little-endian). */
+
+export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+export class ByteWriter {
+  private _bytes: Uint8Array;
+  private _view: DataView;
+  length = 0;
+
+  constructor(initialSize = 256) {
+    this._bytes = new Uint8Array(initialSize);
+    this._view = new DataView(this._bytes.buffer);
+  }
+
+  /** Makes room for `extra` more bytes: the next power of two not below twice what is needed. */
+  private _ensure(extra: number): void {
+    const needed = this.length + extra;
+    if (needed <= this._bytes.length) return;
+    let size = 1;
+    while (size < needed * 2) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this._bytes.subarray(0, this.length));
+    this._bytes = grown;
+    this._view = new DataView(grown.buffer);
+  }
+
+  u8(value: number): void {
+    this._ensure(1);
+    this._bytes[this.length++] = value;
+  }
+
+  u32(value: number): void {
+    this._ensure(4);
+    this._view.setUint32(this.length, value, true);
+    this.length += 4;
+  }
+
+  u32At(offset: number, value: number): void {
+    this._view.setUint32(offset, value, true);
+  }
+
+  f64(value: number): void {
+    this._ensure(8);
+    this._view.setFloat64(this.length, value, true);
+    this.length += 8;
+  }
+
+  bytes(bytes: Uint8Array): void {
+    this._ensure(bytes.length);
+    this._bytes.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  /** Writes the UTF-8 bytes of `text` without a count and returns how many there were. */
+  utf8(text: string): number {
+    this._ensure(text.length * 3);
+    const { written } = encoder.encodeInto(text, this._bytes.subarray(this.length));
+    this.length += written;
+    return written;
+  }
+
+  /** The bytes written since `start`, as a view that the next write may overwrite. */
+  view(start = 0, end = this.length): Uint8Array {
+    return this._bytes.subarray(start, end);
+  }
+
+  reset(): void {
+    this.length = 0;
+  }
+}
+
+export class ByteReader {
+  private readonly _view: DataView;
+  position: number;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    start = 0,
+    readonly end = bytes.length,
+  ) {
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.position = start;
+  }
+
+  get remaining(): number {
+    return this.end - this.position;
+  }
+
+  private _take(count: number): number {
+    const at = this.position;
+    if (count > this.end - at) throw new Error(NOT_ENOUGH_BYTES);
+    this.position = at + count;
+    return at;
+  }
+
+  u8(): number {
+    return this.bytes[this._take(1)]!;
+  }
+
+  peekU8(): number {
+    if (this.position >= this.end) throw new Error(NOT_ENOUGH_BYTES);
+    return this.bytes[this.position]!;
+  }
+
+  u32(): number {
+    return this._view.getUint32(this._take(4), true);
+  }
+
+  f64(): number {
+    return this._view.getFloat64(this._take(8), true);
+  }
+
+  /** A view of the next `count` bytes (shares memory with the input). */
+  bytesView(count: number): Uint8Array {
+    const at = this._take(count);
+    return this.bytes.subarray(at, at + count);
+  }
+
+  utf8(count: number): string {
+    const at = this._take(count);
+    return decodeUtf8(this.bytes, at, at + count);
+  }
+}
+
+/** Decodes UTF-8 strictly; short ASCII runs skip the decoder, which is slow for tiny strings. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= 32) {
+    let ascii = '';
+    let i = start;
+    for (; i < end; i++) {
+      const b = bytes[i]!;
+      if (b >= 0x80) break;
+      ascii += String.fromCharCode(b);
+    }
+    if (i === end) return ascii;
+  }
+  try {
+    return decoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new Error('Malformed UTF-8 text.');
+  }
+}
+
+export function encodeUtf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const part of parts) total += part.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
