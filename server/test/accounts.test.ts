@@ -1,0 +1,297 @@
+import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { build, call, registration, signUp } from './helper';
+import { COACH, shapeProblems, SIGNED_IN } from './shapes';
+
+describe('register', () => {
+  it('creates a coach and answers a top-level message', async () => {
+    const { app } = await build();
+    const body = registration({ name: '  Siti Aminah ', email: ' Siti@Contoh.test ' });
+    const answer = await call(app, 'POST', 'register', body);
+    expect(answer.status).toBe(201);
+    expect(answer.body.message).toBe('Registrasi berhasil, silakan masuk');
+    expect(shapeProblems(answer.body.data, COACH)).toEqual([]);
+    expect(answer.body.data).toMatchObject({ name: 'Siti Aminah', email: 'Siti@Contoh.test' });
+  });
+
+  it('keeps only a salted scrypt hash of the password', async () => {
+    const { app, databaseFile } = await build();
+    await call(app, 'POST', 'register', registration({ email: 'a@contoh.test' }));
+    await call(app, 'POST', 'register', registration({ email: 'b@contoh.test' }));
+    const db = new Database(databaseFile, { readonly: true });
+    const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
+    db.close();
+    expect(hashes).toHaveLength(2);
+    for (const hash of hashes) {
+      expect(hash).toMatch(/^scrypt\$/);
+      expect(hash).not.toContain('rahasia-123');
+    }
+    expect(hashes[0]).not.toBe(hashes[1]);
+  });
+
+  it.each([
+    ['the same e-mail', 'dua@contoh.test'],
+    ['the e-mail in other case', 'DUA@Contoh.Test'],
+    ['the e-mail with spaces around', '  dua@contoh.test '],
+  ])('refuses %s with a message the screen shows', async (_label, email) => {
+    const { app } = await build();
+    await call(app, 'POST', 'register', registration({ email: 'dua@contoh.test' }));
+    const answer = await call(app, 'POST', 'register', registration({ email }));
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({
+      message: 'Email sudah terdaftar',
+      errors: { email: 'Email sudah terdaftar' },
+    });
+  });
+
+  it('refuses a password under 8 characters', async () => {
+    const { app } = await build();
+    const answer = await call(app, 'POST', 'register', registration({ password: '1234567' }));
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe('Password minimal 8 karakter');
+    const eight = await call(app, 'POST', 'register', registration({ password: '12345678' }));
+    expect(eight.status).toBe(201);
+  });
+});
+
+describe('login', () => {
+  it('answers the whole coach with a token, never a hash', async () => {
+    const { app } = await build();
+    const body = registration({ email: 'masuk@contoh.test', gender: 'P', birth_place: 'Medan' });
+    await call(app, 'POST', 'register', body);
+    const answer = await call(app, 'POST', 'login', {
+      email: 'MASUK@contoh.test',
+      password: body.password,
+    });
+    expect(answer.status).toBe(200);
+    expect(shapeProblems(answer.body.data, SIGNED_IN)).toEqual([]);
+    const coach = answer.body.data as Record<string, string>;
+    expect(coach).toMatchObject({ email: 'masuk@contoh.test', gender: 'P', birth_place: 'Medan' });
+    // 32 random bytes, URL-safe base64.
+    expect(coach.api_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('stores only the SHA-256 of a token, and each sign-in gets its own', async () => {
+    const { app, databaseFile } = await build();
+    const coach = await signUp(app, { email: 'dua.kali@contoh.test' });
+    const again = await call(app, 'POST', 'login', {
+      email: 'dua.kali@contoh.test',
+      password: 'rahasia-123',
+    });
+    const second = (again.body.data as { api_token: string }).api_token;
+    expect(second).not.toBe(coach.token);
+    const db = new Database(databaseFile, { readonly: true });
+    const stored = db.prepare('SELECT token_hash FROM tokens ORDER BY id').pluck().all();
+    db.close();
+    const sha = (t: string) => createHash('sha256').update(t).digest('hex');
+    expect(stored).toEqual([sha(coach.token), sha(second)]);
+    for (const token of [coach.token, second]) {
+      expect((await call(app, 'GET', 'clubs', undefined, token)).status).toBe(200);
+    }
+  });
+
+  it.each([
+    ['a wrong password', 'salah@contoh.test', 'bukan-ini-123'],
+    ['an unknown e-mail', 'siapa@contoh.test', 'rahasia-123'],
+    ['empty texts', '', ''],
+  ])('refuses %s with 401', async (_label, email, password) => {
+    const { app } = await build();
+    await call(app, 'POST', 'register', registration({ email: 'salah@contoh.test' }));
+    const answer = await call(app, 'POST', 'login', { email, password });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ message: 'Email atau password salah' });
+  });
+});
+
+describe('bearer token', () => {
+  it.each([
+    ['no header', undefined],
+    ['"Bearer " alone', 'Bearer '],
+    ['an unknown token', `Bearer ${'x'.repeat(43)}`],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+  ])('answers 401 for %s', async (_label, header) => {
+    const { app } = await build();
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/clubs',
+      headers: header === undefined ? {} : { authorization: header },
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ message: 'Sesi tidak berlaku, silakan masuk kembali' });
+  });
+
+  it('expires 30 days after sign-in', async () => {
+    const clock = { t: Date.UTC(2024, 0, 1) };
+    const { app } = await build({ now: () => clock.t });
+    const coach = await signUp(app);
+    const thirtyDays = 30 * 24 * 60 * 60 * 1000;
+    clock.t += thirtyDays - 1;
+    expect((await coach.send('GET', 'clubs')).status).toBe(200);
+    clock.t += 1;
+    expect((await coach.send('GET', 'clubs')).status).toBe(401);
+  });
+
+  it('answers 401 before looking at the body', async () => {
+    const { app } = await build();
+    const answer = await call(app, 'POST', 'clubs', { name: 5 });
+    expect(answer.status).toBe(401);
+  });
+});
+
+describe('sign-in throttle', () => {
+  const wrong = (email: string) => ({ email, password: 'salah-salah' });
+
+  it('answers 429 after 10 failures a minute for one e-mail, also to the right password', async () => {
+    const clock = { t: Date.UTC(2024, 0, 1) };
+    const { app } = await build({ now: () => clock.t });
+    await signUp(app, { email: 'dijaga@contoh.test' });
+    for (let i = 0; i < 10; i++) {
+      // Different addresses: the e-mail's own count must trip the limit.
+      const answer = await call(app, 'POST', 'login', wrong('dijaga@contoh.test'), undefined, {
+        remoteAddress: `10.0.0.${i + 1}`,
+      });
+      expect(answer.status).toBe(401);
+    }
+    const right = { email: 'DIJAGA@contoh.test', password: 'rahasia-123' };
+    const blocked = await call(app, 'POST', 'login', right, undefined, {
+      remoteAddress: '10.0.1.1',
+    });
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(blocked.body.message).toMatch(/Terlalu banyak percobaan/);
+
+    clock.t += 60_000;
+    const later = await call(app, 'POST', 'login', right, undefined, { remoteAddress: '10.0.1.1' });
+    expect(later.status).toBe(200);
+  });
+
+  it('answers 429 after 10 failures a minute from one address, whatever the e-mail', async () => {
+    const { app } = await build();
+    await signUp(app, { email: 'lain@contoh.test' });
+    for (let i = 0; i < 10; i++) {
+      const answer = await call(app, 'POST', 'login', wrong(`coba${i}@contoh.test`), undefined, {
+        remoteAddress: '10.9.9.9',
+      });
+      expect(answer.status).toBe(401);
+    }
+    const right = { email: 'lain@contoh.test', password: 'rahasia-123' };
+    const fromThere = await call(app, 'POST', 'login', right, undefined, {
+      remoteAddress: '10.9.9.9',
+    });
+    expect(fromThere.status).toBe(429);
+    const fromElsewhere = await call(app, 'POST', 'login', right, undefined, {
+      remoteAddress: '10.9.9.10',
+    });
+    expect(fromElsewhere.status).toBe(200);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    const { app } = await build();
+    await signUp(app, { email: 'sering@contoh.test' });
+    for (let i = 0; i < 15; i++) {
+      const answer = await call(app, 'POST', 'login', {
+        email: 'sering@contoh.test',
+        password: 'rahasia-123',
+      });
+      expect(answer.status).toBe(200);
+    }
+  });
+
+  it('counts a burst of parallel guesses', async () => {
+    const { app } = await build();
+    await signUp(app, { email: 'serbu@contoh.test' });
+    const answers = await Promise.all(
+      Array.from({ length: 14 }, () => call(app, 'POST', 'login', wrong('serbu@contoh.test'))),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(4);
+  });
+});
+
+describe('PUT trainers/{id}', () => {
+  const update = (overrides: Record<string, unknown> = {}) => ({
+    name: 'Nama Baru',
+    email: 'baru@contoh.test',
+    password: '70960',
+    gender: 'P',
+    birth_place: 'Solo',
+    birth_date: '1990-05-06',
+    ...overrides,
+  });
+
+  it('changes the profile and answers the coach', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const data = await coach.ok('PUT', `trainers/${coach.id}`, update());
+    expect(shapeProblems(data, COACH)).toEqual([]);
+    expect(data).toEqual({
+      id: coach.id,
+      name: 'Nama Baru',
+      email: 'baru@contoh.test',
+      gender: 'P',
+      birth_place: 'Solo',
+      birth_date: '1990-05-06',
+    });
+    const login = await call(app, 'POST', 'login', {
+      email: 'baru@contoh.test',
+      password: 'rahasia-123',
+    });
+    expect(login.body.data).toMatchObject({ name: 'Nama Baru', gender: 'P' });
+  });
+
+  it('ignores the password member: the old password still signs in, the sent one does not', async () => {
+    const { app } = await build();
+    const coach = await signUp(app, { email: 'tetap@contoh.test' });
+    await coach.ok('PUT', `trainers/${coach.id}`, update({ email: 'tetap@contoh.test' }));
+    const withSent = await call(app, 'POST', 'login', {
+      email: 'tetap@contoh.test',
+      password: '70960',
+    });
+    expect(withSent.status).toBe(401);
+    const withOld = await call(app, 'POST', 'login', {
+      email: 'tetap@contoh.test',
+      password: 'rahasia-123',
+    });
+    expect(withOld.status).toBe(200);
+  });
+
+  it('accepts an update without a password member', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const { password: _omit, ...body } = update();
+    expect((await coach.send('PUT', `trainers/${coach.id}`, body)).status).toBe(200);
+  });
+
+  it('changes only the signed-in coach', async () => {
+    const { app } = await build();
+    const a = await signUp(app, { name: 'Pelatih A' });
+    const b = await signUp(app);
+    const answer = await b.send('PUT', `trainers/${a.id}`, update());
+    expect(answer.status).toBe(404);
+    const login = await call(app, 'POST', 'login', {
+      email: a.profile.email,
+      password: 'rahasia-123',
+    });
+    expect(login.body.data).toMatchObject({ name: 'Pelatih A' });
+  });
+
+  it("refuses another coach's e-mail", async () => {
+    const { app } = await build();
+    const a = await signUp(app, { email: 'punya.a@contoh.test' });
+    const b = await signUp(app);
+    const answer = await b.send(
+      'PUT',
+      `trainers/${b.id}`,
+      update({ email: 'Punya.A@contoh.test' }),
+    );
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual({ email: 'Email sudah terdaftar' });
+    const stillA = await call(app, 'POST', 'login', {
+      email: 'punya.a@contoh.test',
+      password: 'rahasia-123',
+    });
+    expect((stillA.body.data as { id: number }).id).toBe(a.id);
+  });
+});

@@ -1,0 +1,161 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { build, plantTree, signUp, type Coach } from './helper';
+import { ATHLETE, ATHLETE_DETAIL, DELETED, shapeProblems } from './shapes';
+
+async function groupOf(coach: Coach) {
+  const club = await coach.ok<{ id: number; age_groups: { id: number }[] }>('POST', 'clubs', {
+    name: 'Klub',
+  });
+  return { clubId: club.id, groups: club.age_groups.map((g) => g.id) };
+}
+
+const athleteBody = (ageGroupId: number | string, overrides: Record<string, unknown> = {}) => ({
+  age_group_id: ageGroupId,
+  name: ' Citra Lestari ',
+  birth_place: ' Malang ',
+  birth_date: '2013-08-01',
+  gender: 'P',
+  ...overrides,
+});
+
+describe('athletes', () => {
+  it('POST creates the athlete and answers it', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const { groups } = await groupOf(coach);
+    const answer = await coach.send('POST', 'athletes', athleteBody(groups[0]!));
+    expect(answer.status).toBe(201);
+    expect(shapeProblems(answer.body.data, ATHLETE)).toEqual([]);
+    expect(answer.body.data).toMatchObject({
+      name: 'Citra Lestari',
+      birth_place: 'Malang',
+      birth_date: '2013-08-01',
+      gender: 'P',
+      age_group_id: String(groups[0]),
+    });
+  });
+
+  it('GET carries the assessments in id order, each with its item values', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const tree = await plantTree(coach, 'L');
+    const second = await coach.ok<{ id: number }>('POST', 'scores', {
+      athlete_id: tree.athleteId,
+      event_id: 1,
+      height: '141',
+      weight: '36',
+      belly_circumference: '61',
+    });
+    const items = [];
+    for (const [itemId, value] of [
+      [12, 30],
+      [11, 20],
+    ] as const) {
+      items.push(
+        await coach.ok('POST', 'item-scores', { score_id: second.id, item_id: itemId, value }),
+      );
+    }
+    const athlete = await coach.ok<{ scores: { id: number; item_scores: unknown[] }[] }>(
+      'GET',
+      `athletes/${tree.athleteId}`,
+    );
+    expect(shapeProblems(athlete, ATHLETE_DETAIL)).toEqual([]);
+    expect(athlete.scores.map((s) => s.id)).toEqual([tree.scoreId, second.id]);
+    expect(athlete.scores[0]!.item_scores).toEqual([
+      { id: tree.itemId, item_id: 10, score_id: tree.scoreId, value: 12 },
+    ]);
+    // Id order, which is the order they were entered, not item order.
+    expect(athlete.scores[1]!.item_scores).toEqual(items);
+  });
+
+  it('an athlete without assessments has an empty list', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const { groups } = await groupOf(coach);
+    const created = await coach.ok<{ id: number }>('POST', 'athletes', athleteBody(groups[0]!));
+    expect((await coach.ok('GET', `athletes/${created.id}`)).scores).toEqual([]);
+  });
+
+  it('PUT changes the athlete and may move it to another group of the coach', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const { groups } = await groupOf(coach);
+    const created = await coach.ok<{ id: number }>('POST', 'athletes', athleteBody(groups[0]!));
+    const changed = await coach.ok(
+      'PUT',
+      `athletes/${created.id}`,
+      athleteBody(String(groups[1]), { name: 'Citra L.', birth_date: '2012-02-29' }),
+    );
+    expect(shapeProblems(changed, ATHLETE)).toEqual([]);
+    expect(changed).toMatchObject({
+      id: created.id,
+      name: 'Citra L.',
+      birth_date: '2012-02-29',
+      age_group_id: String(groups[1]),
+    });
+    const oldGroup = await coach.ok<{ athletes: unknown[] }>('GET', `age-groups/${groups[0]}`);
+    expect(oldGroup.athletes).toEqual([]);
+  });
+
+  it('a gender change carries the item values to the other series and rescores them', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const { groups } = await groupOf(coach);
+    const athlete = await coach.ok<{ id: number }>(
+      'POST',
+      'athletes',
+      athleteBody(groups[0]!, { gender: 'L' }),
+    );
+    const score = await coach.ok<{ id: number }>('POST', 'scores', {
+      athlete_id: athlete.id,
+      event_id: 1,
+      height: '140',
+      weight: '35',
+      belly_circumference: '60',
+    });
+    // Sprint 60 m = 10 s: 4 points for boys, 5 for girls; every other item 1 point.
+    const worst: Record<number, number> = {
+      10: 100,
+      11: 0,
+      12: 0,
+      13: 0,
+      14: -50,
+      15: 0,
+      17: 600,
+      18: 0,
+    };
+    for (const [itemId, value] of Object.entries({ ...worst, 16: 10 })) {
+      await coach.ok('POST', 'item-scores', { score_id: score.id, item_id: Number(itemId), value });
+    }
+    expect((await coach.ok('GET', `scores/${score.id}`)).total).toBe('12');
+
+    await coach.ok('PUT', `athletes/${athlete.id}`, athleteBody(groups[0]!, { gender: 'P' }));
+    const after = await coach.ok<{
+      total: string;
+      item_scores: { item_id: number; value: number }[];
+    }>('GET', `scores/${score.id}`);
+    expect(after.item_scores.map((i) => i.item_id).sort((a, b) => a - b)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9,
+    ]);
+    expect(after.item_scores.find((i) => i.item_id === 7)?.value).toBe(10);
+    expect(after.total).toBe('13');
+  });
+
+  it('DELETE answers the id and removes the assessments and item values', async () => {
+    const { app, databaseFile } = await build();
+    const coach = await signUp(app);
+    const tree = await plantTree(coach);
+    const answer = await coach.send('DELETE', `athletes/${tree.athleteId}`);
+    expect(answer.status).toBe(200);
+    expect(shapeProblems(answer.body.data, DELETED)).toEqual([]);
+    expect(answer.body.data).toEqual({ id: tree.athleteId });
+    expect((await coach.send('GET', `athletes/${tree.athleteId}`)).status).toBe(404);
+    expect((await coach.send('GET', `scores/${tree.scoreId}`)).status).toBe(404);
+    const db = new Database(databaseFile, { readonly: true });
+    expect(db.prepare('SELECT count(*) FROM item_scores').pluck().get()).toBe(0);
+    db.close();
+    // The group itself stays.
+    expect((await coach.send('GET', `age-groups/${tree.groupId}`)).status).toBe(200);
+  });
+});

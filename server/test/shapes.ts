@@ -1,0 +1,86 @@
+/**
+ * Exact answer shapes as the app's strict readers take them: every key present, no other
+ * keys, ids JSON integers, references and measurements JSON texts.
+ */
+
+type Kind = 'int' | 'text' | 'gender' | 'date' | Spec | [Spec];
+export interface Spec {
+  [key: string]: Kind;
+}
+
+export const ITEM_SCORE: Spec = { id: 'int', item_id: 'int', score_id: 'int', value: 'int' };
+export const SCORE: Spec = {
+  id: 'int',
+  date: 'date',
+  total: 'text',
+  height: 'text',
+  weight: 'text',
+  belly_circumference: 'text',
+  event_id: 'text',
+  athlete_id: 'text',
+  created_at: 'text',
+  item_scores: [ITEM_SCORE],
+};
+export const ATHLETE: Spec = {
+  id: 'int',
+  name: 'text',
+  gender: 'gender',
+  birth_place: 'text',
+  birth_date: 'date',
+  age_group_id: 'text',
+};
+export const ATHLETE_DETAIL: Spec = { ...ATHLETE, scores: [SCORE] };
+export const AGE_GROUP: Spec = { id: 'int', name: 'text', club_id: 'text' };
+export const CLUB_SUMMARY: Spec = { id: 'int', name: 'text', user_id: 'text' };
+export const CLUB: Spec = { ...CLUB_SUMMARY, age_groups: [AGE_GROUP] };
+export const AGE_GROUP_DETAIL: Spec = { ...AGE_GROUP, club: CLUB_SUMMARY, athletes: [ATHLETE] };
+export const COACH: Spec = {
+  id: 'int',
+  name: 'text',
+  email: 'text',
+  gender: 'gender',
+  birth_place: 'text',
+  birth_date: 'date',
+};
+export const SIGNED_IN: Spec = { ...COACH, api_token: 'text' };
+export const DELETED: Spec = { id: 'int' };
+
+/** Every way the value departs from the spec; an empty list means it fits exactly. */
+export function shapeProblems(value: unknown, spec: Spec, at = '$'): string[] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return [`${at}: expected an object, got ${JSON.stringify(value)}`];
+  }
+  const record = value as Record<string, unknown>;
+  const problems: string[] = [];
+  for (const key of Object.keys(record)) {
+    if (!(key in spec)) problems.push(`${at}.${key}: unexpected key`);
+  }
+  for (const [key, kind] of Object.entries(spec)) {
+    const v = record[key];
+    const where = `${at}.${key}`;
+    if (!(key in record)) problems.push(`${where}: missing`);
+    else if (kind === 'int') {
+      if (!Number.isInteger(v))
+        problems.push(`${where}: expected an integer, got ${JSON.stringify(v)}`);
+    } else if (kind === 'text') {
+      if (typeof v !== 'string')
+        problems.push(`${where}: expected a text, got ${JSON.stringify(v)}`);
+    } else if (kind === 'gender') {
+      if (v !== 'L' && v !== 'P')
+        problems.push(`${where}: expected "L" or "P", got ${JSON.stringify(v)}`);
+    } else if (kind === 'date') {
+      if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) {
+        problems.push(`${where}: expected a "yyyy-MM-dd" text, got ${JSON.stringify(v)}`);
+      }
+    } else if (Array.isArray(kind)) {
+      if (!Array.isArray(v)) problems.push(`${where}: expected a list`);
+      else
+        v.forEach((element, i) =>
+          problems.push(...shapeProblems(element, kind[0], `${where}[${i}]`)),
+        );
+    } else {
+      problems.push(...shapeProblems(v, kind, where));
+    }
+  }
+  return problems;
+}
