@@ -157,7 +157,8 @@ export function resumeDefinition(
     pageMargins: [MARGIN_X, MARGIN_Y, MARGIN_X, MARGIN_Y],
     info: { title: 'RESUME ZAV', creator: 'Zavmetra', producer: 'Zavmetra' },
     defaultStyle: { font: FONT, fontSize: BASE_SIZE, color: '#000000' },
-    images: { icon: toBuffer(assets.icon) as unknown as string },
+    // pdfmake reads binary pictures as well as the URLs its types name.
+    images: { icon: assets.icon as unknown as string },
     background: () => bg,
     content: [
       {
@@ -212,12 +213,6 @@ export function resumeDefinition(
   };
 }
 
-/** pdfmake takes binary inputs as Node buffers; its browser build brings its own Buffer. */
-function toBuffer(bytes: Uint8Array): Uint8Array {
-  const B = (globalThis as { Buffer?: { from(b: Uint8Array): Uint8Array } }).Buffer;
-  return B ? B.from(bytes) : bytes;
-}
-
 let pdfMakeModule: Promise<PdfMake> | null = null;
 
 function loadPdfMake(): Promise<PdfMake> {
@@ -256,8 +251,8 @@ export async function generateResume(
   const pdfMake = await loadPdfMake();
   pdfMake.setFonts({
     [FONT]: {
-      normal: toBuffer(assets.regular) as unknown as string,
-      bold: toBuffer(assets.bold) as unknown as string,
+      normal: assets.regular,
+      bold: assets.bold,
     },
   });
   const count = score.item_scores?.length ?? 0;

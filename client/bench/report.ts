@@ -1,0 +1,224 @@
+/**
+ * Report benchmark: the time of generateResume for a full assessment, cold (first call: PDF
+ * code and fonts loading) and warm (median of 20), in Node and in Chromium, and the gzip size
+ * of the report code that the app loads on demand.
+ *
+ *   npm run bench:report [-- --runs 20]
+ *
+ * Chromium runs a production build of a small page that imports the real report modules,
+ * served on 127.0.0.1; it is measured as is and with the CPU slowed 4× through the DevTools
+ * protocol (a mid-range phone). Target: warm ≤ 150 ms in Chromium, and the start-up bundle
+ * holds none of the report code.
+ */
+import { createReadStream } from 'node:fs';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build, type Manifest } from 'vite';
+import { benchAthlete, benchScore, median, type ReportTimings } from './report_fixture';
+
+const CLIENT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const WARM_TARGET_MS = 150;
+
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '20' } } });
+const RUNS = Number(values.runs);
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+async function nodeTimings(): Promise<ReportTimings> {
+  const t0 = performance.now();
+  const [{ generateResume }, { loadReportAssetsFromFiles }] = await Promise.all([
+    import('../src/report/resume'),
+    import('../src/report/assets_node'),
+  ]);
+  const first = await generateResume(benchAthlete, benchScore, await loadReportAssetsFromFiles());
+  const coldMs = performance.now() - t0;
+  const warmMs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await generateResume(benchAthlete, benchScore, await loadReportAssetsFromFiles());
+    warmMs.push(performance.now() - start);
+  }
+  return { coldMs, warmMs, bytes: first.length };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+};
+
+/** A static server for one folder, on 127.0.0.1 with a port the system picks. */
+async function serve(root: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(root, path));
+    if (!file.startsWith(root + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    stat(file).then(
+      (s) => {
+        if (!s.isFile()) throw new Error('not a file');
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        createReadStream(file).pipe(res);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return { server, origin: `http://127.0.0.1:${address.port}` };
+}
+
+async function browserTimings(outDir: string) {
+  await build({
+    root: CLIENT,
+    configFile: resolve(CLIENT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: resolve(CLIENT, 'bench/report_page.html') },
+    },
+  });
+  const { server, origin } = await serve(outDir);
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+  });
+  try {
+    const run = async (slowdown: number): Promise<ReportTimings> => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      if (slowdown > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      }
+      await page.goto(`${origin}/bench/report_page.html`);
+      await page.waitForFunction(() => 'runReportBench' in window);
+      try {
+        return await page.evaluate(
+          (n) =>
+            (
+              window as unknown as { runReportBench: (n: number) => Promise<ReportTimings> }
+            ).runReportBench(n),
+          RUNS,
+        );
+      } catch (error) {
+        throw new Error(`report bench page failed: ${String(error)} ${errors.join('; ')}`);
+      } finally {
+        await context.close();
+      }
+    };
+    return { plain: await run(1), slowed: await run(4) };
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+/** Every chunk a manifest entry brings, statically and (optionally) on demand. */
+function closure(manifest: Manifest, key: string, dynamic: boolean, seen = new Set<string>()) {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  const chunk = manifest[key];
+  for (const next of [
+    ...(chunk?.imports ?? []),
+    ...(dynamic ? (chunk?.dynamicImports ?? []) : []),
+  ]) {
+    closure(manifest, next, dynamic, seen);
+  }
+  return seen;
+}
+
+async function reportChunkSizes(outDir: string) {
+  await build({
+    root: CLIENT,
+    configFile: resolve(CLIENT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
+  const manifest = JSON.parse(
+    await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'),
+  ) as Manifest;
+  const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry);
+  const reportKey = 'src/pages/pdf.tsx';
+  if (!entry) throw new Error('the app build has no entry');
+  const startup = closure(manifest, entry, false);
+  const gz = async (key: string) => {
+    const file = manifest[key]!.file;
+    const bytes = await readFile(join(outDir, file));
+    return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  };
+  if (!manifest[reportKey]) {
+    return {
+      reachable: false as const,
+      startupGzip: (await Promise.all([...startup].map(gz))).reduce((s, c) => s + c.gzip, 0),
+    };
+  }
+  // What opening the preview loads beyond what start-up already loaded.
+  const onDemand = [...closure(manifest, reportKey, true)].filter((k) => !startup.has(k));
+  const chunks = await Promise.all(onDemand.map(gz));
+  const leaked = [...startup].filter((k) => /pdfmake|pdfjs|src\/report\/|src\/pages\/pdf/.test(k));
+  const assets = new Set(onDemand.flatMap((k) => manifest[k]!.assets ?? []));
+  const startupGzip = (await Promise.all([...startup].map(gz))).reduce((s, c) => s + c.gzip, 0);
+  return { reachable: true as const, chunks, assets: [...assets], leaked, startupGzip };
+}
+
+async function main() {
+  const work = await mkdtemp(join(tmpdir(), 'zav-bench-report-'));
+  try {
+    const node = await nodeTimings();
+    const web = await browserTimings(join(work, 'page'));
+
+    console.log(`generateResume, full assessment (9 item values), ${RUNS} warm runs`);
+    const row = (label: string, t: ReportTimings) =>
+      console.log(
+        `  ${label.padEnd(26)} cold ${fmt(t.coldMs).padStart(10)}   warm median ${fmt(median(t.warmMs)).padStart(9)}   (min ${fmt(Math.min(...t.warmMs))}, max ${fmt(Math.max(...t.warmMs))}; ${kb(t.bytes)} PDF)`,
+      );
+    row('Node', node);
+    row('Chromium', web.plain);
+    row('Chromium, CPU slowed 4×', web.slowed);
+    const warm = median(web.plain.warmMs);
+    console.log(
+      `  target warm ≤ ${WARM_TARGET_MS} ms in Chromium: ${warm <= WARM_TARGET_MS ? 'met' : 'NOT met'}`,
+    );
+
+    const sizes = await reportChunkSizes(join(work, 'app'));
+    if (!sizes.reachable) {
+      console.log(
+        'report code: the app build does not reach src/pages/pdf.tsx yet (no lazy report chunk to measure)',
+      );
+      console.log(`  start-up JavaScript: ${kb(sizes.startupGzip)} gzip`);
+      return;
+    }
+    const total = sizes.chunks.reduce((s, c) => s + c.gzip, 0);
+    console.log(
+      `report code loaded on demand (gzip level 9): ${kb(total)} in ${sizes.chunks.length} chunks`,
+    );
+    for (const c of [...sizes.chunks].sort((a, b) => b.gzip - a.gzip)) {
+      console.log(`  ${c.file.padEnd(48)} ${kb(c.gzip).padStart(10)} gzip  (${kb(c.raw)} raw)`);
+    }
+    if (sizes.assets.length) console.log(`  with files: ${sizes.assets.join(', ')}`);
+    console.log(
+      `start-up JavaScript: ${kb(sizes.startupGzip)} gzip; report code in it: ${sizes.leaked.length ? sizes.leaked.join(', ') : 'none'}`,
+    );
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,95 @@
+/**
+ * Draws report pages with pdf.js, for the preview screen and for printing. Browser only; loaded
+ * with the preview, never at start-up.
+ */
+
+type PdfJs = typeof import('pdfjs-dist');
+
+let pdfjs: Promise<PdfJs> | null = null;
+
+function loadPdfJs(): Promise<PdfJs> {
+  pdfjs ??= Promise.all([
+    import('pdfjs-dist'),
+    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+  ]).then(
+    ([lib, worker]) => {
+      lib.GlobalWorkerOptions.workerSrc = worker.default;
+      return lib;
+    },
+    (error: unknown) => {
+      pdfjs = null;
+      throw error;
+    },
+  );
+  return pdfjs;
+}
+
+async function eachPage(
+  bytes: Uint8Array,
+  draw: (page: import('pdfjs-dist').PDFPageProxy) => Promise<void>,
+  signal?: AbortSignal,
+): Promise<void> {
+  const lib = await loadPdfJs();
+  // The worker takes the buffer it is given; the caller keeps its bytes.
+  const task = lib.getDocument({ data: bytes.slice() });
+  const abort = () => void task.destroy();
+  signal?.addEventListener('abort', abort);
+  try {
+    const doc = await task.promise;
+    for (let n = 1; n <= doc.numPages && !signal?.aborted; n++) await draw(await doc.getPage(n));
+  } finally {
+    signal?.removeEventListener('abort', abort);
+    await task.destroy();
+  }
+}
+
+/**
+ * Canvases of every page, `cssWidth` logical pixels wide (sharp on dense screens). A signal
+ * stops the work when the screen goes away.
+ */
+export async function renderPreviewPages(
+  bytes: Uint8Array,
+  cssWidth: number,
+  signal?: AbortSignal,
+): Promise<HTMLCanvasElement[]> {
+  const canvases: HTMLCanvasElement[] = [];
+  const ratio = Math.min(window.devicePixelRatio || 1, 3);
+  await eachPage(
+    bytes,
+    async (page) => {
+      const base = page.getViewport({ scale: 1 });
+      const scale = cssWidth / base.width;
+      const viewport = page.getViewport({ scale: scale * ratio });
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      canvas.style.width = `${cssWidth}px`;
+      canvas.style.height = `${(cssWidth * base.height) / base.width}px`;
+      await page.render({ canvas, viewport }).promise;
+      canvases.push(canvas);
+    },
+    signal,
+  );
+  return canvases;
+}
+
+/** PNG pictures of every page at print resolution (150 dpi). */
+export async function renderPrintPages(bytes: Uint8Array): Promise<Blob[]> {
+  const pictures: Blob[] = [];
+  await eachPage(bytes, async (page) => {
+    const viewport = page.getViewport({ scale: 150 / 72 });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    await page.render({ canvas, viewport }).promise;
+    pictures.push(
+      await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error('page picture'))),
+          'image/png',
+        ),
+      ),
+    );
+  });
+  return pictures;
+}
