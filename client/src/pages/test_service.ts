@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Api } from '../data/api';
 import type { AgeGroup } from '../models/age_group';
@@ -14,7 +14,8 @@ import { ageGroupFromJson } from '../models/age_group';
 import { athleteFromJson, type Athlete } from '../models/athlete';
 import type { Gender } from '../models/gender';
 
-const REPO = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+// A string, not a URL object: component tests replace URL with the DOM's own.
+const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
 export interface TestService {
   /** e.g. "http://127.0.0.1:43125/" */

@@ -81,7 +81,7 @@ export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormPr
           <IonButton
             style={{ minWidth: 72 }}
             aria-label={`${item.name}: ${stored === undefined ? 'belum diisi' : stored.value}`}
-            aria-busy={busy || undefined}
+            aria-busy={busy ? 'true' : undefined}
             onClick={() => {
               // The value of this item is still being sent; a second one would race it.
               if (!busy) _showDialog(item, position);

@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../../data/api';
+import { setLogSink } from '../../log';
+import type { AgeGroup } from '../../models/age_group';
+import type { Athlete } from '../../models/athlete';
+import {
+  clearToasts,
+  NavigationHost,
+  NavigationStack,
+  useNavigation,
+  type Navigation,
+} from '../../navigation';
+import { ApiContext } from '../api_context';
+import {
+  makeAgeGroup,
+  makeAthlete,
+  startTestService,
+  type SignedIn,
+  type TestService,
+} from '../test_service';
+import { EditAthleteForm } from './edit_athlete';
+
+let service: TestService;
+let coach: SignedIn;
+let group: AgeGroup;
+
+beforeAll(async () => {
+  setLogSink(() => {});
+  service = await startTestService();
+  coach = await service.signIn();
+  group = await makeAgeGroup(coach);
+}, 90_000);
+afterAll(() => service?.stop());
+beforeEach(() => clearToasts());
+
+let navigation: Navigation;
+function Root() {
+  navigation = useNavigation();
+  return <p>age group</p>;
+}
+
+function open(props: { athlete?: Athlete; ageGroupId: number }, client: Api = coach.api) {
+  const stack = new NavigationStack(<Root />);
+  render(
+    <ApiContext.Provider value={() => client}>
+      <NavigationHost stack={stack} browserBack={false} />
+    </ApiContext.Provider>,
+  );
+  let closed!: Promise<unknown>;
+  act(() => {
+    closed = navigation.showSheet(<EditAthleteForm {...props} />);
+  });
+  return { stack, closed };
+}
+
+const form = () => within(screen.getAllByRole('dialog')[0]!);
+const toast = () => document.querySelector('.zav-toast')?.textContent;
+const athletesOf = async () =>
+  ((await coach.api.get(`age-groups/${group.id}`)) as { athletes: { name: string }[] }).athletes;
+
+describe('EditAthleteForm', () => {
+  it('starts empty in add mode and asks for a gender instead of sending', async () => {
+    const { stack } = open({ ageGroupId: group.id! });
+    expect(form().getByText('Tambah Atlit')).toBeInTheDocument();
+    expect(form().getByText('Pilih tanggal')).toBeInTheDocument();
+    expect(
+      form()
+        .getAllByRole('radio')
+        .map((r) => r.getAttribute('aria-checked')),
+    ).toEqual(['false', 'false']);
+    await userEvent.type(form().getByLabelText('Nama'), 'Tanpa Gender');
+    await userEvent.click(form().getByText('Tambah'));
+    await waitFor(() => expect(toast()).toBe('Pilih jenis kelamin'));
+    expect(stack.depth).toBe(2);
+    expect(form().getByLabelText('Nama')).toHaveValue('Tanpa Gender');
+    expect((await athletesOf()).map((a) => a.name)).not.toContain('Tanpa Gender');
+  });
+
+  it("keeps the sheet with its entries when the service refuses, showing the service's reason", async () => {
+    const { stack } = open({ ageGroupId: group.id! });
+    await userEvent.type(form().getByLabelText('Nama'), 'Tanpa Tanggal');
+    await userEvent.click(form().getByText('Perempuan'));
+    expect(form().getByText('Perempuan')).toHaveAttribute('aria-checked', 'true');
+    await userEvent.click(form().getByText('Tambah'));
+    // No birth date: refused with a 422 that says why.
+    await waitFor(() => expect(toast()).toBeTruthy());
+    expect(toast()).not.toMatch(/^Berhasil|^Gagal menyimpan atlit$|^Pilih jenis kelamin$/);
+    expect(stack.depth).toBe(2);
+    expect(form().getByText('Tambah')).toBeInTheDocument();
+    expect(form().getByLabelText('Nama')).toHaveValue('Tanpa Tanggal');
+  });
+
+  it('shows the failure text and stays open when no service answers', async () => {
+    const { stack } = open(
+      { ageGroupId: group.id!, athlete: await makeAthlete(coach.api, group, 'L', 'Rudi') },
+      new Api('http://127.0.0.1:9/', ''),
+    );
+    expect(form().getByText('Edit Atlit')).toBeInTheDocument();
+    expect(form().getByText('02 Mei 2014')).toBeInTheDocument();
+    expect(form().getByText('Laki-laki')).toHaveAttribute('aria-checked', 'true');
+    await userEvent.click(form().getByText('Edit'));
+    await waitFor(() => expect(toast()).toBe('Gagal menyimpan atlit'));
+    expect(stack.depth).toBe(2);
+    expect(form().getByText('Edit')).toBeInTheDocument();
+  });
+
+  it('closes with true and says so after the service saved the athlete', async () => {
+    const athlete = await makeAthlete(coach.api, group, 'L', 'Rudi Hartono');
+    const { stack, closed } = open({ ageGroupId: group.id!, athlete });
+    const name = form().getByLabelText('Nama');
+    await userEvent.clear(name);
+    await userEvent.type(name, 'Rudi Hartanto');
+    await userEvent.click(form().getByText('Edit'));
+    await expect(closed).resolves.toBe(true);
+    expect(toast()).toBe('Berhasil merubah data atlit');
+    expect(stack.depth).toBe(1);
+    expect((await athletesOf()).map((a) => a.name)).toContain('Rudi Hartanto');
+  });
+});

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { NavigationHost, NavigationStack } from '../../navigation';
+import type { ItemEntry, ItemValue } from '../testing_session';
+import { parseWholeNumber, seriesItems, TestForm } from './testing_test_form';
+
+function mount(gender: 'L' | 'P', initial: ItemValue[] = [], busyItems?: ReadonlySet<number>) {
+  const onSubmit = vi.fn<(entry: ItemEntry) => void>();
+  function Host() {
+    const [values] = useState(initial);
+    return (
+      <TestForm gender={gender} itemValues={values} onSubmit={onSubmit} busyItems={busyItems} />
+    );
+  }
+  const stack = new NavigationStack(<Host />);
+  render(<NavigationHost stack={stack} browserBack={false} />);
+  return { onSubmit, stack };
+}
+
+const row = (name: string) => screen.getByText(name).parentElement!;
+const rowButton = (name: string) => row(name).querySelector('ion-button')!;
+const sheet = () => within(screen.getByRole('dialog'));
+
+describe('TestForm', () => {
+  it.each([
+    ['P', [1, 9]],
+    ['L', [10, 18]],
+  ] as const)('tests gender %s on the items %j', (gender, [first, last]) => {
+    const items = seriesItems(gender);
+    expect(items.map((i) => i.id)).toEqual(Array.from({ length: 9 }, (_, i) => first + i));
+    expect(items.at(-1)!.id).toBe(last);
+    expect(items[0]!.name).toBe('Reaksi');
+  });
+
+  it('shows "+" for items without a value and the first stored value otherwise', () => {
+    mount('P', [
+      { id: 5, item_id: 2, score_id: 1, value: 30 },
+      { id: 6, item_id: 2, score_id: 1, value: 31 },
+    ]);
+    expect(rowButton('Reaksi')).toHaveTextContent('+');
+    expect(rowButton('Keseimbangan kaki kanan')).toHaveTextContent('30');
+  });
+
+  it('keeps a value cancelled with "Batal" for the next opening, and sends the value on "Simpan"', async () => {
+    const { onSubmit, stack } = mount('L');
+    await userEvent.click(rowButton('Kelincahan'));
+    expect(sheet().getByText('Masukkan nilai untuk Kelincahan')).toBeInTheDocument();
+    expect(sheet().getByText('kali')).toBeInTheDocument();
+    await userEvent.type(sheet().getByLabelText('Nilai Kelincahan'), '17');
+    await userEvent.click(sheet().getByText('Batal'));
+    expect(stack.depth).toBe(1);
+    expect(onSubmit).not.toHaveBeenCalled();
+
+    await userEvent.click(rowButton('Kelincahan'));
+    expect(sheet().getByLabelText('Nilai Kelincahan')).toHaveValue('17');
+    await userEvent.click(sheet().getByText('Simpan'));
+    expect(stack.depth).toBe(1);
+    expect(onSubmit).toHaveBeenCalledWith({ item_id: 15, value: 17 });
+  });
+
+  it('sends the stored id with a changed value', async () => {
+    const { onSubmit } = mount('P', [{ id: 5, item_id: 1, score_id: 1, value: 14 }]);
+    await userEvent.click(rowButton('Reaksi'));
+    await userEvent.type(sheet().getByLabelText('Nilai Reaksi'), '16');
+    await userEvent.click(sheet().getByText('Simpan'));
+    expect(Object.entries(onSubmit.mock.calls[0]![0])).toEqual([
+      ['item_id', 1],
+      ['value', 16],
+      ['id', 5],
+    ]);
+  });
+
+  it.each(['14.5', '', 'abc'])('closes without sending for the text %j', async (typed) => {
+    const { onSubmit, stack } = mount('P');
+    await userEvent.click(rowButton('Reaksi'));
+    if (typed) await userEvent.type(sheet().getByLabelText('Nilai Reaksi'), typed);
+    await userEvent.click(sheet().getByText('Simpan'));
+    expect(stack.depth).toBe(1);
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it('opens no sheet for an item whose value is still being sent', async () => {
+    const { stack } = mount('P', [], new Set([1]));
+    await userEvent.click(rowButton('Reaksi'));
+    expect(stack.depth).toBe(1);
+    await userEvent.click(rowButton('Kekuatan'));
+    expect(stack.depth).toBe(2);
+  });
+});
+
+describe('parseWholeNumber', () => {
+  it.each([
+    ['14', 14],
+    [' -3 ', -3],
+    ['+7', 7],
+    ['0', 0],
+    ['14.5', undefined],
+    ['1e3', undefined],
+    ['', undefined],
+    ['99999999999999999999', undefined],
+  ])('%j gives %j', (text, value) => {
+    expect(parseWholeNumber(text)).toBe(value);
+  });
+});
