@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../log';
+import type { AgeGroup } from '../models/age_group';
+import type { Athlete } from '../models/athlete';
+import { clearToasts, NavigationHost, NavigationStack } from '../navigation';
+import { AgeGroupPage } from './age_group';
+import { ApiContext } from './api_context';
+import { AthletePage } from './athlete';
+import { ResultPage } from './result';
+import {
+  makeAgeGroup,
+  makeAthlete,
+  startTestService,
+  type SignedIn,
+  type TestService,
+} from './test_service';
+import { TestingPage } from './testing';
+
+let service: TestService;
+let coach: SignedIn;
+let group: AgeGroup;
+
+beforeAll(async () => {
+  setLogSink(() => {});
+  service = await startTestService();
+  coach = await service.signIn();
+  group = await makeAgeGroup(coach);
+}, 90_000);
+afterAll(() => service?.stop());
+beforeEach(() => clearToasts());
+
+function mount(screenElement: ReactElement) {
+  const stack = new NavigationStack(<p>root</p>);
+  render(
+    <ApiContext.Provider value={() => coach.api}>
+      <NavigationHost stack={stack} browserBack={false} />
+    </ApiContext.Provider>,
+  );
+  let closed!: Promise<unknown>;
+  act(() => {
+    closed = stack.push(screenElement);
+  });
+  const top = () => stack.entries.at(-1)!.element as ReactElement<Record<string, unknown>>;
+  return { stack, top, closed: () => closed };
+}
+
+async function assessed(name: string): Promise<Athlete> {
+  const athlete = await makeAthlete(coach.api, group, 'P', name);
+  await coach.api.post('scores', {
+    athlete_id: athlete.id,
+    event_id: 1,
+    height: '140',
+    weight: '35',
+    belly_circumference: '60',
+  });
+  return athlete;
+}
+
+describe('AthletePage', () => {
+  it('hands the testing screen its own record and the result screen the fetched copy', async () => {
+    const opened = await assessed('Sari');
+    const { stack, top } = mount(<AthletePage athlete={opened} />);
+    await userEvent.click(await screen.findByText('Test 1'));
+    expect(top().type).toBe(ResultPage);
+    const handed = top().props.athlete as Athlete;
+    expect(handed).not.toBe(opened);
+    expect(handed.scores).toHaveLength(1);
+
+    act(() => void stack.pop());
+    await userEvent.click(screen.getByText('Tambah'));
+    expect(top().type).toBe(TestingPage);
+    expect(top().props.athlete).toBe(opened);
+  });
+
+  it('labels rows by position and reloads when the pushed screen closes', async () => {
+    const opened = await assessed('Dewi');
+    const { stack } = mount(<AthletePage athlete={opened} />);
+    expect(await screen.findByText('Test 1')).toBeInTheDocument();
+    expect(screen.queryByText('Test 2')).toBeNull();
+    await userEvent.click(screen.getByText('Test 1'));
+    await coach.api.post('scores', {
+      athlete_id: opened.id,
+      event_id: 1,
+      height: '141',
+      weight: '36',
+      belly_circumference: '61',
+    });
+    act(() => void stack.pop());
+    expect(await screen.findByText('Test 2')).toBeInTheDocument();
+  });
+
+  it('closes itself with true after the athlete was deleted', async () => {
+    const opened = await makeAthlete(coach.api, group, 'L', 'Hapus Aku');
+    const { stack, closed } = mount(<AthletePage athlete={opened} />);
+    await userEvent.click(await screen.findByLabelText('Hapus'));
+    expect(await screen.findByText('Hapus Hapus Aku dari kelompok ini?')).toBeInTheDocument();
+    await userEvent.click(screen.getAllByText('Hapus').at(-1)!);
+    await expect(closed()).resolves.toBe(true);
+    expect(stack.depth).toBe(1);
+    expect(document.querySelector('.zav-toast')?.textContent).toBe('Atlit berhasil dihapus');
+  });
+});
+
+describe('AgeGroupPage', () => {
+  it('lists the athletes in the service order and keeps its title', async () => {
+    const own = await makeAgeGroup(coach);
+    await makeAthlete(coach.api, own, 'P', 'Zahra');
+    await makeAthlete(coach.api, own, 'L', 'Adi');
+    mount(<AgeGroupPage ageGroup={own} />);
+    expect(await screen.findByText('Zahra')).toBeInTheDocument();
+    const names = [...document.querySelectorAll('.zav-card')].map((c) => c.textContent);
+    expect(names).toEqual(['Zahra', 'Adi']);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Usia 10-12');
+  });
+});
