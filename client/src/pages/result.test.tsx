@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../data/api';
+import { setLogSink } from '../log';
+import type { Athlete } from '../models/athlete';
+import type { Score } from '../models/score';
+import { clearToasts, NavigationHost, NavigationStack } from '../navigation';
+import { ApiContext } from './api_context';
+import { ResultPage } from './result';
+import {
+  makeAgeGroup,
+  makeAthlete,
+  startTestService,
+  type SignedIn,
+  type TestService,
+} from './test_service';
+
+let service: TestService;
+let coach: SignedIn;
+
+beforeAll(async () => {
+  setLogSink(() => {});
+  service = await startTestService();
+  coach = await service.signIn();
+}, 90_000);
+afterAll(() => service?.stop());
+beforeEach(() => clearToasts());
+
+const athlete: Athlete = {
+  id: 7,
+  name: 'Sari Dewi',
+  gender: 'P',
+  birth_place: 'Bandung',
+  birth_date: '2014-05-02',
+  age_group_id: '3',
+  scores: null,
+};
+
+const score = (over: Partial<Score> = {}): Score => ({
+  id: 41,
+  date: '2026-12-01',
+  total: '30',
+  height: '170',
+  weight: '35',
+  belly_circumference: '60',
+  event_id: '1',
+  athlete_id: '7',
+  item_scores: [
+    { id: 2, item_id: 3, score_id: 41, value: 12 },
+    { id: 1, item_id: 1, score_id: 41, value: 14 },
+  ],
+  created_at: '2026-12-01 08:00:00',
+  ...over,
+});
+
+function mount(element: ReactElement, client: () => Api = () => coach.api) {
+  const stack = new NavigationStack(<p>athlete screen</p>);
+  render(
+    <ApiContext.Provider value={client}>
+      <NavigationHost stack={stack} browserBack={false} />
+    </ApiContext.Provider>,
+  );
+  let closed!: Promise<unknown>;
+  act(() => {
+    closed = stack.push(element);
+  });
+  return { stack, closed };
+}
+
+const toast = () => document.querySelector('.zav-toast')?.textContent;
+
+describe('ResultPage', () => {
+  it('shows the anthropometry as stored, every value in list order, and the classification', () => {
+    mount(<ResultPage athlete={athlete} score={score()} />);
+    expect(screen.getByText('170 cm')).toBeInTheDocument();
+    expect(screen.getByText('35 kg')).toBeInTheDocument();
+    expect(screen.getByText('60 cm')).toBeInTheDocument();
+    const boxes = [...document.querySelectorAll('[data-item-id]')].map((b) => b.textContent);
+    expect(boxes).toEqual([
+      'Keseimbangan kaki kiristanding balance test12detik',
+      'ReaksiRuler drop test14cm',
+    ]);
+    expect(screen.getByText('Sedang')).toBeInTheDocument();
+    expect(screen.getByText('P')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['no item values', score({ item_scores: [], total: '0' }), 'Kosong'],
+    ['a total of 40', score({ total: '40' }), 'Baik sekali'],
+  ])('with %s shows the values card and %s', (_, given, text) => {
+    mount(<ResultPage athlete={athlete} score={given} />);
+    expect(screen.getByText('Penilaian')).toBeInTheDocument();
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+});
+
+describe('ResultActions', () => {
+  async function stored() {
+    const group = await makeAgeGroup(coach);
+    const real = await makeAthlete(coach.api, group);
+    const created = (await coach.api.post('scores', {
+      athlete_id: real.id,
+      event_id: 1,
+      height: '140',
+      weight: '35',
+      belly_circumference: '60',
+    })) as { id: number };
+    return { real, given: score({ id: created.id, athlete_id: String(real.id) }) };
+  }
+
+  it('deletes the assessment after the confirmation and closes the result screen', async () => {
+    const { real, given } = await stored();
+    const { stack, closed } = mount(<ResultPage athlete={real} score={given} />);
+    await userEvent.click(screen.getAllByLabelText('Hapus')[0]!);
+    expect(await screen.findByText('Hapus penilaian ini?')).toBeInTheDocument();
+    await userEvent.click(screen.getAllByText('Hapus').at(-1)!);
+    await expect(closed).resolves.toBe(true);
+    expect(stack.depth).toBe(1);
+    expect(toast()).toBe('Penilaian berhasil dihapus');
+    expect(await coach.api.get(`scores/${given.id}`)).toBeUndefined();
+  });
+
+  it('keeps the confirmation open and says so when the delete fails', async () => {
+    const { real, given } = await stored();
+    const { stack } = mount(
+      <ResultPage athlete={real} score={given} />,
+      () => new Api('http://127.0.0.1:9/', ''),
+    );
+    await userEvent.click(screen.getAllByLabelText('Hapus')[0]!);
+    await userEvent.click((await screen.findAllByText('Hapus')).at(-1)!);
+    await waitFor(() => expect(toast()).toBe('Gagal menghapus penilaian'));
+    expect(stack.depth).toBe(3);
+    expect(screen.getByText('Hapus penilaian ini?')).toBeVisible();
+    expect(await coach.api.get(`scores/${given.id}`)).toBeDefined();
+  });
+});
