@@ -12,8 +12,9 @@ export interface IconSpec {
   readonly background?: string;
 }
 
-// Maskable icons are cropped by the launcher to a circle or squircle; the picture keeps to
-// the central safe zone (a circle of 80 % of the side) on an opaque ground.
+// Maskable icons are cropped by the launcher to a circle or squircle: the round picture keeps
+// inside the central safe zone (a circle of 80 % of the side) on the theme colour, which is
+// the picture's own outer blue.
 export const ICONS: readonly IconSpec[] = [
   { file: 'icons/icon-192.png', size: 192, purpose: 'any', scale: 1 },
   { file: 'icons/icon-512.png', size: 512, purpose: 'any', scale: 1 },
@@ -21,15 +22,15 @@ export const ICONS: readonly IconSpec[] = [
     file: 'icons/maskable-192.png',
     size: 192,
     purpose: 'maskable',
-    scale: 0.7,
-    background: '#ffffff',
+    scale: 0.8,
+    background: THEME_COLOUR,
   },
   {
     file: 'icons/maskable-512.png',
     size: 512,
     purpose: 'maskable',
-    scale: 0.7,
-    background: '#ffffff',
+    scale: 0.8,
+    background: THEME_COLOUR,
   },
 ];
 
