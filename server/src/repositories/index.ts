@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { Scorer } from '../scoring/norms';
-import { localDate, localTimestamp } from '../time';
+import { localTimestamp } from '../time';
 import { AgeGroupRepository } from './age_groups';
 import { AthleteRepository } from './athletes';
 import { ClubRepository } from './clubs';
@@ -27,9 +27,8 @@ export interface RepositoryContext {
 
 /** Statements are prepared once here and reused by every request. */
 export function createRepositories(ctx: RepositoryContext): Repositories {
-  const today = () => localDate(ctx.now(), ctx.timeZone);
   const stamp = () => localTimestamp(ctx.now(), ctx.timeZone);
-  const scores = new ScoreRepository(ctx.db, ctx.scorer, today, stamp);
+  const scores = new ScoreRepository(ctx.db, ctx.scorer, ctx.now, ctx.timeZone);
   return {
     coaches: new CoachRepository(ctx.db, stamp),
     tokens: new TokenRepository(ctx.db, ctx.now, ctx.tokenLifetimeMs),

@@ -2,6 +2,7 @@ import type { Db } from '../db/database';
 import { invalid, notFound } from '../errors';
 import type { ItemScore, Score } from '../records';
 import { seriesOf, type Gender, type Scorer } from '../scoring/norms';
+import { localDate, localTimestamp } from '../time';
 
 export interface ScoreFields {
   athleteId: number;
@@ -73,8 +74,8 @@ export class ScoreRepository {
   constructor(
     db: Db,
     private readonly scorer: Scorer,
-    private readonly today: () => string,
-    private readonly stamp: () => string,
+    private readonly now: () => number,
+    private readonly timeZone: string,
   ) {
     this.ownedScore = db.prepare(
       `SELECT ${SCORE_COLUMNS}, a.gender FROM scores s
@@ -158,15 +159,18 @@ export class ScoreRepository {
     );
   }
 
-  /** Dated today in the service's time zone; the total starts at 0 (no item values yet). */
-  create(coachId: number, fields: ScoreFields): Score {
+  /**
+   * Dated today in the service's time zone (the demo data passes an earlier instant); the
+   * total starts at 0, as there are no item values yet.
+   */
+  create(coachId: number, fields: ScoreFields, at: number = this.now()): Score {
     return this.tx(() => {
       this.athlete(coachId, fields.athleteId);
       this.checkEvent(fields.eventId);
       const { lastInsertRowid } = this.insertScore.run({
         ...fields,
-        date: this.today(),
-        stamp: this.stamp(),
+        date: localDate(at, this.timeZone),
+        stamp: localTimestamp(at, this.timeZone),
       });
       return this.get(coachId, Number(lastInsertRowid));
     });
@@ -183,7 +187,7 @@ export class ScoreRepository {
         }
       }
       this.checkEvent(fields.eventId);
-      this.updateScore.run({ ...fields, id, stamp: this.stamp() });
+      this.updateScore.run({ ...fields, id, stamp: localTimestamp(this.now(), this.timeZone) });
       return this.get(coachId, id);
     });
   }

@@ -1,0 +1,31 @@
+// Fills DATABASE_FILE (default data/zavmetra.sqlite) with the demo coach's data: `npm run demo`.
+import { loadConfig } from '../src/config';
+import { openDatabase } from '../src/db/database';
+import { DemoConflictError, seedDemo } from '../src/demo/seed';
+import { loadNormTable, Scorer } from '../src/scoring/norms';
+
+const config = loadConfig();
+const db = openDatabase(config.databaseFile);
+try {
+  const result = await seedDemo({
+    db,
+    scorer: new Scorer(loadNormTable()),
+    timeZone: config.timeZone,
+  });
+  console.log(`Demo data in ${config.databaseFile}`);
+  console.log(`  coach:    ${result.coachCreated ? 'created' : 'already there'}`);
+  console.log(`  club:     ${result.clubCreated ? 'created' : 'already there'}`);
+  console.log(
+    `  athletes: ${result.athletesAdded.length ? `added ${result.athletesAdded.join(', ')}` : 'all already there'}`,
+  );
+  console.log('Sign in with');
+  console.log(`  Email:    ${result.email}`);
+  console.log(`  Password: ${result.password}`);
+} catch (error) {
+  if (error instanceof DemoConflictError) {
+    console.error(error.message);
+    process.exitCode = 1;
+  } else throw error;
+} finally {
+  db.close();
+}

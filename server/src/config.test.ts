@@ -1,0 +1,60 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, REPO_ROOT } from './config';
+
+describe('loadConfig', () => {
+  it('has the documented defaults', () => {
+    expect(loadConfig({}, '/anywhere')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseFile: join(REPO_ROOT, 'data', 'zavmetra.sqlite'),
+      corsOrigins: [],
+      timeZone: 'Asia/Jakarta',
+      clientDist: join(REPO_ROOT, 'client', 'dist'),
+      trustProxy: false,
+    });
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig(
+      {
+        PORT: '0',
+        HOST: '0.0.0.0',
+        DATABASE_FILE: '/srv/z.sqlite',
+        CORS_ORIGINS: ' capacitor://localhost, https://app.contoh.test/ ,',
+        SERVICE_TIME_ZONE: 'Asia/Makassar',
+        CLIENT_DIST: '/srv/app',
+        TRUST_PROXY: 'true',
+      },
+      '/anywhere',
+    );
+    expect(config).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      databaseFile: '/srv/z.sqlite',
+      corsOrigins: ['capacitor://localhost', 'https://app.contoh.test'],
+      timeZone: 'Asia/Makassar',
+      clientDist: '/srv/app',
+      trustProxy: true,
+    });
+  });
+
+  it('takes relative paths from the folder the command started in', () => {
+    const config = loadConfig({ DATABASE_FILE: 'tmp/z.sqlite', CLIENT_DIST: 'build' }, '/home/c');
+    expect(config.databaseFile).toBe('/home/c/tmp/z.sqlite');
+    expect(config.clientDist).toBe('/home/c/build');
+    const fromNpm = loadConfig({ DATABASE_FILE: 'z.sqlite', INIT_CWD: '/repo' });
+    expect(fromNpm.databaseFile).toBe('/repo/z.sqlite');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ SERVICE_TIME_ZONE: 'Jakarta' }, /SERVICE_TIME_ZONE/],
+    [{ CORS_ORIGINS: 'app.contoh.test' }, /CORS_ORIGINS/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env, '/')).toThrow(ConfigError);
+    expect(() => loadConfig(env, '/')).toThrow(message);
+  });
+});
