@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ReportAssetError, keepOnce, type ReportAssets } from './assets';
 
@@ -8,7 +9,7 @@ const require = createRequire(import.meta.url);
 export const ASSET_FILES = {
   regular: require.resolve('@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf'),
   bold: require.resolve('@expo-google-fonts/open-sans/700Bold/OpenSans_700Bold.ttf'),
-  icon: fileURLToPath(new URL('../../public/assets/icon.png', import.meta.url)),
+  icon: resolve(dirname(fileURLToPath(import.meta.url)), '../../public/assets/icon.png'),
 };
 
 async function readBytes(path: string, what: string): Promise<Uint8Array> {
