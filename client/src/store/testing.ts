@@ -1,5 +1,6 @@
 /** Helpers shared by the store's tests. */
 import { crc32 as zlibCrc32 } from 'node:zlib';
+import type { FileHandle, FilePort, OpenOptions } from './files';
 
 /** Bytes from hex pairs; spaces, line breaks and `|` separate fields for readability. */
 export function hex(text: string): Uint8Array {
@@ -37,4 +38,87 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
     at += part.length;
   }
   return out;
+}
+
+/** What the next calls of a faulty port do; tests change it as they go. */
+export interface Faults {
+  /** 'fail': throw before writing; 'partial': write the first half, then throw. */
+  append?: ((bytes: Uint8Array) => 'fail' | 'partial' | undefined) | undefined;
+  truncate?: (() => boolean) | undefined;
+  rename?: (() => boolean) | undefined;
+  /** Called before each append, e.g. to delay it. */
+  beforeAppend?: (() => Promise<void>) | undefined;
+}
+
+export const injectedFailure = () => new Error('injected failure');
+
+/** Wraps a real port and fails chosen operations: the failures a disk or the browser can produce. */
+export function withFaults(inner: FilePort, faults: Faults): FilePort & { appends: number } {
+  const port = {
+    ...inner,
+    appends: 0,
+    async open(path: string, options?: OpenOptions): Promise<FileHandle> {
+      const handle = await inner.open(path, options);
+      return {
+        ...handle,
+        size: () => handle.size(),
+        read: (position, length) => handle.read(position, length),
+        readAll: () => handle.readAll(),
+        sync: () => handle.sync(),
+        close: () => handle.close(),
+        async append(bytes) {
+          await faults.beforeAppend?.();
+          const fault = faults.append?.(bytes);
+          if (fault === 'fail') throw injectedFailure();
+          if (fault === 'partial') {
+            await handle.append(bytes.subarray(0, Math.floor(bytes.length / 2)));
+            throw injectedFailure();
+          }
+          port.appends++;
+          await handle.append(bytes);
+        },
+        async truncate(length) {
+          if (faults.truncate?.()) throw injectedFailure();
+          await handle.truncate(length);
+        },
+      };
+    },
+    async rename(from: string, to: string) {
+      if (faults.rename?.()) throw injectedFailure();
+      await inner.rename(from, to);
+    },
+  };
+  return port;
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const u32 = (n: number) => {
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setUint32(0, n, true);
+  return bytes;
+};
+
+/** Key and value bytes spelled out from the format tables, for building box files by hand. */
+export const vector = {
+  textKey: (key: string) => concat(Uint8Array.of(1, utf8(key).length), utf8(key)),
+  intKey: (key: number) => concat(Uint8Array.of(0), u32(key)),
+  text: (value: string) => concat(Uint8Array.of(4), u32(utf8(value).length), utf8(value)),
+  integer: (value: number) => {
+    const bytes = new Uint8Array(9);
+    bytes[0] = 1;
+    new DataView(bytes.buffer).setFloat64(1, value, true);
+    return bytes;
+  },
+};
+
+/** A whole entry setting a text key to a text. */
+export const textEntry = (key: string, value: string) =>
+  entryBytes(concat(vector.textKey(key), vector.text(value)));
+
+/** Splits a box file into its entries by their length fields. */
+export function entryOffsets(bytes: Uint8Array): number[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const offsets: number[] = [];
+  for (let at = 0; at + 4 <= bytes.length; at += view.getUint32(at, true)) offsets.push(at);
+  return offsets;
 }

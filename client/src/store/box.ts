@@ -1,0 +1,402 @@
+/** One open box: its entries in memory, appended to its file in put order. */
+import { ByteWriter, concatBytes } from './bytes';
+import { scanEntries, writeEntry, type Entry } from './entries';
+import type { FileHandle, FileLock, FilePort } from './files';
+import { compareKeys, type StoreKey } from './keys';
+import type { StoreCodec } from './values';
+
+export const BOX_EXTENSION = '.zbox';
+export const COMPACTION_EXTENSION = '.zcmp';
+export const LOCK_EXTENSION = '.lock';
+
+/** Compaction reads and writes through buffers of this size, so memory stays flat however big the file. */
+export const COMPACTION_BUFFER_BYTES = 64_000;
+const COMPACT_ABOVE_SUPERSEDED = 60;
+const COMPACT_ABOVE_RATIO = 0.15;
+
+export type BoxListener = (key: StoreKey, value: unknown) => void;
+
+export interface BoxContext {
+  readonly files: FilePort;
+  readonly directory: string;
+  readonly codec: StoreCodec;
+  readonly log: (line: string) => void;
+  readonly onClosed: (box: Box) => void;
+}
+
+export function boxFilePath(files: FilePort, directory: string, name: string): string {
+  return files.join(directory, name + BOX_EXTENSION);
+}
+
+/** The compaction file's path is the box file's with its five-character extension replaced. */
+export function compactionFilePath(boxPath: string): string {
+  return boxPath.slice(0, -BOX_EXTENSION.length) + COMPACTION_EXTENSION;
+}
+
+const reportError = (error: unknown) => {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else
+    queueMicrotask(() => {
+      throw error;
+    });
+};
+
+export class Box {
+  private readonly _listeners = new Set<BoxListener>();
+  private readonly _writer = new ByteWriter();
+  // Every file operation of the box runs behind the previous one, in the order they were asked for.
+  private _queue: Promise<void> = Promise.resolve();
+  private _closed = false;
+  private _closing: Promise<void> | null = null;
+  private _compaction: Promise<void> | null = null;
+  // A failed append may have left bytes past the write position; cut them before the next one.
+  private _cutPending = false;
+
+  private constructor(
+    readonly name: string,
+    private readonly _context: BoxContext,
+    private readonly _path: string,
+    private _handle: FileHandle | null,
+    private readonly _lock: FileLock,
+    private readonly _entries: Map<StoreKey, Entry>,
+    private _superseded: number,
+    private _writePosition: number,
+  ) {}
+
+  /** Takes the lock, cleans up after an interrupted compaction, loads the file and cuts a damaged tail. */
+  static async open(context: BoxContext, name: string): Promise<Box> {
+    const { files, directory, codec, log } = context;
+    await files.makeDirectory(directory);
+    const path = boxFilePath(files, directory, name);
+    const compactionPath = compactionFilePath(path);
+    // The lock comes first: a clean-up while another process holds the box would delete its
+    // running compaction.
+    const lock = await files.lock(files.join(directory, name + LOCK_EXTENSION));
+    let handle: FileHandle | null = null;
+    try {
+      if (await files.exists(path)) {
+        if (await files.exists(compactionPath)) await files.remove(compactionPath);
+      } else if (await files.exists(compactionPath)) {
+        log(`Store: box file ${path} missing; taking its compaction file ${compactionPath}.`);
+        await files.rename(compactionPath, path);
+      }
+      handle = await files.open(path);
+      const bytes = await handle.readAll();
+      let scan;
+      try {
+        scan = scanEntries(bytes, codec);
+      } catch (error) {
+        throw new Error(
+          `Cannot open box "${name}": ${error instanceof Error ? error.message : String(error)}`,
+          { cause: error },
+        );
+      }
+      let writePosition = bytes.length;
+      if (scan.stop !== null) {
+        log(
+          `Store: box file ${path} is damaged or cut off at offset ${scan.stop} of ${bytes.length}; cut there.`,
+        );
+        await handle.truncate(scan.stop);
+        writePosition = scan.stop;
+      }
+      return new Box(
+        name,
+        context,
+        path,
+        handle,
+        lock,
+        scan.entries,
+        scan.superseded,
+        writePosition,
+      );
+    } catch (error) {
+      await handle?.close().catch(() => {});
+      await lock.release().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** The value under `key`; `defaultValue` (or undefined) when the key is absent. */
+  get(key: StoreKey): unknown;
+  get<T>(key: StoreKey, defaultValue: T): unknown;
+  get(key: StoreKey, defaultValue?: unknown): unknown {
+    const entry = this._entries.get(key);
+    return entry === undefined ? defaultValue : entry.value;
+  }
+
+  has(key: StoreKey): boolean {
+    return this._entries.has(key);
+  }
+
+  /** Live keys: integers ascending, then texts by UTF-16 code units. */
+  keys(): StoreKey[] {
+    return [...this._entries.keys()].sort(compareKeys);
+  }
+
+  get size(): number {
+    return this._entries.size;
+  }
+
+  /** Entries in the file that later ones replaced or deleted, since the last compaction. */
+  get superseded(): number {
+    return this._superseded;
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /**
+   * Sets `key` to `value`, visible to get() and listeners at once. Settles when the entry is in
+   * the file (and any compaction it started has finished); when the write fails, the old value
+   * is back in memory and the promise rejects. A key or value the format cannot hold rejects
+   * before anything changes.
+   */
+  put(key: StoreKey, value: unknown): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** Several puts as one batch: one append, undone together when it fails. */
+  putAll(pairs: Iterable<readonly [StoreKey, unknown]>): Promise<void> {
+    if (this._closed) return Promise.reject(new Error(`Box "${this.name}" is closed.`));
+    const list = [...pairs];
+    if (list.length === 0) return Promise.resolve();
+    const writer = this._writer;
+    writer.reset();
+    const lengths: number[] = [];
+    try {
+      for (const [key, value] of list) {
+        if (value === undefined) throw new TypeError('Cannot store undefined; use null.');
+        lengths.push(writeEntry(writer, key, value, this._context.codec));
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const bytes = writer.view().slice();
+    const batch: Array<readonly [StoreKey, Entry]> = [];
+    for (let i = 0; i < list.length; i++) {
+      const [key, value] = list[i]!;
+      const prev = this._entries.get(key) ?? null;
+      const entry: Entry = { value, offset: -1, length: lengths[i]!, prev };
+      if (prev) this._superseded++;
+      this._entries.set(key, entry);
+      batch.push([key, entry]);
+    }
+    for (const [key, entry] of batch) this._notify(key, entry.value);
+    const done = this._queue.then(() => this._append(batch, bytes));
+    this._queue = done.catch(() => {});
+    return done;
+  }
+
+  /** Calls `listener` with each key whose value changes in memory; returns the unsubscribe. */
+  subscribe(listener: BoxListener): () => void {
+    if (this._closed) return () => {};
+    // Wrapped so that the same function subscribed twice is told twice and unsubscribed once.
+    const wrapped: BoxListener = (key, value) => listener(key, value);
+    this._listeners.add(wrapped);
+    return () => {
+      this._listeners.delete(wrapped);
+    };
+  }
+
+  /** Compacts now (normally puts decide); waits for earlier writes and holds back later ones. */
+  compact(): Promise<void> {
+    if (this._closed) return Promise.reject(new Error(`Box "${this.name}" is closed.`));
+    if (this._compaction) return this._compaction;
+    const done = this._queue
+      .then(() => this._compactNow())
+      .finally(() => {
+        this._compaction = null;
+      });
+    this._compaction = done;
+    this._queue = done.catch(() => {});
+    return done;
+  }
+
+  /** Stops the listeners, then, after every earlier write, releases the file and the lock. */
+  close(): Promise<void> {
+    if (this._closing) return this._closing;
+    this._closed = true;
+    this._listeners.clear();
+    this._context.onClosed(this);
+    this._closing = this._queue.then(async () => {
+      try {
+        await this._handle?.close();
+      } finally {
+        this._handle = null;
+        await this._lock.release();
+      }
+    });
+    return this._closing;
+  }
+
+  private _notify(key: StoreKey, value: unknown): void {
+    for (const listener of this._listeners) {
+      try {
+        listener(key, value);
+      } catch (error) {
+        reportError(error);
+      }
+    }
+  }
+
+  private async _file(): Promise<FileHandle> {
+    // Null only after a compaction failed to reopen the file; try again.
+    this._handle ??= await this._context.files.open(this._path);
+    return this._handle;
+  }
+
+  private async _append(batch: ReadonlyArray<readonly [StoreKey, Entry]>, bytes: Uint8Array) {
+    try {
+      const file = await this._file();
+      if (this._cutPending) {
+        await file.truncate(this._writePosition);
+        this._cutPending = false;
+      }
+      await file.append(bytes);
+    } catch (error) {
+      await this._cutBack();
+      this._undo(batch);
+      throw error;
+    }
+    let offset = this._writePosition;
+    for (const [, entry] of batch) {
+      entry.offset = offset;
+      entry.prev = null;
+      offset += entry.length;
+    }
+    this._writePosition = offset;
+    if (!this._compaction && this._shouldCompact()) await this._compactNow();
+  }
+
+  private async _cutBack(): Promise<void> {
+    try {
+      await this._handle?.truncate(this._writePosition);
+      this._cutPending = this._handle === null;
+    } catch {
+      this._cutPending = true;
+    }
+  }
+
+  /** Takes a failed batch out of memory, last entry first, so repeated keys unwind in order. */
+  private _undo(batch: ReadonlyArray<readonly [StoreKey, Entry]>): void {
+    const changed: Array<readonly [StoreKey, unknown]> = [];
+    for (let i = batch.length - 1; i >= 0; i--) {
+      const [key, entry] = batch[i]!;
+      const current = this._entries.get(key);
+      if (current === entry) {
+        if (entry.prev) {
+          this._entries.set(key, entry.prev);
+          this._superseded--;
+          changed.push([key, entry.prev.value]);
+        } else {
+          this._entries.delete(key);
+          changed.push([key, undefined]);
+        }
+        continue;
+      }
+      // A later put replaced this entry in memory; that put now replaces what this one did.
+      let later = current;
+      while (later && later.prev !== entry) later = later.prev ?? undefined;
+      if (later) {
+        later.prev = entry.prev;
+        this._superseded--;
+      }
+    }
+    for (const [key, value] of changed.reverse()) this._notify(key, value);
+  }
+
+  private _shouldCompact(): boolean {
+    const superseded = this._superseded;
+    if (superseded <= COMPACT_ABOVE_SUPERSEDED) return false;
+    const live = this._entries.size;
+    return live === 0 || superseded / live > COMPACT_ABOVE_RATIO;
+  }
+
+  /** Copies the live entries to the compaction file and renames it over the box file. Runs in the queue. */
+  private async _compactNow(): Promise<void> {
+    const { files } = this._context;
+    // For a key whose newest value is still waiting for its write, keep the entry that a failed
+    // write would bring back; that waiting write will supersede it.
+    const listed: Entry[] = [];
+    let waitingSuperseded = 0;
+    for (const entry of this._entries.values()) {
+      let written: Entry | null = entry;
+      while (written && written.offset < 0) {
+        if (written.prev) waitingSuperseded++;
+        written = written.prev;
+      }
+      if (written) listed.push(written);
+    }
+    listed.sort((a, b) => a.offset - b.offset);
+
+    const compactionPath = compactionFilePath(this._path);
+    const source = await this._file();
+    const target = await files.open(compactionPath, { truncate: true });
+    try {
+      await copyEntries(source, target, listed);
+      await target.sync();
+      await target.close();
+    } catch (error) {
+      await target.close().catch(() => {});
+      await files.remove(compactionPath).catch(() => {});
+      throw error;
+    }
+    this._handle = null;
+    try {
+      await source.close();
+    } catch (error) {
+      await files.remove(compactionPath).catch(() => {});
+      throw error;
+    }
+    try {
+      await files.rename(compactionPath, this._path);
+    } catch (error) {
+      await files.remove(compactionPath).catch(() => {});
+      await this._file().catch(() => {});
+      throw error;
+    }
+    const reopened = await this._file();
+    let offset = 0;
+    for (const entry of listed) {
+      entry.offset = offset;
+      offset += entry.length;
+    }
+    this._writePosition = await reopened.size();
+    this._cutPending = false;
+    this._superseded = waitingSuperseded;
+  }
+}
+
+async function copyEntries(source: FileHandle, target: FileHandle, listed: readonly Entry[]) {
+  let buffer: Uint8Array = new Uint8Array(0);
+  let bufferStart = 0;
+  const waiting: Uint8Array[] = [];
+  let waitingBytes = 0;
+  for (const entry of listed) {
+    let copied = 0;
+    while (copied < entry.length) {
+      const at = entry.offset + copied;
+      if (at < bufferStart || at >= bufferStart + buffer.length) {
+        buffer = await source.read(at, COMPACTION_BUFFER_BYTES);
+        bufferStart = at;
+        if (buffer.length === 0) {
+          throw new Error(
+            `Compaction: the box file ends at ${at}, inside the entry at offset ${entry.offset}.`,
+          );
+        }
+      }
+      const from = at - bufferStart;
+      const take = Math.min(entry.length - copied, buffer.length - from);
+      waiting.push(buffer.subarray(from, from + take));
+      waitingBytes += take;
+      copied += take;
+      if (waitingBytes >= COMPACTION_BUFFER_BYTES) {
+        await target.append(concatBytes(waiting));
+        waiting.length = 0;
+        waitingBytes = 0;
+      }
+    }
+  }
+  if (waitingBytes > 0) await target.append(concatBytes(waiting));
+}

@@ -1,0 +1,104 @@
+/** The local store: named boxes in one directory, each in its own box file. */
+import { Box, type BoxContext } from './box';
+import type { FilePort } from './files';
+import type { TypeAdapter } from './registry';
+import { StoreCodec } from './values';
+
+export { Box, type BoxListener } from './box';
+export type { StoreKey } from './keys';
+export { asRecord, type TypeAdapter } from './registry';
+
+export interface StoreOptions {
+  /** The debug log: receives repair and recovery lines (paths and offsets only). */
+  log?: (line: string) => void;
+}
+
+const INVALID_NAME = /[/\\\0]/;
+
+/** Lower-cases a box name and refuses names that would leave the store directory. */
+export function boxName(name: string): string {
+  const lower = name.toLowerCase();
+  if (lower === '' || lower === '.' || lower === '..' || INVALID_NAME.test(lower)) {
+    throw new Error(`Invalid box name ${JSON.stringify(name)}.`);
+  }
+  return lower;
+}
+
+export class Store {
+  private readonly _codec = new StoreCodec();
+  private readonly _boxes = new Map<string, Promise<Box>>();
+  private readonly _open = new Map<string, Box>();
+  private readonly _log: (line: string) => void;
+
+  constructor(
+    private readonly _files: FilePort,
+    private readonly _directory: string,
+    options: StoreOptions = {},
+  ) {
+    this._log = options.log ?? ((line) => console.warn(line));
+  }
+
+  get codec(): StoreCodec {
+    return this._codec;
+  }
+
+  /** Registers a record encoding; throws for a type id outside 0–223 or one already taken. */
+  register(adapter: TypeAdapter<unknown>): void {
+    this._codec.registry.register(adapter);
+  }
+
+  /** Opens (or gives the already open) box; a second open of a name in progress waits for the first. */
+  openBox(name: string): Promise<Box> {
+    let lower: string;
+    try {
+      lower = boxName(name);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const known = this._boxes.get(lower);
+    if (known) return known;
+    const context: BoxContext = {
+      files: this._files,
+      directory: this._directory,
+      codec: this._codec,
+      log: this._log,
+      onClosed: (box) => {
+        if (this._open.get(box.name) === box) {
+          this._open.delete(box.name);
+          this._boxes.delete(box.name);
+        }
+      },
+    };
+    const opening = Box.open(context, lower).then(
+      (box) => {
+        this._open.set(lower, box);
+        return box;
+      },
+      (error: unknown) => {
+        this._boxes.delete(lower);
+        throw error;
+      },
+    );
+    this._boxes.set(lower, opening);
+    return opening;
+  }
+
+  /** The open box of that name; throws when it is not open. */
+  box(name: string): Box {
+    const box = this._open.get(boxName(name));
+    if (!box) throw new Error(`Box "${name}" is not open.`);
+    return box;
+  }
+
+  isOpen(name: string): boolean {
+    return this._open.has(boxName(name));
+  }
+
+  /** Closes every box, including those still opening. */
+  async close(): Promise<void> {
+    const boxes = await Promise.allSettled([...this._boxes.values()]);
+    await Promise.all(
+      boxes.flatMap((result) => (result.status === 'fulfilled' ? [result.value.close()] : [])),
+    );
+  }
+}
