@@ -1,4 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { HeaderBar } from '../components/header_bar';
 import { LoadingItemstype, LoadingShimmer } from '../components/loading';
@@ -14,6 +21,7 @@ import { useLatestFetch, type LatestFetch } from './use_latest_fetch';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { AthleteListItem } from './widgets/athlete_list_item';
 import { EditAthleteForm } from './widgets/edit_athlete';
+import './pages.css';
 
 export interface AgeGroupPageProps {
   /** The tile's record; it gives the title and is never replaced by a reload. */
@@ -72,33 +80,31 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
 
   return (
     <>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
-        <div
-          className="zav-fill-picture"
-          style={{ backgroundImage: `url(${assetUrl('utama.jpg')})` }}
+      <div
+        className="zav-fill-picture"
+        style={{ backgroundImage: `url(${assetUrl('utama.jpg')})` }}
+      />
+      <IonContent className="zav-always-scroll" scrollY forceOverscroll>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void fetch.reload().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <HeaderBar
+          title={ageGroup.name}
+          heading="Daftar Atlit"
+          actions={
+            <IonButton fill="clear" aria-label="Muat ulang" onClick={() => void fetch.reload()}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          }
         />
-        <IonContent scrollY forceOverscroll style={{ flex: 1 }}>
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(e) => void fetch.reload().finally(() => e.detail.complete())}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-          <HeaderBar
-            title={ageGroup.name}
-            heading="Daftar Atlit"
-            actions={
-              <IonButton fill="clear" aria-label="Muat ulang" onClick={() => void fetch.reload()}>
-                <IonIcon slot="icon-only" icon={refresh} />
-              </IonButton>
-            }
-          />
-          <div style={{ padding: 16 }}>{_listBuilder(fetch)}</div>
-        </IonContent>
-      </div>
-      <div style={{ background: '#ffffff' }}>
+        <div style={{ padding: 16 }}>{_listBuilder(fetch)}</div>
+      </IonContent>
+      <IonFooter className="zav-foot ion-no-border">
         <ActionsBar mode={ActionsMode.advanced} onAdd={onAdd} onEdit={onEdit} />
-      </div>
+      </IonFooter>
     </>
   );
 }

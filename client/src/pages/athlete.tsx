@@ -1,4 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { HeaderBar } from '../components/header_bar';
 import { LoadingItemstype, LoadingShimmer } from '../components/loading';
@@ -16,6 +23,7 @@ import { useLatestFetch, type LatestFetch } from './use_latest_fetch';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { DeleteConfirmationDialog } from './widgets/delete_confirmation';
 import { ScoreListItem } from './widgets/score_list_item';
+import './pages.css';
 
 export interface AthletePageProps {
   /** The record from the age group's list; it gives the title and is handed on as it is. */
@@ -92,31 +100,29 @@ export function AthletePage({ athlete }: AthletePageProps) {
 
   return (
     <>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
-        <div
-          className="zav-fill-picture"
-          style={{ backgroundImage: `url(${assetUrl('utama.jpg')})` }}
+      <div
+        className="zav-fill-picture"
+        style={{ backgroundImage: `url(${assetUrl('utama.jpg')})` }}
+      />
+      <IonContent className="zav-always-scroll" scrollY forceOverscroll>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void fetch.reload().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <HeaderBar
+          title={athlete.name}
+          heading="Penilaian test"
+          actions={
+            <IonButton fill="clear" aria-label="Muat ulang" onClick={() => void fetch.reload()}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          }
         />
-        <IonContent scrollY forceOverscroll style={{ flex: 1 }}>
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(e) => void fetch.reload().finally(() => e.detail.complete())}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-          <HeaderBar
-            title={athlete.name}
-            heading="Penilaian test"
-            actions={
-              <IonButton fill="clear" aria-label="Muat ulang" onClick={() => void fetch.reload()}>
-                <IonIcon slot="icon-only" icon={refresh} />
-              </IonButton>
-            }
-          />
-          <div style={{ padding: 16 }}>{_listBuilder(fetch)}</div>
-        </IonContent>
-      </div>
-      <div style={{ background: '#ffffff' }}>
+        <div style={{ padding: 16 }}>{_listBuilder(fetch)}</div>
+      </IonContent>
+      <IonFooter className="zav-foot ion-no-border">
         <ActionsBar
           mode={ActionsMode.advanced}
           // The testing screen gets the record this screen was opened with.
@@ -124,7 +130,7 @@ export function AthletePage({ athlete }: AthletePageProps) {
           onEdit={onEdit}
           onDelete={() => void onDelete()}
         />
-      </div>
+      </IonFooter>
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonFooter } from '@ionic/react';
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { CardContainer, CardContainerTitle } from '../components/card';
 import { HeaderBar } from '../components/header_bar';
@@ -11,6 +11,7 @@ import { ZAVTheme } from '../theme';
 import { assetUrl } from './screen_utils';
 import { AthleteInfoCard } from './widgets/athlete_info_card';
 import { ResultActions } from './widgets/result_actions';
+import './pages.css';
 
 export interface ResultPageProps {
   athlete: Athlete;
@@ -99,35 +100,33 @@ const gap = <div style={{ height: 8 }} />;
 export function ResultPage({ athlete, score }: ResultPageProps) {
   return (
     <>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
-        <div
-          className="zav-fill-picture"
-          style={{ backgroundImage: `url(${assetUrl('utama.jpg')})` }}
-        />
-        <IonContent scrollY forceOverscroll style={{ flex: 1 }}>
-          <HeaderBar title="Hasil test" />
-          <div style={{ padding: 16 }}>
-            <AthleteInfoCard athlete={athlete} title="Atlit" />
-            {gap}
-            <CardContainer>
-              <CardContainerTitle text="Antropometri" />
-              {_buildRow('Tinggi badan', score.height + ' cm')}
-              {_buildRow('Berat badan', score.weight + ' kg')}
-              {_buildRow('Lingkar pinggang', score.belly_circumference + ' cm')}
-            </CardContainer>
-            {gap}
-            <CardContainer>
-              <CardContainerTitle text="Penilaian" />
-              {(score.item_scores ?? []).map(buildResultRow)}
-            </CardContainer>
-            {gap}
-            {_buildResultBox(score)}
-          </div>
-        </IonContent>
-      </div>
-      <div style={{ background: '#ffffff' }}>
+      <div
+        className="zav-fill-picture"
+        style={{ backgroundImage: `url(${assetUrl('utama.jpg')})` }}
+      />
+      <IonContent className="zav-always-scroll" scrollY forceOverscroll>
+        <HeaderBar title="Hasil test" />
+        <div style={{ padding: 16 }}>
+          <AthleteInfoCard athlete={athlete} title="Atlit" />
+          {gap}
+          <CardContainer>
+            <CardContainerTitle text="Antropometri" />
+            {_buildRow('Tinggi badan', score.height + ' cm')}
+            {_buildRow('Berat badan', score.weight + ' kg')}
+            {_buildRow('Lingkar pinggang', score.belly_circumference + ' cm')}
+          </CardContainer>
+          {gap}
+          <CardContainer>
+            <CardContainerTitle text="Penilaian" />
+            {(score.item_scores ?? []).map(buildResultRow)}
+          </CardContainer>
+          {gap}
+          {_buildResultBox(score)}
+        </div>
+      </IonContent>
+      <IonFooter className="zav-foot ion-no-border">
         <ResultActions athlete={athlete} score={score} />
-      </div>
+      </IonFooter>
     </>
   );
 }

@@ -13,6 +13,7 @@ import { TestingSession } from './testing_session';
 import { AthleteInfoCard } from './widgets/athlete_info_card';
 import { DetailForm } from './widgets/testing_detail_form';
 import { TestForm } from './widgets/testing_test_form';
+import './pages.css';
 
 export interface TestingPageProps {
   athlete: Athlete;
@@ -44,12 +45,12 @@ export function TestingPage({ athlete, score }: TestingPageProps) {
   };
 
   return (
-    <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+    <>
       <div
         className="zav-fill-picture"
         style={{ backgroundImage: `url(${assetUrl('test.jpg')})` }}
       />
-      <IonContent scrollY forceOverscroll style={{ flex: 1 }}>
+      <IonContent className="zav-always-scroll" scrollY forceOverscroll>
         <HeaderBar title={session.editMode ? 'Edit Penilaian' : 'Tambah penilaian'} />
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
           <AthleteInfoCard athlete={athlete} title="Atlit" />
@@ -78,7 +79,7 @@ export function TestingPage({ athlete, score }: TestingPageProps) {
           ) : null}
         </div>
       </IonContent>
-    </div>
+    </>
   );
 }
 

@@ -9,6 +9,7 @@ import { prepareExport, type ExportTarget } from '../../platform/export';
 import { useApi } from '../api_context';
 import { deleteScore } from '../record_requests';
 import { DeleteConfirmationDialog } from './delete_confirmation';
+import './widgets.css';
 
 // Both load on demand: the report is heavy, and the testing screen opens this bar's screen.
 const PDFPAge = lazy(() => import('../pdf'));
@@ -80,7 +81,7 @@ export function ResultActions({ athlete, score }: ResultActionsProps) {
   };
 
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-evenly', gap: 8, margin: 16 }}>
+    <div className="zav-actions zav-actions-simple">
       <IonButton className="zav-raised" onClick={() => void showPdf()}>
         {_isLoading ? (
           <IonSpinner
