@@ -7,7 +7,7 @@ export interface AppBox {
   get(key: string, defaultValue: unknown): unknown;
   /** Visible to reads and listeners at once; settles when the write reached the file. */
   put(key: string, value: unknown): Promise<void>;
-  subscribe(listener: (key: string, value: unknown) => void): () => void;
+  subscribe(listener: (key: string | number, value: unknown) => void): () => void;
 }
 
 export interface AppBoxes {

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   createContext,
   useContext,
   useEffect,
@@ -78,7 +79,12 @@ function EntryView({
     'data-nav-top': isTop ? 'true' : undefined,
     style: { zIndex: 10 + index * 2 },
   };
-  const content = <EntryContext.Provider value={info}>{entry.element}</EntryContext.Provider>;
+  // Lazily loaded screens show an empty page until their code has arrived.
+  const content = (
+    <EntryContext.Provider value={info}>
+      <Suspense fallback={null}>{entry.element}</Suspense>
+    </EntryContext.Provider>
+  );
   if (entry.kind === 'screen') {
     return (
       <div

@@ -1,0 +1,41 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useReducer, useState } from 'react';
+import { Unfocus } from './components/unfocus';
+import type { AppBox } from './data/boxes';
+import { NavigationHost, NavigationStack } from './navigation';
+import { HomePage } from './pages/home';
+import { LoginPage } from './pages/login';
+
+/** Signed in while box "auth" holds a non-empty text under "token". */
+export function isSignedIn(authBox: AppBox): boolean {
+  const token = authBox.get('token');
+  return typeof token === 'string' && token !== '';
+}
+
+/** The first screen: home when signed in, else the login; rebuilt on every change of "auth". */
+export function SignInGate({ authBox }: { authBox: AppBox }) {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => authBox.subscribe(() => rebuild()), [authBox]);
+  return isSignedIn(authBox) ? <HomePage /> : <LoginPage />;
+}
+
+export interface AppProps {
+  authBox: AppBox;
+  /** Tests leave the browser history alone. */
+  browserBack?: boolean;
+}
+
+/** The root: title, the one light theme, the focus-dropping wrapper, the navigation stack. */
+export function App({ authBox, browserBack = true }: AppProps) {
+  const [stack] = useState(() => new NavigationStack(<SignInGate authBox={authBox} />));
+  useEffect(() => {
+    document.title = 'Zavmetra';
+  }, []);
+  return (
+    <IonApp>
+      <Unfocus>
+        <NavigationHost stack={stack} browserBack={browserBack} />
+      </Unfocus>
+    </IonApp>
+  );
+}

@@ -1,0 +1,16 @@
+import { boxes } from '../data/boxes';
+import { debugLog } from '../log';
+
+/** The stored coach profile (box "auth", key "user"), or an empty map. */
+export function storedUser(): Record<string, unknown> {
+  const user = boxes().auth.get('user');
+  return typeof user === 'object' && user !== null && !Array.isArray(user)
+    ? (user as Record<string, unknown>)
+    : {};
+}
+
+/** A write nobody waits for; a failed write is logged instead of left unhandled. */
+export function putLater(box: 'auth' | 'data', key: string, value: unknown): void {
+  const target = boxes()[box];
+  target.put(key, value).catch((error: unknown) => debugLog(`Cannot store ${key}`, error));
+}

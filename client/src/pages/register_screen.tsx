@@ -1,0 +1,232 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import { location, lockClosed, mail, person } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { HeaderBar } from '../components/header_bar';
+import { config } from '../config';
+import { debugLog, errorText } from '../log';
+import { clearToasts, showToast, useNavigation } from '../navigation';
+import './pages.css';
+
+export const REGISTER_FAILED = 'Register failed, email already exist!';
+const REQUIRED = 'Inputan tidak boleh kosong';
+const GENDER_REQUIRED = 'Please select your gender';
+
+export interface Registration {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly birth_place: string;
+  readonly gender: 'L' | 'P';
+}
+
+/** What the screen shows after the request, and whether it then closes. */
+export type RegisterOutcome =
+  | { readonly kind: 'registered'; readonly message: string }
+  | { readonly kind: 'silent' }
+  | { readonly kind: 'failed'; readonly message: string };
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Sends the registration with a client of its own: no "Authorization" header, whatever is
+ * stored. A refusal shows the service's own "message" when it gives one.
+ */
+export async function register(
+  form: Registration,
+  baseUrl: string = config.serviceBaseUrl,
+  fetchImpl: typeof fetch = fetch,
+): Promise<RegisterOutcome> {
+  const body = {
+    name: form.name,
+    email: form.email,
+    password: form.password,
+    birth_place: form.birth_place,
+    birth_date: '1998-01-01',
+    gender: form.gender,
+  };
+  // Personal data stays out of the log: only the path.
+  debugLog('register');
+  let serviceMessage: string | undefined;
+  try {
+    const response = await fetchImpl(`${baseUrl}api/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(body),
+    });
+    const decoded: unknown = await response.json().catch(() => undefined);
+    if (!response.ok) {
+      if (isMap(decoded) && typeof decoded['message'] === 'string') {
+        serviceMessage = decoded['message'];
+      }
+      throw new Error(`status ${response.status}`);
+    }
+    if (response.status !== 200 && response.status !== 201) return { kind: 'silent' };
+    if (!isMap(decoded)) throw new Error('The answer is not a JSON object');
+    const message = decoded['message'] ?? 'Success';
+    if (typeof message !== 'string') throw new Error('The answer\'s "message" is not a text');
+    return { kind: 'registered', message };
+  } catch (error) {
+    debugLog(`Register failed ${errorText(error)}`);
+    return { kind: 'failed', message: serviceMessage ?? REGISTER_FAILED };
+  }
+}
+
+function Field({ error, children }: { error: string | undefined; children: ReactNode }) {
+  return (
+    <div className="zav-field">
+      {children}
+      {error === undefined ? null : <div className="zav-field-error">{error}</div>}
+    </div>
+  );
+}
+
+type FieldName = 'name' | 'email' | 'password' | 'birth_place' | 'gender';
+
+export function RegisterScreen() {
+  const navigation = useNavigation();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [birthPlace, setBirthPlace] = useState('');
+  const [gender, setGender] = useState<'L' | 'P' | undefined>(undefined);
+  const [touched, setTouched] = useState<ReadonlySet<FieldName>>(new Set());
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const touch = (field: FieldName) =>
+    setTouched((previous) => (previous.has(field) ? previous : new Set([...previous, field])));
+  const errors: Record<FieldName, string | undefined> = {
+    name: name === '' ? REQUIRED : undefined,
+    email: email === '' ? REQUIRED : undefined,
+    password: password === '' ? REQUIRED : undefined,
+    birth_place: birthPlace === '' ? REQUIRED : undefined,
+    gender: gender === undefined ? GENDER_REQUIRED : undefined,
+  };
+  const shown = (field: FieldName) => (touched.has(field) ? errors[field] : undefined);
+
+  const _login = async (chosen: 'L' | 'P') => {
+    setBusy(true);
+    const outcome = await register({
+      name,
+      email,
+      password,
+      birth_place: birthPlace,
+      gender: chosen,
+    });
+    if (outcome.kind === 'registered') {
+      showToast(outcome.message);
+      setTimeout(() => {
+        if (mounted.current) navigation.pop();
+      }, 500);
+    } else if (outcome.kind === 'failed') {
+      clearToasts();
+      showToast(outcome.message);
+    }
+    setBusy(false);
+  };
+
+  const _submitForm = async () => {
+    setTouched(new Set<FieldName>(['name', 'email', 'password', 'birth_place', 'gender']));
+    if (Object.values(errors).some((error) => error !== undefined) || gender === undefined) return;
+    await _login(gender);
+  };
+
+  const input = (
+    field: Exclude<FieldName, 'gender'>,
+    label: string,
+    icon: string,
+    value: string,
+    set: (value: string) => void,
+    extra: Partial<React.ComponentProps<typeof IonInput>> = {},
+  ) => (
+    <Field error={shown(field)}>
+      <IonInput
+        className="zav-outlined"
+        fill="outline"
+        label={label}
+        labelPlacement="floating"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        value={value}
+        onIonInput={(event) => {
+          set(event.detail.value ?? '');
+          touch(field);
+        }}
+        onIonBlur={() => touch(field)}
+        {...extra}
+      >
+        <IonIcon slot="end" icon={icon} aria-hidden="true" />
+      </IonInput>
+    </Field>
+  );
+
+  return (
+    <IonContent>
+      <HeaderBar title="Register" />
+      <form
+        className="zav-form zav-register-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void _submitForm();
+        }}
+      >
+        {input('name', 'Name', person, name, setName)}
+        {input('email', 'Email', mail, email, setEmail, { type: 'email', inputmode: 'email' })}
+        {input('password', 'Password', lockClosed, password, setPassword, {
+          type: 'password',
+          enterkeyhint: 'go',
+          onKeyDown: (event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              (document.activeElement as HTMLElement | null)?.blur();
+            }
+          },
+        })}
+        {input('birth_place', 'Tempat Lahir', location, birthPlace, setBirthPlace, {
+          type: 'text',
+        })}
+        <Field error={shown('gender')}>
+          <IonSelect
+            className="zav-outlined"
+            fill="outline"
+            aria-label="Gender"
+            interface="popover"
+            value={gender}
+            onIonChange={(event) => {
+              setGender(event.detail.value as 'L' | 'P');
+              touch('gender');
+            }}
+            onIonDismiss={() => touch('gender')}
+          >
+            <IonSelectOption value="L">L</IonSelectOption>
+            <IonSelectOption value="P">P</IonSelectOption>
+          </IonSelect>
+        </Field>
+        {busy ? (
+          <div className="zav-busy">
+            <IonSpinner name="circular" aria-label="Memproses" />
+          </div>
+        ) : (
+          <IonButton type="submit">Sign up</IonButton>
+        )}
+      </form>
+    </IonContent>
+  );
+}

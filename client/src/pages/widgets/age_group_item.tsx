@@ -1,0 +1,59 @@
+import { lazy } from 'react';
+import { CardContainer } from '../../components/card';
+import type { AgeGroup } from '../../models/age_group';
+import { useNavigation } from '../../navigation';
+import { ZAVTheme } from '../../theme';
+import './widgets.css';
+
+/** The age groups that can be opened; the names must match exactly. */
+export const AVAILABLE_AGE_GROUPS: readonly string[] = ['Usia 10-12'];
+
+export function isAvailableAgeGroup(ageGroup: Pick<AgeGroup, 'name'>): boolean {
+  return AVAILABLE_AGE_GROUPS.includes(ageGroup.name);
+}
+
+// Loaded on the first tap, so the start-up code stays small.
+const AgeGroupPage = lazy(() =>
+  import('../age_group').then((module) => ({ default: module.AgeGroupPage })),
+);
+
+export interface AgeGroupItemProps {
+  ageGroup: AgeGroup;
+  /** The compact layout of the home screen's club cards; otherwise the club screen's grid tile. */
+  compact: boolean;
+}
+
+export function AgeGroupItem({ ageGroup, compact }: AgeGroupItemProps) {
+  const navigation = useNavigation();
+  const theme = ZAVTheme.instance;
+  const available = isAvailableAgeGroup(ageGroup);
+  const color = compact
+    ? available
+      ? theme.primary
+      : theme.unavailableCompact
+    : available
+      ? theme.white
+      : theme.unavailableGrid;
+  const note = available ? '' : '(Belum tersedia)';
+  return (
+    <CardContainer
+      color={color}
+      elevation={0}
+      className={
+        'zav-age-group' +
+        (compact ? ' zav-age-group-compact' : ' zav-age-group-grid') +
+        (available ? ' zav-available' : ' zav-unavailable')
+      }
+      onTap={
+        available ? () => void navigation.push(<AgeGroupPage ageGroup={ageGroup} />) : undefined
+      }
+      label={available ? ageGroup.name : undefined}
+    >
+      <span className="zav-age-group-text">
+        {ageGroup.name}
+        {compact ? ' ' : <br />}
+        {note}
+      </span>
+    </CardContainer>
+  );
+}

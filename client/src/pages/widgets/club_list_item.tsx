@@ -1,0 +1,105 @@
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { chevronForward, people } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { CardContainer } from '../../components/card';
+import { Space } from '../../components/space';
+import type { Club } from '../../models/club';
+import { useNavigation } from '../../navigation';
+import { ClubPage } from '../club';
+import { deleteClub, editClub } from '../utils';
+import { ActionsBar, ActionsMode } from './actions';
+import { AgeGroupItem } from './age_group_item';
+import './widgets.css';
+
+const LONG_PRESS_MS = 500;
+const MOVE_TOLERANCE_PX = 10;
+
+/**
+ * Long press by touch, pen or mouse, and the context menu (a long press on Android, a right
+ * click elsewhere); the click that ends a long press is swallowed.
+ */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancel, []);
+  const fire = () => {
+    cancel();
+    if (fired.current) return;
+    fired.current = true;
+    onLongPress();
+  };
+  return {
+    onPointerDown: (event: React.PointerEvent) => {
+      fired.current = false;
+      start.current = { x: event.clientX, y: event.clientY };
+      cancel();
+      timer.current = setTimeout(fire, LONG_PRESS_MS);
+    },
+    onPointerMove: (event: React.PointerEvent) => {
+      const from = start.current;
+      if (from === undefined) return;
+      if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > MOVE_TOLERANCE_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (event: React.MouseEvent) => {
+      event.preventDefault();
+      fire();
+    },
+    /** True when the click belongs to a long press and must do nothing else. */
+    consumeClick: () => {
+      const wasLong = fired.current;
+      fired.current = false;
+      return wasLong;
+    },
+  };
+}
+
+/** One club of the home screen: its row opens the club, a long press offers edit and delete. */
+export function ClubListItem({ club }: { club: Club }) {
+  const navigation = useNavigation();
+  const { consumeClick, ...pressHandlers } = useLongPress(() => {
+    void navigation.showSheet(
+      <ActionsBar
+        mode={ActionsMode.simple}
+        noun="klub"
+        onEdit={() => editClub(navigation, club)}
+        onDelete={() => deleteClub(navigation, club)}
+      />,
+    );
+  });
+  const ageGroups = club.age_groups ?? [];
+  return (
+    <CardContainer elevation={4} className="zav-club-card">
+      <IonItem
+        button
+        detail={false}
+        lines="none"
+        className="zav-club-row"
+        onClick={() => {
+          if (consumeClick()) return;
+          void navigation.push(<ClubPage club={club} />);
+        }}
+        {...pressHandlers}
+      >
+        <IonIcon slot="start" icon={people} aria-hidden="true" />
+        <IonLabel>{club.name}</IonLabel>
+        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+      </IonItem>
+      <Space height={8} />
+      {ageGroups.length === 0 ? null : (
+        <div className="zav-club-age-groups">
+          {ageGroups.map((ageGroup, index) => (
+            <AgeGroupItem key={ageGroup.id ?? `i${index}`} ageGroup={ageGroup} compact />
+          ))}
+        </div>
+      )}
+    </CardContainer>
+  );
+}
