@@ -76,13 +76,15 @@ export function AthletePage({ athlete }: AthletePageProps) {
 
   const onDelete = async () => {
     let running = false;
+    let sheetOpen = true;
     const confirm = async () => {
       if (running) return;
       running = true;
       const result = await deleteAthlete(client(), debugLog, athlete);
       running = false;
       showToast(result.message);
-      if (result.ok) navigation.pop(true);
+      // A sheet dismissed meanwhile is gone already: closing again would close the screen.
+      if (result.ok && sheetOpen) navigation.pop(true);
     };
     const deleted = await navigation.showSheet<boolean>(
       <DeleteConfirmationDialog
@@ -90,6 +92,7 @@ export function AthletePage({ athlete }: AthletePageProps) {
         onConfirm={() => void confirm()}
       />,
     );
+    sheetOpen = false;
     if (deleted === true) navigation.pop(true);
   };
 

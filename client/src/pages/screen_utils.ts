@@ -1,5 +1,5 @@
 /** Small helpers shared by the age-group, athlete, testing and result screens. */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 /**
  * The height the on-screen keyboard covers at the bottom of the window, so that a sheet can
@@ -32,3 +32,15 @@ export function parseDecimal(text: string | null | undefined): number | undefine
 
 /** URL of one of the app's pictures under "assets/". */
 export const assetUrl = (name: string): string => `${import.meta.env.BASE_URL}assets/${name}`;
+
+/** True while the calling component is mounted: a sheet's form is gone once it is dismissed. */
+export function useStillOpen(): RefObject<boolean> {
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  return open;
+}

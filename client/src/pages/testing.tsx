@@ -8,7 +8,7 @@ import type { Score } from '../models/score';
 import { showToast, useNavigation } from '../navigation';
 import { useApi } from './api_context';
 import { ResultPage } from './result';
-import { assetUrl } from './screen_utils';
+import { assetUrl, useStillOpen } from './screen_utils';
 import { TestingSession } from './testing_session';
 import { AthleteInfoCard } from './widgets/athlete_info_card';
 import { DetailForm } from './widgets/testing_detail_form';
@@ -39,9 +39,13 @@ export function TestingPage({ athlete, score }: TestingPageProps) {
 
   useEffect(() => session.open(), [session]);
 
+  const open = useStillOpen();
   const save = async () => {
     const fetched = await session.save();
-    if (fetched !== undefined) navigation.replace(<ResultPage athlete={athlete} score={fetched} />);
+    // Left meanwhile: the top entry is another screen now, which must stay.
+    if (fetched !== undefined && open.current) {
+      navigation.replace(<ResultPage athlete={athlete} score={fetched} />);
+    }
   };
 
   return (

@@ -1,6 +1,7 @@
 import { CardContainer, CardContainerTitle } from '../../components/card';
 import { Parsing } from '../../extensions/parsing';
 import type { Athlete } from '../../models/athlete';
+import { ZAVTheme } from '../../theme';
 
 /** A chip in the primary colour with white text. */
 export function buildTag(text: string) {
@@ -32,7 +33,14 @@ export function AthleteInfoCard({ athlete, title }: AthleteInfoCardProps) {
     <CardContainer>
       <CardContainerTitle text={title} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ fontSize: '1.35em', fontWeight: 500, flex: 1, minWidth: 0 }}>
+        <span
+          style={{
+            fontSize: ZAVTheme.main.textTheme.titleLarge.fontSize,
+            fontWeight: 500,
+            flex: 1,
+            minWidth: 0,
+          }}
+        >
           {athlete.name}
         </span>
         {buildTag(athlete.gender)}

@@ -5,7 +5,7 @@ import type { AgeGroup } from '../../models/age_group';
 import { showToast, useNavigation } from '../../navigation';
 import { useApi } from '../api_context';
 import { renameAgeGroup } from '../record_requests';
-import { useKeyboardInset } from '../screen_utils';
+import { useKeyboardInset, useStillOpen } from '../screen_utils';
 
 export interface EditAgeGroupFormProps {
   ageGroup: AgeGroup;
@@ -21,6 +21,7 @@ export function EditAgeGroupForm({ ageGroup, clubId }: EditAgeGroupFormProps) {
   const [name, setName] = useState(ageGroup.name);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const open = useStillOpen();
 
   const submit = async () => {
     if (running.current) return;
@@ -28,8 +29,10 @@ export function EditAgeGroupForm({ ageGroup, clubId }: EditAgeGroupFormProps) {
     setBusy(true);
     const result = await renameAgeGroup(client(), debugLog, ageGroup, clubId, name);
     running.current = false;
-    setBusy(false);
     showToast(result.message);
+    // Dismissed meanwhile: the sheet is gone, and closing again would close the screen.
+    if (!open.current) return;
+    setBusy(false);
     if (result.ok) navigation.pop();
   };
 

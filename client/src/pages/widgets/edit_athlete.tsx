@@ -7,7 +7,7 @@ import { showToast, useNavigation } from '../../navigation';
 import { useApi } from '../api_context';
 import { dateButtonText, pickedDate, pickerDates } from '../birth_date';
 import { saveAthlete } from '../record_requests';
-import { useKeyboardInset } from '../screen_utils';
+import { useKeyboardInset, useStillOpen } from '../screen_utils';
 import { DetailField } from './testing_detail_field';
 
 export interface EditAthleteFormProps {
@@ -44,6 +44,7 @@ export function EditAthleteForm({
   const [gender, setGender] = useState<Gender | null>(athlete?.gender ?? null);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const open = useStillOpen();
   const verb = athlete === undefined ? 'Tambah' : 'Edit';
 
   const _formattedDate = () => dateButtonText(birthDate);
@@ -64,8 +65,10 @@ export function EditAthleteForm({
       gender,
     });
     running.current = false;
-    setBusy(false);
     showToast(result.message);
+    // Dismissed meanwhile: the sheet is gone, and closing again would close the screen.
+    if (!open.current) return;
+    setBusy(false);
     if (result.ok) navigation.pop(true);
   };
 

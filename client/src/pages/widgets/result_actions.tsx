@@ -32,6 +32,7 @@ export function ResultActions({ athlete, score }: ResultActionsProps) {
   const target = useRef<Promise<ExportTarget> | null>(null);
   const opening = useRef(false);
   const deleting = useRef(false);
+  const sheetOpen = useRef(false);
 
   // The export directory is prepared once per result screen, while the bar is already shown.
   useEffect(() => {
@@ -67,16 +68,19 @@ export function ResultActions({ athlete, score }: ResultActionsProps) {
     const result = await deleteScore(client(), debugLog, score);
     deleting.current = false;
     showToast(result.message);
-    if (result.ok) navigation.pop(true);
+    // A sheet dismissed meanwhile is gone already: closing again would close the screen.
+    if (result.ok && sheetOpen.current) navigation.pop(true);
   };
 
   const remove = async () => {
+    sheetOpen.current = true;
     const deleted = await navigation.showSheet<boolean>(
       <DeleteConfirmationDialog
         question="Hapus penilaian ini?"
         onConfirm={() => void confirmDelete()}
       />,
     );
+    sheetOpen.current = false;
     if (deleted === true) navigation.pop(true);
   };
 

@@ -5,6 +5,8 @@ import { InitialData, SERIES_LENGTH } from '../../data/catalogue';
 import type { Gender } from '../../models/gender';
 import type { Item } from '../../models/item';
 import { useNavigation } from '../../navigation';
+import { ZAVTheme } from '../../theme';
+import { useKeyboardInset } from '../screen_utils';
 import type { ItemEntry, ItemValue } from '../testing_session';
 
 /** Holds a row's typed text beyond the life of its value sheet, like a text controller. */
@@ -117,6 +119,7 @@ interface ItemValueSheetProps {
 /** The value sheet of one item; its text lives in the row's controller, so "Batal" keeps it. */
 export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps) {
   const navigation = useNavigation();
+  const inset = useKeyboardInset();
   const [text, setText] = useState(controller.text);
   const save = () => {
     navigation.pop();
@@ -124,14 +127,14 @@ export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps
     if (value !== undefined) onSave(value);
   };
   return (
-    <div style={{ padding: 16, paddingBottom: 'calc(16px + var(--keyboard-offset, 0px))' }}>
+    <div style={{ padding: 16, paddingBottom: 16 + inset }}>
       <div style={{ fontSize: '1.2em' }}>{'Masukkan nilai untuk ' + item.name}</div>
       <div style={{ height: 8 }} />
       <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'center' }}>
         <input
           aria-label={'Nilai ' + item.name}
           style={{
-            fontSize: '3.2em',
+            fontSize: ZAVTheme.main.textTheme.displayLarge.fontSize,
             textAlign: 'center',
             border: 'none',
             outline: 'none',
