@@ -107,6 +107,35 @@ describe('EditAthleteForm', () => {
     expect(form().getByText('Edit')).toBeInTheDocument();
   });
 
+  it('closes nothing more when its sheet was dismissed while saving', async () => {
+    // The real client, whose answers wait until the sheet has been dismissed.
+    let release!: () => void;
+    const dismissed = new Promise<void>((done) => (release = done));
+    const held = Object.create(coach.api) as Api;
+    held.send = async (...request) => {
+      const outcome = await coach.api.send(...request);
+      await dismissed;
+      return outcome;
+    };
+    const stack = new NavigationStack(<Root />);
+    render(
+      <ApiContext.Provider value={() => held}>
+        <NavigationHost stack={stack} browserBack={false} />
+      </ApiContext.Provider>,
+    );
+    act(() => void navigation.push(<p>age group screen</p>));
+    const athlete = await makeAthlete(coach.api, group, 'L', 'Cepat Tutup');
+    act(
+      () => void navigation.showSheet(<EditAthleteForm ageGroupId={group.id!} athlete={athlete} />),
+    );
+    await userEvent.click(form().getByText('Edit'));
+    act(() => navigation.pop());
+    release();
+    await waitFor(() => expect(toast()).toBe('Berhasil merubah data atlit'));
+    expect(stack.depth).toBe(2);
+    expect(screen.getByText('age group screen')).toBeVisible();
+  });
+
   it('closes with true and says so after the service saved the athlete', async () => {
     const athlete = await makeAthlete(coach.api, group, 'L', 'Rudi Hartono');
     const { stack, closed } = open({ ageGroupId: group.id!, athlete });
