@@ -44,10 +44,11 @@ export class Api {
   readonly headers: Record<string, string>;
   private readonly _fetch: typeof fetch;
 
-  constructor(serviceBaseUrl: string, token: string, fetchImpl: typeof fetch = fetch) {
+  constructor(serviceBaseUrl: string, token: string, fetchImpl?: typeof fetch) {
     this.baseUrl = (serviceBaseUrl.endsWith('/') ? serviceBaseUrl : serviceBaseUrl + '/') + 'api/';
     this.headers = { Authorization: `Bearer ${token}` };
-    this._fetch = fetchImpl;
+    // Called unbound: the browser's fetch refuses to run with another `this`.
+    this._fetch = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   /** The shared client, made on first use with the token stored in box "auth". */

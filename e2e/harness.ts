@@ -1,0 +1,211 @@
+/**
+ * Browser-test harness: the real app (built once per run into client/dist by
+ * global_setup.ts), the real service on a free port with a throw-away database, and
+ * Debian's Chromium driven by playwright-core in a phone context.
+ *
+ *   const service = await startService();          // { url, stop(), restart(), databaseFile }
+ *   const browser = await launchBrowser();
+ *   const page = await newPhonePage(browser);      // 390×844, touch, mobile
+ *   await page.goto(service.url);
+ *   const coach = newCoach();                       // unique e-mail each call
+ *   await registerCoach(service, coach);            // through the API
+ *   const session = await signIn(service, coach);   // { token, user } through the API
+ *   await createClub(service, session, 'Klub');     // through the API, gives the club object
+ *   await signInThroughUi(page, service, coach);    // the login screen, ends on the home screen
+ *   top(page).getByRole('button', { name: 'Tambah klub' })  // controls of the top entry only
+ *   await screenshot(page, 'home');                 // e2e/screenshots/home.png (git-ignored)
+ *
+ * Screens below the top one stay mounted (hidden, inert), so look controls up through
+ * top(page), which is the one screen or sheet that takes input. Bottom messages are in
+ * page.getByRole('status').
+ */
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/src/app';
+
+export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const CLIENT_DIST = join(REPO, 'client', 'dist');
+export const SCREENSHOTS = join(REPO, 'e2e', 'screenshots');
+
+export interface Service {
+  /** e.g. "http://127.0.0.1:43125" (no trailing slash). */
+  readonly url: string;
+  readonly port: number;
+  readonly databaseFile: string;
+  /** Stops listening; the database file stays for restart(). */
+  stop(): Promise<void>;
+  /** Listens again on the same port with the same database. */
+  restart(): Promise<void>;
+  /** Stops and removes the database. */
+  dispose(): Promise<void>;
+}
+
+/** The real service on 127.0.0.1 with a fresh database in a temporary folder. */
+export async function startService(): Promise<Service> {
+  const folder = await mkdtemp(join(tmpdir(), 'zavmetra-e2e-'));
+  const databaseFile = join(folder, 'service.sqlite');
+  const listen = (port: number) =>
+    startServer({ databaseFile, clientDist: CLIENT_DIST, port, host: '127.0.0.1' });
+  let running: RunningServer | undefined = await listen(0);
+  const port = running.port;
+  const stop = async () => {
+    const server = running;
+    running = undefined;
+    await server?.close();
+  };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    databaseFile,
+    stop,
+    restart: async () => {
+      if (running === undefined) running = await listen(port);
+    },
+    dispose: async () => {
+      await stop();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** CHROMIUM_PATH, else `chromium` on PATH, else Debian's /usr/bin/chromium. */
+export function chromiumPath(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) return configured;
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // Not on PATH.
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('No Chromium: run scripts/ensure-chromium.sh or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath() });
+}
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'id-ID',
+} as const;
+
+/** A new page in a fresh phone context (own storage, so its own sign-in). */
+export async function newPhonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  return context.newPage();
+}
+
+/** The one screen or sheet that takes input. */
+export function top(page: Page): Locator {
+  return page.locator('[data-nav-top="true"]');
+}
+
+/** The transient message at the bottom of the screen. */
+export function toast(page: Page): Locator {
+  return page.getByRole('status');
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+export interface Coach {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly birth_place: string;
+  readonly birth_date: string;
+  readonly gender: 'L' | 'P';
+}
+
+let coachCount = 0;
+
+export function newCoach(overrides: Partial<Coach> = {}): Coach {
+  coachCount += 1;
+  return {
+    name: `Pelatih Uji ${coachCount}`,
+    email: `pelatih${coachCount}.${process.pid}.${Date.now()}@zavmetra.test`,
+    password: 'rahasia-123',
+    birth_place: 'Bandung',
+    birth_date: '1998-01-01',
+    gender: 'L',
+    ...overrides,
+  };
+}
+
+export interface Session {
+  readonly token: string;
+  readonly user: Record<string, unknown>;
+}
+
+/** A JSON request to the service's API; throws unless it answers 200 or 201. */
+export async function apiCall(
+  service: Service,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${service.url}/api/${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await answer.text();
+  if (answer.status !== 200 && answer.status !== 201) {
+    throw new Error(`${method} ${path}: ${answer.status} ${text}`);
+  }
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+export async function registerCoach(service: Service, coach: Coach): Promise<void> {
+  await apiCall(service, 'POST', 'register', coach);
+}
+
+export async function signIn(service: Service, coach: Coach): Promise<Session> {
+  const answer = await apiCall(service, 'POST', 'login', {
+    email: coach.email,
+    password: coach.password,
+  });
+  const user = answer['data'] as Record<string, unknown>;
+  return { token: String(user['api_token']), user };
+}
+
+/** A club of the signed-in coach; gives the service's club object. */
+export async function createClub(
+  service: Service,
+  session: Session,
+  name: string,
+): Promise<Record<string, unknown>> {
+  const answer = await apiCall(
+    service,
+    'POST',
+    'clubs',
+    { user_id: session.user['id'], name },
+    session.token,
+  );
+  return answer['data'] as Record<string, unknown>;
+}
+
+/** Signs in on the login screen and waits for the home screen with the coach's name. */
+export async function signInThroughUi(page: Page, service: Service, coach: Coach): Promise<void> {
+  if (!page.url().startsWith(service.url)) await page.goto(`${service.url}/`);
+  await top(page).getByLabel('Email').fill(coach.email);
+  await top(page).getByLabel('Password').fill(coach.password);
+  await top(page).getByRole('button', { name: 'Sign in' }).click();
+  await top(page).getByText(coach.name, { exact: true }).waitFor();
+}
