@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { AnswerCache } from './answer_cache';
 import { openDatabase } from './db/database';
 import { installClientApp } from './plugins/client_app';
 import { requireCoach } from './plugins/auth';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   /** Clock, in epoch milliseconds. */
   now?: () => number;
   tokenLifetimeMs?: number;
+  /** Keep built GET athletes/{id} answers until the next write (default true). */
+  answerCache?: boolean;
 }
 
 function loggerOption(logger: ServerOptions['logger']) {
@@ -81,6 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     'repos',
     createRepositories({ db, scorer, now, timeZone, tokenLifetimeMs: options.tokenLifetimeMs }),
   );
+  app.decorate('athleteAnswers', options.answerCache === false ? null : new AnswerCache(db));
   app.decorate('loginThrottle', new FailureThrottle(10, 60_000, now));
   app.decorate('today', () => localDate(now(), timeZone));
 

@@ -1,3 +1,4 @@
+import type { AnswerCache } from './answer_cache';
 import type { Repositories } from './repositories';
 import type { FailureThrottle } from './security/throttle';
 
@@ -5,6 +6,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
     loginThrottle: FailureThrottle;
+    /** Serialized GET athletes/{id} answers; null when switched off. */
+    athleteAnswers: AnswerCache | null;
     /** Today's date in the service's time zone, "yyyy-MM-dd". */
     today: () => string;
   }

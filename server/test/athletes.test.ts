@@ -142,6 +142,74 @@ describe('athletes', () => {
     expect(after.total).toBe('13');
   });
 
+  it('GET never answers a stale athlete, whatever changed since', async () => {
+    const { app, databaseFile } = await build();
+    const coach = await signUp(app);
+    const tree = await plantTree(coach, 'L');
+    const path = `athletes/${tree.athleteId}`;
+    type Detail = {
+      name: string;
+      scores: { id: number; height: string; item_scores: { value: number }[] }[];
+    };
+    const read = () => coach.ok<Detail>('GET', path);
+    await read();
+
+    await coach.ok('PUT', `item-scores/${tree.itemId}`, {
+      score_id: tree.scoreId,
+      item_id: 10,
+      value: 20,
+    });
+    expect((await read()).scores[0]!.item_scores[0]!.value).toBe(20);
+
+    await coach.ok('POST', 'item-scores', { score_id: tree.scoreId, item_id: 10, value: 21 });
+    expect((await read()).scores[0]!.item_scores[0]!.value).toBe(21);
+
+    const body = {
+      athlete_id: tree.athleteId,
+      event_id: 1,
+      height: '150',
+      weight: '40',
+      belly_circumference: '62',
+    };
+    await coach.ok('PUT', `scores/${tree.scoreId}`, body);
+    expect((await read()).scores[0]!.height).toBe('150');
+
+    const added = await coach.ok<{ id: number }>('POST', 'scores', body);
+    expect((await read()).scores.map((s) => s.id)).toEqual([tree.scoreId, added.id]);
+
+    await coach.ok('DELETE', `scores/${added.id}`);
+    expect((await read()).scores).toHaveLength(1);
+
+    await coach.ok('PUT', path, athleteBody(tree.groupId, { name: 'Nama Lain', gender: 'L' }));
+    expect((await read()).name).toBe('Nama Lain');
+
+    // A write from another process (the demo command, say) counts too.
+    const other = new Database(databaseFile);
+    other.prepare('UPDATE item_scores SET value = 33 WHERE id = ?').run(tree.itemId);
+    other.close();
+    expect((await read()).scores[0]!.item_scores[0]!.value).toBe(33);
+
+    await coach.ok('DELETE', path);
+    expect((await coach.send('GET', path)).status).toBe(404);
+  });
+
+  it('answers the same with and without the answer cache', async () => {
+    const { app, databaseFile } = await build();
+    const coach = await signUp(app);
+    const tree = await plantTree(coach, 'P');
+    const { app: plain } = await build({ databaseFile, answerCache: false });
+    const get = (server: typeof app) =>
+      server.inject({
+        method: 'GET',
+        url: `/api/athletes/${tree.athleteId}`,
+        headers: { authorization: `Bearer ${coach.token}` },
+      });
+    await get(app);
+    const [cached, uncached] = [await get(app), await get(plain)];
+    expect(cached.body).toBe(uncached.body);
+    expect(cached.headers['content-type']).toBe(uncached.headers['content-type']);
+  });
+
   it('DELETE answers the id and removes the assessments and item values', async () => {
     const { app, databaseFile } = await build();
     const coach = await signUp(app);

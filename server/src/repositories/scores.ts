@@ -102,13 +102,16 @@ export class ScoreRepository {
     this.itemsOfScore = db.prepare(
       'SELECT id, item_id, score_id, value FROM item_scores WHERE score_id = ? ORDER BY id',
     );
-    this.scoresOfAthlete = db.prepare(
-      `SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.athlete_id = ? ORDER BY s.id`,
-    );
-    this.itemsOfAthlete = db.prepare(
-      `SELECT i.id, i.item_id, i.score_id, i.value FROM item_scores i
-       JOIN scores s ON s.id = i.score_id WHERE s.athlete_id = ? ORDER BY i.id`,
-    );
+    this.scoresOfAthlete = db
+      .prepare(`SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.athlete_id = ? ORDER BY s.id`)
+      .raw();
+    // Raw rows: an athlete can hold hundreds of item values, and arrays build faster than objects.
+    this.itemsOfAthlete = db
+      .prepare(
+        `SELECT i.id, i.item_id, i.score_id, i.value FROM item_scores i
+         JOIN scores s ON s.id = i.score_id WHERE s.athlete_id = ? ORDER BY i.id`,
+      )
+      .raw();
     this.findItem = db.prepare('SELECT id FROM item_scores WHERE score_id = ? AND item_id = ?');
     this.ownedItem = db.prepare(
       `SELECT i.id, i.item_id, i.score_id, i.value FROM item_scores i
@@ -147,15 +150,31 @@ export class ScoreRepository {
 
   /** All assessments of an athlete with their item values, in two queries. */
   listForAthlete(athleteId: number): Score[] {
-    const items = this.itemsOfAthlete.all(athleteId) as ItemScore[];
+    const rows = this.itemsOfAthlete.all(athleteId) as [number, number, number, number][];
     const byScore = new Map<number, ItemScore[]>();
-    for (const item of items) {
-      const list = byScore.get(item.score_id);
+    for (const [id, itemId, scoreId, value] of rows) {
+      const item: ItemScore = { id, item_id: itemId, score_id: scoreId, value };
+      const list = byScore.get(scoreId);
       if (list) list.push(item);
-      else byScore.set(item.score_id, [item]);
+      else byScore.set(scoreId, [item]);
     }
-    return (this.scoresOfAthlete.all(athleteId) as ScoreRow[]).map((row) =>
-      toScore(row, byScore.get(row.id) ?? []),
+    type Raw = [number, number, number, string, string, string, string, number, string];
+    return (this.scoresOfAthlete.all(athleteId) as Raw[]).map(
+      ([id, athlete_id, event_id, date, height, weight, belly_circumference, total, created_at]) =>
+        toScore(
+          {
+            id,
+            athlete_id,
+            event_id,
+            date,
+            height,
+            weight,
+            belly_circumference,
+            total,
+            created_at,
+          },
+          byScore.get(id) ?? [],
+        ),
     );
   }
 

@@ -13,8 +13,11 @@ interface AthleteBody {
   gender: Gender;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export default async function athleteRoutes(app: FastifyInstance) {
   const { athletes } = app.repos;
+  const cache = app.athleteAnswers;
 
   const fields = (body: AthleteBody): AthleteFields => {
     if (body.birth_date > app.today()) {
@@ -32,7 +35,18 @@ export default async function athleteRoutes(app: FastifyInstance) {
   app.get<{ Params: IdParams }>(
     '/athletes/:id',
     { schema: { params: idParams, response: answer(athleteDetailOut) } },
-    async (request) => ({ data: athletes.get(request.coachId, idOf(request.params)) }),
+    async (request, reply) => {
+      const id = idOf(request.params);
+      if (!cache) return { data: athletes.get(request.coachId, id) };
+      // The athlete screen reloads this after every sheet closes; rebuild only after a write.
+      let body = cache.get(id, request.coachId);
+      if (body === undefined) {
+        const stamp = cache.stamp();
+        body = JSON.stringify({ data: athletes.get(request.coachId, id) });
+        cache.set(id, request.coachId, body, stamp);
+      }
+      return reply.type(JSON_TYPE).send(body);
+    },
   );
 
   app.post<{ Body: AthleteBody }>(
