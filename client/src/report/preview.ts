@@ -61,8 +61,9 @@ export async function renderPreviewPages(
       const scale = cssWidth / base.width;
       const viewport = page.getViewport({ scale: scale * ratio });
       const canvas = document.createElement('canvas');
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
+      // Rounded, not floored: the scale is worked out in floats and lands a hair under.
+      canvas.width = Math.round(viewport.width);
+      canvas.height = Math.round(viewport.height);
       canvas.style.width = `${cssWidth}px`;
       canvas.style.height = `${(cssWidth * base.height) / base.width}px`;
       await page.render({ canvas, viewport }).promise;

@@ -1,0 +1,269 @@
+/**
+ * The report in the browser, against the real service: an assessment made through the API,
+ * its result screen, "Lihat PDF", the preview drawn by pdf.js, print and save. The saved file
+ * is checked from its bytes and rendered with pdftoppm into e2e/screenshots/.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inspectPdf } from '../client/src/report/pdf_inspect';
+import {
+  PHONE,
+  SCREENSHOTS,
+  apiCall,
+  createClub,
+  launchBrowser,
+  newCoach,
+  newPhonePage,
+  registerCoach,
+  screenshot,
+  signIn,
+  signInThroughUi,
+  startService,
+  toast,
+  top,
+  type Coach,
+  type Service,
+  type Session,
+} from './harness';
+
+const ATHLETE = 'Ni Luh  Ayu';
+const FILE_NAME = 'hasil-test-Ni_Luh__Ayu.pdf';
+
+// Series P (ids 1 to 9) in catalogue order: label and unit, written out here on their own.
+const ITEMS: readonly (readonly [string, string])[] = [
+  ['Ruler drop test', 'cm'],
+  ['standing balance test', 'detik'],
+  ['standing balance test', 'detik'],
+  ['Standing throw', 'meter'],
+  ['Kelentukan', 'cm'],
+  ['Footwork', 'kali'],
+  ['Sprint 60 meter', 'detik'],
+  ['Running Based Anaerobic Sprint', 'detik'],
+  ['Lari 12 menit', 'meter'],
+];
+const VALUES = [14, 30, 28, 5, 12, 20, 9, 35, 2200];
+const MONTHS =
+  'Januari Februari Maret April Mei Juni Juli Agustus September Oktober November Desember'.split(
+    ' ',
+  );
+
+function classify(total: number): string {
+  if (total <= 8) return 'Kosong';
+  if (total <= 24) return 'Kurang sekali';
+  if (total <= 28) return 'Kurang';
+  if (total <= 34) return 'Sedang';
+  if (total <= 39) return 'Baik';
+  return 'Baik sekali';
+}
+
+let service: Service;
+let browser: Browser;
+let coach: Coach;
+let session: Session;
+let work: string;
+let assessment: { total: string; created_at: string };
+
+const api = async (method: string, path: string, body?: unknown) =>
+  (await apiCall(service, method, path, body, session.token))['data'] as Record<string, unknown>;
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'zavmetra-report-'));
+  service = await startService();
+  browser = await launchBrowser();
+  coach = newCoach();
+  await registerCoach(service, coach);
+  session = await signIn(service, coach);
+  await createClub(service, session, 'Klub Rajawali');
+  const clubs = (await apiCall(service, 'GET', 'clubs', undefined, session.token))['data'] as {
+    age_groups: { id: number; name: string }[];
+  }[];
+  const group = clubs[0]!.age_groups.find((g) => g.name === 'Usia 10-12')!;
+  await api('POST', 'athletes', {
+    age_group_id: group.id,
+    name: ATHLETE,
+    birth_place: 'Denpasar',
+    birth_date: '2013-05-02',
+    gender: 'P',
+  });
+  const listed = (await api('GET', `age-groups/${group.id}`))['athletes'] as { id: number }[];
+  const athleteId = listed[0]!.id;
+  const score = await api('POST', 'scores', {
+    athlete_id: athleteId,
+    event_id: 1,
+    height: '148',
+    weight: '39',
+    belly_circumference: '61',
+  });
+  for (const [i, value] of VALUES.entries()) {
+    await api('POST', 'item-scores', { score_id: score['id'], item_id: i + 1, value });
+  }
+  assessment = (await api('GET', `scores/${String(score['id'])}`)) as typeof assessment;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+/** From the home screen to the result screen of the athlete's one assessment. */
+async function openResult(page: Page) {
+  await signInThroughUi(page, service, coach);
+  await top(page).getByRole('button', { name: 'Usia 10-12', exact: true }).first().click();
+  await top(page).getByText(ATHLETE).click();
+  await top(page).getByText('Test 1').click();
+  await top(page).getByRole('button', { name: 'Lihat PDF' }).waitFor();
+}
+
+async function openPreview(page: Page) {
+  await openResult(page);
+  await top(page).getByRole('button', { name: 'Lihat PDF' }).click();
+  try {
+    await top(page)
+      .locator('.zav-toolbar-title', { hasText: 'PDF Hasil test' })
+      .waitFor({ timeout: 15000 });
+  } catch (e) {
+    await screenshot(page, 'debug-open-preview');
+    throw e;
+  }
+  const canvas = top(page).locator('[data-testid="pdf-preview"] canvas');
+  await canvas.first().waitFor();
+  return canvas;
+}
+
+/** Share of the canvas's pixels that are not white: a drawn page has text and a picture. */
+function inkShare(page: Page) {
+  return top(page)
+    .locator('[data-testid="pdf-preview"] canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i]! < 200 || data[i + 1]! < 200) ink += 1;
+      return ink / (data.length / 4);
+    });
+}
+
+const expectedLines = () => [
+  'RESUME ZAV',
+  `Nama : ${ATHLETE.replace(/\s+/g, ' ')}`,
+  'Jenis kelamin : Perempuan',
+  (() => {
+    const [y, m, d] = assessment.created_at.slice(0, 10).split('-').map(Number) as [
+      number,
+      number,
+      number,
+    ];
+    return `Tanggal : ${d} ${MONTHS[m - 1]} ${y}`;
+  })(),
+  'Hasil test',
+  'I. Antropometri',
+  'Tinggi badan : 148 cm',
+  'Berat badan : 39 kg',
+  'Lingkar pinggang : 61 cm',
+  'II. Nilai test',
+  ...ITEMS.map(([label, unit], i) => `${label} : ${VALUES[i]} ${unit}`),
+  'III. Keadaan fisik umum',
+  `Status : ${classify(Number(assessment.total))}`,
+];
+
+describe('the PDF report', () => {
+  it('on a phone: previews the page, prints it, and saves it as a download named after the athlete', async () => {
+    const page = await newPhonePage(browser);
+    const canvas = await openPreview(page);
+    await expect.poll(() => inkShare(page), { timeout: 10_000 }).toBeGreaterThan(0.01);
+    const box = (await canvas.first().boundingBox())!;
+    expect(box.width).toBeGreaterThan(300);
+    expect(box.width).toBeLessThanOrEqual(700);
+    // A4 proportions, drawn at the screen's density
+    expect(box.height / box.width).toBeCloseTo(841.8898 / 595.2756, 2);
+    const pixels = await canvas.first().evaluate((c: HTMLCanvasElement) => c.width);
+    expect(Math.abs(pixels - box.width * 2)).toBeLessThanOrEqual(1);
+    await screenshot(page, 'report-01-preview-phone');
+
+    // Print hands one picture per page to a print-only document.
+    await page.evaluate(() => {
+      const w = window as unknown as { printed?: { pages: number; width: number }[] };
+      w.printed = [];
+      new MutationObserver((changes) => {
+        for (const node of changes.flatMap((c) => [...c.addedNodes])) {
+          if (!(node instanceof HTMLIFrameElement) || !node.contentWindow) continue;
+          const frame = node;
+          node.contentWindow.print = () => {
+            const images = [...frame.contentDocument!.images];
+            w.printed!.push({ pages: images.length, width: images[0]?.naturalWidth ?? 0 });
+          };
+        }
+      }).observe(document.body, { childList: true });
+    });
+    await top(page).locator('ion-button[aria-label="Cetak"]').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { printed: unknown[] }).printed))
+      .toEqual([{ pages: 1, width: 1240 }]);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      top(page).locator('ion-button[aria-label="Simpan"]').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(FILE_NAME);
+    await expect.poll(() => toast(page).textContent()).toContain('Dokumen berhasil disimpan');
+    await screenshot(page, 'report-02-saved');
+    const saved = join(work, download.suggestedFilename());
+    await download.saveAs(saved);
+
+    const bytes = new Uint8Array(await readFile(saved));
+    const facts = await inspectPdf(bytes);
+    expect(facts.pages).toBe(1);
+    expect(facts.sizes[0]![0]).toBeCloseTo(595.28, 2);
+    expect(facts.sizes[0]![1]).toBeCloseTo(841.89, 2);
+    expect(facts.fonts).toEqual(['OpenSans-Bold', 'OpenSans-Regular']);
+    expect(facts.fontsWithoutFile).toEqual([]);
+    expect(facts.lines.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(expectedLines());
+    expect(facts.images.map((i) => i.opacity)).toEqual([0.2]);
+
+    await mkdir(SCREENSHOTS, { recursive: true });
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '80',
+      '-singlefile',
+      saved,
+      join(SCREENSHOTS, 'report-03-saved-pdf'),
+    ]);
+    await page.context().close();
+  });
+
+  it('on a wide screen: the page is drawn 700 logical pixels wide, no wider', async () => {
+    const context = await browser.newContext({
+      ...PHONE,
+      viewport: { width: 1280, height: 900 },
+      isMobile: false,
+    });
+    const page = await context.newPage();
+    const canvas = await openPreview(page);
+    await expect.poll(() => inkShare(page), { timeout: 10_000 }).toBeGreaterThan(0.01);
+    expect((await canvas.first().boundingBox())!.width).toBeCloseTo(700, 0);
+    await screenshot(page, 'report-04-preview-wide');
+    await context.close();
+  });
+
+  it('saving again gives the same file name', async () => {
+    const page = await newPhonePage(browser);
+    await openPreview(page);
+    const names: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        top(page).locator('ion-button[aria-label="Simpan"]').click(),
+      ]);
+      names.push(download.suggestedFilename());
+      await expect.poll(() => toast(page).textContent()).toContain('Dokumen berhasil disimpan');
+    }
+    expect(names).toEqual([FILE_NAME, FILE_NAME]);
+    await page.context().close();
+  });
+});
