@@ -8,6 +8,7 @@ import { describeFilePort } from './files_contract';
 import { LockedError } from './files';
 import { createNodeFiles, type NodeLockKind } from './node_files';
 import { Store } from './store';
+import { tsxLoader } from './testing';
 
 const temp = () => mkdtemp(join(tmpdir(), 'zav-files-'));
 
@@ -26,9 +27,13 @@ const holderScript = fileURLToPath(new URL('./lock_holder.ts', import.meta.url))
 
 /** Starts a second process that opens the box and holds it. */
 function holdInAnotherProcess(directory: string, kind: NodeLockKind, box: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', holderScript, directory, kind, box], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', tsxLoader(), holderScript, directory, kind, box],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const opened = new Promise<void>((resolve, reject) => {
     let errors = '';
     child.stderr.on('data', (chunk) => (errors += String(chunk)));

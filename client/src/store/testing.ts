@@ -1,4 +1,6 @@
 /** Helpers shared by the store's tests. */
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import type { FileHandle, FilePort, OpenOptions } from './files';
 
@@ -122,3 +124,6 @@ export function entryOffsets(bytes: Uint8Array): number[] {
   for (let at = 0; at + 4 <= bytes.length; at += view.getUint32(at, true)) offsets.push(at);
   return offsets;
 }
+
+/** The TypeScript loader for child processes, found from here so any working directory will do. */
+export const tsxLoader = () => pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
