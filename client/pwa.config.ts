@@ -58,10 +58,12 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
   // Registered by src/service_worker.ts once the first screen is up, never before.
   injectRegister: false,
   manifest: MANIFEST,
+  // The icons are in the precache through the patterns below already.
+  includeManifestIcons: false,
   workbox: {
     // The whole shell, lazily loaded screens, the PDF code and fonts included, so every
     // screen opens without a network.
-    globPatterns: ['**/*.{html,js,mjs,css,png,jpg,jpeg,svg,ico,ttf,woff2,webmanifest}'],
+    globPatterns: ['**/*.{html,js,mjs,css,png,jpg,jpeg,svg,ico,ttf,woff2}'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
     // API answers are never cached: the worker has no route for them, so they go to the

@@ -51,9 +51,9 @@ function whenIdle(): Promise<void> {
  * gone idle, so it never competes with the first screen.
  */
 export async function startServiceWorker(): Promise<void> {
-  // Insecure origins (plain http on a LAN address) have no service workers; the app then
-  // simply needs the network.
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // The dev server (the one with hot reload) has no worker to register. Insecure origins
+  // (plain http on a LAN address) have no service workers; the app then needs the network.
+  if (import.meta.hot !== undefined || !('serviceWorker' in navigator)) return;
   watchForNewShell({
     serviceWorker: navigator.serviceWorker,
     window,
