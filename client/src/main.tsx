@@ -1,3 +1,51 @@
-import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot, type Root } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import { App } from './app';
+import { setBoxes, type AppBoxes } from './data/boxes';
+import { startUp } from './start_up';
+import { debugLog } from './log';
+import { startServiceWorker } from './service_worker';
+import { LockedError } from './store/files';
+import { createOpfsFiles } from './store/opfs_files';
+import { Store } from './store/store';
 
-createRoot(document.getElementById('root')!).render(<p>Zavmetra</p>);
+function StartFailed({ locked }: { locked: boolean }) {
+  return (
+    <div className="zav-start-failed" role="alert">
+      <p>
+        {locked
+          ? 'Zavmetra sudah terbuka di tab atau jendela lain. Tutup yang lain itu, lalu coba lagi.'
+          : 'Zavmetra tidak dapat dimulai karena penyimpanan perangkat tidak dapat dibuka.'}
+      </p>
+      {/* A fresh page: boxes opened before the failure are released with it. */}
+      <button type="button" onClick={() => window.location.reload()}>
+        Coba lagi
+      </button>
+    </div>
+  );
+}
+
+/** The store in the origin's private files, the boxes and the catalogue, then the root. */
+async function main(root: Root): Promise<void> {
+  // Dates are formatted with the platform's own Indonesian data; nothing to load for them.
+  setupIonicReact({ mode: 'md' });
+  let boxes: AppBoxes;
+  try {
+    boxes = await startUp(new Store(createOpfsFiles(), '', { log: (line) => debugLog(line) }));
+  } catch (error) {
+    debugLog('Start-up failed', error);
+    root.render(<StartFailed locked={error instanceof LockedError} />);
+    return;
+  }
+  setBoxes(boxes);
+  root.render(<App authBox={boxes.auth} />);
+  void startServiceWorker();
+}
+
+const element = document.getElementById('root');
+if (element !== null) void main(createRoot(element));

@@ -208,6 +208,7 @@ export function RegisterScreen() {
             fill="outline"
             aria-label="Gender"
             interface="popover"
+            justify="space-between"
             value={gender}
             onIonChange={(event) => {
               setGender(event.detail.value as 'L' | 'P');

@@ -41,7 +41,7 @@ export function AgeGroupItem({ ageGroup, compact }: AgeGroupItemProps) {
       elevation={0}
       className={
         'zav-age-group' +
-        (compact ? ' zav-age-group-compact' : ' zav-age-group-grid') +
+        (compact ? ' zav-age-group-compact' : ' zav-age-group-tile') +
         (available ? ' zav-available' : ' zav-unavailable')
       }
       onTap={

@@ -1,4 +1,4 @@
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useApi } from '../api_context';
 import { debugLog } from '../../log';
@@ -16,11 +16,12 @@ export const ClubTexts = {
   renameFailed: 'Gagal mengubah klub',
 } as const;
 
-/** Puts the keyboard focus into the sheet's field once Ionic has made its native input. */
+/** Puts the keyboard focus into the sheet's field when it opens. */
 export function useAutoFocus() {
-  const ref = useRef<HTMLIonInputElement>(null);
+  const ref = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    const timer = setTimeout(() => void ref.current?.setFocus(), 150);
+    // After the sheet's rise, so the keyboard does not push a half-drawn sheet.
+    const timer = setTimeout(() => ref.current?.focus(), 150);
     return () => clearTimeout(timer);
   }, []);
   return ref;
@@ -87,17 +88,18 @@ export function EditClubForm({ club }: { club?: Club }) {
     >
       <div className="zav-sheet-title">{(editing ? 'Edit' : 'Tambah') + ' klub'}</div>
       <div style={{ height: 8 }} />
-      <IonInput
+      <input
         ref={inputRef}
-        className="zav-outlined"
-        fill="outline"
+        className="zav-text-field"
+        type="text"
         aria-label="Nama klub"
-        autocorrect={false}
-        autocapitalize="sentences"
-        spellcheck={false}
-        enterkeyhint="done"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="sentences"
+        spellCheck={false}
+        enterKeyHint="done"
         value={name}
-        onIonInput={(event) => setName(event.detail.value ?? '')}
+        onChange={(event) => setName(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === 'Enter') {
             event.preventDefault();

@@ -1,4 +1,4 @@
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { config } from '../../config';
 import { useApi } from '../api_context';
@@ -69,17 +69,18 @@ export function EditCoachForm() {
     >
       <div className="zav-sheet-title">Edit name pelatih</div>
       <div style={{ height: 8 }} />
-      <IonInput
+      <input
         ref={inputRef}
-        className="zav-outlined"
-        fill="outline"
+        className="zav-text-field"
+        type="text"
         aria-label="Nama pelatih"
-        autocorrect={false}
-        autocapitalize="words"
-        spellcheck={false}
-        enterkeyhint="done"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="words"
+        spellCheck={false}
+        enterKeyHint="done"
         value={name}
-        onIonInput={(event) => setName(event.detail.value ?? '')}
+        onChange={(event) => setName(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === 'Enter') {
             event.preventDefault();

@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setBoxes, type AppBoxes } from '../data/boxes';
+import { setLogSink } from '../log';
+import { clubFromJson, type Club } from '../models/club';
+import {
+  clearToasts,
+  NavigationHost,
+  NavigationStack,
+  useNavigation,
+  type Navigation,
+} from '../navigation';
+import { startUp } from '../start_up';
+import { createMemoryFiles } from '../store/memory_files';
+import { Store } from '../store/store';
+import { ApiContext } from './api_context';
+import { screens } from './screens';
+import { startTestService, type SignedIn, type TestService } from './test_service';
+import { deleteClub } from './utils';
+import { EditClubForm } from './widgets/edit_club';
+import { EditCoachForm } from './widgets/edit_coach';
+
+let service: TestService;
+let coach: SignedIn;
+let boxes: AppBoxes;
+let navigation: Navigation;
+
+beforeAll(async () => {
+  setLogSink(() => {});
+  service = await startTestService();
+  coach = await service.signIn();
+  boxes = await startUp(new Store(createMemoryFiles(), '', { log: () => {} }));
+  setBoxes(boxes);
+  screens.home = () => <p>new home</p>;
+}, 90_000);
+afterAll(() => service?.stop());
+beforeEach(async () => {
+  clearToasts();
+  await boxes.auth.put('user', {
+    id: coach.coachId,
+    name: 'Pelatih Lama',
+    email: 'lama@contoh.test',
+    gender: 'L',
+    birth_place: 'Bandung',
+    birth_date: '1990-01-01',
+    api_token: 'kept-out',
+  });
+});
+
+function Root() {
+  navigation = useNavigation();
+  return <p>home</p>;
+}
+
+function open(sheet: (navigation: Navigation) => Promise<unknown> | void) {
+  const stack = new NavigationStack(<Root />);
+  render(
+    <ApiContext.Provider value={() => coach.api}>
+      <NavigationHost stack={stack} browserBack={false} />
+    </ApiContext.Provider>,
+  );
+  let closed: Promise<unknown> | void = undefined;
+  act(() => {
+    closed = sheet(navigation);
+  });
+  return { stack, closed: closed as unknown as Promise<unknown> };
+}
+
+const openSheet = (element: ReactElement) => open((nav) => nav.showSheet(element));
+
+async function clubNames(): Promise<string[]> {
+  const clubs = (await coach.api.get('clubs')) as unknown[];
+  return clubs.map((club) => clubFromJson(club).name);
+}
+
+async function makeClub(name: string): Promise<Club> {
+  return clubFromJson(await coach.api.post('clubs', { user_id: coach.coachId, name }));
+}
+
+const toastText = () => screen.getByRole('status').textContent;
+
+describe('EditClubForm', () => {
+  it('adds a club once, however often the button is pressed while it is sent', async () => {
+    const { closed, stack } = openSheet(<EditClubForm />);
+    await userEvent.type(await screen.findByLabelText('Nama klub'), 'Rajawali');
+    const button = await screen.findByText('Tambah', { selector: 'ion-button' });
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await expect(closed).resolves.toBeUndefined();
+    expect(stack.depth).toBe(1);
+    expect(toastText()).toBe('Klub berhasil ditambahkan');
+    expect((await clubNames()).filter((name) => name === 'Rajawali')).toHaveLength(1);
+  });
+
+  it('a refused rename says so, keeps the sheet and its entry, and can be sent again', async () => {
+    const missing: Club = { id: 987654, name: 'Hilang', age_groups: null, user_id: '1' };
+    const { stack } = openSheet(<EditClubForm club={missing} />);
+    const field = await screen.findByLabelText('Nama klub');
+    await userEvent.clear(field);
+    await userEvent.type(field, 'Baru');
+    await userEvent.click(await screen.findByText('Edit', { selector: 'ion-button' }));
+    await waitFor(() => expect(toastText()).toBe('Gagal mengubah klub'));
+    expect(stack.depth).toBe(2);
+    expect(field).toHaveValue('Baru');
+    // The button shows its label again, not the busy indicator.
+    expect(await screen.findByText('Edit', { selector: 'ion-button' })).toBeVisible();
+  });
+
+  it('a rename that succeeds replaces the sheet by a new home screen', async () => {
+    const club = await makeClub('Merpati');
+    const { stack } = openSheet(<EditClubForm club={club} />);
+    const field = await screen.findByLabelText('Nama klub');
+    await userEvent.clear(field);
+    await userEvent.type(field, 'Merpati Putih');
+    await userEvent.click(await screen.findByText('Edit', { selector: 'ion-button' }));
+    expect(await screen.findByText('new home')).toBeVisible();
+    expect(stack.entries.map((entry) => entry.kind)).toEqual(['screen', 'screen']);
+    expect(toastText()).toBe('Berhasil mengubah klub');
+    expect(await clubNames()).toContain('Merpati Putih');
+  });
+});
+
+describe('deleteClub', () => {
+  it('a failed deletion says so and leaves the confirmation open', async () => {
+    const missing: Club = { id: 987655, name: 'Hilang', age_groups: null, user_id: '1' };
+    const { stack } = open((nav) => deleteClub(nav, missing));
+    expect(await screen.findByText('Hapus klub Hilang?')).toBeVisible();
+    await userEvent.click(await screen.findByText('Hapus', { selector: 'ion-button' }));
+    await waitFor(() => expect(toastText()).toBe('Gagal menghapus klub'));
+    expect(stack.depth).toBe(2);
+  });
+
+  it('a deletion replaces the confirmation by a new home screen', async () => {
+    const club = await makeClub('Kenari');
+    const { stack } = open((nav) => deleteClub(nav, club));
+    await userEvent.click(await screen.findByText('Hapus', { selector: 'ion-button' }));
+    expect(await screen.findByText('new home')).toBeVisible();
+    expect(stack.entries.map((entry) => entry.kind)).toEqual(['screen', 'screen']);
+    expect(toastText()).toBe('Klub berhasil dihapus');
+    expect(await clubNames()).not.toContain('Kenari');
+  });
+});
+
+describe('EditCoachForm', () => {
+  it('stores exactly the six profile members after the update, never the password', async () => {
+    await boxes.auth.put('coachName', 'Pelatih Lama');
+    const { closed } = openSheet(<EditCoachForm />);
+    const field = await screen.findByLabelText('Nama pelatih');
+    expect(field).toHaveValue('Pelatih Lama');
+    await userEvent.clear(field);
+    await userEvent.type(field, 'Pelatih Baru{Enter}');
+    await expect(closed).resolves.toBeUndefined();
+    expect(toastText()).toBe('Berhasil mengubah name pelatih');
+    expect(boxes.auth.get('user')).toEqual({
+      name: 'Pelatih Baru',
+      email: 'lama@contoh.test',
+      gender: 'L',
+      birth_place: 'Bandung',
+      birth_date: '1990-01-01',
+      id: coach.coachId,
+    });
+    expect(boxes.auth.get('coachName')).toBe('Pelatih Lama');
+  });
+
+  it('a refused update says so and keeps the stored profile', async () => {
+    await boxes.auth.put('user', { id: 987656, name: 'Orang Lain', email: 'x@contoh.test' });
+    const { stack } = openSheet(<EditCoachForm />);
+    await userEvent.click(await screen.findByText('Edit', { selector: 'ion-button' }));
+    await waitFor(() => expect(toastText()).toBe('Gagal mengubah name pelatih'));
+    expect(stack.depth).toBe(2);
+    expect(boxes.auth.get('user')).toMatchObject({ id: 987656, name: 'Orang Lain' });
+  });
+});
