@@ -86,7 +86,7 @@ async function browserTimings(outDir: string) {
   await build({
     root: CLIENT,
     configFile: resolve(CLIENT, 'vite.config.ts'),
-    logLevel: 'warn',
+    logLevel: 'error',
     build: {
       outDir,
       emptyOutDir: true,
@@ -130,52 +130,75 @@ async function browserTimings(outDir: string) {
   }
 }
 
-/** Every chunk a manifest entry brings, statically and (optionally) on demand. */
-function closure(manifest: Manifest, key: string, dynamic: boolean, seen = new Set<string>()) {
-  if (seen.has(key)) return seen;
+/** Every chunk a manifest entry brings, statically and on demand, short of `stop`. */
+function closure(manifest: Manifest, key: string, stop?: string, seen = new Set<string>()) {
+  if (seen.has(key) || key === stop) return seen;
   seen.add(key);
   const chunk = manifest[key];
-  for (const next of [
-    ...(chunk?.imports ?? []),
-    ...(dynamic ? (chunk?.dynamicImports ?? []) : []),
-  ]) {
-    closure(manifest, next, dynamic, seen);
+  for (const next of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? [])]) {
+    closure(manifest, next, stop, seen);
   }
   return seen;
+}
+
+const staticClosure = (manifest: Manifest, key: string, seen = new Set<string>()) => {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  for (const next of manifest[key]?.imports ?? []) staticClosure(manifest, next, seen);
+  return seen;
+};
+
+// Loaded only inside the Capacitor shells, never by the browser.
+const NATIVE_ONLY = /_native\.ts$|@capacitor\/.*\/web\.js$/;
+
+interface Sized {
+  readonly file: string;
+  readonly raw: number;
+  readonly gzip: number;
 }
 
 async function reportChunkSizes(outDir: string) {
   await build({
     root: CLIENT,
     configFile: resolve(CLIENT, 'vite.config.ts'),
-    logLevel: 'warn',
+    logLevel: 'error',
     build: { outDir, emptyOutDir: true, manifest: true },
   });
   const manifest = JSON.parse(
     await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'),
   ) as Manifest;
   const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry);
-  const reportKey = 'src/pages/pdf.tsx';
   if (!entry) throw new Error('the app build has no entry');
-  const startup = closure(manifest, entry, false);
-  const gz = async (key: string) => {
-    const file = manifest[key]!.file;
+  const reportKey = 'src/pages/pdf.tsx';
+  const size = async (file: string): Promise<Sized> => {
     const bytes = await readFile(join(outDir, file));
     return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   };
-  if (!manifest[reportKey]) {
-    return {
-      reachable: false as const,
-      startupGzip: (await Promise.all([...startup].map(gz))).reduce((s, c) => s + c.gzip, 0),
-    };
-  }
-  // What opening the preview loads beyond what start-up already loaded.
-  const onDemand = [...closure(manifest, reportKey, true)].filter((k) => !startup.has(k));
-  const chunks = await Promise.all(onDemand.map(gz));
+  const startup = staticClosure(manifest, entry);
+  const startupGzip = (await Promise.all([...startup].map((k) => size(manifest[k]!.file)))).reduce(
+    (sum, c) => sum + c.gzip,
+    0,
+  );
   const leaked = [...startup].filter((k) => /pdfmake|pdfjs|src\/report\/|src\/pages\/pdf/.test(k));
-  const assets = new Set(onDemand.flatMap((k) => manifest[k]!.assets ?? []));
-  const startupGzip = (await Promise.all([...startup].map(gz))).reduce((s, c) => s + c.gzip, 0);
-  return { reachable: true as const, chunks, assets: [...assets], leaked, startupGzip };
+  if (!manifest[reportKey]) return { reachable: false as const, startupGzip, leaked };
+  // What opening the preview loads that nothing else in the app would have loaded.
+  const elsewhere = closure(manifest, entry, reportKey);
+  const own = [...closure(manifest, reportKey)].filter((k) => !elsewhere.has(k));
+  const web = own.filter((k) => !NATIVE_ONLY.test(k));
+  const native = own.filter((k) => NATIVE_ONLY.test(k));
+  const files = new Set(web.flatMap((k) => manifest[k]!.assets ?? []));
+  const scripts = [
+    ...web.map((k) => manifest[k]!.file),
+    ...[...files].filter((f) => /\.m?js$/.test(f)),
+  ];
+  return {
+    reachable: true as const,
+    startupGzip,
+    leaked,
+    scripts: await Promise.all(scripts.map(size)),
+    fonts: await Promise.all([...files].filter((f) => f.endsWith('.ttf')).map(size)),
+    native: await Promise.all(native.map((k) => size(manifest[k]!.file))),
+  };
 }
 
 async function main() {
@@ -203,16 +226,22 @@ async function main() {
         'report code: the app build does not reach src/pages/pdf.tsx yet (no lazy report chunk to measure)',
       );
       console.log(`  start-up JavaScript: ${kb(sizes.startupGzip)} gzip`);
+      if (sizes.leaked.length) console.log(`  report code in it: ${sizes.leaked.join(', ')}`);
       return;
     }
-    const total = sizes.chunks.reduce((s, c) => s + c.gzip, 0);
+    const sum = (list: readonly Sized[]) => list.reduce((total, c) => total + c.gzip, 0);
     console.log(
-      `report code loaded on demand (gzip level 9): ${kb(total)} in ${sizes.chunks.length} chunks`,
+      `report code loaded on demand in the browser (gzip level 9): ${kb(sum(sizes.scripts))}`,
     );
-    for (const c of [...sizes.chunks].sort((a, b) => b.gzip - a.gzip)) {
+    for (const c of [...sizes.scripts].sort((a, b) => b.gzip - a.gzip)) {
       console.log(`  ${c.file.padEnd(48)} ${kb(c.gzip).padStart(10)} gzip  (${kb(c.raw)} raw)`);
     }
-    if (sizes.assets.length) console.log(`  with files: ${sizes.assets.join(', ')}`);
+    console.log(
+      `  fonts fetched with it: ${kb(sum(sizes.fonts))} gzip (${sizes.fonts.map((f) => f.file).join(', ')})`,
+    );
+    console.log(
+      `  native shells only: ${kb(sum(sizes.native))} gzip (${sizes.native.map((f) => f.file).join(', ')})`,
+    );
     console.log(
       `start-up JavaScript: ${kb(sizes.startupGzip)} gzip; report code in it: ${sizes.leaked.length ? sizes.leaked.join(', ') : 'none'}`,
     );
