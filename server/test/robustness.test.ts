@@ -12,6 +12,13 @@ describe('malformed requests never reach a 5xx', () => {
       'Format JSON tidak valid',
     ],
     ['a plain-text body', 'text/plain', 'name=K', 422, 'Data harus berupa objek JSON'],
+    [
+      'deeply nested JSON',
+      'application/json',
+      `${'['.repeat(30_000)}${']'.repeat(30_000)}`,
+      422,
+      'Data harus berupa objek JSON',
+    ],
     ['an XML body', 'application/xml', '<name>K</name>', 415, 'Data harus dikirim sebagai JSON'],
     [
       'a body over 64 KiB',
