@@ -117,6 +117,8 @@ export function toast(page: Page): Locator {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENSHOTS, { recursive: true });
+  // Lets a screen's or sheet's rise finish first.
+  await page.waitForTimeout(300);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 

@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, render, screen } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Api } from '../data/api';
+import { setBoxes, type AppBoxes } from '../data/boxes';
+import { setLogSink } from '../log';
+import { NavigationHost, NavigationStack, useNavigation, type Navigation } from '../navigation';
+import { startUp } from '../start_up';
+import { createMemoryFiles } from '../store/memory_files';
+import { Store } from '../store/store';
+import { _getClubs, _logout } from './home';
+import { screens } from './screens';
+
+let boxes: AppBoxes;
+let server: Server;
+let base: string;
+let clubsAnswer: unknown;
+
+beforeAll(async () => {
+  setLogSink(() => {});
+  boxes = await startUp(new Store(createMemoryFiles(), '', { log: () => {} }));
+  setBoxes(boxes);
+  server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ data: clubsAnswer }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+const club = (id: number, userId: unknown) => ({ id, name: `Klub ${id}`, user_id: userId });
+
+describe('loading the club list', () => {
+  it("keeps the coach's clubs in the answer's order and stores the whole answer", async () => {
+    await boxes.auth.put('user', { id: 7 });
+    clubsAnswer = [club(3, '7'), club(1, '8'), club(2, '7')];
+    const clubs = await _getClubs(new Api(base, 't'));
+    expect(clubs?.map((c) => c.id)).toEqual([3, 2]);
+    expect(clubs?.[0]?.age_groups).toBeNull();
+    expect(boxes.data.get('clubs')).toEqual(clubsAnswer);
+  });
+
+  it.each([
+    { what: 'a coach without clubs', user: { id: '7' }, answer: [club(1, '8')], result: [] },
+    { what: 'a profile without an id', user: {}, answer: [club(1, '7')], result: undefined },
+    { what: 'a non-numeric user_id', user: { id: 7 }, answer: [club(1, 'x')], result: undefined },
+    {
+      what: 'a user_id given as a number',
+      user: { id: 7 },
+      answer: [club(1, 7)],
+      result: undefined,
+    },
+    { what: 'an answer that is no list', user: { id: 7 }, answer: { id: 1 }, result: undefined },
+  ])('$what', async ({ user, answer, result }) => {
+    await boxes.auth.put('user', user);
+    await boxes.data.put('clubs', 'before');
+    clubsAnswer = answer;
+    const clubs = await _getClubs(new Api(base, 't'));
+    expect(clubs?.map((c) => c.id)).toEqual(result);
+    // A failed load leaves the stored answer alone.
+    if (result === undefined) expect(boxes.data.get('clubs')).toBe('before');
+  });
+});
+
+describe('logging out', () => {
+  it('empties the profile and the token, drops the credential and shows the login', async () => {
+    await boxes.auth.put('user', { id: 7, name: 'Sari' });
+    await boxes.auth.put('token', 'secret');
+    await boxes.auth.put('coachName', 'Sari');
+    screens.login = () => <p>login screen</p>;
+    let navigation!: Navigation;
+    function Home() {
+      navigation = useNavigation();
+      return <p>home screen</p>;
+    }
+    render(<NavigationHost stack={new NavigationStack(<Home />)} browserBack={false} />);
+    const client = new Api(base, 'secret');
+    await act(() => _logout(navigation, client));
+    expect(await screen.findByText('login screen')).toBeVisible();
+    expect(screen.queryByText('home screen')).toBeNull();
+    expect(boxes.auth.get('user')).toEqual({});
+    expect(boxes.auth.get('token')).toBe('');
+    expect(boxes.auth.get('coachName')).toBe('Sari');
+    expect(client.headers['Authorization']).toBe('Bearer ');
+  });
+});
