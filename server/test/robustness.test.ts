@@ -65,6 +65,21 @@ describe('malformed requests never reach a 5xx', () => {
     },
   );
 
+  it('takes JSON sent with a charset parameter, as the app sends it', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/clubs',
+      headers: {
+        authorization: `Bearer ${coach.token}`,
+        'content-type': 'application/json; charset=utf-8',
+      },
+      payload: JSON.stringify({ user_id: coach.id, name: 'Klub' }),
+    });
+    expect(response.statusCode).toBe(201);
+  });
+
   it('a DELETE with a JSON content type and no body works', async () => {
     const { app } = await build();
     const coach = await signUp(app);
