@@ -58,8 +58,12 @@ const opfsFromNode: FilePort = {
     const handle = await portCall('open', path, options.truncate ?? false);
     return {
       size: () => portCall('size', handle),
-      read: async (position, length) =>
-        new Uint8Array(await portCall('read', handle, position, length)),
+      read: async (position, length, into) => {
+        const bytes = new Uint8Array(await portCall('read', handle, position, length));
+        if (!into) return bytes;
+        into.set(bytes);
+        return into.subarray(0, bytes.length);
+      },
       readAll: async () => new Uint8Array(await portCall('readAll', handle)),
       append: (bytes) => portCall('append', handle, Array.from(bytes)),
       truncate: (length) => portCall('truncate', handle, length),

@@ -1,5 +1,5 @@
 /** One open box: its entries in memory, appended to its file in put order. */
-import { ByteWriter, concatBytes } from './bytes';
+import { ByteWriter } from './bytes';
 import { scanEntries, writeEntry, type Entry } from './entries';
 import type { FileHandle, FileLock, FilePort } from './files';
 import { compareKeys, type StoreKey } from './keys';
@@ -46,6 +46,7 @@ export class Box {
   private readonly _writer = new ByteWriter();
   // Every file operation of the box runs behind the previous one, in the order they were asked for.
   private _queue: Promise<void> = Promise.resolve();
+  private _waiting = 0;
   private _closed = false;
   private _closing: Promise<void> | null = null;
   private _compaction: Promise<void> | null = null;
@@ -153,13 +154,16 @@ export class Box {
    * before anything changes.
    */
   put(key: StoreKey, value: unknown): Promise<void> {
-    return this.putAll([[key, value]]);
+    return this._write([[key, value]]);
   }
 
   /** Several puts as one batch: one append, undone together when it fails. */
   putAll(pairs: Iterable<readonly [StoreKey, unknown]>): Promise<void> {
+    return this._write([...pairs]);
+  }
+
+  private _write(list: ReadonlyArray<readonly [StoreKey, unknown]>): Promise<void> {
     if (this._closed) return Promise.reject(new Error(`Box "${this.name}" is closed.`));
-    const list = [...pairs];
     if (list.length === 0) return Promise.resolve();
     const writer = this._writer;
     writer.reset();
@@ -183,8 +187,17 @@ export class Box {
       batch.push([key, entry]);
     }
     for (const [key, entry] of batch) this._notify(key, entry.value);
-    const done = this._queue.then(() => this._append(batch, bytes));
-    this._queue = done.catch(() => {});
+    return this._enqueue(() => this._append(batch, bytes));
+  }
+
+  /** Runs `operation` after every earlier one; at once when nothing is waiting. */
+  private _enqueue(operation: () => Promise<void>): Promise<void> {
+    const done = this._waiting === 0 ? operation() : this._queue.then(operation);
+    this._waiting++;
+    const settled = () => {
+      this._waiting--;
+    };
+    this._queue = done.then(settled, settled);
     return done;
   }
 
@@ -203,13 +216,10 @@ export class Box {
   compact(): Promise<void> {
     if (this._closed) return Promise.reject(new Error(`Box "${this.name}" is closed.`));
     if (this._compaction) return this._compaction;
-    const done = this._queue
-      .then(() => this._compactNow())
-      .finally(() => {
-        this._compaction = null;
-      });
+    const done = this._enqueue(() => this._compactNow()).finally(() => {
+      this._compaction = null;
+    });
     this._compaction = done;
-    this._queue = done.catch(() => {});
     return done;
   }
 
@@ -219,7 +229,7 @@ export class Box {
     this._closed = true;
     this._listeners.clear();
     this._context.onClosed(this);
-    this._closing = this._queue.then(async () => {
+    this._closing = this._enqueue(async () => {
       try {
         await this._handle?.close();
       } finally {
@@ -248,7 +258,7 @@ export class Box {
 
   private async _append(batch: ReadonlyArray<readonly [StoreKey, Entry]>, bytes: Uint8Array) {
     try {
-      const file = await this._file();
+      const file = this._handle ?? (await this._file());
       if (this._cutPending) {
         await file.truncate(this._writePosition);
         this._cutPending = false;
@@ -368,35 +378,36 @@ export class Box {
   }
 }
 
+/** Streams the listed entries through one fixed read buffer and one fixed write buffer. */
 async function copyEntries(source: FileHandle, target: FileHandle, listed: readonly Entry[]) {
-  let buffer: Uint8Array = new Uint8Array(0);
+  const input = new Uint8Array(COMPACTION_BUFFER_BYTES);
+  const output = new Uint8Array(COMPACTION_BUFFER_BYTES);
+  let buffered: Uint8Array = input.subarray(0, 0);
   let bufferStart = 0;
-  const waiting: Uint8Array[] = [];
-  let waitingBytes = 0;
+  let waiting = 0;
   for (const entry of listed) {
     let copied = 0;
     while (copied < entry.length) {
       const at = entry.offset + copied;
-      if (at < bufferStart || at >= bufferStart + buffer.length) {
-        buffer = await source.read(at, COMPACTION_BUFFER_BYTES);
+      if (at < bufferStart || at >= bufferStart + buffered.length) {
+        buffered = await source.read(at, COMPACTION_BUFFER_BYTES, input);
         bufferStart = at;
-        if (buffer.length === 0) {
+        if (buffered.length === 0) {
           throw new Error(
             `Compaction: the box file ends at ${at}, inside the entry at offset ${entry.offset}.`,
           );
         }
       }
       const from = at - bufferStart;
-      const take = Math.min(entry.length - copied, buffer.length - from);
-      waiting.push(buffer.subarray(from, from + take));
-      waitingBytes += take;
+      const take = Math.min(entry.length - copied, buffered.length - from, output.length - waiting);
+      output.set(buffered.subarray(from, from + take), waiting);
+      waiting += take;
       copied += take;
-      if (waitingBytes >= COMPACTION_BUFFER_BYTES) {
-        await target.append(concatBytes(waiting));
-        waiting.length = 0;
-        waitingBytes = 0;
+      if (waiting === output.length) {
+        await target.append(output);
+        waiting = 0;
       }
     }
   }
-  if (waitingBytes > 0) await target.append(concatBytes(waiting));
+  if (waiting > 0) await target.append(output.subarray(0, waiting));
 }

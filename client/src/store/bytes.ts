@@ -79,7 +79,8 @@ export class ByteReader {
   constructor(
     readonly bytes: Uint8Array,
     start = 0,
-    readonly end = bytes.length,
+    /** Reading stops here; a scan moves it from entry to entry. */
+    public end = bytes.length,
   ) {
     this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
@@ -125,9 +126,9 @@ export class ByteReader {
   }
 }
 
-/** Decodes UTF-8 strictly; short ASCII runs skip the decoder, which is slow for tiny strings. */
+/** Decodes UTF-8 strictly; very short ASCII texts (keys of maps) skip the decoder's call cost. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= 32) {
+  if (end - start <= 12) {
     let ascii = '';
     let i = start;
     for (; i < end; i++) {
@@ -146,16 +147,4 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 
 export function encodeUtf8(text: string): Uint8Array {
   return encoder.encode(text);
-}
-
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const part of parts) total += part.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }

@@ -67,6 +67,7 @@ export function scanEntries(bytes: Uint8Array, codec: StoreCodec): ScanResult {
   let superseded = 0;
   let offset = 0;
   let stop: number | null = null;
+  const input = new ByteReader(bytes);
   while (offset < size) {
     if (size - offset < 4) {
       stop = offset;
@@ -83,7 +84,8 @@ export function scanEntries(bytes: Uint8Array, codec: StoreCodec): ScanResult {
       break;
     }
     try {
-      const input = new ByteReader(bytes, offset + 4, crcAt);
+      input.position = offset + 4;
+      input.end = crcAt;
       const key = readKey(input);
       if (input.remaining === 0) {
         if (entries.delete(key)) superseded++;

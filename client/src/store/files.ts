@@ -7,10 +7,13 @@
 /** An open file, readable anywhere and written only at its end. */
 export interface FileHandle {
   size(): Promise<number>;
-  /** Up to `length` bytes from `position`; fewer at the end of the file. Always a new array. */
-  read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes from `position`; fewer at the end of the file. The bytes are a new array,
+   * or a view of `into` (at least `length` long) when it is given, so a loop can reuse one buffer.
+   */
+  read(position: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   readAll(): Promise<Uint8Array>;
-  /** Writes all of `bytes` at the end of the file. */
+  /** Writes all of `bytes` at the end of the file; `bytes` may be reused once this settles. */
   append(bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
   /** Makes what was written durable before a rename relies on it. */

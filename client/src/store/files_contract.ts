@@ -55,6 +55,19 @@ export function describeFilePort(name: string, setup: () => Promise<PortUnderTes
       await handle.close();
     });
 
+    it('reads into a given buffer, returning the part it filled', async () => {
+      const handle = await files.open(path('f'));
+      await handle.append(bytes(1, 2, 3, 4, 5));
+      const into = new Uint8Array(4);
+      const first = await handle.read(0, 4, into);
+      expect(first).toEqual(bytes(1, 2, 3, 4));
+      expect(first.buffer).toBe(into.buffer);
+      const last = await handle.read(3, 4, into);
+      expect(last).toEqual(bytes(4, 5));
+      expect(last.buffer).toBe(into.buffer);
+      await handle.close();
+    });
+
     it('hands out copies: changing what was read or appended changes no file', async () => {
       const handle = await files.open(path('f'));
       const data = bytes(1, 2, 3);

@@ -45,10 +45,13 @@ export function createMemoryFiles(): FilePort {
     };
     return {
       size: async () => current().size,
-      read: async (position, length) => {
+      read: async (position, length, into) => {
         const entry = current();
         const start = Math.min(position, entry.size);
-        return entry.bytes.slice(start, Math.min(entry.size, position + length));
+        const bytes = entry.bytes.subarray(start, Math.min(entry.size, position + length));
+        if (!into) return bytes.slice();
+        into.set(bytes);
+        return into.subarray(0, bytes.length);
       },
       readAll: async () => {
         const entry = current();

@@ -27,8 +27,8 @@ class NodeFileHandle implements FileHandle {
     return (await this._file.stat()).size;
   }
 
-  async read(position: number, length: number): Promise<Uint8Array> {
-    const bytes = new Uint8Array(length);
+  async read(position: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    const bytes = into ? into.subarray(0, length) : new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
       const { bytesRead } = await this._file.read(

@@ -48,7 +48,12 @@ export function createOpfsFiles(
 
   const handleOf = (handle: number): FileHandle => ({
     size: () => call<number>({ op: 'size', handle }),
-    read: (position, length) => call<Uint8Array>({ op: 'read', handle, position, length }),
+    read: async (position, length, into) => {
+      const bytes = await call<Uint8Array>({ op: 'read', handle, position, length });
+      if (!into) return bytes;
+      into.set(bytes);
+      return into.subarray(0, bytes.length);
+    },
     readAll: async () => {
       const size = await call<number>({ op: 'size', handle });
       return call<Uint8Array>({ op: 'read', handle, position: 0, length: size });

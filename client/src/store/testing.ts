@@ -64,7 +64,7 @@ export function withFaults(inner: FilePort, faults: Faults): FilePort & { append
       return {
         ...handle,
         size: () => handle.size(),
-        read: (position, length) => handle.read(position, length),
+        read: (position, length, into) => handle.read(position, length, into),
         readAll: () => handle.readAll(),
         sync: () => handle.sync(),
         close: () => handle.close(),

@@ -84,6 +84,17 @@ describe('values written and read back', () => {
     else expect(back).toStrictEqual(value);
   });
 
+  it('keeps the order of a map whose keys are not all texts', () => {
+    const map = new Map<unknown, unknown>([
+      ['b', 1],
+      ['1', 2],
+      [5, 3],
+      ['a', 4],
+    ]);
+    const back = decode(codec, encode(codec, map)) as Map<unknown, unknown>;
+    expect([...back.entries()]).toEqual([...map.entries()]);
+  });
+
   it('reads the "__proto__" key as an own key, leaving the prototype alone', () => {
     const back = decode(codec, encode(codec, withProto)) as object;
     expect(Object.getPrototypeOf(back)).toBe(Object.prototype);

@@ -226,34 +226,37 @@ export class StoreCodec implements ValueCodec {
 
   private _readMap(input: ByteReader): unknown {
     const count = readCount(input, 2);
-    const keys: unknown[] = new Array(count);
-    const values: unknown[] = new Array(count);
-    let allText = true;
-    for (let i = 0; i < count; i++) {
-      const key = this.readValue(input);
-      keys[i] = key;
-      values[i] = this.readValue(input);
-      if (typeof key !== 'string') allText = false;
-    }
-    if (!allText) {
-      const map = new Map<unknown, unknown>();
-      for (let i = 0; i < count; i++) map.set(keys[i], values[i]);
-      return map;
-    }
+    const start = input.position;
+    // Text keys (the usual case) go straight into a plain object. At the first other key the
+    // pairs are read again into a Map, which keeps their order exactly.
     const object: Record<string, unknown> = {};
     for (let i = 0; i < count; i++) {
-      const key = keys[i] as string;
+      const key = this.readValue(input);
+      if (typeof key !== 'string') {
+        input.position = start;
+        return this._readPairs(input, count);
+      }
+      const value = this.readValue(input);
       // Assigning "__proto__" would replace the prototype instead of adding a key.
       if (key === '__proto__') {
         Object.defineProperty(object, key, {
-          value: values[i],
+          value,
           enumerable: true,
           writable: true,
           configurable: true,
         });
-      } else object[key] = values[i];
+      } else object[key] = value;
     }
     return object;
+  }
+
+  private _readPairs(input: ByteReader, count: number): Map<unknown, unknown> {
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.readValue(input);
+      map.set(key, this.readValue(input));
+    }
+    return map;
   }
 }
 
