@@ -62,7 +62,12 @@ export function DetailForm({ score, onSubmit, busy = false }: DetailFormProps) {
       {field('Tinggi Badan', 'cm', height, setHeight)}
       {field('Lingkar Pinggang', 'cm', waist, setWaist)}
       <Space width={0} height={16} />
-      <IonButton expand="block" onClick={submit} aria-busy={busy ? 'true' : undefined}>
+      <IonButton
+        className="zav-raised"
+        expand="block"
+        onClick={submit}
+        aria-busy={busy ? 'true' : undefined}
+      >
         {busy ? <IonSpinner name="crescent" color="light" aria-label={buttonText} /> : buttonText}
       </IonButton>
     </CardContainer>

@@ -81,7 +81,7 @@ export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormPr
         <span style={{ flex: 2, fontSize: '1.2em', minWidth: 0 }}>{item.name}</span>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
           <IonButton
-            style={{ minWidth: 72 }}
+            className="zav-raised"
             aria-label={`${item.name}: ${stored === undefined ? 'belum diisi' : stored.value}`}
             aria-busy={busy ? 'true' : undefined}
             onClick={() => {
@@ -138,8 +138,10 @@ export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps
             textAlign: 'center',
             border: 'none',
             outline: 'none',
-            width: '100%',
-            minWidth: 0,
+            // As wide as its text, so the unit stands right after the number.
+            width: `${Math.max(2, text.length + 1)}ch`,
+            maxWidth: '80%',
+            padding: 0,
             background: 'transparent',
             color: '#000',
           }}
@@ -157,8 +159,12 @@ export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps
       </div>
       <div style={{ height: 16 }} />
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-        <IonButton onClick={() => navigation.pop()}>Batal</IonButton>
-        <IonButton onClick={save}>Simpan</IonButton>
+        <IonButton className="zav-raised" onClick={() => navigation.pop()}>
+          Batal
+        </IonButton>
+        <IonButton className="zav-raised" onClick={save}>
+          Simpan
+        </IonButton>
       </div>
     </div>
   );

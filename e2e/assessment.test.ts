@@ -1,0 +1,410 @@
+/**
+ * The road of one assessment in the browser, against the real service: from a club's
+ * "Usia 10-12" tile to a recorded, classified, edited and deleted assessment, then the
+ * athlete's and the age group's own changes, and a delete while the service is down.
+ */
+import type { Browser, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apiCall,
+  createClub,
+  launchBrowser,
+  newCoach,
+  newPhonePage,
+  registerCoach,
+  screenshot,
+  signIn,
+  signInThroughUi,
+  toast,
+  top,
+  type Service,
+  type Session,
+  startService,
+} from './harness';
+
+// The nine tests of one series in catalogue order: name, label, unit.
+const ITEMS: readonly (readonly [string, string, string])[] = [
+  ['Reaksi', 'Ruler drop test', 'cm'],
+  ['Keseimbangan kaki kanan', 'standing balance test', 'detik'],
+  ['Keseimbangan kaki kiri', 'standing balance test', 'detik'],
+  ['Kekuatan', 'Standing throw', 'meter'],
+  ['Kelentukan', 'Kelentukan', 'cm'],
+  ['Kelincahan', 'Footwork', 'kali'],
+  ['Kecepatan', 'Sprint 60 meter', 'detik'],
+  ['Daya otot', 'Running Based Anaerobic Sprint', 'detik'],
+  ['Daya tahan Kardiovaskular', 'Lari 12 menit', 'meter'],
+];
+const VALUES = [14, 30, 28, 5, 12, 20, 9, 35, 2200];
+
+const MONTHS =
+  'Januari Februari Maret April Mei Juni Juli Agustus September Oktober November Desember'.split(
+    ' ',
+  );
+
+/** The classification of a total, written out independently of the app's own table. */
+function classify(total: number): string {
+  if (total <= 8) return 'Kosong';
+  if (total <= 24) return 'Kurang sekali';
+  if (total <= 28) return 'Kurang';
+  if (total <= 34) return 'Sedang';
+  if (total <= 39) return 'Baik';
+  return 'Baik sekali';
+}
+
+let service: Service;
+let browser: Browser;
+let page: Page;
+let session: Session;
+const requests: string[] = [];
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  page = await newPhonePage(browser);
+  // Later steps build on earlier ones: a failing step should not hold up the rest for long.
+  page.setDefaultTimeout(10_000);
+  page.on('request', (r: Request) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/')) requests.push(`${r.method()} ${path.slice(5)}`);
+  });
+  const coach = newCoach();
+  await registerCoach(service, coach);
+  session = await signIn(service, coach);
+  await createClub(service, session, 'Klub Garuda');
+  await signInThroughUi(page, service, coach);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+const api = async (method: string, path: string, body?: unknown) =>
+  (await apiCall(service, method, path, body, session.token))['data'] as Record<string, unknown>;
+
+/** The requests `action` sent: at least one, and whatever follows within half a second. */
+async function sent(action: () => Promise<void>): Promise<string[]> {
+  const from = requests.length;
+  await action();
+  await expect.poll(() => requests.length).toBeGreaterThan(from);
+  await page.waitForTimeout(500);
+  return requests.slice(from);
+}
+
+/** Waits until the element stays put for a few frames (sheets slide, calendars snap). */
+async function settled(locator: ReturnType<Page['locator']>) {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await locator.boundingBox());
+        const same = box === last;
+        last = box;
+        return same;
+      },
+      { interval: 150 },
+    )
+    .toBe(true);
+}
+
+const heading = () => top(page).locator('.zav-toolbar-title');
+const button = (name: string | RegExp) => top(page).getByRole('button', { name, exact: true });
+const back = () => top(page).getByRole('button', { name: 'Kembali' }).click();
+
+async function expectToast(text: string) {
+  await expect.poll(() => toast(page).textContent()).toContain(text);
+}
+
+/** Opens an item's value sheet, types the value and saves it. */
+async function enterValue(name: string, value: number) {
+  await top(page)
+    .getByRole('button', { name: new RegExp(`^${name}: `) })
+    .click();
+  const field = top(page).getByLabel(`Nilai ${name}`);
+  await field.fill(String(value));
+  await button('Simpan').click();
+  await top(page)
+    .getByRole('button', { name: `${name}: ${value}` })
+    .waitFor();
+}
+
+describe('the road of one assessment', () => {
+  let athleteId: number;
+  let scoreId: number;
+
+  it('adds an athlete to the "Usia 10-12" group, with a date and, once asked, a gender', async () => {
+    await top(page).getByRole('button', { name: 'Usia 10-12', exact: true }).first().click();
+    await expect.poll(() => heading().textContent()).toBe('Usia 10-12');
+    await top(page).getByText('Daftar Atlit').waitFor();
+    await screenshot(page, 'assessment-01-age-group-empty');
+
+    await button('Tambah').click();
+    await top(page).getByText('Tambah Atlit').waitFor();
+    await top(page).getByLabel('Nama').fill('Sari Dewi');
+    await top(page).getByLabel('Tempat lahir').fill('Bandung');
+    await screenshot(page, 'assessment-02-athlete-form');
+
+    await button('Pilih tanggal').click();
+    // Ready once it has scrolled its calendar to the opening month.
+    const picker = top(page).locator('ion-datetime.datetime-ready');
+    await picker.waitFor();
+    // The picker opens 4015 days before today, in that month.
+    const opening = new Date(Date.now() - 4015 * 86_400_000);
+    await picker.getByText(`${MONTHS[opening.getMonth()]} ${opening.getFullYear()}`).waitFor();
+    // The calendar also holds the months around the shown one; take the shown month's day, once
+    // the sheet has risen and the calendar has stopped scrolling to its opening month.
+    const day = picker.locator(
+      `button[data-day="15"][data-month="${opening.getMonth() + 1}"][data-year="${opening.getFullYear()}"]`,
+    );
+    await settled(day);
+    await day.click();
+    await expect
+      .poll(() => picker.evaluate((e) => (e as HTMLElement & { value: string }).value))
+      .toMatch(/-15/);
+    await screenshot(page, 'assessment-03-date-picker');
+    await button('Pilih').click();
+    const shown = `15 ${MONTHS[opening.getMonth()]} ${opening.getFullYear()}`;
+    await button(shown).waitFor();
+
+    await button('Tambah').click();
+    await expectToast('Pilih jenis kelamin');
+    await expect.poll(() => top(page).getByLabel('Nama').inputValue()).toBe('Sari Dewi');
+
+    await top(page).getByRole('radio', { name: 'Perempuan' }).click();
+    await screenshot(page, 'assessment-04-athlete-form-filled');
+    await button('Tambah').click();
+    await expectToast('Berhasil menambah Atlit');
+    await top(page).getByText('Sari Dewi').waitFor();
+    await screenshot(page, 'assessment-05-age-group-listed');
+
+    const group = (await api('GET', `age-groups/${await ageGroupId()}`)) as {
+      athletes: { id: number; birth_date: string; gender: string }[];
+    };
+    expect(group.athletes).toHaveLength(1);
+    const month = String(opening.getMonth() + 1).padStart(2, '0');
+    expect(group.athletes[0]).toMatchObject({
+      birth_date: `${opening.getFullYear()}-${month}-15`,
+      gender: 'P',
+    });
+    athleteId = group.athletes[0]!.id;
+  });
+
+  it('records the anthropometry and nine values, then shows the classified result', async () => {
+    await top(page).getByText('Sari Dewi').click();
+    await top(page).getByText('Penilaian test').waitFor();
+    await screenshot(page, 'assessment-06-athlete-empty');
+
+    await button('Tambah').click();
+    await expect.poll(() => heading().textContent()).toBe('Tambah penilaian');
+    await top(page).getByLabel('Berat Badan').fill('35');
+    // Digits only: the decimal point does not get in.
+    await top(page).getByLabel('Tinggi Badan').pressSequentially('14.2');
+    await expect.poll(() => top(page).getByLabel('Tinggi Badan').inputValue()).toBe('142');
+    await button('Lanjut').click();
+    await top(page).getByText('Harap diisi').waitFor();
+    await screenshot(page, 'assessment-07-anthropometry-required');
+    await top(page).getByLabel('Lingkar Pinggang').fill('60');
+
+    const created = await sent(() => button('Lanjut').click());
+    expect(created).toEqual(['POST scores']);
+    await top(page)
+      .getByRole('button', { name: /^Reaksi: / })
+      .waitFor();
+    await screenshot(page, 'assessment-08-items');
+
+    // The typed value survives "Batal".
+    await top(page).getByRole('button', { name: 'Reaksi: belum diisi' }).click();
+    await top(page).getByText('Masukkan nilai untuk Reaksi').waitFor();
+    await top(page).getByLabel('Nilai Reaksi').fill(String(VALUES[0]));
+    await screenshot(page, 'assessment-09-value-sheet');
+    await button('Batal').click();
+    await top(page).getByRole('button', { name: 'Reaksi: belum diisi' }).click();
+    await expect
+      .poll(() => top(page).getByLabel('Nilai Reaksi').inputValue())
+      .toBe(String(VALUES[0]));
+    await button('Simpan').click();
+    await top(page)
+      .getByRole('button', { name: `Reaksi: ${VALUES[0]}` })
+      .waitFor();
+
+    for (let i = 1; i < 8; i++) await enterValue(ITEMS[i]![0], VALUES[i]!);
+    expect(await button('Simpan').count()).toBe(0);
+    await screenshot(page, 'assessment-10-eight-values');
+    await enterValue(ITEMS[8]![0], VALUES[8]!);
+    await button('Simpan').waitFor();
+    await screenshot(page, 'assessment-11-nine-values');
+
+    await button('Simpan').click();
+    await expect.poll(() => heading().textContent()).toBe('Hasil test');
+    const scores = (await api('GET', `athletes/${athleteId}`))['scores'] as {
+      id: number;
+      total: string;
+      created_at: string;
+    }[];
+    expect(scores).toHaveLength(1);
+    scoreId = scores[0]!.id;
+
+    for (const [i, [name, label, unit]] of ITEMS.entries()) {
+      const box = top(page).locator(`[data-item-id="${i + 1}"]`);
+      await expect
+        .poll(() => box.innerText())
+        .toMatch(new RegExp(`${name}\\s+${label}\\s+${VALUES[i]}\\s+${unit}`));
+    }
+    for (const line of ['142 cm', '35 kg', '60 cm']) await top(page).getByText(line).waitFor();
+    await top(page)
+      .getByText(classify(Number(scores[0]!.total)), { exact: true })
+      .waitFor();
+    await screenshot(page, 'assessment-12-result');
+  });
+
+  it('lists the assessment as "Test 1" with its total and date', async () => {
+    await back();
+    await top(page).getByText('Test 1').waitFor();
+    const score = (await api('GET', `scores/${scoreId}`)) as { total: string; created_at: string };
+    const [y, m, d] = score.created_at.slice(0, 10).split('-').map(Number) as [
+      number,
+      number,
+      number,
+    ];
+    const row = top(page).locator('.zav-card', { hasText: 'Test 1' });
+    await expect.poll(() => row.innerText()).toContain(score.total);
+    await expect.poll(() => row.innerText()).toContain(`${d} ${MONTHS[m - 1]} ${y}`);
+    await screenshot(page, 'assessment-13-athlete-listed');
+  });
+
+  it('edits the anthropometry and one value of the stored assessment', async () => {
+    await top(page).getByText('Test 1').click();
+    await expect.poll(() => heading().textContent()).toBe('Hasil test');
+    await button('Edit').click();
+    await expect.poll(() => heading().textContent()).toBe('Edit Penilaian');
+    await button('Ubah').waitFor();
+    await expect.poll(() => top(page).getByLabel('Berat Badan').inputValue()).toBe('35');
+    expect(await top(page).getByLabel('Tinggi Badan').inputValue()).toBe('142');
+    await screenshot(page, 'assessment-14-edit');
+
+    await top(page).getByLabel('Berat Badan').fill('37');
+    const update = await sent(() => button('Ubah').click());
+    expect(update).toEqual([`PUT scores/${scoreId}`]);
+    await expectToast('Berhasil Ubah Antropometri');
+
+    const itemId = (
+      (await api('GET', `scores/${scoreId}`))['item_scores'] as { id: number; item_id: number }[]
+    ).find((v) => v.item_id === 4)!.id;
+    const change = await sent(() => enterValue('Kekuatan', 6));
+    expect(change).toEqual([`PUT item-scores/${itemId}`]);
+    const stored = (await api('GET', `scores/${scoreId}`)) as {
+      weight: string;
+      item_scores: { item_id: number; value: number }[];
+    };
+    expect(stored.weight).toBe('37');
+    expect(stored.item_scores).toHaveLength(9);
+    expect(stored.item_scores.find((v) => v.item_id === 4)!.value).toBe(6);
+
+    await button('Simpan').click();
+    await expect.poll(() => heading().textContent()).toBe('Hasil test');
+    await top(page).getByText('37 kg').waitFor();
+    await screenshot(page, 'assessment-15-result-after-edit');
+    // The result screen it was opened from stays beneath with its old values.
+    await back();
+    await top(page).getByText('35 kg').waitFor();
+    await back();
+    await top(page).getByText('Test 1').waitFor();
+  });
+
+  it('deletes the assessment after the confirmation', async () => {
+    await top(page).getByText('Test 1').click();
+    await expect.poll(() => heading().textContent()).toBe('Hasil test');
+    await button('Hapus').click();
+    await top(page).getByText('Hapus penilaian ini?').waitFor();
+    await screenshot(page, 'assessment-16-delete-assessment');
+    await button('Hapus').click();
+    await expectToast('Penilaian berhasil dihapus');
+    await top(page).getByText('Penilaian test').waitFor();
+    await expect.poll(() => top(page).getByText('Test 1').count()).toBe(0);
+    expect((await api('GET', `athletes/${athleteId}`))['scores']).toEqual([]);
+  });
+
+  it('edits the athlete and lands on the age-group screen', async () => {
+    await button('Edit').click();
+    await top(page).getByText('Edit Atlit').waitFor();
+    await expect.poll(() => top(page).getByLabel('Nama').inputValue()).toBe('Sari Dewi');
+    expect(
+      await top(page).getByRole('radio', { name: 'Perempuan' }).getAttribute('aria-checked'),
+    ).toBe('true');
+    await screenshot(page, 'assessment-17-athlete-edit');
+    await top(page).getByLabel('Nama').fill('Sari Dewi Lestari');
+    await button('Edit').click();
+    await expectToast('Berhasil merubah data atlit');
+    await top(page).getByText('Daftar Atlit').waitFor();
+    await top(page).getByText('Sari Dewi Lestari').waitFor();
+  });
+
+  it('renames the age group and keeps the title', async () => {
+    await button('Edit').click();
+    await top(page).getByText('Edit Kelompok').waitFor();
+    await top(page).getByLabel('Nama kelompok').fill('Usia 10-12 Putri');
+    await screenshot(page, 'assessment-18-age-group-edit');
+    await button('Edit').click();
+    await expectToast('Berhasil mengubah klub');
+    await top(page).getByText('Daftar Atlit').waitFor();
+    expect(await heading().textContent()).toBe('Usia 10-12');
+    expect((await api('GET', `age-groups/${await ageGroupId()}`))['name']).toBe('Usia 10-12 Putri');
+    // Back to the name the club's tile opens.
+    await api('PUT', `age-groups/${await ageGroupId()}`, {
+      name: 'Usia 10-12',
+      club_id: Number((await api('GET', `age-groups/${await ageGroupId()}`))['club_id']),
+    });
+  });
+
+  it('deletes the athlete', async () => {
+    await top(page).getByText('Sari Dewi Lestari').click();
+    await button('Hapus').click();
+    await top(page).getByText('Hapus Sari Dewi Lestari dari kelompok ini?').waitFor();
+    await screenshot(page, 'assessment-19-delete-athlete');
+    await button('Hapus').click();
+    await expectToast('Atlit berhasil dihapus');
+    await top(page).getByText('Daftar Atlit').waitFor();
+    await expect.poll(() => top(page).getByText('Sari Dewi Lestari').count()).toBe(0);
+  });
+});
+
+describe('with the service stopped', () => {
+  it('keeps the delete confirmation open and says the athlete was not deleted', async () => {
+    await api('POST', 'athletes', {
+      age_group_id: await ageGroupId(),
+      name: 'Budi Santoso',
+      birth_place: 'Solo',
+      birth_date: '2014-03-05',
+      gender: 'L',
+    });
+    await button('Muat ulang').click();
+    await top(page).getByText('Budi Santoso').click();
+    await top(page).getByText('Penilaian test').waitFor();
+    await service.stop();
+    try {
+      await button('Hapus').click();
+      await button('Hapus').click();
+      await expectToast('Gagal menghapus atlit');
+      await top(page).getByText('Hapus Budi Santoso dari kelompok ini?').waitFor();
+      await screenshot(page, 'assessment-20-delete-failed');
+      // The sheet stays and works again once the service is back.
+      await service.restart();
+      await button('Hapus').click();
+      await expectToast('Atlit berhasil dihapus');
+      await top(page).getByText('Daftar Atlit').waitFor();
+    } finally {
+      await service.restart();
+    }
+  });
+});
+
+let cachedGroupId: number | undefined;
+/** The id of the club's "Usia 10-12" age group. */
+async function ageGroupId(): Promise<number> {
+  if (cachedGroupId !== undefined) return cachedGroupId;
+  const clubs = (await apiCall(service, 'GET', 'clubs', undefined, session.token))['data'] as {
+    age_groups: { id: number; name: string }[];
+  }[];
+  cachedGroupId = clubs[0]!.age_groups.find((g) => g.name === 'Usia 10-12')!.id;
+  return cachedGroupId;
+}
