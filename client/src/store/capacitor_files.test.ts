@@ -58,11 +58,7 @@ describe('a store on the Capacitor port', () => {
     // The file is whole or cut, never gone.
     expect(await files.exists('f')).toBe(true);
     const reopened = await files.open('f');
-    const bytes = await reopened.readAll();
-    expect([
-      [1, 2, 3, 4],
-      [1, 2],
-    ]).toContainEqual([...bytes]);
+    expect([...(await reopened.readAll())]).toEqual(kept);
     expect(await files.exists('f.cut')).toBe(false);
   });
 
