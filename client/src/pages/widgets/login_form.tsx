@@ -1,14 +1,18 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { lockClosed, mail } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { lazy, useRef, useState } from 'react';
 import type { Api } from '../../data/api';
 import { useApi } from '../api_context';
 import { debugLog } from '../../log';
 import { clearToasts, showToast, useNavigation, type Navigation } from '../../navigation';
 import { putLater } from '../auth_store';
-import { RegisterScreen } from '../register_screen';
 import { screens } from '../screens';
 import './widgets.css';
+
+// The registration screen and its drop-down load on first use, not at start-up.
+const RegisterScreen = lazy(() =>
+  import('../register_screen').then((module) => ({ default: module.RegisterScreen })),
+);
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
