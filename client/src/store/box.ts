@@ -143,10 +143,6 @@ export class Box {
     return this._superseded;
   }
 
-  get isClosed(): boolean {
-    return this._closed;
-  }
-
   /**
    * Sets `key` to `value`, visible to get() and listeners at once. Settles when the entry is in
    * the file (and any compaction it started has finished); when the write fails, the old value

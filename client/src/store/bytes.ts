@@ -144,7 +144,3 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     throw new Error('Malformed UTF-8 text.');
   }
 }
-
-export function encodeUtf8(text: string): Uint8Array {
-  return encoder.encode(text);
-}

@@ -38,10 +38,6 @@ export class Store {
     this._log = options.log ?? ((line) => console.warn(line));
   }
 
-  get codec(): StoreCodec {
-    return this._codec;
-  }
-
   /** Registers a record encoding; throws for a type id outside 0–223 or one already taken. */
   register(adapter: TypeAdapter<unknown>): void {
     this._codec.registry.register(adapter);
