@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeFilePort } from '../client/src/store/files_contract';
 import { LockedError, type FileHandle, type FilePort } from '../client/src/store/files';
 import { entryBytes, textEntry, vector, concat } from '../client/src/store/testing';
+import { chromiumPath } from './harness';
 import type { Outcome, PortCalls } from './store_opfs/harness_api';
 import { serveHarness } from './store_opfs/serve';
 
@@ -18,9 +19,7 @@ const openHarness = async (target: Page) => {
 
 beforeAll(async () => {
   harness = await serveHarness();
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  });
+  browser = await chromium.launch({ executablePath: chromiumPath() });
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   page = await context.newPage();
   await openHarness(page);
