@@ -147,7 +147,9 @@ describe('creating the assessment (new mode)', () => {
     call.resolve({ ...stored, weight: '36' });
     await update;
     expect(api.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
-    expect(s.snapshot.currentScore?.weight).toBe('36');
+    // The form is not handed an assessment, so it keeps its label "Lanjut".
+    expect(s.snapshot.currentScore).toBeUndefined();
+    expect(s.snapshot.assessmentId).toBe(41);
     expect(messages).toEqual([UPDATED_MESSAGE]);
   });
 

@@ -214,7 +214,10 @@ export class TestingSession {
         item_scores: null,
         created_at: textForm(data.created_at),
       };
-      this._update({ currentScore: current, assessmentId: id });
+      // In new mode the form keeps "Lanjut" and what was typed: only an opened assessment is
+      // handed back to the form.
+      if (this.assessment !== undefined) this._update({ currentScore: current, assessmentId: id });
+      else this._update({ assessmentId: id });
       this._notify(UPDATED_MESSAGE);
     } catch (error) {
       this._log('Submitting score returns error', error);
