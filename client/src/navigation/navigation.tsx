@@ -89,7 +89,10 @@ function EntryView({
     return (
       <div
         {...layer}
-        className={'ion-page zav-screen' + (visible ? '' : ' zav-hidden')}
+        // The first screen is there at once; only screens opened on top of it rise in.
+        className={
+          'ion-page zav-screen' + (index === 0 ? ' zav-root' : '') + (visible ? '' : ' zav-hidden')
+        }
         data-nav-screen={entry.id}
       >
         {content}
