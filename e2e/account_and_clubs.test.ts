@@ -6,7 +6,11 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  apiCall,
+  createClub,
   newCoach,
+  pullDown,
+  signIn,
   launchBrowser,
   newPhonePage,
   registerCoach,
@@ -15,6 +19,7 @@ import {
   toast,
   top,
   type Service,
+  type Session,
 } from './harness';
 
 let service: Service;
@@ -36,6 +41,12 @@ afterAll(async () => {
   await browser?.close();
   await service?.dispose();
 });
+
+/** Ids of the coach's clubs. */
+async function clubsOf(session: Session): Promise<unknown[]> {
+  const answer = await apiCall(service, 'GET', 'clubs', undefined, session.token);
+  return (answer['data'] as Array<Record<string, unknown>>).map((club) => club['id']);
+}
 
 /** Waits until the control is on screen. */
 async function shows(locator: Locator): Promise<void> {
@@ -105,6 +116,22 @@ describe('account', () => {
     await shows(top(page).getByText(coach.name, { exact: true }));
     await shows(top(page).getByText('Coach', { exact: true }));
     await screenshot(page, 'home-empty');
+  });
+
+  it('pulling the list down loads it again', async () => {
+    const session = await signIn(service, coach);
+    await createClub(service, session, 'Klub Tarikan');
+    await page.waitForTimeout(300);
+    expect(await top(page).getByText('Klub Tarikan').count()).toBe(0);
+    await pullDown(page, 195, 420, 360);
+    await shows(top(page).getByText('Klub Tarikan'));
+    await apiCall(
+      service,
+      'DELETE',
+      `clubs/${String((await clubsOf(session))[0])}`,
+      undefined,
+      session.token,
+    );
   });
 
   it('the sign-in survives a reload', async () => {

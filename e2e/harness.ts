@@ -14,6 +14,7 @@
  *   await signInThroughUi(page, service, coach);    // the login screen, ends on the home screen
  *   top(page).getByRole('button', { name: 'Tambah klub' })  // controls of the top entry only
  *   await screenshot(page, 'home');                 // e2e/screenshots/home.png (git-ignored)
+ *   await pullDown(page, 200, 300, 300);            // pull-to-refresh by touch
  *
  * Screens below the top one stay mounted (hidden, inert), so look controls up through
  * top(page), which is the one screen or sheet that takes input. Bottom messages are in
@@ -113,6 +114,23 @@ export function top(page: Page): Locator {
 /** The transient message at the bottom of the screen. */
 export function toast(page: Page): Locator {
   return page.getByRole('status');
+}
+
+/** Drags a finger down from (x, fromY) by `distance` pixels, in small steps, and lifts it. */
+export async function pullDown(page: Page, x: number, fromY: number, distance: number) {
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', fromY);
+  for (let step = 1; step <= 20; step += 1) {
+    await touch('touchMove', fromY + (distance * step) / 20);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', fromY + distance);
+  await session.detach();
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
