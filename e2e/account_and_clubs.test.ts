@@ -12,6 +12,7 @@ import {
   pullDown,
   signIn,
   launchBrowser,
+  PHONE,
   newPhonePage,
   registerCoach,
   screenshot,
@@ -258,5 +259,35 @@ describe('sign-out', () => {
     await page.reload();
     await shows(top(page).getByRole('button', { name: 'Sign in' }));
     await expect.poll(() => top(page).getByRole('button', { name: 'Keluar' }).count()).toBe(0);
+  });
+});
+
+describe('start-up', () => {
+  it('a second tab says the app is open elsewhere, and "Coba lagi" starts it once that is closed', async () => {
+    const context = await browser.newContext(PHONE);
+    try {
+      const first = await context.newPage();
+      await first.goto(`${service.url}/`);
+      await shows(top(first).getByRole('button', { name: 'Sign in' }));
+      const second = await context.newPage();
+      await second.goto(`${service.url}/`);
+      await shows(second.getByRole('alert'));
+      expect(await second.getByRole('alert').textContent()).toContain('sudah terbuka di tab');
+      await screenshot(second, 'start-failed');
+      await first.close();
+      // The lock goes with the tab a moment later.
+      await expect
+        .poll(
+          async () => {
+            const retry = second.getByRole('button', { name: 'Coba lagi' });
+            if ((await retry.count()) > 0) await retry.click();
+            return top(second).getByRole('button', { name: 'Sign in' }).count();
+          },
+          { timeout: 15_000, interval: 1000 },
+        )
+        .toBe(1);
+    } finally {
+      await context.close();
+    }
   });
 });
