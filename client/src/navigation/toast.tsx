@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 interface ToastState {
   readonly id: number;
@@ -47,8 +47,20 @@ export function ToastHost() {
     () => current,
     () => undefined,
   );
+  // Over an open sheet the message sits just above it, so the sheet's button stays in view.
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    if (toast === undefined) return;
+    const sheet = document.querySelector('[data-nav-top="true"] > .zav-sheet');
+    setLift(sheet === null ? 0 : Math.round(sheet.getBoundingClientRect().height));
+  }, [toast]);
   return (
-    <div className="zav-toast-host" role="status" aria-live="polite">
+    <div
+      className="zav-toast-host"
+      role="status"
+      aria-live="polite"
+      style={lift > 0 ? { bottom: lift } : undefined}
+    >
       {toast === undefined ? null : (
         <div key={toast.id} className="zav-toast">
           {toast.message}
