@@ -4,6 +4,8 @@
  *
  *   npm run bench:startup [-- --runs 10] [-- --skip-build] [-- --check]
  *
+ * --skip-build measures client/dist as it is; --check exits with 1 when a target is missed.
+ *
  * Chromium with a phone context (390×844, touch) and the CPU slowed 4× through the DevTools
  * protocol; every run opens a fresh page. Interactive is defined in startup_probe.ts: the
  * first field or row the user acts on is visible, enabled and on top, and the main thread
@@ -27,7 +29,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { buildFloor, FLOOR_READY_SELECTOR } from './startup_floor';
+import { buildFloor, FLOOR_READY_SELECTOR, type Floor } from './startup_floor';
 import { measureStartup, QUIET_MS, type ReadyTarget, type StartupTiming } from './startup_probe';
 import { startService, type Service } from './startup_service';
 
@@ -53,7 +55,7 @@ const COACH = {
 const CLUB_NAME = 'Klub Bench';
 
 const LOGIN_READY: ReadyTarget = { selector: 'ion-input input[type="email"]' };
-const HOME_READY: ReadyTarget = { selector: 'ion-item', text: CLUB_NAME };
+const HOME_READY: ReadyTarget = { selector: 'ion-item.zav-club-row', text: CLUB_NAME };
 const FLOOR_READY: ReadyTarget = { selector: FLOOR_READY_SELECTOR };
 
 interface Run extends StartupTiming {
@@ -74,6 +76,11 @@ function median(values: readonly number[]): number {
 
 class ScriptSizes {
   private readonly _sizes = new Map<string, number>();
+
+  /** gzip bytes of one script already counted by `total`. */
+  of(url: string): number {
+    return this._sizes.get(url) ?? Number.NaN;
+  }
 
   /** gzip bytes of all `urls` together, each fetched once. */
   async total(urls: readonly string[]): Promise<number> {
@@ -128,16 +135,18 @@ async function signInThroughUi(context: BrowserContext, service: Service): Promi
   await page.close();
 }
 
-/** Opens the page once so the next visits find cache and service worker in place. */
-async function prime(context: BrowserContext, url: string): Promise<void> {
+/**
+ * Opens the page once so the next visits find the HTTP cache filled and, for an app that
+ * installs one, its service worker in control.
+ */
+async function prime(context: BrowserContext, url: string, worker: boolean): Promise<void> {
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'load' });
-  await page.evaluate(async () => {
-    if (!('serviceWorker' in navigator)) return;
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (registration === undefined) return;
-    await navigator.serviceWorker.ready;
-  });
+  if (worker) {
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 60_000,
+    });
+  }
   await page.close();
 }
 
@@ -189,6 +198,22 @@ function report(series: Series): string {
   ].join('  ');
 }
 
+/** Every script a series loaded before interactive, in any of its runs. */
+function scriptLines(series: Series, sizes: ScriptSizes): string {
+  const counts = new Map<string, number>();
+  for (const run of series.runs) {
+    for (const url of new Set(run.scripts)) counts.set(url, (counts.get(url) ?? 0) + 1);
+  }
+  const files = [...counts]
+    .sort((a, b) => sizes.of(b[0]) - sizes.of(a[0]))
+    .map(([url, count]) => {
+      const name = new URL(url).pathname.replace(/^\/assets\//, '');
+      const often = count === series.runs.length ? '' : `, ${count}/${series.runs.length} runs`;
+      return `${name} ${formatKb(sizes.of(url))}${often}`;
+    });
+  return `  ${series.label}: ${files.join('; ')}`;
+}
+
 interface Verdict {
   readonly line: string;
   readonly met: boolean;
@@ -209,12 +234,20 @@ function compare(app: Series, floor: Series): Verdict {
   };
 }
 
-function buildApp(): void {
-  process.stdout.write('Building the app (npm run build)…\n');
-  const result = spawnSync('npm', ['run', 'build'], { cwd: REPO, encoding: 'utf8' });
+/**
+ * Builds the app with its own build command (type check, then Vite with the app's config)
+ * into `outDir`, so a build started elsewhere meanwhile cannot swap files under the runs.
+ */
+function buildApp(outDir: string): void {
+  process.stdout.write('Building the app (npm run build -w client)…\n');
+  const result = spawnSync(
+    'npm',
+    ['run', 'build', '-w', 'client', '--', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: REPO, encoding: 'utf8' },
+  );
   if (result.status !== 0) {
     process.stderr.write(result.stdout + result.stderr);
-    throw new Error('npm run build failed');
+    throw new Error('the app did not build');
   }
 }
 
@@ -229,18 +262,16 @@ async function main(): Promise<void> {
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs: ${values.runs}`);
 
-  if (!values['skip-build']) buildApp();
-  process.stdout.write('Building the blank Ionic React app…\n');
-  const floor = await buildFloor(REPO);
   const data = await mkdtemp(join(tmpdir(), 'zavmetra-bench-startup-'));
   const services: Service[] = [];
+  let floor: Floor | undefined;
   let browser: Browser | undefined;
   try {
-    const appService = await startService(
-      REPO,
-      join(REPO, 'client', 'dist'),
-      join(data, 'app.sqlite'),
-    );
+    const appDist = values['skip-build'] ? join(REPO, 'client', 'dist') : join(data, 'app');
+    if (!values['skip-build']) buildApp(appDist);
+    process.stdout.write('Building the blank Ionic React app…\n');
+    floor = await buildFloor(REPO);
+    const appService = await startService(REPO, appDist, join(data, 'app.sqlite'));
     services.push(appService);
     const floorService = await startService(REPO, floor.dist, join(data, 'floor.sqlite'));
     services.push(floorService);
@@ -275,8 +306,8 @@ async function main(): Promise<void> {
     process.stdout.write(`Measuring return visits (${runs} runs each, one warm-up)…\n`);
     const floorContext = await browser.newContext(PHONE);
     const appContext = await browser.newContext(PHONE);
-    await prime(floorContext, floorUrl);
-    await prime(appContext, appUrl);
+    await prime(floorContext, floorUrl, false);
+    await prime(appContext, appUrl, true);
     await signInThroughUi(appContext, appService);
     for (let round = 0; round <= runs; round += 1) {
       const floorRun = await runOnce(sizes, floorContext, floorUrl, FLOOR_READY);
@@ -311,6 +342,9 @@ async function main(): Promise<void> {
         '',
         ...verdicts.map((verdict) => verdict.line),
         '',
+        'Scripts loaded before interactive (gzip):',
+        ...[floorCold, loginCold, floorWarm, homeWarm].map((series) => scriptLines(series, sizes)),
+        '',
       ].join('\n'),
     );
     if (values.check && verdicts.some((verdict) => !verdict.met)) process.exitCode = 1;
@@ -318,7 +352,7 @@ async function main(): Promise<void> {
     await browser?.close();
     for (const service of services) await service.stop();
     await rm(data, { recursive: true, force: true });
-    await floor.remove();
+    await floor?.remove();
   }
 }
 
