@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, render, screen } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../../data/api';
+import { setBoxes, type AppBoxes } from '../../data/boxes';
+import { setLogSink } from '../../log';
+import {
+  clearToasts,
+  NavigationHost,
+  NavigationStack,
+  useNavigation,
+  type Navigation,
+} from '../../navigation';
+import { startUp } from '../../start_up';
+import { createMemoryFiles } from '../../store/memory_files';
+import { Store } from '../../store/store';
+import { screens } from '../screens';
+import { signIn } from './login_form';
+
+let boxes: AppBoxes;
+let server: Server;
+let base: string;
+let answer: { status: number; body: unknown };
+let sentBody: string;
+let navigation: Navigation;
+let stack: NavigationStack;
+
+beforeAll(async () => {
+  setLogSink(() => {});
+  boxes = await startUp(new Store(createMemoryFiles(), '', { log: () => {} }));
+  setBoxes(boxes);
+  screens.home = () => <p>home screen</p>;
+  server = createServer((request, response) => {
+    sentBody = '';
+    request.on('data', (chunk: Buffer) => (sentBody += chunk.toString()));
+    request.on('end', () => {
+      response.writeHead(answer.status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(answer.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+function Login() {
+  navigation = useNavigation();
+  return <p>login screen</p>;
+}
+
+beforeEach(async () => {
+  clearToasts();
+  await boxes.auth.put('token', 'old');
+  await boxes.auth.put('user', { id: 1 });
+  stack = new NavigationStack(<Login />);
+  render(<NavigationHost stack={stack} browserBack={false} />);
+});
+
+const profile = { id: 5, name: 'Sari', email: 's@contoh.test', api_token: 'new-token' };
+
+describe('signIn', () => {
+  it('stores the coach and the token, installs the token and shows the home screen', async () => {
+    answer = { status: 200, body: { data: profile } };
+    const client = new Api(base, '');
+    await act(() => signIn(navigation, client, 'a@b.c', ''));
+    expect(sentBody).toBe('{"email":"a@b.c","password":""}');
+    expect(boxes.auth.get('user')).toEqual(profile);
+    expect(boxes.auth.get('coachName')).toBe('Sari');
+    expect(boxes.auth.get('token')).toBe('new-token');
+    expect(client.headers['Authorization']).toBe('Bearer new-token');
+    expect(await screen.findByText('home screen')).toBeVisible();
+    expect(stack.depth).toBe(1);
+  });
+
+  it('a refused sign-in changes nothing and shows nothing', async () => {
+    answer = { status: 401, body: { message: 'Email atau password salah' } };
+    const client = new Api(base, 'old');
+    await act(() => signIn(navigation, client, 'a@b.c', 'salah'));
+    expect(boxes.auth.get('token')).toBe('old');
+    expect(boxes.auth.get('user')).toEqual({ id: 1 });
+    expect(client.headers['Authorization']).toBe('Bearer old');
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(screen.getByText('login screen')).toBeVisible();
+  });
+
+  it.each([
+    { what: 'a list', data: [profile] },
+    { what: 'a text', data: 'token' },
+  ])('"data" that is $what: "Login failed" and the token unchanged', async ({ data }) => {
+    answer = { status: 200, body: { data } };
+    await act(() => signIn(navigation, new Api(base, ''), 'a@b.c', 'x'));
+    expect(screen.getByRole('status')).toHaveTextContent('Login failed');
+    expect(boxes.auth.get('token')).toBe('old');
+    expect(screen.getByText('login screen')).toBeVisible();
+  });
+});
