@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { lazy, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigationHost, NavigationStack, showToast, useNavigation, type Navigation } from '.';
 
@@ -144,5 +144,21 @@ describe('showToast', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Pesan');
     act(() => vi.advanceTimersByTime(1));
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+
+  it('a screen whose code fails to load offers the way back instead of an empty page', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    mount();
+    const Unreachable = lazy(() =>
+      Promise.reject(new Error('Failed to fetch dynamically imported module')),
+    );
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = navigation.push(<Unreachable />);
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Halaman ini tidak dapat dimuat');
+    await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
+    await expect(pushed).resolves.toBeUndefined();
+    expect(topHeading()).toBe('root');
   });
 });

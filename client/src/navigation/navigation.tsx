@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
+import { EntryFailure } from './entry_failure';
 import { bridgeBrowserBack } from './browser_back';
 import { NavigationStack, type StackEntry } from './stack';
 import { ToastHost } from './toast';
@@ -82,7 +83,9 @@ function EntryView({
   // Lazily loaded screens show an empty page until their code has arrived.
   const content = (
     <EntryContext.Provider value={info}>
-      <Suspense fallback={null}>{entry.element}</Suspense>
+      <EntryFailure onClose={() => stack.popIfTop(entry.id)}>
+        <Suspense fallback={null}>{entry.element}</Suspense>
+      </EntryFailure>
     </EntryContext.Provider>
   );
   if (entry.kind === 'screen') {
