@@ -10,8 +10,8 @@ import { setBoxes, type AppBoxes } from './data/boxes';
 import { startUp } from './start_up';
 import { debugLog } from './log';
 import { startServiceWorker } from './service_worker';
+import { createStoreFiles } from './platform/store_files';
 import { LockedError } from './store/files';
-import { createOpfsFiles } from './store/opfs_files';
 import { Store } from './store/store';
 
 function StartFailed({ locked }: { locked: boolean }) {
@@ -30,13 +30,15 @@ function StartFailed({ locked }: { locked: boolean }) {
   );
 }
 
-/** The store in the origin's private files, the boxes and the catalogue, then the root. */
+/** The store in the platform's files, the boxes and the catalogue, then the root. */
 async function main(root: Root): Promise<void> {
   // Dates are formatted with the platform's own Indonesian data; nothing to load for them.
   setupIonicReact({ mode: 'md' });
   let boxes: AppBoxes;
   try {
-    boxes = await startUp(new Store(createOpfsFiles(), '', { log: (line) => debugLog(line) }));
+    boxes = await startUp(
+      new Store(await createStoreFiles(), '', { log: (line) => debugLog(line) }),
+    );
   } catch (error) {
     debugLog('Start-up failed', error);
     root.render(<StartFailed locked={error instanceof LockedError} />);
