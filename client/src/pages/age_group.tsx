@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
-import { refresh } from 'ionicons/icons';
 import { HeaderBar } from '../components/header_bar';
-import { LoadingItemstype, LoadingShimmer } from '../components/loading';
+import { LoadingItemstype } from '../components/loading';
 import type { Api } from '../data/api';
 import { debugLog } from '../log';
 import { ageGroupFromJson, type AgeGroup } from '../models/age_group';
@@ -16,8 +7,9 @@ import { useNavigation } from '../navigation';
 import { useApi } from './api_context';
 import { AthletePage } from './athlete';
 import { editAgeGroup } from './athlete_utils';
-import { assetUrl, parseDecimal } from './screen_utils';
-import { useLatestFetch, type LatestFetch } from './use_latest_fetch';
+import { ListScreen, ReloadButton } from './list_screen';
+import { parseDecimal } from './screen_utils';
+import { useLatestFetch } from './use_latest_fetch';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { AthleteListItem } from './widgets/athlete_list_item';
 import { EditAthleteForm } from './widgets/edit_athlete';
@@ -53,20 +45,17 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
     void closed.then(() => fetch.reload());
   };
 
-  const _listBuilder = (state: LatestFetch<AgeGroup>) => {
-    if (state.value === undefined) return <LoadingShimmer type={LoadingItemstype.list} />;
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {(state.value.athletes ?? []).map((athlete) => (
-          <AthleteListItem
-            key={athlete.id}
-            athlete={athlete}
-            onTap={() => reloadAfter(navigation.push(<AthletePage athlete={athlete} />))}
-          />
-        ))}
-      </div>
-    );
-  };
+  const _listBuilder = (fetched: AgeGroup) => (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {(fetched.athletes ?? []).map((athlete) => (
+        <AthleteListItem
+          key={athlete.id}
+          athlete={athlete}
+          onTap={() => reloadAfter(navigation.push(<AthletePage athlete={athlete} />))}
+        />
+      ))}
+    </div>
+  );
 
   const onAdd = () => {
     if (ageGroup.id === null) return;
@@ -79,33 +68,19 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   };
 
   return (
-    <>
-      <div
-        className="zav-fill-picture"
-        style={{ backgroundImage: `url(${assetUrl('utama.jpg')})` }}
-      />
-      <IonContent className="zav-always-scroll" scrollY forceOverscroll>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => void fetch.reload().finally(() => e.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+    <ListScreen
+      fetch={fetch}
+      header={
         <HeaderBar
           title={ageGroup.name}
           heading="Daftar Atlit"
-          actions={
-            <IonButton fill="clear" aria-label="Muat ulang" onClick={() => void fetch.reload()}>
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          }
+          actions={<ReloadButton fetch={fetch} />}
         />
-        <div style={{ padding: 16 }}>{_listBuilder(fetch)}</div>
-      </IonContent>
-      <IonFooter className="zav-foot ion-no-border">
-        <ActionsBar mode={ActionsMode.advanced} onAdd={onAdd} onEdit={onEdit} />
-      </IonFooter>
-    </>
+      }
+      placeholder={LoadingItemstype.list}
+      list={_listBuilder}
+      footer={<ActionsBar mode={ActionsMode.advanced} onAdd={onAdd} onEdit={onEdit} />}
+    />
   );
 }
 

@@ -1,25 +1,17 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
-import { refresh } from 'ionicons/icons';
 import { HeaderBar } from '../components/header_bar';
-import { LoadingItemstype, LoadingShimmer } from '../components/loading';
+import { LoadingItemstype } from '../components/loading';
 import type { Api } from '../data/api';
 import { debugLog } from '../log';
 import { athleteFromJson, type Athlete } from '../models/athlete';
 import { showToast, useNavigation } from '../navigation';
 import { useApi } from './api_context';
 import { editAthlete } from './athlete_utils';
+import { ListScreen, ReloadButton } from './list_screen';
 import { deleteAthlete } from './record_requests';
 import { ResultPage } from './result';
-import { assetUrl, parseDecimal } from './screen_utils';
+import { parseDecimal } from './screen_utils';
 import { TestingPage } from './testing';
-import { useLatestFetch, type LatestFetch } from './use_latest_fetch';
+import { useLatestFetch } from './use_latest_fetch';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { DeleteConfirmationDialog } from './widgets/delete_confirmation';
 import { ScoreListItem } from './widgets/score_list_item';
@@ -54,25 +46,19 @@ export function AthletePage({ athlete }: AthletePageProps) {
     void closed.then(() => fetch.reload());
   };
 
-  const _listBuilder = (state: LatestFetch<Athlete>) => {
-    const fetched = state.value;
-    if (fetched === undefined) return <LoadingShimmer type={LoadingItemstype.list} />;
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {(fetched.scores ?? []).map((score, index) => (
-          <ScoreListItem
-            key={score.id}
-            index={index}
-            score={score}
-            // The result screen gets the fetched copy, the one that carries the assessments.
-            onTap={() =>
-              reloadAfter(navigation.push(<ResultPage athlete={fetched} score={score} />))
-            }
-          />
-        ))}
-      </div>
-    );
-  };
+  const _listBuilder = (fetched: Athlete) => (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {(fetched.scores ?? []).map((score, index) => (
+        <ScoreListItem
+          key={score.id}
+          index={index}
+          score={score}
+          // The result screen gets the fetched copy, the one that carries the assessments.
+          onTap={() => reloadAfter(navigation.push(<ResultPage athlete={fetched} score={score} />))}
+        />
+      ))}
+    </div>
+  );
 
   const onDelete = async () => {
     let running = false;
@@ -102,30 +88,18 @@ export function AthletePage({ athlete }: AthletePageProps) {
   };
 
   return (
-    <>
-      <div
-        className="zav-fill-picture"
-        style={{ backgroundImage: `url(${assetUrl('utama.jpg')})` }}
-      />
-      <IonContent className="zav-always-scroll" scrollY forceOverscroll>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => void fetch.reload().finally(() => e.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+    <ListScreen
+      fetch={fetch}
+      header={
         <HeaderBar
           title={athlete.name}
           heading="Penilaian test"
-          actions={
-            <IonButton fill="clear" aria-label="Muat ulang" onClick={() => void fetch.reload()}>
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          }
+          actions={<ReloadButton fetch={fetch} />}
         />
-        <div style={{ padding: 16 }}>{_listBuilder(fetch)}</div>
-      </IonContent>
-      <IonFooter className="zav-foot ion-no-border">
+      }
+      placeholder={LoadingItemstype.list}
+      list={_listBuilder}
+      footer={
         <ActionsBar
           mode={ActionsMode.advanced}
           // The testing screen gets the record this screen was opened with.
@@ -133,8 +107,8 @@ export function AthletePage({ athlete }: AthletePageProps) {
           onEdit={onEdit}
           onDelete={() => void onDelete()}
         />
-      </IonFooter>
-    </>
+      }
+    />
   );
 }
 

@@ -1,20 +1,11 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
-import { refresh } from 'ionicons/icons';
 import { HeaderBar } from '../components/header_bar';
-import { LoadingItemstype, LoadingShimmer } from '../components/loading';
+import { LoadingItemstype } from '../components/loading';
 import type { Api } from '../data/api';
 import { debugLog } from '../log';
 import { clubFromJson, type Club } from '../models/club';
 import { useNavigation } from '../navigation';
 import { useApi } from './api_context';
-import { assetUrl } from './screen_utils';
+import { ListScreen, ReloadButton } from './list_screen';
 import { useLatestFetch } from './use_latest_fetch';
 import { deleteClub, editClub } from './utils';
 import { ActionsBar, ActionsMode } from './widgets/actions';
@@ -39,51 +30,34 @@ export function ClubPage({ club }: { club: Club }) {
   const client = useApi()();
   const loaded = useLatestFetch(() => getClub(client, club));
 
-  const _listBuilder = () => {
-    if (loaded.value === undefined) return <LoadingShimmer type={LoadingItemstype.grid} />;
-    return (
-      <div className="zav-age-group-grid">
-        {(loaded.value.age_groups ?? []).map((ageGroup, index) => (
-          <AgeGroupItem key={ageGroup.id ?? `i${index}`} ageGroup={ageGroup} compact={false} />
-        ))}
-      </div>
-    );
-  };
+  const _listBuilder = (fetched: Club) => (
+    <div className="zav-age-group-grid">
+      {(fetched.age_groups ?? []).map((ageGroup, index) => (
+        <AgeGroupItem key={ageGroup.id ?? `i${index}`} ageGroup={ageGroup} compact={false} />
+      ))}
+    </div>
+  );
 
   return (
-    <>
-      <div
-        className="zav-fill-picture"
-        style={{ backgroundImage: `url(${assetUrl('utama.jpg')})` }}
-      />
-      <IonContent className="zav-always-scroll" scrollY forceOverscroll>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            void loaded.reload().then(() => event.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+    <ListScreen
+      fetch={loaded}
+      header={
         <HeaderBar
           title={club.name}
           heading="Kelompok usia"
-          actions={
-            <IonButton fill="clear" aria-label="Muat ulang" onClick={() => void loaded.reload()}>
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          }
+          actions={<ReloadButton fetch={loaded} />}
         />
-        <div className="zav-list-area">{_listBuilder()}</div>
-      </IonContent>
-      <IonFooter className="zav-foot ion-no-border">
+      }
+      placeholder={LoadingItemstype.grid}
+      list={_listBuilder}
+      footer={
         <ActionsBar
           mode={ActionsMode.simple}
           noun="klub"
           onEdit={() => editClub(navigation, club)}
           onDelete={() => deleteClub(navigation, club)}
         />
-      </IonFooter>
-    </>
+      }
+    />
   );
 }

@@ -1,15 +1,8 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { create } from 'ionicons/icons';
 import { useEffect, useReducer } from 'react';
 import { HeaderBar } from '../components/header_bar';
-import { LoadingItemstype, LoadingShimmer } from '../components/loading';
+import { LoadingItemstype } from '../components/loading';
 import type { Api } from '../data/api';
 import { boxes } from '../data/boxes';
 import { debugLog } from '../log';
@@ -17,8 +10,9 @@ import { clubFromJson, type Club } from '../models/club';
 import { useNavigation, type Navigation } from '../navigation';
 import { useApi } from './api_context';
 import { putLater, storedUser } from './auth_store';
+import { ListScreen } from './list_screen';
 import { screens } from './screens';
-import { assetUrl, parseDecimal } from './screen_utils';
+import { parseDecimal } from './screen_utils';
 import { useLatestFetch } from './use_latest_fetch';
 import { ClubListItem } from './widgets/club_list_item';
 import { EditClubForm } from './widgets/edit_club';
@@ -107,36 +101,21 @@ export function HomePage() {
   const client = useApi()();
   const clubs = useLatestFetch(() => _getClubs(client));
 
-  const _listBuilder = () => {
-    if (clubs.value === undefined) return <LoadingShimmer type={LoadingItemstype.list} />;
-    return (
-      <div className="zav-club-list">
-        {clubs.value.map((club, index) => (
-          <ClubListItem key={club.id ?? `i${index}`} club={club} />
-        ))}
-      </div>
-    );
-  };
+  const _listBuilder = (fetched: Club[]) => (
+    <div className="zav-club-list">
+      {fetched.map((club, index) => (
+        <ClubListItem key={club.id ?? `i${index}`} club={club} />
+      ))}
+    </div>
+  );
 
   return (
-    <>
-      <div
-        className="zav-fill-picture"
-        style={{ backgroundImage: `url(${assetUrl('utama.jpg')})` }}
-      />
-      <IonContent className="zav-always-scroll" scrollY forceOverscroll>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            void clubs.reload().then(() => event.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <CoachHeader onLogout={() => void _logout(navigation, client)} />
-        <div className="zav-list-area">{_listBuilder()}</div>
-      </IonContent>
-      <IonFooter className="zav-foot ion-no-border">
+    <ListScreen
+      fetch={clubs}
+      header={<CoachHeader onLogout={() => void _logout(navigation, client)} />}
+      placeholder={LoadingItemstype.list}
+      list={_listBuilder}
+      footer={
         <IonButton
           onClick={() => {
             void navigation.showSheet(<EditClubForm />).then(() => clubs.reload());
@@ -145,8 +124,8 @@ export function HomePage() {
           <IonIcon slot="start" icon={create} />
           Tambah klub
         </IonButton>
-      </IonFooter>
-    </>
+      }
+    />
   );
 }
 
