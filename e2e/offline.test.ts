@@ -1,6 +1,11 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../server/src/app';
 import {
+  CLIENT_DIST,
   PHONE,
   createClub,
   launchBrowser,
@@ -147,5 +152,132 @@ describe('the installable app', () => {
       expect(answer.status, icon.src).toBe(200);
       expect(answer.headers.get('content-type'), icon.src).toBe('image/png');
     }
+  });
+});
+
+/** The built app copied to a folder of its own, served by its own service, so it can change. */
+async function serveCopy(): Promise<{ dist: string; url: string; close(): Promise<void> }> {
+  const folder = await mkdtemp(join(tmpdir(), 'zavmetra-e2e-update-'));
+  const dist = join(folder, 'dist');
+  await cp(CLIENT_DIST, dist, { recursive: true });
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      databaseFile: join(folder, 'service.sqlite'),
+      clientDist: dist,
+      port: 0,
+      host: '127.0.0.1',
+    });
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    dist,
+    url: `http://127.0.0.1:${server.port}/`,
+    close: async () => {
+      await server.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Publishes a "new build" in place: a shell that carries a marker, listed in the worker's
+ * precache under a new revision, as a real rebuild would.
+ */
+async function publishNextBuild(dist: string): Promise<void> {
+  const indexFile = join(dist, 'index.html');
+  const index = await readFile(indexFile, 'utf8');
+  await writeFile(
+    indexFile,
+    index.replace('<head>', '<head><meta name="zavmetra-build" content="next" />'),
+  );
+  const workerFile = join(dist, 'sw.js');
+  const worker = await readFile(workerFile, 'utf8');
+  const next = worker.replace(/\{[^{}]*"?url"?:\s*"index\.html"[^{}]*\}/, (entry) =>
+    entry.replace(/("?revision"?:\s*")[^"]+/, '$1next'),
+  );
+  expect(next, 'the worker lists index.html with a revision').not.toBe(worker);
+  await writeFile(workerFile, next);
+}
+
+/** Asks the browser to look for a new worker now, instead of at the next opening. */
+async function checkForUpdate(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration?.update();
+  });
+}
+
+const hasNextShell = () => document.querySelector('meta[name="zavmetra-build"]') !== null;
+
+describe('a new build', () => {
+  let served: Awaited<ReturnType<typeof serveCopy>> | undefined;
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    await served?.close();
+    served = undefined;
+  });
+
+  async function openCopy(): Promise<Page> {
+    served = await serveCopy();
+    context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(served.url);
+    await top(page).getByLabel('Email').waitFor();
+    await waitForWorker(page);
+    return page;
+  }
+
+  it('takes over an untouched app and leaves only its own shell in the cache', async () => {
+    const page = await openCopy();
+    await publishNextBuild(served!.dist);
+    await checkForUpdate(page);
+
+    await page.waitForFunction(hasNextShell, undefined, { timeout: 60_000 });
+    await top(page).getByLabel('Email').waitFor();
+    const shells = await page.evaluate(async () => {
+      const texts: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname !== '/index.html') continue;
+          texts.push(await ((await cache.match(request))?.text() ?? ''));
+        }
+      }
+      return texts;
+    });
+    expect(shells).toHaveLength(1);
+    expect(shells[0]).toContain('zavmetra-build');
+  });
+
+  it('waits while the coach is typing, and opens next time with the new shell', async () => {
+    const page = await openCopy();
+    await top(page).getByLabel('Email').fill('pelatih@zavmetra.test');
+    await publishNextBuild(served!.dist);
+    const takenOver = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
+            once: true,
+          }),
+        ),
+    );
+    await checkForUpdate(page);
+    await takenOver;
+
+    // Give a reload, were one coming, time to happen.
+    await page.waitForTimeout(1000);
+    await expect(page.evaluate(hasNextShell)).resolves.toBe(false);
+    await expect(top(page).getByLabel('Email').inputValue()).resolves.toBe('pelatih@zavmetra.test');
+
+    await page.close();
+    const reopened = await context!.newPage();
+    await reopened.goto(served!.url);
+    await top(reopened).getByLabel('Email').waitFor();
+    await expect(reopened.evaluate(hasNextShell)).resolves.toBe(true);
   });
 });

@@ -46,6 +46,13 @@ describe('a new build taking over an open page', () => {
     expect(page.reloads()).toBe(0);
   });
 
+  it('reloads a first-visit page when a second build follows the first install', () => {
+    const page = setUp(false);
+    page.newBuildTakesOver();
+    page.newBuildTakesOver();
+    expect(page.reloads()).toBe(1);
+  });
+
   it.each(['pointerdown', 'keydown', 'input'])(
     'keeps a page the coach has used (%s) until an old screen fails to load',
     (interaction) => {

@@ -16,14 +16,19 @@ const INTERACTIONS = ['pointerdown', 'keydown', 'input'] as const;
  * load one of the old screens, which it could not show anyway.
  */
 export function watchForNewShell(host: ShellHost): void {
-  // Without a controller this is the first install, not an update: nothing to replace.
-  if (host.serviceWorker.controller === null) return;
+  // A page without a controller is the first install: its first change of controller only
+  // hands it to the worker; any later one is a new build.
+  let controlled = host.serviceWorker.controller !== null;
   let touched = false;
   let updated = false;
   for (const type of INTERACTIONS) {
     host.window.addEventListener(type, () => (touched = true), { capture: true, once: true });
   }
   host.serviceWorker.addEventListener('controllerchange', () => {
+    if (!controlled) {
+      controlled = true;
+      return;
+    }
     if (updated) return;
     updated = true;
     if (!touched) host.reload();
