@@ -252,7 +252,31 @@ describe('the store on IndexedDB', () => {
     expect(await idbFromNode.exists('reload/auth.lock')).toBe(false);
   });
 
-  it('opens again after each of several reloads', async () => {
+  const openIn = (target: Page, directory: string) =>
+    target.evaluate(async (folder) => {
+      const h = window.storeHarness;
+      const store = new h.Store(h.files, folder);
+      try {
+        const box = await store.openBox('auth');
+        h.stores.push(store);
+        return { opened: true, value: box.get('holder', null) };
+      } catch (error) {
+        return { opened: false, value: (error as Error).name };
+      }
+    }, directory);
+
+  it('opens again after each of several reloads, taking its own leases without asking', async () => {
+    // Another tab hears every question about a lock.
+    const listener = await context.newPage();
+    await openHarness(listener);
+    await listener.evaluate(() => {
+      const channel = new BroadcastChannel('zavmetra-store-locks');
+      const heard: string[] = [];
+      Object.assign(window, { heard });
+      channel.onmessage = (event: MessageEvent<{ kind: string; path: string }>) =>
+        heard.push(`${event.data.kind} ${event.data.path}`);
+    });
+    const heard = () => listener.evaluate(() => (window as unknown as { heard: string[] }).heard);
     for (let round = 0; round < 4; round++) {
       const seen = await page.evaluate(async (value) => {
         const h = window.storeHarness;
@@ -266,20 +290,17 @@ describe('the store on IndexedDB', () => {
       expect(seen).toBe(round === 0 ? null : round - 1);
       await reloadHarness(page);
     }
+    expect(await heard()).toEqual([]);
+    // Any other page asks, and the live holder answers.
+    expect(await openIn(page, 'reloads')).toEqual({ opened: true, value: null });
+    const other = await context.newPage();
+    await openHarness(other);
+    expect(await openIn(other, 'reloads')).toEqual({ opened: false, value: 'LockedError' });
+    expect(await heard()).toEqual(['ask reloads/auth.lock', 'held reloads/auth.lock']);
+    await page.evaluate(() => window.storeHarness.stores.at(-1)?.close());
+    await other.close();
+    await listener.close();
   });
-
-  const openIn = (target: Page, directory: string) =>
-    target.evaluate(async (folder) => {
-      const h = window.storeHarness;
-      const store = new h.Store(h.files, folder);
-      try {
-        const box = await store.openBox('auth');
-        h.stores.push(store);
-        return { opened: true, value: box.get('holder', null) };
-      } catch (error) {
-        return { opened: false, value: (error as Error).name };
-      }
-    }, directory);
 
   const putIn = (target: Page, value: string) =>
     target.evaluate(async (text) => {

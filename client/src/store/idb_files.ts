@@ -28,6 +28,27 @@ export interface IdbFilesOptions {
   channel?: () => BroadcastChannel | null;
 }
 
+const OWNER_KEY = 'zavmetra-store-owner';
+
+/**
+ * Notes this page's owner in the tab; gives the previous page's owner if this is a reload.
+ * That page is gone, so its leases are taken at once instead of after the wait for an answer,
+ * once per box on every reload.
+ */
+function tabOwners(owner: string): string | null {
+  try {
+    const previous = sessionStorage.getItem(OWNER_KEY);
+    sessionStorage.setItem(OWNER_KEY, owner);
+    const [navigation] = performance.getEntriesByType(
+      'navigation',
+    ) as PerformanceNavigationTiming[];
+    // A duplicated tab copies the session too; only a reload means the old page is gone.
+    return navigation?.type === 'reload' ? previous : null;
+  } catch {
+    return null;
+  }
+}
+
 const done = <T>(request: IDBRequest<T>) =>
   new Promise<T>((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -96,11 +117,14 @@ function newOwner(): string {
   return Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+// This page's identity in lease records; a reload is another page.
+const pageOwner = newOwner();
+const reloadedPageOwner = typeof sessionStorage === 'object' ? tabOwners(pageOwner) : null;
+
 export function createIdbFiles(options: IdbFilesOptions = {}): FilePort {
   const name = options.database ?? IDB_STORE_DATABASE;
   let database: Promise<IDBDatabase> | null = null;
-  // This page's identity in lease records; a reload is another page.
-  const owner = newOwner();
+  const owner = pageOwner;
   const held = new Set<string>();
   const waiting = new Map<string, () => void>();
   const channel = (
@@ -418,7 +442,7 @@ export function createIdbFiles(options: IdbFilesOptions = {}): FilePort {
       if (first === owner) throw new LockedError(at);
       if (first !== null) {
         // The lease of a closed or crashed page stays behind; only a live page answers.
-        if (await heldElsewhere(at)) throw new LockedError(at);
+        if (first !== reloadedPageOwner && (await heldElsewhere(at))) throw new LockedError(at);
         await transaction('readwrite', async (tx) => {
           const lease = await done(tx.objectStore(LEASES).get(at) as IDBRequest<Lease | undefined>);
           if (lease !== undefined && lease.owner !== first) failLocked(at);
