@@ -7,7 +7,7 @@ const systemClock: Clock = () => new Date();
 const DATE_START = /^(\d+)-(\d+)-(\d+)/;
 
 /** Reads "yyyy-MM-dd" from the start of the text as a UTC calendar date, months and days rolling over. */
-function readDate(text: string | null | undefined): Date | undefined {
+export function readDate(text: string | null | undefined): Date | undefined {
   const match = DATE_START.exec(text ?? '');
   if (!match) return undefined;
   const [, year, month, day] = match.map(Number) as [number, number, number, number];
@@ -18,6 +18,12 @@ function readDate(text: string | null | undefined): Date | undefined {
 }
 
 let monthFormat: Intl.DateTimeFormat | undefined;
+
+/** The Indonesian name of the date's UTC month ("Agustus"). */
+export function monthName(date: Date): string {
+  monthFormat ??= new Intl.DateTimeFormat('id-ID', { month: 'long', timeZone: 'UTC' });
+  return monthFormat.format(date);
+}
 
 const fourDigits = (year: number): string =>
   (year < 0 ? '-' : '') + String(Math.abs(year)).padStart(4, '0');
@@ -30,8 +36,7 @@ export const Parsing = {
   formatDate(text: string | null | undefined): string {
     const date = readDate(text);
     if (!date) return '';
-    monthFormat ??= new Intl.DateTimeFormat('id-ID', { month: 'long', timeZone: 'UTC' });
-    return `${date.getUTCDate()} ${monthFormat.format(date)} ${fourDigits(date.getUTCFullYear())}`;
+    return `${date.getUTCDate()} ${monthName(date)} ${fourDigits(date.getUTCFullYear())}`;
   },
 
   /** Current local year minus the birth year (month and day do not count); 0 when unreadable. */

@@ -1,25 +1,12 @@
 /** The birth date of the athlete form: stored as "yyyy-MM-dd", shown as "dd MMMM yyyy". */
 
+import { monthName, readDate } from '../extensions/parsing';
+
 export const NO_DATE_TEXT = 'Pilih tanggal';
 /** The earliest selectable birth date. */
 export const FIRST_BIRTH_DATE = '2000-01-01';
 /** The picker opens this many days (11 × 365) before today, near a 10–12-year-old's birth. */
 export const OPENING_DAYS_BACK = 4015;
-
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -43,12 +30,9 @@ export function pickerDates(now: Date): { min: string; max: string; opening: str
  */
 export function dateButtonText(birthDate: string | null): string {
   if (birthDate === null) return NO_DATE_TEXT;
-  const match = /^(\d+)-(\d+)-(\d+)/.exec(birthDate);
-  if (!match) return birthDate;
-  const date = new Date(0);
-  date.setUTCFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  if (Number.isNaN(date.getTime())) return birthDate;
-  return `${two(date.getUTCDate())} ${MONTHS[date.getUTCMonth()]} ${String(date.getUTCFullYear()).padStart(4, '0')}`;
+  const date = readDate(birthDate);
+  if (date === undefined) return birthDate;
+  return `${two(date.getUTCDate())} ${monthName(date)} ${String(date.getUTCFullYear()).padStart(4, '0')}`;
 }
 
 /** The date part of a picker value ("yyyy-MM-dd" or "yyyy-MM-ddTHH:mm…"), or null. */
