@@ -1,13 +1,11 @@
-import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useApi } from '../api_context';
 import { debugLog } from '../../log';
 import type { Club } from '../../models/club';
 import { showToast, useNavigation } from '../../navigation';
 import { storedUser } from '../auth_store';
 import { screens } from '../screens';
-import { useKeyboardInset } from '../screen_utils';
-import './widgets.css';
+import { SheetNameForm } from './sheet_name_form';
 
 export const ClubTexts = {
   added: 'Klub berhasil ditambahkan',
@@ -15,17 +13,6 @@ export const ClubTexts = {
   renamed: 'Berhasil mengubah klub',
   renameFailed: 'Gagal mengubah klub',
 } as const;
-
-/** Puts the keyboard focus into the sheet's field when it opens. */
-export function useAutoFocus() {
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    // After the sheet's rise, so the keyboard does not push a half-drawn sheet.
-    const timer = setTimeout(() => ref.current?.focus(), 150);
-    return () => clearTimeout(timer);
-  }, []);
-  return ref;
-}
 
 /**
  * Adds a club (no `club`) or renames one. Success texts and moving on follow only a request
@@ -39,8 +26,6 @@ export function EditClubForm({ club }: { club?: Club }) {
   const [name, setName] = useState(club?.name ?? '');
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
-  const inputRef = useAutoFocus();
-  const keyboard = useKeyboardInset();
 
   const submit = async () => {
     // One request at a time: a second tap on a slow network would add the club twice.
@@ -78,50 +63,16 @@ export function EditClubForm({ club }: { club?: Club }) {
   };
 
   return (
-    <form
-      className="zav-sheet-form"
-      style={{ paddingBottom: 16 + keyboard }}
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-    >
-      <div className="zav-sheet-title">{(editing ? 'Edit' : 'Tambah') + ' klub'}</div>
-      <div style={{ height: 8 }} />
-      <input
-        ref={inputRef}
-        className="zav-text-field"
-        type="text"
-        aria-label="Nama klub"
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="sentences"
-        spellCheck={false}
-        enterKeyHint="done"
-        value={name}
-        onChange={(event) => setName(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            (document.activeElement as HTMLElement | null)?.blur();
-          }
-        }}
-      />
-      <div style={{ height: 16 }} />
-      <IonButton type="submit" className="zav-raised">
-        {busy ? (
-          <IonSpinner
-            name="circular"
-            color="light"
-            className="zav-small-spinner"
-            aria-label="Memproses"
-          />
-        ) : editing ? (
-          'Edit'
-        ) : (
-          'Tambah'
-        )}
-      </IonButton>
-    </form>
+    <SheetNameForm
+      title={(editing ? 'Edit' : 'Tambah') + ' klub'}
+      label="Nama klub"
+      autoCapitalize="sentences"
+      name={name}
+      onNameChange={setName}
+      submitOnEnter={false}
+      busy={busy}
+      action={editing ? 'Edit' : 'Tambah'}
+      onSubmit={() => void submit()}
+    />
   );
 }

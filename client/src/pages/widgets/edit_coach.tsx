@@ -1,13 +1,10 @@
-import { IonButton, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { config } from '../../config';
 import { useApi } from '../api_context';
 import { debugLog } from '../../log';
 import { showToast, useNavigation } from '../../navigation';
 import { putLater, storedUser } from '../auth_store';
-import { useKeyboardInset } from '../screen_utils';
-import { useAutoFocus } from './edit_club';
-import './widgets.css';
+import { SheetNameForm } from './sheet_name_form';
 
 export const CoachTexts = {
   changed: 'Berhasil mengubah name pelatih',
@@ -25,8 +22,6 @@ export function EditCoachForm() {
   );
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
-  const inputRef = useAutoFocus();
-  const keyboard = useKeyboardInset();
 
   const _onSubmit = async () => {
     if (inFlight.current) return;
@@ -59,48 +54,16 @@ export function EditCoachForm() {
   };
 
   return (
-    <form
-      className="zav-sheet-form"
-      style={{ paddingBottom: 16 + keyboard }}
-      onSubmit={(event) => {
-        event.preventDefault();
-        void _onSubmit();
-      }}
-    >
-      <div className="zav-sheet-title">Edit name pelatih</div>
-      <div style={{ height: 8 }} />
-      <input
-        ref={inputRef}
-        className="zav-text-field"
-        type="text"
-        aria-label="Nama pelatih"
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="words"
-        spellCheck={false}
-        enterKeyHint="done"
-        value={name}
-        onChange={(event) => setName(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            void _onSubmit();
-          }
-        }}
-      />
-      <div style={{ height: 16 }} />
-      <IonButton type="submit" className="zav-raised">
-        {busy ? (
-          <IonSpinner
-            name="circular"
-            color="light"
-            className="zav-small-spinner"
-            aria-label="Memproses"
-          />
-        ) : (
-          'Edit'
-        )}
-      </IonButton>
-    </form>
+    <SheetNameForm
+      title="Edit name pelatih"
+      label="Nama pelatih"
+      autoCapitalize="words"
+      name={name}
+      onNameChange={setName}
+      submitOnEnter
+      busy={busy}
+      action="Edit"
+      onSubmit={() => void _onSubmit()}
+    />
   );
 }
