@@ -1,7 +1,6 @@
 /** Where the store keeps its box files, chosen once at start-up by what the platform offers. */
 import { Capacitor } from '@capacitor/core';
 import type { FilePort } from '../store/files';
-import { createIdbFiles } from '../store/idb_files';
 import { createOpfsFiles } from '../store/opfs_files';
 
 export type StoreFilesKind = 'native' | 'opfs' | 'indexeddb';
@@ -56,7 +55,10 @@ export async function createStoreFiles(
     }
     case 'opfs':
       return createOpfsFiles();
-    case 'indexeddb':
+    case 'indexeddb': {
+      // Only pages without private files load it.
+      const { createIdbFiles } = await import('../store/idb_files');
       return createIdbFiles();
+    }
   }
 }
