@@ -1,56 +1,33 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../log';
-import type { AgeGroup } from '../models/age_group';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Athlete } from '../models/athlete';
-import { clearToasts, NavigationHost, NavigationStack } from '../navigation';
+import { clearToasts } from '../navigation';
 import { AgeGroupPage } from './age_group';
-import { ApiContext } from './api_context';
 import { AthletePage } from './athlete';
 import { ResultPage } from './result';
-import {
-  makeAgeGroup,
-  makeAthlete,
-  startTestService,
-  type SignedIn,
-  type TestService,
-} from './test_service';
+import { mountStack } from './test_mount';
+import { liveAgeGroup, makeAgeGroup, makeAthlete } from './test_service';
 import { TestingPage } from './testing';
 
-let service: TestService;
-let coach: SignedIn;
-let group: AgeGroup;
-
-beforeAll(async () => {
-  setLogSink(() => {});
-  service = await startTestService();
-  coach = await service.signIn();
-  group = await makeAgeGroup(coach);
-}, 90_000);
-afterAll(() => service?.stop());
+const live = liveAgeGroup();
 beforeEach(() => clearToasts());
 
 function mount(screenElement: ReactElement) {
-  const stack = new NavigationStack(<p>root</p>);
-  render(
-    <ApiContext.Provider value={() => coach.api}>
-      <NavigationHost stack={stack} browserBack={false} />
-    </ApiContext.Provider>,
+  const { stack, closed } = mountStack(
+    'root',
+    () => live.coach.api,
+    (_, stack) => stack.push(screenElement),
   );
-  let closed!: Promise<unknown>;
-  act(() => {
-    closed = stack.push(screenElement);
-  });
   const top = () => stack.entries.at(-1)!.element as ReactElement<Record<string, unknown>>;
   return { stack, top, closed: () => closed };
 }
 
 async function assessed(name: string): Promise<Athlete> {
-  const athlete = await makeAthlete(coach.api, group, 'P', name);
-  await coach.api.post('scores', {
+  const athlete = await makeAthlete(live.coach.api, live.group, 'P', name);
+  await live.coach.api.post('scores', {
     athlete_id: athlete.id,
     event_id: 1,
     height: '140',
@@ -82,7 +59,7 @@ describe('AthletePage', () => {
     expect(await screen.findByText('Test 1')).toBeInTheDocument();
     expect(screen.queryByText('Test 2')).toBeNull();
     await userEvent.click(screen.getByText('Test 1'));
-    await coach.api.post('scores', {
+    await live.coach.api.post('scores', {
       athlete_id: opened.id,
       event_id: 1,
       height: '141',
@@ -94,7 +71,7 @@ describe('AthletePage', () => {
   });
 
   it('closes itself with true after the athlete was deleted', async () => {
-    const opened = await makeAthlete(coach.api, group, 'L', 'Hapus Aku');
+    const opened = await makeAthlete(live.coach.api, live.group, 'L', 'Hapus Aku');
     const { stack, closed } = mount(<AthletePage athlete={opened} />);
     await userEvent.click(await screen.findByLabelText('Hapus'));
     expect(await screen.findByText('Hapus Hapus Aku dari kelompok ini?')).toBeInTheDocument();
@@ -107,9 +84,9 @@ describe('AthletePage', () => {
 
 describe('AgeGroupPage', () => {
   it('lists the athletes in the service order and keeps its title', async () => {
-    const own = await makeAgeGroup(coach);
-    await makeAthlete(coach.api, own, 'P', 'Zahra');
-    await makeAthlete(coach.api, own, 'L', 'Adi');
+    const own = await makeAgeGroup(live.coach);
+    await makeAthlete(live.coach.api, own, 'P', 'Zahra');
+    await makeAthlete(live.coach.api, own, 'L', 'Adi');
     mount(<AgeGroupPage ageGroup={own} />);
     expect(await screen.findByText('Zahra')).toBeInTheDocument();
     const names = [...document.querySelectorAll('.zav-card')].map((c) => c.textContent);

@@ -1,46 +1,33 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBoxes, type AppBoxes } from '../data/boxes';
-import { setLogSink } from '../log';
 import { clubFromJson, type Club } from '../models/club';
-import {
-  clearToasts,
-  NavigationHost,
-  NavigationStack,
-  useNavigation,
-  type Navigation,
-} from '../navigation';
+import { clearToasts, type Navigation } from '../navigation';
 import { startUp } from '../start_up';
 import { createMemoryFiles } from '../store/memory_files';
 import { Store } from '../store/store';
-import { ApiContext } from './api_context';
 import { screens } from './screens';
-import { startTestService, type SignedIn, type TestService } from './test_service';
+import { mountStack } from './test_mount';
+import { liveCoach } from './test_service';
 import { deleteClub } from './utils';
 import { EditClubForm } from './widgets/edit_club';
 import { EditCoachForm } from './widgets/edit_coach';
 
-let service: TestService;
-let coach: SignedIn;
+const live = liveCoach();
 let boxes: AppBoxes;
-let navigation: Navigation;
 
 beforeAll(async () => {
-  setLogSink(() => {});
-  service = await startTestService();
-  coach = await service.signIn();
   boxes = await startUp(new Store(createMemoryFiles(), '', { log: () => {} }));
   setBoxes(boxes);
   screens.home = () => <p>new home</p>;
 }, 90_000);
-afterAll(() => service?.stop());
 beforeEach(async () => {
   clearToasts();
   await boxes.auth.put('user', {
-    id: coach.coachId,
+    id: live.coach.coachId,
     name: 'Pelatih Lama',
     email: 'lama@contoh.test',
     gender: 'L',
@@ -50,34 +37,20 @@ beforeEach(async () => {
   });
 });
 
-function Root() {
-  navigation = useNavigation();
-  return <p>home</p>;
-}
-
 function open(sheet: (navigation: Navigation) => Promise<unknown> | void) {
-  const stack = new NavigationStack(<Root />);
-  render(
-    <ApiContext.Provider value={() => coach.api}>
-      <NavigationHost stack={stack} browserBack={false} />
-    </ApiContext.Provider>,
-  );
-  let closed: Promise<unknown> | void = undefined;
-  act(() => {
-    closed = sheet(navigation);
-  });
-  return { stack, closed: closed as unknown as Promise<unknown> };
+  const { stack, closed } = mountStack('home', () => live.coach.api, sheet);
+  return { stack, closed };
 }
 
 const openSheet = (element: ReactElement) => open((nav) => nav.showSheet(element));
 
 async function clubNames(): Promise<string[]> {
-  const clubs = (await coach.api.get('clubs')) as unknown[];
+  const clubs = (await live.coach.api.get('clubs')) as unknown[];
   return clubs.map((club) => clubFromJson(club).name);
 }
 
 async function makeClub(name: string): Promise<Club> {
-  return clubFromJson(await coach.api.post('clubs', { user_id: coach.coachId, name }));
+  return clubFromJson(await live.coach.api.post('clubs', { user_id: live.coach.coachId, name }));
 }
 
 const toastText = () => screen.getByRole('status').textContent;
@@ -162,7 +135,7 @@ describe('EditCoachForm', () => {
       gender: 'L',
       birth_place: 'Bandung',
       birth_date: '1990-01-01',
-      id: coach.coachId,
+      id: live.coach.coachId,
     });
     expect(boxes.auth.get('coachName')).toBe('Pelatih Lama');
   });

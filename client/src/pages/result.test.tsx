@@ -1,32 +1,17 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../data/api';
-import { setLogSink } from '../log';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
-import { clearToasts, NavigationHost, NavigationStack } from '../navigation';
-import { ApiContext } from './api_context';
+import { clearToasts } from '../navigation';
 import { ResultPage } from './result';
-import {
-  makeAgeGroup,
-  makeAthlete,
-  startTestService,
-  type SignedIn,
-  type TestService,
-} from './test_service';
+import { mountStack } from './test_mount';
+import { liveCoach, makeAgeGroup, makeAthlete } from './test_service';
 
-let service: TestService;
-let coach: SignedIn;
-
-beforeAll(async () => {
-  setLogSink(() => {});
-  service = await startTestService();
-  coach = await service.signIn();
-}, 90_000);
-afterAll(() => service?.stop());
+const live = liveCoach();
 beforeEach(() => clearToasts());
 
 const athlete: Athlete = {
@@ -56,17 +41,8 @@ const score = (over: Partial<Score> = {}): Score => ({
   ...over,
 });
 
-function mount(element: ReactElement, client: () => Api = () => coach.api) {
-  const stack = new NavigationStack(<p>athlete screen</p>);
-  render(
-    <ApiContext.Provider value={client}>
-      <NavigationHost stack={stack} browserBack={false} />
-    </ApiContext.Provider>,
-  );
-  let closed!: Promise<unknown>;
-  act(() => {
-    closed = stack.push(element);
-  });
+function mount(element: ReactElement, client: () => Api = () => live.coach.api) {
+  const { stack, closed } = mountStack('athlete screen', client, (_, stack) => stack.push(element));
   return { stack, closed };
 }
 
@@ -99,9 +75,9 @@ describe('ResultPage', () => {
 
 describe('ResultActions', () => {
   async function stored() {
-    const group = await makeAgeGroup(coach);
-    const real = await makeAthlete(coach.api, group);
-    const created = (await coach.api.post('scores', {
+    const group = await makeAgeGroup(live.coach);
+    const real = await makeAthlete(live.coach.api, group);
+    const created = (await live.coach.api.post('scores', {
       athlete_id: real.id,
       event_id: 1,
       height: '140',
@@ -120,7 +96,7 @@ describe('ResultActions', () => {
     await expect(closed).resolves.toBe(true);
     expect(stack.depth).toBe(1);
     expect(toast()).toBe('Penilaian berhasil dihapus');
-    expect(await coach.api.get(`scores/${given.id}`)).toBeUndefined();
+    expect(await live.coach.api.get(`scores/${given.id}`)).toBeUndefined();
   });
 
   it('keeps the confirmation open and says so when the delete fails', async () => {
@@ -134,6 +110,6 @@ describe('ResultActions', () => {
     await waitFor(() => expect(toast()).toBe('Gagal menghapus penilaian'));
     expect(stack.depth).toBe(3);
     expect(screen.getByText('Hapus penilaian ini?')).toBeVisible();
-    expect(await coach.api.get(`scores/${given.id}`)).toBeDefined();
+    expect(await live.coach.api.get(`scores/${given.id}`)).toBeDefined();
   });
 });

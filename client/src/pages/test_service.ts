@@ -8,7 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { Api } from '../data/api';
+import { setLogSink } from '../log';
 import type { AgeGroup } from '../models/age_group';
 import { ageGroupFromJson } from '../models/age_group';
 import { athleteFromJson, type Athlete } from '../models/athlete';
@@ -134,4 +136,38 @@ export async function makeAthlete(
     gender,
   });
   return athleteFromJson(created);
+}
+
+export interface LiveCoach {
+  readonly service: TestService;
+  readonly coach: SignedIn;
+}
+
+export interface LiveAgeGroup extends LiveCoach {
+  readonly group: AgeGroup;
+}
+
+/**
+ * The service of one test file, with its log silenced and a coach signed in before the first
+ * test; stopped after the last. The fields are filled once the file's tests begin.
+ */
+export function liveCoach(): LiveCoach {
+  return live(async () => ({}));
+}
+
+/** As liveCoach, the coach owning a club and its "Usia 10-12" age group. */
+export function liveAgeGroup(): LiveAgeGroup {
+  return live(async (coach) => ({ group: await makeAgeGroup(coach) }));
+}
+
+function live<T extends object>(prepare: (coach: SignedIn) => Promise<T>): LiveCoach & T {
+  const fields = {} as { service: TestService; coach: SignedIn } & T;
+  beforeAll(async () => {
+    setLogSink(() => {});
+    fields.service = await startTestService();
+    fields.coach = await fields.service.signIn();
+    Object.assign(fields, await prepare(fields.coach));
+  }, 90_000);
+  afterAll(() => fields.service?.stop());
+  return fields;
 }

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../log';
-import type { AgeGroup } from '../models/age_group';
+import { describe, expect, it, vi } from 'vitest';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
-import {
-  makeAgeGroup,
-  makeAthlete,
-  startTestService,
-  type SignedIn,
-  type TestService,
-} from './test_service';
+import { liveAgeGroup, makeAthlete } from './test_service';
 import { TestingSession, UPDATED_MESSAGE, type ScoreApi } from './testing_session';
 
 interface Call {
@@ -354,21 +346,11 @@ describe('"Simpan"', () => {
 });
 
 describe('against the real service', () => {
-  let service: TestService;
-  let coach: SignedIn;
-  let group: AgeGroup;
-
-  beforeAll(async () => {
-    setLogSink(() => {});
-    service = await startTestService();
-    coach = await service.signIn();
-    group = await makeAgeGroup(coach);
-  }, 90_000);
-  afterAll(() => service?.stop());
+  const live = liveAgeGroup();
 
   const real = (athlete: Athlete, assessment?: Score) =>
     new TestingSession({
-      api: coach.api,
+      api: live.coach.api,
       athlete,
       assessment,
       notify: () => {},
@@ -376,10 +358,10 @@ describe('against the real service', () => {
     });
 
   const storedScores = async (athlete: Athlete) =>
-    ((await coach.api.get(`athletes/${athlete.id}`)) as { scores: Score[] }).scores;
+    ((await live.coach.api.get(`athletes/${athlete.id}`)) as { scores: Score[] }).scores;
 
   it('records one assessment however often "Lanjut" and a value are pressed', async () => {
-    const athlete = await makeAthlete(coach.api, group, 'L', 'Budi');
+    const athlete = await makeAthlete(live.coach.api, live.group, 'L', 'Budi');
     const s = real(athlete);
     // Two quick presses, then a later one after the create has answered.
     await Promise.all([s._submitScore(fields), s._submitScore(fields)]);
@@ -409,7 +391,7 @@ describe('against the real service', () => {
   });
 
   it('edits an assessment with PUT on its own id and fills in what is stored', async () => {
-    const athlete = await makeAthlete(coach.api, group);
+    const athlete = await makeAthlete(live.coach.api, live.group);
     const first = real(athlete);
     await first._submitScore(fields);
     const id = first.snapshot.assessmentId!;

@@ -1,60 +1,32 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../data/api';
-import { setLogSink } from '../../log';
-import type { AgeGroup } from '../../models/age_group';
-import {
-  clearToasts,
-  NavigationHost,
-  NavigationStack,
-  useNavigation,
-  type Navigation,
-} from '../../navigation';
-import { ApiContext } from '../api_context';
-import { makeAgeGroup, startTestService, type SignedIn, type TestService } from '../test_service';
+import { clearToasts } from '../../navigation';
+import { mountStack } from '../test_mount';
+import { liveAgeGroup } from '../test_service';
 import { EditAgeGroupForm } from './edit_age_group';
 
-let service: TestService;
-let coach: SignedIn;
-let group: AgeGroup;
-
-beforeAll(async () => {
-  setLogSink(() => {});
-  service = await startTestService();
-  coach = await service.signIn();
-  group = await makeAgeGroup(coach);
-}, 90_000);
-afterAll(() => service?.stop());
+const live = liveAgeGroup();
 beforeEach(() => clearToasts());
 
-let navigation: Navigation;
-function Root() {
-  navigation = useNavigation();
-  return <p>age group screen</p>;
-}
-
 function open(client: Api) {
-  const stack = new NavigationStack(<Root />);
-  render(
-    <ApiContext.Provider value={() => client}>
-      <NavigationHost stack={stack} browserBack={false} />
-    </ApiContext.Provider>,
+  const { stack, closed } = mountStack(
+    'age group screen',
+    () => client,
+    (navigation) =>
+      navigation.showSheet(
+        <EditAgeGroupForm ageGroup={live.group} clubId={Number(live.group.club_id)} />,
+      ),
   );
-  let closed!: Promise<unknown>;
-  act(() => {
-    closed = navigation.showSheet(
-      <EditAgeGroupForm ageGroup={group} clubId={Number(group.club_id)} />,
-    );
-  });
   return { stack, closed };
 }
 
 const sheet = () => within(screen.getByRole('dialog'));
 const toast = () => document.querySelector('.zav-toast')?.textContent;
 const storedName = async () =>
-  ((await coach.api.get(`age-groups/${group.id}`)) as { name: string }).name;
+  ((await live.coach.api.get(`age-groups/${live.group.id}`)) as { name: string }).name;
 
 describe('EditAgeGroupForm', () => {
   it('keeps the sheet and the typed name when the rename fails', async () => {
@@ -72,7 +44,7 @@ describe('EditAgeGroupForm', () => {
   });
 
   it('closes after the service took the new name', async () => {
-    const { stack, closed } = open(coach.api);
+    const { stack, closed } = open(live.coach.api);
     const field = sheet().getByLabelText('Nama kelompok');
     await userEvent.clear(field);
     await userEvent.type(field, 'Usia 10-12 A');

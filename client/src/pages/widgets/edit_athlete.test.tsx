@@ -1,69 +1,35 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../data/api';
-import { setLogSink } from '../../log';
-import type { AgeGroup } from '../../models/age_group';
 import type { Athlete } from '../../models/athlete';
-import {
-  clearToasts,
-  NavigationHost,
-  NavigationStack,
-  useNavigation,
-  type Navigation,
-} from '../../navigation';
-import { ApiContext } from '../api_context';
-import {
-  makeAgeGroup,
-  makeAthlete,
-  startTestService,
-  type SignedIn,
-  type TestService,
-} from '../test_service';
+import { clearToasts } from '../../navigation';
+import { mountStack } from '../test_mount';
+import { liveAgeGroup, makeAthlete } from '../test_service';
 import { EditAthleteForm } from './edit_athlete';
 
-let service: TestService;
-let coach: SignedIn;
-let group: AgeGroup;
-
-beforeAll(async () => {
-  setLogSink(() => {});
-  service = await startTestService();
-  coach = await service.signIn();
-  group = await makeAgeGroup(coach);
-}, 90_000);
-afterAll(() => service?.stop());
+const live = liveAgeGroup();
 beforeEach(() => clearToasts());
 
-let navigation: Navigation;
-function Root() {
-  navigation = useNavigation();
-  return <p>age group</p>;
-}
-
-function open(props: { athlete?: Athlete; ageGroupId: number }, client: Api = coach.api) {
-  const stack = new NavigationStack(<Root />);
-  render(
-    <ApiContext.Provider value={() => client}>
-      <NavigationHost stack={stack} browserBack={false} />
-    </ApiContext.Provider>,
+function open(props: { athlete?: Athlete; ageGroupId: number }, client: Api = live.coach.api) {
+  const { stack, closed } = mountStack(
+    'age group',
+    () => client,
+    (navigation) => navigation.showSheet(<EditAthleteForm {...props} />),
   );
-  let closed!: Promise<unknown>;
-  act(() => {
-    closed = navigation.showSheet(<EditAthleteForm {...props} />);
-  });
   return { stack, closed };
 }
 
 const form = () => within(screen.getAllByRole('dialog')[0]!);
 const toast = () => document.querySelector('.zav-toast')?.textContent;
 const athletesOf = async () =>
-  ((await coach.api.get(`age-groups/${group.id}`)) as { athletes: { name: string }[] }).athletes;
+  ((await live.coach.api.get(`age-groups/${live.group.id}`)) as { athletes: { name: string }[] })
+    .athletes;
 
 describe('EditAthleteForm', () => {
   it('starts empty in add mode and asks for a gender instead of sending', async () => {
-    const { stack } = open({ ageGroupId: group.id! });
+    const { stack } = open({ ageGroupId: live.group.id! });
     expect(form().getByText('Tambah Atlit')).toBeInTheDocument();
     expect(form().getByText('Pilih tanggal')).toBeInTheDocument();
     expect(
@@ -80,7 +46,7 @@ describe('EditAthleteForm', () => {
   });
 
   it("keeps the sheet with its entries when the service refuses, showing the service's reason", async () => {
-    const { stack } = open({ ageGroupId: group.id! });
+    const { stack } = open({ ageGroupId: live.group.id! });
     await userEvent.type(form().getByLabelText('Nama'), 'Tanpa Tanggal');
     await userEvent.click(form().getByText('Perempuan'));
     expect(form().getByText('Perempuan')).toHaveAttribute('aria-checked', 'true');
@@ -95,7 +61,10 @@ describe('EditAthleteForm', () => {
 
   it('shows the failure text and stays open when no service answers', async () => {
     const { stack } = open(
-      { ageGroupId: group.id!, athlete: await makeAthlete(coach.api, group, 'L', 'Rudi') },
+      {
+        ageGroupId: live.group.id!,
+        athlete: await makeAthlete(live.coach.api, live.group, 'L', 'Rudi'),
+      },
       new Api('http://127.0.0.1:9/', ''),
     );
     expect(form().getByText('Edit Atlit')).toBeInTheDocument();
@@ -111,22 +80,20 @@ describe('EditAthleteForm', () => {
     // The real client, whose answers wait until the sheet has been dismissed.
     let release!: () => void;
     const dismissed = new Promise<void>((done) => (release = done));
-    const held = Object.create(coach.api) as Api;
+    const held = Object.create(live.coach.api) as Api;
     held.send = async (...request) => {
-      const outcome = await coach.api.send(...request);
+      const outcome = await live.coach.api.send(...request);
       await dismissed;
       return outcome;
     };
-    const stack = new NavigationStack(<Root />);
-    render(
-      <ApiContext.Provider value={() => held}>
-        <NavigationHost stack={stack} browserBack={false} />
-      </ApiContext.Provider>,
-    );
+    const { stack, navigation } = mountStack('age group', () => held);
     act(() => void navigation.push(<p>age group screen</p>));
-    const athlete = await makeAthlete(coach.api, group, 'L', 'Cepat Tutup');
+    const athlete = await makeAthlete(live.coach.api, live.group, 'L', 'Cepat Tutup');
     act(
-      () => void navigation.showSheet(<EditAthleteForm ageGroupId={group.id!} athlete={athlete} />),
+      () =>
+        void navigation.showSheet(
+          <EditAthleteForm ageGroupId={live.group.id!} athlete={athlete} />,
+        ),
     );
     await userEvent.click(form().getByText('Edit'));
     act(() => navigation.pop());
@@ -137,8 +104,8 @@ describe('EditAthleteForm', () => {
   });
 
   it('closes with true and says so after the service saved the athlete', async () => {
-    const athlete = await makeAthlete(coach.api, group, 'L', 'Rudi Hartono');
-    const { stack, closed } = open({ ageGroupId: group.id!, athlete });
+    const athlete = await makeAthlete(live.coach.api, live.group, 'L', 'Rudi Hartono');
+    const { stack, closed } = open({ ageGroupId: live.group.id!, athlete });
     const name = form().getByLabelText('Nama');
     await userEvent.clear(name);
     await userEvent.type(name, 'Rudi Hartanto');
