@@ -6,60 +6,31 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  MONTHS,
+  SERIES_ITEMS,
+  SERIES_VALUES,
   apiCall,
-  createClub,
-  launchBrowser,
-  newCoach,
+  classify,
   newPhonePage,
-  registerCoach,
   screenshot,
-  signIn,
   signInThroughUi,
+  startWithClub,
   toast,
   top,
+  type Coach,
   type Service,
   type Session,
-  startService,
 } from './harness';
-
-// The nine tests of one series in catalogue order: name, label, unit.
-const ITEMS: readonly (readonly [string, string, string])[] = [
-  ['Reaksi', 'Ruler drop test', 'cm'],
-  ['Keseimbangan kaki kanan', 'standing balance test', 'detik'],
-  ['Keseimbangan kaki kiri', 'standing balance test', 'detik'],
-  ['Kekuatan', 'Standing throw', 'meter'],
-  ['Kelentukan', 'Kelentukan', 'cm'],
-  ['Kelincahan', 'Footwork', 'kali'],
-  ['Kecepatan', 'Sprint 60 meter', 'detik'],
-  ['Daya otot', 'Running Based Anaerobic Sprint', 'detik'],
-  ['Daya tahan Kardiovaskular', 'Lari 12 menit', 'meter'],
-];
-const VALUES = [14, 30, 28, 5, 12, 20, 9, 35, 2200];
-
-const MONTHS =
-  'Januari Februari Maret April Mei Juni Juli Agustus September Oktober November Desember'.split(
-    ' ',
-  );
-
-/** The classification of a total, written out independently of the app's own table. */
-function classify(total: number): string {
-  if (total <= 8) return 'Kosong';
-  if (total <= 24) return 'Kurang sekali';
-  if (total <= 28) return 'Kurang';
-  if (total <= 34) return 'Sedang';
-  if (total <= 39) return 'Baik';
-  return 'Baik sekali';
-}
 
 let service: Service;
 let browser: Browser;
 let page: Page;
+let coach: Coach;
 let session: Session;
 const requests: string[] = [];
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+  ({ service, browser, coach, session } = await startWithClub('Klub Garuda'));
   page = await newPhonePage(browser);
   // Later steps build on earlier ones: a failing step should not hold up the rest for long.
   page.setDefaultTimeout(10_000);
@@ -67,10 +38,6 @@ beforeAll(async () => {
     const path = new URL(r.url()).pathname;
     if (path.startsWith('/api/')) requests.push(`${r.method()} ${path.slice(5)}`);
   });
-  const coach = newCoach();
-  await registerCoach(service, coach);
-  session = await signIn(service, coach);
-  await createClub(service, session, 'Klub Garuda');
   await signInThroughUi(page, service, coach);
 });
 
@@ -215,22 +182,22 @@ describe('the road of one assessment', () => {
     // The typed value survives "Batal".
     await top(page).getByRole('button', { name: 'Reaksi: belum diisi' }).click();
     await top(page).getByText('Masukkan nilai untuk Reaksi').waitFor();
-    await top(page).getByLabel('Nilai Reaksi').fill(String(VALUES[0]));
+    await top(page).getByLabel('Nilai Reaksi').fill(String(SERIES_VALUES[0]));
     await screenshot(page, 'assessment-09-value-sheet');
     await button('Batal').click();
     await top(page).getByRole('button', { name: 'Reaksi: belum diisi' }).click();
     await expect
       .poll(() => top(page).getByLabel('Nilai Reaksi').inputValue())
-      .toBe(String(VALUES[0]));
+      .toBe(String(SERIES_VALUES[0]));
     await button('Simpan').click();
     await top(page)
-      .getByRole('button', { name: `Reaksi: ${VALUES[0]}` })
+      .getByRole('button', { name: `Reaksi: ${SERIES_VALUES[0]}` })
       .waitFor();
 
-    for (let i = 1; i < 8; i++) await enterValue(ITEMS[i]![0], VALUES[i]!);
+    for (let i = 1; i < 8; i++) await enterValue(SERIES_ITEMS[i]!.name, SERIES_VALUES[i]!);
     expect(await button('Simpan').count()).toBe(0);
     await screenshot(page, 'assessment-10-eight-values');
-    await enterValue(ITEMS[8]![0], VALUES[8]!);
+    await enterValue(SERIES_ITEMS[8]!.name, SERIES_VALUES[8]!);
     await button('Simpan').waitFor();
     await screenshot(page, 'assessment-11-nine-values');
 
@@ -244,11 +211,11 @@ describe('the road of one assessment', () => {
     expect(scores).toHaveLength(1);
     scoreId = scores[0]!.id;
 
-    for (const [i, [name, label, unit]] of ITEMS.entries()) {
+    for (const [i, { name, label, unit }] of SERIES_ITEMS.entries()) {
       const box = top(page).locator(`[data-item-id="${i + 1}"]`);
       await expect
         .poll(() => box.innerText())
-        .toMatch(new RegExp(`${name}\\s+${label}\\s+${VALUES[i]}\\s+${unit}`));
+        .toMatch(new RegExp(`${name}\\s+${label}\\s+${SERIES_VALUES[i]}\\s+${unit}`));
     }
     for (const line of ['142 cm', '35 kg', '60 cm']) await top(page).getByText(line).waitFor();
     await top(page)

@@ -15,6 +15,11 @@
  *   top(page).getByRole('button', { name: 'Tambah klub' })  // controls of the top entry only
  *   await screenshot(page, 'home');                 // e2e/screenshots/home.png (git-ignored)
  *   await pullDown(page, 200, 300, 300);            // pull-to-refresh by touch
+ *   ({ service, browser, coach, session } = await startWithClub('Klub'));  // all of the above
+ *
+ * For an assessment: SERIES_ITEMS (the nine tests of series P from the app's catalogue),
+ * SERIES_VALUES (a value for each), MONTHS (Indonesian month names) and classify(total), the
+ * classification written out independently of the app's own table.
  *
  * Screens below the top one stay mounted (hidden, inert), so look controls up through
  * top(page), which is the one screen or sheet that takes input. Bottom messages are in
@@ -27,6 +32,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { InitialData, SERIES_LENGTH } from '../client/src/data/catalogue';
 import { startServer, type RunningServer } from '../server/src/app';
 
 export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -228,4 +234,50 @@ export async function signInThroughUi(page: Page, service: Service, coach: Coach
   await top(page).getByLabel('Password').fill(coach.password);
   await top(page).getByRole('button', { name: 'Sign in' }).click();
   await top(page).getByText(coach.name, { exact: true }).waitFor();
+}
+
+export interface CoachWithClub {
+  readonly service: Service;
+  readonly browser: Browser;
+  readonly coach: Coach;
+  readonly session: Session;
+}
+
+/** The service and a browser, with a new coach registered and signed in by API, owning one club. */
+export async function startWithClub(clubName: string): Promise<CoachWithClub> {
+  const service = await startService();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const coach = newCoach();
+    await registerCoach(service, coach);
+    const session = await signIn(service, coach);
+    await createClub(service, session, clubName);
+    return { service, browser, coach, session };
+  } catch (error) {
+    // The caller gets nothing to close, so nothing may be left running.
+    await browser?.close();
+    await service.dispose();
+    throw error;
+  }
+}
+
+/** Series P (ids 1 to 9) in catalogue order. */
+export const SERIES_ITEMS = InitialData.items.slice(0, SERIES_LENGTH);
+/** A value for each test of SERIES_ITEMS, in the same order. */
+export const SERIES_VALUES = [14, 30, 28, 5, 12, 20, 9, 35, 2200];
+
+export const MONTHS =
+  'Januari Februari Maret April Mei Juni Juli Agustus September Oktober November Desember'.split(
+    ' ',
+  );
+
+/** The classification of a total, written out independently of the app's own table. */
+export function classify(total: number): string {
+  if (total <= 8) return 'Kosong';
+  if (total <= 24) return 'Kurang sekali';
+  if (total <= 28) return 'Kurang';
+  if (total <= 34) return 'Sedang';
+  if (total <= 39) return 'Baik';
+  return 'Baik sekali';
 }

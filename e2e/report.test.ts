@@ -11,18 +11,17 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inspectPdf } from '../client/src/report/pdf_inspect';
 import {
+  MONTHS,
   PHONE,
   SCREENSHOTS,
+  SERIES_ITEMS,
+  SERIES_VALUES,
   apiCall,
-  createClub,
-  launchBrowser,
-  newCoach,
+  classify,
   newPhonePage,
-  registerCoach,
   screenshot,
-  signIn,
   signInThroughUi,
-  startService,
+  startWithClub,
   toast,
   top,
   type Coach,
@@ -32,33 +31,6 @@ import {
 
 const ATHLETE = 'Ni Luh  Ayu';
 const FILE_NAME = 'hasil-test-Ni_Luh__Ayu.pdf';
-
-// Series P (ids 1 to 9) in catalogue order: label and unit, written out here on their own.
-const ITEMS: readonly (readonly [string, string])[] = [
-  ['Ruler drop test', 'cm'],
-  ['standing balance test', 'detik'],
-  ['standing balance test', 'detik'],
-  ['Standing throw', 'meter'],
-  ['Kelentukan', 'cm'],
-  ['Footwork', 'kali'],
-  ['Sprint 60 meter', 'detik'],
-  ['Running Based Anaerobic Sprint', 'detik'],
-  ['Lari 12 menit', 'meter'],
-];
-const VALUES = [14, 30, 28, 5, 12, 20, 9, 35, 2200];
-const MONTHS =
-  'Januari Februari Maret April Mei Juni Juli Agustus September Oktober November Desember'.split(
-    ' ',
-  );
-
-function classify(total: number): string {
-  if (total <= 8) return 'Kosong';
-  if (total <= 24) return 'Kurang sekali';
-  if (total <= 28) return 'Kurang';
-  if (total <= 34) return 'Sedang';
-  if (total <= 39) return 'Baik';
-  return 'Baik sekali';
-}
 
 let service: Service;
 let browser: Browser;
@@ -72,12 +44,7 @@ const api = async (method: string, path: string, body?: unknown) =>
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'zavmetra-report-'));
-  service = await startService();
-  browser = await launchBrowser();
-  coach = newCoach();
-  await registerCoach(service, coach);
-  session = await signIn(service, coach);
-  await createClub(service, session, 'Klub Rajawali');
+  ({ service, browser, coach, session } = await startWithClub('Klub Rajawali'));
   const clubs = (await apiCall(service, 'GET', 'clubs', undefined, session.token))['data'] as {
     age_groups: { id: number; name: string }[];
   }[];
@@ -98,7 +65,7 @@ beforeAll(async () => {
     weight: '39',
     belly_circumference: '61',
   });
-  for (const [i, value] of VALUES.entries()) {
+  for (const [i, value] of SERIES_VALUES.entries()) {
     await api('POST', 'item-scores', { score_id: score['id'], item_id: i + 1, value });
   }
   assessment = (await api('GET', `scores/${String(score['id'])}`)) as typeof assessment;
@@ -166,7 +133,7 @@ const expectedLines = () => [
   'Berat badan : 39 kg',
   'Lingkar pinggang : 61 cm',
   'II. Nilai test',
-  ...ITEMS.map(([label, unit], i) => `${label} : ${VALUES[i]} ${unit}`),
+  ...SERIES_ITEMS.map(({ label, unit }, i) => `${label} : ${SERIES_VALUES[i]} ${unit}`),
   'III. Keadaan fisik umum',
   `Status : ${classify(Number(assessment.total))}`,
 ];
