@@ -5,10 +5,12 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-import { App } from './app';
+import { App, isSignedIn } from './app';
+import { Api } from './data/api';
 import { setBoxes, type AppBoxes } from './data/boxes';
 import { startUp } from './start_up';
 import { debugLog } from './log';
+import { startFirstClubsLoad } from './pages/home';
 import { startServiceWorker } from './service_worker';
 import { createStoreFiles } from './platform/store_files';
 import { LockedError } from './store/files';
@@ -45,6 +47,7 @@ async function main(root: Root): Promise<void> {
     return;
   }
   setBoxes(boxes);
+  if (isSignedIn(boxes.auth)) startFirstClubsLoad(Api.instance());
   root.render(<App authBox={boxes.auth} />);
   void startServiceWorker();
 }

@@ -57,6 +57,23 @@ export async function _getClubs(client: Api): Promise<Club[] | undefined> {
   return getClubs(client, coachId);
 }
 
+let firstLoad: Promise<Club[] | undefined> | undefined;
+
+/**
+ * Start-up begins a signed-in coach's club load while the first screen is still being drawn,
+ * so the request does not wait for the home screen to mount.
+ */
+export function startFirstClubsLoad(client: Api): void {
+  firstLoad = _getClubs(client);
+}
+
+/** The early load, once; every later load of the home screen asks anew. */
+function takeFirstLoad(): Promise<Club[] | undefined> | undefined {
+  const load = firstLoad;
+  firstLoad = undefined;
+  return load;
+}
+
 /** Signs out: the profile and the token are emptied, the credential dropped, the login shown. */
 export async function _logout(navigation: Navigation, client: Api): Promise<void> {
   const auth = boxes().auth;
@@ -99,7 +116,7 @@ function CoachHeader({ onLogout }: { onLogout: () => void }) {
 export function HomePage() {
   const navigation = useNavigation();
   const client = useApi()();
-  const clubs = useLatestFetch(() => _getClubs(client));
+  const clubs = useLatestFetch(() => takeFirstLoad() ?? _getClubs(client));
 
   const _listBuilder = (fetched: Club[]) => (
     <div className="zav-club-list">
