@@ -10,19 +10,22 @@ import { NavigationHost, NavigationStack, useNavigation, type Navigation } from 
 import { startUp } from '../start_up';
 import { createMemoryFiles } from '../store/memory_files';
 import { Store } from '../store/store';
-import { _getClubs, _logout } from './home';
+import { ApiContext } from './api_context';
+import { HomePage, _getClubs, _logout, startFirstClubsLoad } from './home';
 import { screens } from './screens';
 
 let boxes: AppBoxes;
 let server: Server;
 let base: string;
 let clubsAnswer: unknown;
+let clubRequests = 0;
 
 beforeAll(async () => {
   setLogSink(() => {});
   boxes = await startUp(new Store(createMemoryFiles(), '', { log: () => {} }));
   setBoxes(boxes);
-  server = createServer((_request, response) => {
+  server = createServer((request, response) => {
+    if (request.url?.endsWith('/clubs')) clubRequests += 1;
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end(JSON.stringify({ data: clubsAnswer }));
   });
@@ -85,5 +88,33 @@ describe('logging out', () => {
     expect(boxes.auth.get('token')).toBe('');
     expect(boxes.auth.get('coachName')).toBe('Sari');
     expect(client.headers['Authorization']).toBe('Bearer ');
+  });
+});
+
+describe('the first club load of a signed-in start', () => {
+  it('is started before the home screen mounts and used by it once, not sent twice', async () => {
+    await boxes.auth.put('user', { id: 7, name: 'Sari' });
+    clubsAnswer = [club(4, '7')];
+    const client = new Api(base, 't');
+    const before = clubRequests;
+    startFirstClubsLoad(client);
+    const view = render(
+      <ApiContext.Provider value={() => client}>
+        <NavigationHost stack={new NavigationStack(<HomePage />)} browserBack={false} />
+      </ApiContext.Provider>,
+    );
+    expect(await screen.findByText('Klub 4')).toBeVisible();
+    expect(clubRequests - before).toBe(1);
+    view.unmount();
+
+    // A later home screen (after a sign-in, say) loads anew.
+    clubsAnswer = [club(5, '7')];
+    render(
+      <ApiContext.Provider value={() => client}>
+        <NavigationHost stack={new NavigationStack(<HomePage />)} browserBack={false} />
+      </ApiContext.Provider>,
+    );
+    expect(await screen.findByText('Klub 5')).toBeVisible();
+    expect(clubRequests - before).toBe(2);
   });
 });
