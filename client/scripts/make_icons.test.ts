@@ -24,7 +24,7 @@ describe('installable app icons', () => {
     expect(offered).toEqual(
       expect.arrayContaining(['any 192', 'any 512', 'maskable 192', 'maskable 512']),
     );
-    for (const icon of ICONS.filter((spec) => spec.purpose === 'maskable')) {
+    for (const icon of ICONS.filter((entry) => entry.purpose === 'maskable')) {
       // The launcher's mask may cut everything outside a circle of 80 % of the side.
       expect(icon.scale).toBeLessThanOrEqual(0.8);
       expect(icon.background).toMatch(/^#[0-9a-f]{6}$/i);

@@ -3,13 +3,13 @@
  * keys, ids JSON integers, references and measurements JSON texts.
  */
 
-type Kind = 'int' | 'text' | 'gender' | 'date' | Spec | [Spec];
-export interface Spec {
+type Kind = 'int' | 'text' | 'gender' | 'date' | Shape | [Shape];
+export interface Shape {
   [key: string]: Kind;
 }
 
-export const ITEM_SCORE: Spec = { id: 'int', item_id: 'int', score_id: 'int', value: 'int' };
-export const SCORE: Spec = {
+export const ITEM_SCORE: Shape = { id: 'int', item_id: 'int', score_id: 'int', value: 'int' };
+export const SCORE: Shape = {
   id: 'int',
   date: 'date',
   total: 'text',
@@ -21,7 +21,7 @@ export const SCORE: Spec = {
   created_at: 'text',
   item_scores: [ITEM_SCORE],
 };
-export const ATHLETE: Spec = {
+export const ATHLETE: Shape = {
   id: 'int',
   name: 'text',
   gender: 'gender',
@@ -29,12 +29,12 @@ export const ATHLETE: Spec = {
   birth_date: 'date',
   age_group_id: 'text',
 };
-export const ATHLETE_DETAIL: Spec = { ...ATHLETE, scores: [SCORE] };
-export const AGE_GROUP: Spec = { id: 'int', name: 'text', club_id: 'text' };
-export const CLUB_SUMMARY: Spec = { id: 'int', name: 'text', user_id: 'text' };
-export const CLUB: Spec = { ...CLUB_SUMMARY, age_groups: [AGE_GROUP] };
-export const AGE_GROUP_DETAIL: Spec = { ...AGE_GROUP, club: CLUB_SUMMARY, athletes: [ATHLETE] };
-export const COACH: Spec = {
+export const ATHLETE_DETAIL: Shape = { ...ATHLETE, scores: [SCORE] };
+export const AGE_GROUP: Shape = { id: 'int', name: 'text', club_id: 'text' };
+export const CLUB_SUMMARY: Shape = { id: 'int', name: 'text', user_id: 'text' };
+export const CLUB: Shape = { ...CLUB_SUMMARY, age_groups: [AGE_GROUP] };
+export const AGE_GROUP_DETAIL: Shape = { ...AGE_GROUP, club: CLUB_SUMMARY, athletes: [ATHLETE] };
+export const COACH: Shape = {
   id: 'int',
   name: 'text',
   email: 'text',
@@ -42,20 +42,20 @@ export const COACH: Spec = {
   birth_place: 'text',
   birth_date: 'date',
 };
-export const SIGNED_IN: Spec = { ...COACH, api_token: 'text' };
-export const DELETED: Spec = { id: 'int' };
+export const SIGNED_IN: Shape = { ...COACH, api_token: 'text' };
+export const DELETED: Shape = { id: 'int' };
 
-/** Every way the value departs from the spec; an empty list means it fits exactly. */
-export function shapeProblems(value: unknown, spec: Spec, at = '$'): string[] {
+/** Every way the value departs from the shape; an empty list means it fits exactly. */
+export function shapeProblems(value: unknown, shape: Shape, at = '$'): string[] {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return [`${at}: expected an object, got ${JSON.stringify(value)}`];
   }
   const record = value as Record<string, unknown>;
   const problems: string[] = [];
   for (const key of Object.keys(record)) {
-    if (!(key in spec)) problems.push(`${at}.${key}: unexpected key`);
+    if (!(key in shape)) problems.push(`${at}.${key}: unexpected key`);
   }
-  for (const [key, kind] of Object.entries(spec)) {
+  for (const [key, kind] of Object.entries(shape)) {
     const v = record[key];
     const where = `${at}.${key}`;
     if (!(key in record)) problems.push(`${where}: missing`);
