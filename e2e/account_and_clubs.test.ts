@@ -224,6 +224,16 @@ describe('clubs', () => {
     await top(page).getByLabel('Nama pelatih').press('Enter');
     await expect.poll(() => toast(page).textContent()).toBe('Berhasil mengubah name pelatih');
     await shows(top(page).getByText('Budi Hartono', { exact: true }));
+    // A sheet opened while the message is still shown pushes the message above it.
+    await top(page).getByText('Budi Hartono', { exact: true }).click();
+    await shows(top(page).getByText('Edit name pelatih'));
+    await expect
+      .poll(async () => {
+        const message = await toast(page).locator('.zav-toast').boundingBox();
+        const sheet = await top(page).locator('.zav-sheet').boundingBox();
+        return message !== null && sheet !== null && message.y + message.height <= sheet.y + 1;
+      })
+      .toBe(true);
     await page.reload();
     await shows(top(page).getByText('Budi Hartono', { exact: true }));
   });

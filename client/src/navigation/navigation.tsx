@@ -143,7 +143,7 @@ export function NavigationHost({
           stack={stack}
         />
       ))}
-      <ToastHost />
+      <ToastHost stackEntries={entries} />
     </NavigationContext.Provider>
   );
 }

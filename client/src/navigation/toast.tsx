@@ -41,19 +41,26 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-export function ToastHost() {
+export function ToastHost({ stackEntries }: { stackEntries?: unknown }) {
   const toast = useSyncExternalStore(
     subscribe,
     () => current,
     () => undefined,
   );
-  // Over an open sheet the message sits just above it, so the sheet's button stays in view.
+  // Over an open sheet the message sits just above it, so the sheet's button stays in view:
+  // also when the sheet opens, or grows (keyboard, late layout), while the message is shown.
   const [lift, setLift] = useState(0);
   useLayoutEffect(() => {
     if (toast === undefined) return;
     const sheet = document.querySelector('[data-nav-top="true"] > .zav-sheet');
-    setLift(sheet === null ? 0 : Math.round(sheet.getBoundingClientRect().height));
-  }, [toast]);
+    const measure = () =>
+      setLift(sheet === null ? 0 : Math.round(sheet.getBoundingClientRect().height));
+    measure();
+    if (sheet === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(sheet);
+    return () => observer.disconnect();
+  }, [toast, stackEntries]);
   return (
     <div
       className="zav-toast-host"
