@@ -3,7 +3,8 @@
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a leading U+FEFF is part of the text, not a marker to drop.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export class ByteWriter {
   private _bytes: Uint8Array;

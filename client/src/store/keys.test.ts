@@ -18,6 +18,7 @@ describe('keys', () => {
     ['token', '01 | 05 | 74 6F 6B 65 6E'],
     ['é😀', '01 | 06 | C3 A9 F0 9F 98 80'],
     ['5', '01 | 01 | 35'],
+    ['\uFEFFtoken', '01 | 08 | EF BB BF 74 6F 6B 65 6E'],
   ])('%j is written as %s and read back', (key, bytes) => {
     expect(toHex(encode(key))).toBe(toHex(hex(bytes)));
     expect(readKey(new ByteReader(hex(bytes)))).toBe(key);

@@ -54,6 +54,12 @@ describe('values written and read back', () => {
     ['a text', 'abc', '04 03 00 00 00 61 62 63'],
     ['the empty text', '', '04 00 00 00 00'],
     ['a text beyond ASCII', 'é€😀', '04 09 00 00 00 C3 A9 E2 82 AC F0 9F 98 80'],
+    ['a text that starts with U+FEFF', '\uFEFFab', '04 05 00 00 00 EF BB BF 61 62'],
+    [
+      'a list holding a text that starts with U+FEFF',
+      ['\uFEFF'],
+      '0A 01 00 00 00 | 04 03 00 00 00 EF BB BF',
+    ],
     ['bytes', new Uint8Array([1, 2, 255]), '05 03 00 00 00 01 02 FF'],
     ['a list', [1, 'a', null], `0A 03 00 00 00 | 01 ${F64.one} | 04 01 00 00 00 61 | 00`],
     ['the empty list', [], '0A 00 00 00 00'],
