@@ -122,8 +122,17 @@ describe('reportFileName', () => {
     ['Ni Luh Ayu', 'hasil-test-Ni_Luh_Ayu.pdf'],
     ['Sité-O’Neil\tX', 'hasil-test-Sité-O’Neil\tX.pdf'],
     [' Ana ', 'hasil-test-_Ana_.pdf'],
+    // A path separator in a name must not reach the file system as one.
+    ['Budi S/O Ahmad', 'hasil-test-Budi_S_O_Ahmad.pdf'],
+    ['a/../../../data/x', 'hasil-test-a_.._.._.._data_x.pdf'],
   ])('%j → %j', (name, file) => {
     expect(reportFileName(name)).toBe(file);
+  });
+
+  it('keeps the report of a name with "/" inside the export directory', async () => {
+    const target = await prepareExportWith(fakePlatform(device({ sdk: 30 })), 'a/../../x');
+    expect(target.path).toBe(`${DOWNLOADS}/hasil-test-a_.._.._x.pdf`);
+    expect(lastSegment(target.path!)).toBe(target.fileName);
   });
 
   it('joins and splits paths around the file name', () => {

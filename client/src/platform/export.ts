@@ -25,8 +25,12 @@ export const PREPARATION_FAILED_REASON =
 /** The SDK level of Android 10, from which public downloads need no storage permission. */
 const FIRST_SDK_WITHOUT_PERMISSION = 29;
 
+/**
+ * Spaces become "_". So does "/", which would otherwise lead the file out of the export
+ * directory ("A/../../x") and give the download a name without "hasil-test-".
+ */
 export function reportFileName(athleteName: string): string {
-  return 'hasil-test-' + athleteName.replaceAll(' ', '_') + '.pdf';
+  return 'hasil-test-' + athleteName.replace(/[ /]/g, '_') + '.pdf';
 }
 
 /** The text after the last "/" of a path. */
