@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { save as saveIcon } from 'ionicons/icons';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log';
 import { NavigationHost, NavigationStack, clearToasts } from '../navigation';
@@ -189,6 +190,13 @@ describe('PDFPAge', () => {
     );
     await act(async () => {});
     expect(toast()).toBe(message);
+  });
+
+  it('shows the save action with a save icon', async () => {
+    setup();
+    await ready();
+    const icon = (await button('Simpan')).querySelector('ion-icon') as { icon?: string } | null;
+    expect(icon?.icon).toBe(saveIcon);
   });
 
   it('offers print and share only where the device has them', async () => {

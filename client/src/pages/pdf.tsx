@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
-import { download, print, shareSocial } from 'ionicons/icons';
+import { print, save, shareSocial } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { HeaderBar } from '../components';
 import { debugLog } from '../log';
@@ -216,7 +216,7 @@ export function PDFPAge({
         <div style={styles.toolbar} role="toolbar" aria-label="PDF">
           {actions?.canPrint ? button('print', 'Cetak', print, _print) : null}
           {canShare ? button('share', 'Bagikan', shareSocial, _share) : null}
-          {button('save', 'Simpan', download, _saveAsFile, target.canSave)}
+          {button('save', 'Simpan', save, _saveAsFile, target.canSave)}
         </div>
       </IonFooter>
     </>
