@@ -13,6 +13,7 @@ const F64 = {
   minusOnePointNine: '66 66 66 66 66 66 FE BF',
   tenth: '9A 99 99 99 99 99 B9 3F',
   minusZero: '00 00 00 00 00 00 00 80',
+  minusHalf: '00 00 00 00 00 00 E0 BF',
   infinity: '00 00 00 00 00 00 F0 7F',
   nan: '00 00 00 00 00 00 F8 7F',
   twoTo53: '00 00 00 00 00 00 40 43',
@@ -135,6 +136,8 @@ describe('values only read', () => {
   const codec = new StoreCodec();
   it.each<[string, string, unknown]>([
     ['an integer truncated toward zero', `01 ${F64.minusOnePointNine}`, -1],
+    ['an integer -0.0 as the integer 0', `01 ${F64.minusZero}`, 0],
+    ['an integer list holding -0.0', `06 01 00 00 00 | ${F64.minusZero}`, [0]],
     ['a boolean from any non-zero byte', '03 07', true],
     ['an integer list', `06 02 00 00 00 | ${F64.three} | ${F64.minusOnePointNine}`, [3, -1]],
     ['a real list', `07 01 00 00 00 | ${F64.oneAndHalf}`, [1.5]],
@@ -145,6 +148,11 @@ describe('values only read', () => {
     ['a map with a list key', '0B 01 00 00 00 | 0A 00 00 00 00 | 00', new Map([[[], null]])],
   ])('%s', (_name, bytes, value) => {
     expect(decode(codec, bytes)).toStrictEqual(value);
+  });
+
+  it('writes an integer read from a negative fraction back as the integer 0', () => {
+    const back = decode(codec, `01 ${F64.minusHalf}`);
+    expect(encode(codec, back)).toBe(toHex(hex(`01 ${F64.zero}`)));
   });
 
   it.each<[string, string, RegExp]>([

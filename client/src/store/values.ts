@@ -263,7 +263,8 @@ export class StoreCodec implements ValueCodec {
 function readInteger(input: ByteReader): number {
   const value = input.f64();
   if (!Number.isFinite(value)) throw new Error(`An integer value is ${value}.`);
-  return Math.trunc(value);
+  // An integer has no -0: -0.5 and -0.0 read as 0, so a rewrite keeps tag 1.
+  return Math.trunc(value) || 0;
 }
 
 /** Reads a count and checks it against the bytes left, so a damaged count cannot allocate gigabytes. */
