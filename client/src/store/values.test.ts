@@ -18,6 +18,7 @@ const F64 = {
   nan: '00 00 00 00 00 00 F8 7F',
   twoTo53: '00 00 00 00 00 00 40 43',
   twoTo63: '00 00 00 00 00 00 E0 43',
+  minusTwoTo63: '00 00 00 00 00 00 E0 C3',
   day: '00 00 00 00 70 99 94 41',
   zero: '00 00 00 00 00 00 00 00',
 };
@@ -50,6 +51,7 @@ describe('values written and read back', () => {
     ['Infinity', Infinity, `02 ${F64.infinity}`],
     ['NaN', Number.NaN, `02 ${F64.nan}`],
     ['2^63, beyond a 64-bit integer', 2 ** 63, `02 ${F64.twoTo63}`],
+    ['-2^63, the smallest 64-bit integer', -(2 ** 63), `01 ${F64.minusTwoTo63}`],
     ['true', true, '03 01'],
     ['false', false, '03 00'],
     ['a text', 'abc', '04 03 00 00 00 61 62 63'],

@@ -34,7 +34,7 @@ const DECIMAL = /^-?[0-9]+$/;
 
 /** Numbers that the integer tag keeps exactly as a 64-bit whole number; everything else is real. */
 const isIntegerValue = (value: number) =>
-  Number.isInteger(value) && Math.abs(value) < TWO_TO_63 && !Object.is(value, -0);
+  Number.isInteger(value) && value >= -TWO_TO_63 && value < TWO_TO_63 && !Object.is(value, -0);
 
 const isPlainObject = (value: object) => {
   const proto = Object.getPrototypeOf(value);
