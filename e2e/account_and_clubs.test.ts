@@ -73,6 +73,30 @@ async function fillRegistration(email: string) {
 }
 
 describe('account', () => {
+  it('registration: the keyboard action of a text field only closes the keyboard', async () => {
+    await top(page).getByRole('button', { name: 'Register' }).click();
+    await top(page).getByText('Register', { exact: true }).waitFor();
+    const screen = top(page);
+    for (const [label, text] of [
+      ['Name', coach.name],
+      ['Email', coach.email],
+      ['Tempat Lahir', coach.birth_place],
+    ] as const) {
+      const field = screen.getByLabel(label);
+      await field.fill(text);
+      await field.press('Enter');
+      await expect
+        .poll(() => field.evaluate((input) => input.contains(document.activeElement)))
+        .toBe(false);
+    }
+    // Not sent: the untouched password and gender show no rule, the form stays.
+    await page.waitForTimeout(300);
+    expect(await screen.getByText('Inputan tidak boleh kosong').count()).toBe(0);
+    expect(await screen.getByText('Please select your gender').count()).toBe(0);
+    await screen.getByRole('button', { name: 'Kembali' }).click();
+    await shows(top(page).getByRole('button', { name: 'Sign in' }));
+  });
+
   it('registration: the empty form lists what is missing and sends nothing', async () => {
     await top(page).getByRole('button', { name: 'Register' }).click();
     await top(page).getByText('Register', { exact: true }).waitFor();

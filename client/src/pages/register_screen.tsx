@@ -170,6 +170,13 @@ export function RegisterScreen() {
           touch(field);
         }}
         onIonBlur={() => touch(field)}
+        // The keyboard's action only closes the keyboard; "Sign up" alone sends the form.
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            (document.activeElement as HTMLElement | null)?.blur();
+          }
+        }}
         {...extra}
       >
         <IonIcon slot="end" icon={icon} aria-hidden="true" />
@@ -192,12 +199,6 @@ export function RegisterScreen() {
         {input('password', 'Password', lockClosed, password, setPassword, {
           type: 'password',
           enterkeyhint: 'go',
-          onKeyDown: (event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              (document.activeElement as HTMLElement | null)?.blur();
-            }
-          },
         })}
         {input('birth_place', 'Tempat Lahir', location, birthPlace, setBirthPlace, {
           type: 'text',
