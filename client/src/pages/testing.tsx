@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { Space } from '../components/space';
 import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
-import { showToast, useNavigation } from '../navigation';
+import { showToast, useEntry, useNavigation } from '../navigation';
 import { useApi } from './api_context';
 import { ResultPage } from './result';
 import { assetUrl, useStillOpen } from './screen_utils';
@@ -40,10 +40,17 @@ export function TestingPage({ athlete, score }: TestingPageProps) {
   useEffect(() => session.open(), [session]);
 
   const open = useStillOpen();
+  const { isTop } = useEntry();
+  const onTop = useRef(isTop);
+  useEffect(() => {
+    onTop.current = isTop;
+  }, [isTop]);
   const save = async () => {
     const fetched = await session.save();
-    // Left meanwhile: the top entry is another screen now, which must stay.
-    if (fetched !== undefined && open.current) {
+    // Left meanwhile: the top entry is another screen now, which must stay. A value sheet
+    // opened meanwhile would be replaced instead of this screen, and the fetched copy may
+    // already lack the value being typed there: the coach saves again after it.
+    if (fetched !== undefined && open.current && onTop.current) {
       navigation.replace(<ResultPage athlete={athlete} score={fetched} />);
     }
   };
