@@ -103,6 +103,30 @@ describe('EditAthleteForm', () => {
     expect(screen.getByText('age group screen')).toBeVisible();
   });
 
+  it('opens no date picker while saving, so the save closes the form and not the picker', async () => {
+    let release!: () => void;
+    const answered = new Promise<void>((done) => (release = done));
+    const held = Object.create(live.coach.api) as Api;
+    held.send = async (...request) => {
+      const outcome = await live.coach.api.send(...request);
+      await answered;
+      return outcome;
+    };
+    const { stack, closed } = open({ ageGroupId: live.group.id! }, held);
+    await userEvent.type(form().getByLabelText('Nama'), 'Sekali Saja');
+    await userEvent.click(form().getByText('Perempuan'));
+    await userEvent.click(form().getByText('Pilih tanggal'));
+    await userEvent.click(within(screen.getAllByRole('dialog').at(-1)!).getByText('Pilih'));
+    await userEvent.click(form().getByText('Tambah'));
+    // A second look at the date while the answer is on its way.
+    await userEvent.click(form().getByText(/\d{2} \S+ \d{4}/));
+    release();
+    await waitFor(() => expect(toast()).toBe('Berhasil menambah Atlit'));
+    await waitFor(() => expect(stack.depth).toBe(1));
+    await expect(closed).resolves.toBe(true);
+    expect((await athletesOf()).filter((a) => a.name === 'Sekali Saja')).toHaveLength(1);
+  });
+
   it('closes with true and says so after the service saved the athlete', async () => {
     const athlete = await makeAthlete(live.coach.api, live.group, 'L', 'Rudi Hartono');
     const { stack, closed } = open({ ageGroupId: live.group.id!, athlete });

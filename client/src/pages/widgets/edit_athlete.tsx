@@ -50,6 +50,8 @@ export function EditAthleteForm({
   const _formattedDate = () => dateButtonText(birthDate);
 
   const pickDate = async () => {
+    // A picker open over the form when the save answers would be closed instead of the form.
+    if (running.current) return;
     const picked = await navigation.showSheet<string>(<BirthDatePicker now={now()} />);
     if (picked !== undefined) setBirthDate(picked);
   };
