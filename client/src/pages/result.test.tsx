@@ -99,6 +99,17 @@ describe('ResultActions', () => {
     expect(await live.coach.api.get(`scores/${given.id}`)).toBeUndefined();
   });
 
+  it('"Batal" closes only the sheet: the assessment and the result screen stay', async () => {
+    const { real, given } = await stored();
+    const { stack } = mount(<ResultPage athlete={real} score={given} />);
+    await userEvent.click(screen.getAllByLabelText('Hapus')[0]!);
+    await userEvent.click(await screen.findByText('Batal'));
+    await waitFor(() => expect(stack.depth).toBe(2));
+    expect(screen.getByText('Keadaan umum atlit')).toBeVisible();
+    expect(toast()).toBeUndefined();
+    expect(await live.coach.api.get(`scores/${given.id}`)).toBeDefined();
+  });
+
   it('keeps the confirmation open and says so when the delete fails', async () => {
     const { real, given } = await stored();
     const { stack } = mount(
