@@ -63,6 +63,18 @@ describe('ResultPage', () => {
     expect(screen.getByText('P')).toBeInTheDocument();
   });
 
+  it('titles the screen "Hasil test" and its four cards in order, with the anthropometry rows', () => {
+    mount(<ResultPage athlete={athlete} score={score({ height: '170.50', weight: '035' })} />);
+    expect(screen.getByText('Hasil test')).toBeInTheDocument();
+    const titles = [...document.querySelectorAll('.zav-card-title')].map((t) => t.textContent);
+    expect(titles).toEqual(['Atlit', 'Antropometri', 'Penilaian', 'Keadaan umum atlit']);
+    const rows = ['Tinggi badan', 'Berat badan', 'Lingkar pinggang'].map(
+      (caption) => screen.getByText(caption).parentElement?.textContent,
+    );
+    expect(rows).toEqual(['Tinggi badan170.50 cm', 'Berat badan035 kg', 'Lingkar pinggang60 cm']);
+    expect(getComputedStyle(screen.getByText('Tinggi badan')).fontWeight).toBe('700');
+  });
+
   it.each([
     ['no item values', score({ item_scores: [], total: '0' }), 'Kosong'],
     ['a total of 40', score({ total: '40' }), 'Baik sekali'],
