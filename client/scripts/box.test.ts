@@ -99,6 +99,18 @@ describe('box dump', () => {
     expect(dumpLines(fixture)).toEqual(expectedDump);
   });
 
+  it('shows a Gender as such also where it is stored outside a record', () => {
+    const file = concat(
+      entryBytes(concat(vector.textKey('g'), hex('24 01'))),
+      entryBytes(concat(vector.textKey('list'), hex('0A 02 00 00 00 | 24 00 |'), text('L'))),
+    );
+    expect(dumpLines(file)).toEqual([
+      '{"key":"g","value":{"$gender":"P"}}',
+      '{"key":"list","value":[{"$gender":"L"},"L"]}',
+      '{"entries":2,"superseded":0,"stop":null}',
+    ]);
+  });
+
   it('gives the offset of a damaged tail and leaves the file as it is', async () => {
     const file = join(dir, 'data.zbox');
     await writeFile(file, concat(fixture, damage));

@@ -21,13 +21,18 @@ import {
   ScoreDecl,
   ScoreItemDecl,
 } from '../src/models/declarations';
-import { isGender } from '../src/models/gender';
+import { isGender, type Gender } from '../src/models/gender';
 import type { FieldDecl, RecordDecl } from '../src/models/record';
-import { recordAdapter, registerRecordAdapters } from '../src/store/adapters';
+import {
+  GenderAdapter,
+  recordAdapter,
+  recordAdapters,
+  registerRecordAdapters,
+} from '../src/store/adapters';
 import { scanEntries } from '../src/store/entries';
 import { compareKeys, type StoreKey } from '../src/store/keys';
 import { createNodeFiles } from '../src/store/node_files';
-import { RecordRegistry, asRecord, recordMark } from '../src/store/registry';
+import { RecordRegistry, asRecord, recordMark, type TypeAdapter } from '../src/store/registry';
 import { Store } from '../src/store/store';
 import { StoreCodec } from '../src/store/values';
 
@@ -43,8 +48,21 @@ const declarations = new Map<number, RecordDecl<unknown>>(
 const byNumber = (decl: RecordDecl<unknown>) =>
   [...decl.fields].sort((a, b) => a.number - b.number);
 
+/** A Gender as the dump reads it: apart from texts, so one stored outside a record shows as such too. */
+class DumpedGender {
+  constructor(readonly value: Gender) {}
+}
+
+const dumpGenderAdapter: TypeAdapter<unknown> = {
+  typeId: GenderAdapter.typeId,
+  name: GenderAdapter.name,
+  write: (out, value, codec) => GenderAdapter.write(out, value as Gender, codec),
+  read: (input, codec) => new DumpedGender(GenderAdapter.read(input, codec)),
+};
+
 /** The tool's JSON form of a stored value. */
 export function toToolJson(value: unknown): Json {
+  if (value instanceof DumpedGender) return { $gender: value.value };
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : { $real: String(value) };
   if (typeof value === 'bigint') return { $bigint: value.toString() };
@@ -65,7 +83,7 @@ export function toToolJson(value: unknown): Json {
       for (const field of byNumber(decl)) {
         const v = source[field.name];
         fields[String(field.number)] =
-          field.kind.kind === 'gender' && v !== null ? { $gender: v as string } : toToolJson(v);
+          field.kind.kind === 'gender' && typeof v === 'string' ? { $gender: v } : toToolJson(v);
       }
       return { $type: mark.typeId, fields };
     }
@@ -183,15 +201,18 @@ export function parseKey(text: string): StoreKey {
   return text;
 }
 
-const appCodec = () => {
+/** The app's record encodings, in its order, with Genders read so that the dump can tell them from texts. */
+const dumpCodec = () => {
   const registry = new RecordRegistry();
-  registerRecordAdapters({ register: (adapter) => registry.register(adapter) });
+  for (const adapter of recordAdapters) {
+    registry.register(adapter === GenderAdapter ? dumpGenderAdapter : adapter);
+  }
   return new StoreCodec(registry);
 };
 
 /** The dump's lines for the bytes of a box file. */
 export function dumpLines(bytes: Uint8Array): string[] {
-  const scan = scanEntries(bytes, appCodec());
+  const scan = scanEntries(bytes, dumpCodec());
   const lines = [...scan.entries.keys()]
     .sort(compareKeys)
     .map((key) => JSON.stringify({ key, value: toToolJson(scan.entries.get(key)!.value) }));
