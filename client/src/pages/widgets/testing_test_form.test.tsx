@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -71,6 +71,23 @@ describe('TestForm', () => {
       ['value', 16],
       ['id', 5],
     ]);
+  });
+
+  it('sends the id of a value that arrived while its sheet was open', async () => {
+    // The opening fetch of an assessment being changed answers after the sheet was opened.
+    let arrive!: (values: ItemValue[]) => void;
+    const onSubmit = vi.fn<(entry: ItemEntry) => void>();
+    function Host() {
+      const [values, setValues] = useState<ItemValue[]>([]);
+      arrive = setValues;
+      return <TestForm gender="P" itemValues={values} onSubmit={onSubmit} />;
+    }
+    render(<NavigationHost stack={new NavigationStack(<Host />)} browserBack={false} />);
+    await userEvent.click(rowButton('Reaksi'));
+    act(() => arrive([{ id: 5, item_id: 1, score_id: 1, value: 14 }]));
+    await userEvent.type(sheet().getByLabelText('Nilai Reaksi'), '16');
+    await userEvent.click(sheet().getByText('Simpan'));
+    expect(onSubmit).toHaveBeenCalledWith({ item_id: 1, value: 16, id: 5 });
   });
 
   it.each(['14.5', '', 'abc'])('closes without sending for the text %j', async (typed) => {

@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CardContainer, CardContainerTitle } from '../../components/card';
 import { InitialData, SERIES_LENGTH } from '../../data/catalogue';
 import type { Gender } from '../../models/gender';
@@ -56,13 +56,21 @@ export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormPr
     Array.from({ length: SERIES_LENGTH }, () => ({ text: '' })),
   );
 
+  // The list as it is when a value is saved: an opening fetch may answer while a sheet is open.
+  // Sent without the id it brought, the value would be added next to the old one, which the
+  // row would go on showing.
+  const latest = useRef(itemValues);
+  useEffect(() => {
+    latest.current = itemValues;
+  }, [itemValues]);
+
   const _showDialog = (item: Item, position: number) => {
-    const stored = _getItem(itemValues, item.id);
     void navigation.showSheet(
       <ItemValueSheet
         item={item}
         controller={controllers.current[position]!}
         onSave={(value) => {
+          const stored = _getItem(latest.current, item.id);
           const entry: ItemEntry =
             stored === undefined
               ? { item_id: item.id, value }
