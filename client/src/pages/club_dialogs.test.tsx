@@ -149,3 +149,61 @@ describe('EditCoachForm', () => {
     expect(boxes.auth.get('user')).toMatchObject({ id: 987656, name: 'Orang Lain' });
   });
 });
+
+describe('a sheet dismissed while its request runs', () => {
+  const cases: Array<{
+    what: string;
+    open: (navigation: Navigation, club: Club) => void;
+    button: string;
+    message: string;
+    /** Typed into the name field first; the service refuses a club without a name. */
+    name?: string;
+  }> = [
+    {
+      what: 'club add',
+      open: (nav) => void nav.showSheet(<EditClubForm />),
+      button: 'Tambah',
+      message: 'Klub berhasil ditambahkan',
+      name: 'Camar Laut',
+    },
+    {
+      what: 'club rename',
+      open: (nav, club) => void nav.showSheet(<EditClubForm club={club} />),
+      button: 'Edit',
+      message: 'Berhasil mengubah klub',
+    },
+    {
+      what: 'coach update',
+      open: (nav) => void nav.showSheet(<EditCoachForm />),
+      button: 'Edit',
+      message: 'Berhasil mengubah name pelatih',
+    },
+    {
+      what: 'club delete',
+      open: (nav, club) => deleteClub(nav, club),
+      button: 'Hapus',
+      message: 'Klub berhasil dihapus',
+    },
+  ];
+
+  it.each(cases)(
+    '$what: tells the outcome and leaves the screen underneath in place',
+    async ({ open: openOn, button, message, name }) => {
+      const club = await makeClub('Camar');
+      const { stack } = open((nav) => {
+        void nav.push(<p>club screen</p>);
+        openOn(nav, club);
+      });
+      if (name !== undefined) await userEvent.type(await screen.findByLabelText('Nama klub'), name);
+      const pressed = await screen.findByText(button, { selector: 'ion-button' });
+      act(() => {
+        pressed.click();
+        stack.pop();
+      });
+      await waitFor(() => expect(toastText()).toBe(message));
+      expect(stack.depth).toBe(2);
+      expect(screen.getByText('club screen')).toBeVisible();
+      expect(screen.queryByText('new home')).toBeNull();
+    },
+  );
+});

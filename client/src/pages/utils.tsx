@@ -3,6 +3,7 @@ import type { Club } from '../models/club';
 import { showToast, useNavigation, type Navigation } from '../navigation';
 import { useApi } from './api_context';
 import { screens } from './screens';
+import { useStillOpen } from './screen_utils';
 import { DeleteConfirmationDialog } from './widgets/delete_confirmation';
 import { EditClubForm } from './widgets/edit_club';
 
@@ -24,6 +25,7 @@ function DeleteClubDialog({ club }: { club: Club }) {
   const navigation = useNavigation();
   const client = useApi()();
   const inFlight = useRef(false);
+  const open = useStillOpen();
   const confirm = async () => {
     // A second tap while the first request runs would report a failure for a done deletion.
     if (inFlight.current) return;
@@ -32,7 +34,8 @@ function DeleteClubDialog({ club }: { club: Club }) {
     inFlight.current = false;
     if (outcome.ok) {
       showToast(DeleteClubTexts.deleted);
-      navigation.replace(screens.home());
+      // Dismissed meanwhile: the top entry is no longer this confirmation.
+      if (open.current) navigation.replace(screens.home());
     } else {
       showToast(DeleteClubTexts.failed);
     }

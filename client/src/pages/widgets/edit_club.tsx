@@ -5,6 +5,7 @@ import type { Club } from '../../models/club';
 import { showToast, useNavigation } from '../../navigation';
 import { storedUser } from '../auth_store';
 import { screens } from '../screens';
+import { useStillOpen } from '../screen_utils';
 import { SheetNameForm } from './sheet_name_form';
 
 export const ClubTexts = {
@@ -26,6 +27,7 @@ export function EditClubForm({ club }: { club?: Club }) {
   const [name, setName] = useState(club?.name ?? '');
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
+  const open = useStillOpen();
 
   const submit = async () => {
     // One request at a time: a second tap on a slow network would add the club twice.
@@ -38,7 +40,8 @@ export function EditClubForm({ club }: { club?: Club }) {
         const outcome = await client.send('PUT', `clubs/${club.id}`, { name });
         if (outcome.ok) {
           showToast(ClubTexts.renamed);
-          navigation.replace(screens.home());
+          // Dismissed meanwhile: the top entry is now the screen the coach went back to.
+          if (open.current) navigation.replace(screens.home());
           return;
         }
       } else {
@@ -47,7 +50,7 @@ export function EditClubForm({ club }: { club?: Club }) {
           name,
         });
         if (outcome.ok) {
-          navigation.pop();
+          if (open.current) navigation.pop();
           showToast(ClubTexts.added);
           return;
         }

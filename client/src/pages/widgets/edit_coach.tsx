@@ -4,6 +4,7 @@ import { useApi } from '../api_context';
 import { debugLog } from '../../log';
 import { showToast, useNavigation } from '../../navigation';
 import { putLater, storedUser } from '../auth_store';
+import { useStillOpen } from '../screen_utils';
 import { SheetNameForm } from './sheet_name_form';
 
 export const CoachTexts = {
@@ -22,6 +23,7 @@ export function EditCoachForm() {
   );
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
+  const open = useStillOpen();
 
   const _onSubmit = async () => {
     if (inFlight.current) return;
@@ -41,7 +43,8 @@ export function EditCoachForm() {
         showToast(CoachTexts.changed);
         const { password: _password, ...profile } = body;
         putLater('auth', 'user', { ...profile, id: coachProfile['id'] });
-        navigation.pop();
+        // Dismissed meanwhile: closing again would close the screen underneath.
+        if (open.current) navigation.pop();
         return;
       }
     } catch (error) {
