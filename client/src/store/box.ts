@@ -362,15 +362,17 @@ export class Box {
       await this._file().catch(() => {});
       throw error;
     }
-    const reopened = await this._file();
+    // The compacted file is the box file from here on, so its offsets must hold even when
+    // reopening it fails (the next write opens it again).
     let offset = 0;
     for (const entry of listed) {
       entry.offset = offset;
       offset += entry.length;
     }
-    this._writePosition = await reopened.size();
+    this._writePosition = offset;
     this._cutPending = false;
     this._superseded = waitingSuperseded;
+    await this._file();
   }
 }
 

@@ -464,6 +464,35 @@ describe('compaction', () => {
     expect(await reopen('data', contents)).toEqual({ k: 62 });
   });
 
+  it('keeps the compacted offsets when the box file cannot be reopened after the rename', async () => {
+    const faults: Faults = {};
+    const box = await newStore(withFaults(createNodeFiles(), faults)).openBox('data');
+    await box.put('big', 'x'.repeat(2000));
+    await box.put('k', 0);
+    await overwrite(box, 'k', 60);
+    // The first reopen of the box file after the first rename fails; everything after works.
+    let renamed = false;
+    faults.rename = () => {
+      renamed = true;
+      faults.rename = undefined;
+      return false;
+    };
+    faults.open = (path) => {
+      const fail = renamed && path === boxPath('data');
+      if (fail) faults.open = undefined;
+      return fail;
+    };
+    await expect(box.put('k', 61)).rejects.toThrow(injectedFailure().message);
+    expect(entryOffsets(await fileOf('data'))).toHaveLength(2);
+    expect(box.superseded).toBe(0);
+    await box.put('k', 62);
+    await box.put('after', 'kept');
+    await box.compact();
+    expect(entryOffsets(await fileOf('data'))).toHaveLength(3);
+    await box.close();
+    expect(await reopen('data', contents)).toEqual({ big: 'x'.repeat(2000), k: 62, after: 'kept' });
+  });
+
   it('keeps the value a failed waiting write restores, when a compaction ran before it', async () => {
     const faults: Faults = {};
     const box = await newStore(withFaults(createNodeFiles(), faults)).openBox('data');

@@ -48,6 +48,8 @@ export interface Faults {
   append?: ((bytes: Uint8Array) => 'fail' | 'partial' | undefined) | undefined;
   truncate?: (() => boolean) | undefined;
   rename?: (() => boolean) | undefined;
+  /** True: opening this path fails. */
+  open?: ((path: string) => boolean) | undefined;
   /** Called before each append, e.g. to delay it. */
   beforeAppend?: (() => Promise<void>) | undefined;
 }
@@ -60,6 +62,7 @@ export function withFaults(inner: FilePort, faults: Faults): FilePort & { append
     ...inner,
     appends: 0,
     async open(path: string, options?: OpenOptions): Promise<FileHandle> {
+      if (faults.open?.(path)) throw injectedFailure();
       const handle = await inner.open(path, options);
       return {
         ...handle,
