@@ -180,6 +180,12 @@ describe('clubs', () => {
     const unavailable = top(page).locator('.zav-age-group', { hasText: '(Belum tersedia)' });
     expect(await unavailable.count()).toBeGreaterThan(0);
     expect(await tileColour('(Belum tersedia)')).toBe('rgb(189, 189, 189)');
+    // A tile is a card: 16 inside on every side, also in the compact layout.
+    const padding = await top(page)
+      .locator('.zav-age-group', { hasText: 'Usia 10-12' })
+      .first()
+      .evaluate((tile) => getComputedStyle(tile).padding);
+    expect(padding).toBe('16px');
     await screenshot(page, 'home-club');
   });
 
