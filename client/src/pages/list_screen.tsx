@@ -19,7 +19,10 @@ export interface ListScreenProps<T> {
   header: ReactNode;
   /** The shimmer's shape while nothing has been fetched yet. */
   placeholder: LoadingItemstype;
-  /** The list of the fetched record; a failed reload keeps showing the last one. */
+  /**
+   * The list of the fetched record. The previous one stays while a newer fetch runs; a fetch
+   * that brings no result shows the placeholder again.
+   */
   list: (value: T) => ReactNode;
   footer: ReactNode;
 }
