@@ -106,6 +106,16 @@ describe('account', () => {
     await screenshot(page, 'register-empty');
   });
 
+  it('registration: an address of any form is sent to the service as typed', async () => {
+    await fillRegistration('budi-tanpa-at');
+    const sent = page.waitForRequest((request) => request.url().endsWith('/api/register'), {
+      timeout: 5_000,
+    });
+    await top(page).getByRole('button', { name: 'Sign up' }).click();
+    expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({ email: 'budi-tanpa-at' });
+    await expect.poll(() => toast(page).textContent()).not.toBe('');
+  });
+
   it("registration: a taken e-mail shows the service's reason and keeps the entries", async () => {
     await fillRegistration(taken.email);
     await top(page).getByRole('button', { name: 'Sign up' }).click();
@@ -121,6 +131,18 @@ describe('account', () => {
     await expect.poll(() => toast(page).textContent()).toBe('Registrasi berhasil, silakan masuk');
     await shows(top(page).getByRole('button', { name: 'Sign in' }));
     await screenshot(page, 'login');
+  });
+
+  it('sign-in: "Sign in" sends the texts as typed, whatever their form', async () => {
+    const screen = top(page);
+    await screen.getByLabel('Email').fill('budi');
+    await screen.getByLabel('Password').fill('x');
+    const sent = page.waitForRequest((request) => request.url().endsWith('/api/login'), {
+      timeout: 5_000,
+    });
+    await screen.getByRole('button', { name: 'Sign in' }).click();
+    expect((await sent).postData()).toBe('{"email":"budi","password":"x"}');
+    await shows(screen.getByRole('button', { name: 'Sign in' }));
   });
 
   it('sign-in: a wrong password leaves the form idle, with no message', async () => {

@@ -189,6 +189,8 @@ export function RegisterScreen() {
       <HeaderBar title="Register" />
       <form
         className="zav-form zav-register-form"
+        // The form's rules are its own; the browser's e-mail check would stop "Sign up".
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void _submitForm();

@@ -64,6 +64,8 @@ export function LoginForm() {
   return (
     <form
       className="zav-form"
+      // Nothing is checked on the device: the browser's own e-mail check would stop "Sign in".
+      noValidate
       onSubmit={(event) => {
         event.preventDefault();
         void _submitForm();
