@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -109,6 +109,16 @@ describe('ResultActions', () => {
     expect(stack.depth).toBe(1);
     expect(toast()).toBe('Penilaian berhasil dihapus');
     expect(await live.coach.api.get(`scores/${given.id}`)).toBeUndefined();
+  });
+
+  it('a fast double tap on edit opens one testing screen, and edit works again after it closed', async () => {
+    const { stack } = mount(<ResultPage athlete={athlete} score={score()} />);
+    await userEvent.dblClick(screen.getByLabelText('Edit'));
+    expect(stack.depth).toBe(3);
+    act(() => void stack.pop());
+    await waitFor(() => expect(stack.depth).toBe(2));
+    await userEvent.click(screen.getByLabelText('Edit'));
+    expect(stack.depth).toBe(3);
   });
 
   it('"Batal" closes only the sheet: the assessment and the result screen stay', async () => {

@@ -47,19 +47,29 @@ export function ResultActions({ athlete, score }: ResultActionsProps) {
     };
   }, [athlete.name]);
 
+  // A screen opened from this bar stays the only one until it closes: a fast second tap
+  // would otherwise open it twice.
   const showPdf = async () => {
     if (opening.current || target.current === null) return;
     opening.current = true;
     try {
       const prepared = await target.current;
-      void navigation.push(onDemand(<PDFPAge athlete={athlete} score={score} target={prepared} />));
+      await navigation.push(
+        onDemand(<PDFPAge athlete={athlete} score={score} target={prepared} />),
+      );
     } finally {
       opening.current = false;
     }
   };
 
-  const edit = () => {
-    void navigation.push(onDemand(<TestingPage athlete={athlete} score={score} />));
+  const edit = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await navigation.push(onDemand(<TestingPage athlete={athlete} score={score} />));
+    } finally {
+      opening.current = false;
+    }
   };
 
   const confirmDelete = async () => {
@@ -99,7 +109,7 @@ export function ResultActions({ athlete, score }: ResultActionsProps) {
         )}
         Lihat PDF
       </IonButton>
-      <IonButton className="zav-raised" aria-label="Edit" onClick={edit}>
+      <IonButton className="zav-raised" aria-label="Edit" onClick={() => void edit()}>
         <IonIcon slot="icon-only" icon={create} />
       </IonButton>
       <IonButton className="zav-raised" aria-label="Hapus" onClick={() => void remove()}>
