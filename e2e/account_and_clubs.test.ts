@@ -68,8 +68,17 @@ async function fillRegistration(email: string) {
   await screen.getByLabel('Email').fill(email);
   await screen.getByLabel('Password').fill(coach.password);
   await screen.getByLabel('Tempat Lahir').fill(coach.birth_place);
-  await screen.locator('ion-select').click();
-  await page.getByRole('radio', { name: 'L' }).click();
+  // A choice kept from an earlier fill stays; the popover is opened only when needed and
+  // waited out, so a later test never clicks into one that is still closing.
+  const select = screen.locator('ion-select');
+  if ((await select.evaluate((element) => (element as { value?: unknown }).value)) !== 'L') {
+    await select.click();
+    await page.locator('ion-popover').getByRole('radio', { name: 'L' }).click();
+  }
+  await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+  await expect
+    .poll(() => select.evaluate((element) => (element as { value?: unknown }).value))
+    .toBe('L');
 }
 
 describe('account', () => {
