@@ -3,14 +3,12 @@
  * to 127.0.0.1, so pages load from an origin it treats as insecure (as a phone opening
  * http://192.168.x.y:8080/ does) while every byte still goes to this machine.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { describeFilePort } from '../client/src/store/files_contract';
-import { LockedError, type FileHandle, type FilePort } from '../client/src/store/files';
 import { entryBytes, textEntry, vector, concat } from '../client/src/store/testing';
 import {
   PHONE,
-  chromiumPath,
   newCoach,
   registerCoach,
   signInThroughUi,
@@ -18,86 +16,34 @@ import {
   top,
   type Service,
 } from './harness';
-import type { Outcome, PortCalls } from './store_opfs/harness_api';
-import { serveHarness } from './store_fallback/serve';
+import {
+  fillToCompaction,
+  portOf,
+  putRound,
+  readCompacted,
+  readBoxFile,
+  reloadHarness,
+  startHarness,
+  type HarnessSession,
+} from './store_harness';
 
 const LAN_HOST = 'zavmetra-lan.test';
 
+let harness: HarnessSession;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let harness: Awaited<ReturnType<typeof serveHarness>>;
-let harnessUrl: string;
 
-const openHarness = async (target: Page) => {
-  await target.goto(harnessUrl);
-  await target.waitForFunction(() => document.title === 'ready');
-};
+const openHarness = (target: Page) => harness.open(target);
 
 beforeAll(async () => {
-  harness = await serveHarness();
-  harnessUrl = `http://${LAN_HOST}:${harness.port}/`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [`--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`],
-  });
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  page = await context.newPage();
-  await openHarness(page);
+  harness = await startHarness(new URL('./store_fallback/', import.meta.url), LAN_HOST);
+  ({ browser, context, page } = harness);
 });
 
 afterAll(async () => {
-  await browser?.close();
   await harness?.close();
 });
-
-/** The IndexedDB port of one page as seen from here; errors come back by name. */
-function portOf(target: () => Page): FilePort {
-  const call = async <K extends keyof PortCalls>(
-    op: K,
-    ...args: Parameters<PortCalls[K]>
-  ): Promise<Awaited<ReturnType<PortCalls[K]>> extends Outcome<infer T> ? T : never> => {
-    const outcome = (await target().evaluate(
-      ([name, list]) =>
-        (window.storeHarness.port[name] as (...a: unknown[]) => Promise<unknown>)(...list),
-      [op, args] as const,
-    )) as Outcome<unknown>;
-    if (!outcome.ok) {
-      const error = outcome.name === 'LockedError' ? new LockedError('') : new Error();
-      error.message = outcome.message;
-      throw error;
-    }
-    return outcome.value as never;
-  };
-  return {
-    join: (directory, name) => (directory === '' ? name : `${directory}/${name}`),
-    exists: (path) => call('exists', path),
-    makeDirectory: (path) => call('makeDirectory', path),
-    open: async (path, options = {}): Promise<FileHandle> => {
-      const handle = await call('open', path, options.truncate ?? false);
-      return {
-        size: () => call('size', handle),
-        read: async (position, length, into) => {
-          const bytes = new Uint8Array(await call('read', handle, position, length));
-          if (!into) return bytes;
-          into.set(bytes);
-          return into.subarray(0, bytes.length);
-        },
-        readAll: async () => new Uint8Array(await call('readAll', handle)),
-        append: (bytes) => call('append', handle, Array.from(bytes)),
-        truncate: (length) => call('truncate', handle, length),
-        sync: () => call('sync', handle),
-        close: () => call('close', handle),
-      };
-    },
-    rename: (from, to) => call('rename', from, to),
-    remove: (path) => call('remove', path),
-    lock: async (path) => {
-      const lock = await call('lock', path);
-      return { release: () => call('release', lock) };
-    },
-  };
-}
 
 const idbFromNode = portOf(() => page);
 
@@ -177,20 +123,6 @@ function chunkCount(target: Page, path: string): Promise<number> {
     path,
   );
 }
-
-const readBoxFile = async (files: FilePort, path: string) => {
-  const handle = await files.open(path);
-  try {
-    return await handle.readAll();
-  } finally {
-    await handle.close();
-  }
-};
-
-const reloadHarness = async (target: Page) => {
-  await target.reload();
-  await target.waitForFunction(() => document.title === 'ready');
-};
 
 describe('the store on IndexedDB', () => {
   it('runs where the page has neither private files nor Web Locks', async () => {
@@ -278,15 +210,7 @@ describe('the store on IndexedDB', () => {
     });
     const heard = () => listener.evaluate(() => (window as unknown as { heard: string[] }).heard);
     for (let round = 0; round < 4; round++) {
-      const seen = await page.evaluate(async (value) => {
-        const h = window.storeHarness;
-        const store = new h.Store(h.files, 'reloads');
-        const box = await store.openBox('auth');
-        const before = box.get('round', null);
-        await box.put('round', value);
-        h.stores.push(store);
-        return before;
-      }, round);
+      const seen = await putRound(page, round);
       expect(seen).toBe(round === 0 ? null : round - 1);
       await reloadHarness(page);
     }
@@ -362,25 +286,11 @@ describe('the store on IndexedDB', () => {
   });
 
   it('compacts a box into one chunk and reads it back after a reload', async () => {
-    const superseded = await page.evaluate(async () => {
-      const h = window.storeHarness;
-      const store = new h.Store(h.files, 'compact');
-      const box = await store.openBox('data');
-      for (let i = 0; i <= 61; i++) await box.put('clubs', [{ id: i, name: `Klub ${i}` }]);
-      h.stores.push(store);
-      return box.superseded;
-    });
+    const superseded = await fillToCompaction(page);
     expect(superseded).toBe(0);
     expect(await chunkCount(page, 'compact/data.zbox')).toBe(1);
     await reloadHarness(page);
-    const value = await page.evaluate(async () => {
-      const h = window.storeHarness;
-      const store = new h.Store(h.files, 'compact');
-      const box = await store.openBox('data');
-      const clubs = box.get('clubs');
-      await store.close();
-      return clubs;
-    });
+    const value = await readCompacted(page);
     expect(value).toEqual([{ id: 61, name: 'Klub 61' }]);
     expect(await idbFromNode.exists('compact/data.zcmp')).toBe(false);
     const file = await readBoxFile(idbFromNode, 'compact/data.zbox');

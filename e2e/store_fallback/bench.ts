@@ -7,8 +7,7 @@
  */
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../harness';
-import { serveHarness as serveOpfsHarness } from '../store_opfs/serve';
-import { serveHarness } from './serve';
+import { serveHarness } from '../store_harness';
 
 const LAN_HOST = 'zavmetra-lan.test';
 const PUTS = 200;
@@ -64,8 +63,8 @@ async function measure(page: Page): Promise<Figures> {
   );
 }
 
-const idb = await serveHarness();
-const opfs = await serveOpfsHarness();
+const idb = await serveHarness(new URL('./', import.meta.url));
+const opfs = await serveHarness(new URL('../store_opfs/', import.meta.url));
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [`--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`],
