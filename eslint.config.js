@@ -3,11 +3,64 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const app = './client/src';
+
+/**
+ * Which folder of the app may import which: dependencies point from screens down to models,
+ * and only the platform folder touches Capacitor.
+ */
+const boundaries = [
+  {
+    target: `${app}/models`,
+    from: app,
+    except: ['./models'],
+    message: 'Records import nothing of the app.',
+  },
+  {
+    target: `${app}/store`,
+    from: [
+      `${app}/pages`,
+      `${app}/components`,
+      `${app}/navigation`,
+      `${app}/data`,
+      `${app}/platform`,
+    ],
+    message: 'The store knows no screens, requests or platform code.',
+  },
+  {
+    target: `${app}/data`,
+    from: [`${app}/pages`, `${app}/components`, `${app}/navigation`],
+    message: 'Requests know no screens.',
+  },
+  {
+    target: [`${app}/components`, `${app}/navigation`],
+    from: `${app}/pages`,
+    message: 'Shared screen parts know no screens.',
+  },
+  {
+    target: `${app}/pages/widgets`,
+    from: `${app}/pages`,
+    except: ['./widgets'],
+    message: 'Widgets never import a screen: the screen hands them callbacks.',
+  },
+  {
+    target: [`${app}/report`, `${app}/extensions`],
+    from: [`${app}/pages`, `${app}/components`, `${app}/navigation`, `${app}/store`],
+    message: 'Display helpers and the report know no screens.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/screenshots/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     plugins: { 'import-x': importX, 'react-hooks': reactHooks },
     settings: {
       'import-x/resolver': {
@@ -16,11 +69,53 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: boundaries }],
       'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*'],
+              message: 'Capacitor is touched only under client/src/platform/.',
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    files: ['client/src/platform/**', 'client/capacitor.config.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['client/src/**'],
+    ignores: [
+      'client/src/data/**',
+      'client/src/platform/**',
+      'client/src/testing/**',
+      '**/*.test.*',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Requests go through client/src/data/ (or platform/).' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
   },
 );
