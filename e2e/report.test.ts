@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspectPdf } from '../client/src/report/pdf_inspect';
+import { inspectPdf } from '../client/src/testing/pdf_inspect';
 import {
   MONTHS,
   PHONE,

@@ -1,6 +1,6 @@
 import type { Athlete } from '../src/models/athlete';
 import type { Score } from '../src/models/score';
-import { athlete, score } from '../src/report/sample_assessment';
+import { athlete, score } from '../src/testing/sample_assessment';
 
 /** A full assessment of series L: nine item values, as the result screen hands it on. */
 export const benchAthlete: Athlete = athlete();

@@ -6,7 +6,7 @@ import { benchAthlete, benchScore, type ReportTimings } from './report_fixture';
     const t0 = performance.now();
     const [{ generateResume }, { loadReportAssets }] = await Promise.all([
       import('../src/report/resume'),
-      import('../src/report/assets_browser'),
+      import('../src/platform/report_assets'),
     ]);
     const assets = await loadReportAssets();
     const first = await generateResume(benchAthlete, benchScore, assets);

@@ -2,9 +2,8 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useReducer, useState } from 'react';
 import { Unfocus } from './components/unfocus';
 import type { AppBox } from './data/boxes';
-import { NavigationHost, NavigationStack } from './navigation';
-import { HomePage } from './pages/home';
-import { LoginPage } from './pages/login';
+import { NavigationHost, NavigationStack, ScreenLinksProvider } from './navigation';
+import { appScreens } from './screens';
 
 /** Signed in while box "auth" holds a non-empty text under "token". */
 export function isSignedIn(authBox: AppBox): boolean {
@@ -16,7 +15,7 @@ export function isSignedIn(authBox: AppBox): boolean {
 export function SignInGate({ authBox }: { authBox: AppBox }) {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   useEffect(() => authBox.subscribe(() => rebuild()), [authBox]);
-  return isSignedIn(authBox) ? <HomePage /> : <LoginPage />;
+  return isSignedIn(authBox) ? appScreens.home() : appScreens.login();
 }
 
 export interface AppProps {
@@ -25,7 +24,10 @@ export interface AppProps {
   browserBack?: boolean;
 }
 
-/** The root: title, the one light theme, the focus-dropping wrapper, the navigation stack. */
+/**
+ * The root: title, the one light theme, the focus-dropping wrapper, the app's screens and
+ * the navigation stack.
+ */
 export function App({ authBox, browserBack = true }: AppProps) {
   const [stack] = useState(() => new NavigationStack(<SignInGate authBox={authBox} />));
   useEffect(() => {
@@ -34,7 +36,9 @@ export function App({ authBox, browserBack = true }: AppProps) {
   return (
     <IonApp>
       <Unfocus>
-        <NavigationHost stack={stack} browserBack={browserBack} />
+        <ScreenLinksProvider value={appScreens}>
+          <NavigationHost stack={stack} browserBack={browserBack} />
+        </ScreenLinksProvider>
       </Unfocus>
     </IonApp>
   );

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { useEntry, useNavigation } from '../navigation';
+import { useEntry } from '../navigation';
 import { ZAVTheme } from '../theme';
 import './components.css';
 
@@ -45,16 +45,15 @@ function useFitOnOneLine(text: string | undefined) {
  * Place it first inside the screen's IonContent.
  */
 export function HeaderBar({ title, heading, badge, onHeadingTap, actions }: HeaderBarProps) {
-  const { canGoBack } = useEntry();
-  const navigation = useNavigation();
+  const entry = useEntry();
   const headingRef = useFitOnOneLine(heading);
   const tappable = onHeadingTap !== undefined;
   return (
     <>
       <div className="zav-toolbar" role="banner">
         <div className="zav-toolbar-start">
-          {canGoBack ? (
-            <IonButton fill="clear" aria-label="Kembali" onClick={() => navigation.pop()}>
+          {entry.canGoBack ? (
+            <IonButton fill="clear" aria-label="Kembali" onClick={() => entry.close()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           ) : null}

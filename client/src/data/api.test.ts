@@ -142,10 +142,18 @@ describe('Api requests', () => {
 
 describe('Api.send', () => {
   it.each([
-    { status: 200, body: { data: { id: 4 } }, outcome: { ok: true, status: 200, data: { id: 4 } } },
-    { status: 201, body: { data: null }, outcome: { ok: true, status: 201, data: undefined } },
-    { status: 204, body: '', outcome: { ok: true, status: 204, data: undefined } },
-    { status: 202, body: [], outcome: { ok: true, status: 202, data: undefined } },
+    {
+      status: 200,
+      body: { data: { id: 4 } },
+      outcome: { ok: true, status: 200, data: { id: 4 }, body: { data: { id: 4 } } },
+    },
+    {
+      status: 201,
+      body: { data: null },
+      outcome: { ok: true, status: 201, data: undefined, body: { data: null } },
+    },
+    { status: 204, body: '', outcome: { ok: true, status: 204, data: undefined, body: undefined } },
+    { status: 202, body: [], outcome: { ok: true, status: 202, data: undefined, body: [] } },
     {
       status: 422,
       body: { message: 'The email has already been taken.' },
@@ -154,10 +162,19 @@ describe('Api.send', () => {
         status: 422,
         data: undefined,
         message: 'The email has already been taken.',
+        body: { message: 'The email has already been taken.' },
       },
     },
-    { status: 404, body: { message: 7 }, outcome: { ok: false, status: 404, data: undefined } },
-    { status: 500, body: 'oops', outcome: { ok: false, status: 500, data: undefined } },
+    {
+      status: 404,
+      body: { message: 7 },
+      outcome: { ok: false, status: 404, data: undefined, body: { message: 7 } },
+    },
+    {
+      status: 500,
+      body: 'oops',
+      outcome: { ok: false, status: 500, data: undefined, body: undefined },
+    },
   ])('$status $body', async ({ status, body, outcome }) => {
     const api = new Api(base, 'tok');
     await expect(api.send('PUT', path(status, body), { name: 'x' })).resolves.toStrictEqual(

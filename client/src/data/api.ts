@@ -7,15 +7,17 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type JsonBody = Readonly<Record<string, unknown>>;
 
 /** How a request ended, for callers that must tell a failure from a success without data. */
-export interface RequestOutcome {
+export interface RequestOutcome<T = unknown> {
   /** The service answered with a status from 200 to 299. */
   readonly ok: boolean;
   /** null when no answer arrived. */
   readonly status: number | null;
   /** The answer's "data" member, or undefined. */
-  readonly data: unknown;
+  readonly data: T | undefined;
   /** The text "message" of a failure answer, when it has one. */
   readonly message?: string;
+  /** The whole decoded answer, for the few callers that read more than "data". */
+  readonly body?: unknown;
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -35,7 +37,8 @@ async function readJson(response: Response): Promise<unknown> {
 /**
  * The REST client: one shared instance, base URL = service base URL + "api/", one shared
  * "Authorization" header. `get`/`post`/`put`/`delete` give the answer's "data" or undefined
- * on a failure status or a transport failure; `send` gives the whole outcome.
+ * on a failure status or a transport failure; `send` gives the whole outcome. The app's
+ * requests are built only in this folder, one module per resource.
  */
 export class Api {
   private static _instance: Api | undefined;
@@ -91,9 +94,17 @@ export class Api {
     return body['data'] ?? undefined;
   }
 
-  /** Sends a request and tells how it ended; never throws. */
-  async send(method: Method, path: string, body?: JsonBody): Promise<RequestOutcome> {
-    const response = await this._request(method, path, body);
+  /**
+   * Sends a request and tells how it ended; never throws. `signedIn: false` sends no
+   * "Authorization" header (registration, whatever is stored).
+   */
+  async send(
+    method: Method,
+    path: string,
+    body?: JsonBody,
+    { signedIn = true }: { signedIn?: boolean } = {},
+  ): Promise<RequestOutcome> {
+    const response = await this._request(method, path, body, signedIn);
     if (response === undefined) return { ok: false, status: null, data: undefined };
     let decoded: unknown;
     try {
@@ -104,11 +115,11 @@ export class Api {
     if (!response.ok) {
       const message = isJsonObject(decoded) ? decoded['message'] : undefined;
       return typeof message === 'string'
-        ? { ok: false, status: response.status, data: undefined, message }
-        : { ok: false, status: response.status, data: undefined };
+        ? { ok: false, status: response.status, data: undefined, message, body: decoded }
+        : { ok: false, status: response.status, data: undefined, body: decoded };
     }
     const data = isJsonObject(decoded) ? (decoded['data'] ?? undefined) : undefined;
-    return { ok: true, status: response.status, data };
+    return { ok: true, status: response.status, data, body: decoded };
   }
 
   private async _call(method: Method, path: string, body?: JsonBody): Promise<unknown> {
@@ -122,11 +133,13 @@ export class Api {
     method: Method,
     path: string,
     body: JsonBody | undefined,
+    signedIn = true,
   ): Promise<Response | undefined> {
     debugLog(path);
-    const init: RequestInit = { method, headers: { ...this.headers } };
+    const headers = signedIn ? this.headers : {};
+    const init: RequestInit = { method, headers: { ...headers } };
     if (body !== undefined && (method === 'POST' || method === 'PUT')) {
-      init.headers = { ...this.headers, 'Content-Type': 'application/json; charset=utf-8' };
+      init.headers = { ...headers, 'Content-Type': 'application/json; charset=utf-8' };
       init.body = JSON.stringify(body);
     }
     let response: Response;
@@ -152,3 +165,22 @@ export class Api {
 
 /** The shared client under the short name the screens use. */
 export const api = (): Api => Api.instance();
+
+/**
+ * A record read from a GET: the answer's "data" decoded by `read`, or none when no usable
+ * answer came (a failure status, no answer, a record that does not fit, logged as `logText`).
+ */
+export async function getRecord<T>(
+  client: Pick<Api, 'get'>,
+  path: string,
+  read: (data: unknown) => T,
+  logText: string,
+): Promise<T | undefined> {
+  try {
+    const data = await client.get(path);
+    return data === undefined || data === null ? undefined : read(data);
+  } catch (error) {
+    debugLog(logText, error);
+    return undefined;
+  }
+}

@@ -45,3 +45,10 @@ export const Parsing = {
     return date ? clock().getFullYear() - date.getUTCFullYear() : 0;
   },
 };
+
+/** Reads a text as a decimal whole number (an optional sign, digits only), or none. */
+export function parseDecimal(text: string | null | undefined): number | undefined {
+  if (text === null || text === undefined || !/^[+-]?\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}

@@ -3,12 +3,25 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { lazy, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigationHost, NavigationStack, showToast, useNavigation, type Navigation } from '.';
+import {
+  NavigationHost,
+  NavigationStack,
+  showToast,
+  useEntry,
+  useNavigation,
+  useOneRequest,
+  type Entry,
+  type Navigation,
+  type OneRequest,
+} from '.';
 
 let navigation: Navigation;
+/** Each rendered screen's own entry, by name. */
+const entries = new Map<string, Entry>();
 
 function Screen({ name }: { name: string }) {
   navigation = useNavigation();
+  entries.set(name, useEntry());
   const [text, setText] = useState('');
   return (
     <div>
@@ -40,7 +53,7 @@ describe('navigation stack', () => {
       pushed = navigation.push<string>(<Screen name="second" />);
     });
     expect(topHeading()).toBe('second');
-    act(() => navigation.pop('done'));
+    act(() => void entries.get('second')!.close('done'));
     await expect(pushed).resolves.toBe('done');
     expect(topHeading()).toBe('root');
     expect(screen.getByLabelText('root field')).toHaveValue('typed');
@@ -54,11 +67,11 @@ describe('navigation stack', () => {
       pushed = navigation.push(<Screen name="testing" />);
       void pushed.then(settled);
     });
-    act(() => navigation.replace(<Screen name="result" />));
+    act(() => void entries.get('testing')!.replaceSelf(<Screen name="result" />));
     expect(topHeading()).toBe('result');
     await Promise.resolve();
     expect(settled).not.toHaveBeenCalled();
-    act(() => navigation.pop(true));
+    act(() => void entries.get('result')!.close(true));
     await expect(pushed).resolves.toBe(true);
     expect(topHeading()).toBe('root');
   });
@@ -69,7 +82,7 @@ describe('navigation stack', () => {
       void navigation.push(<Screen name="club" />);
       void navigation.showSheet(<Screen name="sheet" />);
     });
-    act(() => navigation.replace(<Screen name="home" />));
+    act(() => void entries.get('sheet')!.replaceSelf(<Screen name="home" />));
     expect(stack.entries.map((entry) => entry.kind)).toEqual(['screen', 'screen', 'screen']);
     expect(topHeading()).toBe('home');
   });
@@ -102,7 +115,7 @@ describe('navigation stack', () => {
 
   it('the root screen is never closed', () => {
     const stack = mount();
-    act(() => navigation.pop('ignored'));
+    act(() => void entries.get('root')!.close('ignored'));
     expect(stack.depth).toBe(1);
     expect(topHeading()).toBe('root');
   });
@@ -122,6 +135,109 @@ describe('navigation stack', () => {
   });
 });
 
+describe("an entry's own operations", () => {
+  it('close and replaceSelf act only on their own entry while it is on top', async () => {
+    const stack = mount();
+    let club!: Promise<unknown>;
+    act(() => {
+      club = navigation.push(<Screen name="club" />);
+    });
+    const clubEntry = entries.get('club')!;
+    act(() => void navigation.showSheet(<Screen name="sheet" />));
+    const sheetEntry = entries.get('sheet')!;
+
+    /** Runs an entry operation inside act and gives what it returned. */
+    const done = (operation: () => boolean) => {
+      let result!: boolean;
+      act(() => {
+        result = operation();
+      });
+      return result;
+    };
+
+    // Covered by the sheet, the screen neither closes nor gets replaced.
+    expect(done(() => clubEntry.close('covered'))).toBe(false);
+    expect(done(() => clubEntry.replaceSelf(<Screen name="other" />))).toBe(false);
+    expect(topHeading()).toBe('sheet');
+
+    // A sheet dismissed meanwhile (backdrop) is closed: a late close does nothing more.
+    await userEvent.click(document.querySelector('.zav-sheet-backdrop')!);
+    expect(sheetEntry.isOpen()).toBe(false);
+    expect(done(() => sheetEntry.close('late'))).toBe(false);
+    expect(done(() => sheetEntry.replaceSelf(<Screen name="other" />))).toBe(false);
+    expect(stack.depth).toBe(2);
+    expect(topHeading()).toBe('club');
+
+    expect(done(() => clubEntry.close('done'))).toBe(true);
+    await expect(club).resolves.toBe('done');
+    expect(clubEntry.isOpen()).toBe(false);
+  });
+});
+
+describe('useOneRequest', () => {
+  let request: OneRequest;
+  function Form({ name }: { name: string }) {
+    request = useOneRequest();
+    entries.set(name, useEntry());
+    return <p>{request.busy ? 'busy' : 'idle'}</p>;
+  }
+
+  /** A request whose answer the test hands out. */
+  function held() {
+    let answer!: (value: string) => void;
+    const promise = new Promise<string>((resolve) => (answer = resolve));
+    return { promise, answer };
+  }
+
+  it('runs one request at a time and is busy meanwhile', async () => {
+    mount();
+    act(() => void navigation.showSheet(<Form name="form" />));
+    const first = held();
+    const sent = vi.fn(() => first.promise);
+    const applied = vi.fn();
+    let done!: Promise<void>;
+    act(() => {
+      done = request.run(sent, applied);
+    });
+    act(() => void request.run(sent, applied));
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('busy')).toBeInTheDocument();
+    await act(async () => {
+      first.answer('ok');
+      await done;
+    });
+    expect(applied).toHaveBeenCalledExactlyOnceWith('ok');
+    expect(screen.getByText('idle')).toBeInTheDocument();
+    // Free again once the answer has come.
+    await act(() => request.run(() => Promise.resolve('again'), applied));
+    expect(applied).toHaveBeenLastCalledWith('again');
+  });
+
+  it('applies no answer to an entry that has closed, and is free again after a failure', async () => {
+    mount();
+    act(() => void navigation.showSheet(<Form name="form" />));
+    const form = entries.get('form')!;
+    const answer = held();
+    const applied = vi.fn();
+    let done!: Promise<void>;
+    act(() => {
+      done = request.run(() => answer.promise, applied);
+    });
+    await userEvent.click(document.querySelector('.zav-sheet-backdrop')!);
+    expect(form.isOpen()).toBe(false);
+    answer.answer('late');
+    await act(() => done);
+    expect(applied).not.toHaveBeenCalled();
+
+    act(() => void navigation.showSheet(<Form name="form" />));
+    await act(() =>
+      request.run(() => Promise.reject(new Error('no network'))).catch(() => undefined),
+    );
+    await act(() => request.run(() => Promise.resolve('next'), applied));
+    expect(applied).toHaveBeenCalledExactlyOnceWith('next');
+  });
+});
+
 describe('showToast', () => {
   it('shows the text for the given time, and a new text replaces the old one', () => {
     vi.useFakeTimers();
@@ -130,9 +246,13 @@ describe('showToast', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Pertama');
     act(() => showToast('Kedua', 1000));
     expect(screen.getByRole('status')).toHaveTextContent(/^Kedua$/);
-    act(() => vi.advanceTimersByTime(999));
+    act(() => {
+      vi.advanceTimersByTime(999);
+    });
     expect(screen.getByRole('status')).toHaveTextContent('Kedua');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
@@ -140,9 +260,13 @@ describe('showToast', () => {
     vi.useFakeTimers();
     mount();
     act(() => showToast('Pesan'));
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     expect(screen.getByRole('status')).toHaveTextContent('Pesan');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 

@@ -13,13 +13,14 @@ import { NavigationStack, type StackEntry } from './stack';
 import { ToastHost } from './toast';
 import './navigation.css';
 
+/**
+ * Opening screens and sheets. Closing or replacing goes through the entry that does it
+ * (useEntry), never "whatever is on top": a late answer must not close the screen that a
+ * coach has meanwhile gone back to.
+ */
 export interface Navigation {
-  /** Opens a screen; resolves with the result handed to pop() when it (or its replacement) closes. */
+  /** Opens a screen; resolves with the result its entry (or its replacement) closes with. */
   push<R = unknown>(screen: ReactElement): Promise<R | undefined>;
-  /** Puts a screen in place of the top entry (screen or sheet). */
-  replace(screen: ReactElement): void;
-  /** Closes the top entry, sheet or screen, with a result. */
-  pop(result?: unknown): void;
   /** Opens a bottom sheet; resolves with its result, undefined when it is dismissed. */
   showSheet<R = unknown>(content: ReactElement): Promise<R | undefined>;
 }
@@ -32,28 +33,48 @@ export interface EntryInfo {
   readonly canGoBack: boolean;
 }
 
-const NavigationContext = createContext<NavigationStack | undefined>(undefined);
-const EntryContext = createContext<EntryInfo>({ id: 0, index: 0, isTop: true, canGoBack: false });
-
-function navigationOf(stack: NavigationStack): Navigation {
-  return {
-    push: (screen) => stack.push(screen),
-    replace: (screen) => stack.replace(screen),
-    pop: (result) => {
-      stack.pop(result);
-    },
-    showSheet: (content) => stack.showSheet(content),
-  };
+/** The screen or sheet the calling component belongs to, with the operations on it. */
+export interface Entry extends EntryInfo {
+  /** Still in the stack (a sheet dismissed meanwhile is not). */
+  isOpen(): boolean;
+  /**
+   * Closes this entry with `result` while it is the top one. Closed already, or covered by
+   * another entry: nothing happens, and false.
+   */
+  close(result?: unknown): boolean;
+  /**
+   * Puts `screen` in this entry's place while it is the top one, handing it the pending
+   * result; otherwise nothing happens, and false.
+   */
+  replaceSelf(screen: ReactElement): boolean;
 }
+
+const NavigationContext = createContext<NavigationStack | undefined>(undefined);
+const outsideStack: Entry = {
+  id: 0,
+  index: 0,
+  isTop: true,
+  canGoBack: false,
+  isOpen: () => false,
+  close: () => false,
+  replaceSelf: () => false,
+};
+const EntryContext = createContext<Entry>(outsideStack);
 
 export function useNavigation(): Navigation {
   const stack = useContext(NavigationContext);
   if (stack === undefined) throw new Error('useNavigation outside NavigationHost');
-  return useMemo(() => navigationOf(stack), [stack]);
+  return useMemo(
+    () => ({
+      push: (screen) => stack.push(screen),
+      showSheet: (content) => stack.showSheet(content),
+    }),
+    [stack],
+  );
 }
 
-/** Where the calling component's screen or sheet stands in the stack. */
-export function useEntry(): EntryInfo {
+/** The calling component's own screen or sheet. */
+export function useEntry(): Entry {
   return useContext(EntryContext);
 }
 
@@ -70,9 +91,17 @@ function EntryView({
   visible: boolean;
   stack: NavigationStack;
 }) {
-  const info = useMemo<EntryInfo>(
-    () => ({ id: entry.id, index, isTop, canGoBack: index > 0 }),
-    [entry.id, index, isTop],
+  const info = useMemo<Entry>(
+    () => ({
+      id: entry.id,
+      index,
+      isTop,
+      canGoBack: index > 0,
+      isOpen: () => stack.contains(entry.id),
+      close: (result) => stack.popIfTop(entry.id, result),
+      replaceSelf: (screen) => stack.replaceIfTop(entry.id, screen),
+    }),
+    [entry.id, index, isTop, stack],
   );
   const layer = {
     inert: !isTop,

@@ -77,9 +77,24 @@ export class NavigationStack {
     return true;
   }
 
-  /** Closes `id` only while it is the top entry (a sheet's backdrop tap, a late timer). */
+  /**
+   * Closes `id` with `result` only while it is the top entry: an entry that has closed, or
+   * lies under another, is left alone (a late answer, a backdrop tap, a late timer).
+   */
   popIfTop(id: number, result?: unknown): boolean {
     return this._entries.at(-1)?.id === id ? this.pop(result) : false;
+  }
+
+  /** Puts `screen` in place of `id` only while `id` is the top entry; see replace(). */
+  replaceIfTop(id: number, screen: ReactElement): boolean {
+    if (this._entries.at(-1)?.id !== id) return false;
+    this.replace(screen);
+    return true;
+  }
+
+  /** `id` is still in the stack. */
+  contains(id: number): boolean {
+    return this._entries.some((entry) => entry.id === id);
   }
 
   private _add(kind: EntryKind, element: ReactElement, settle: (r: unknown) => void): void {

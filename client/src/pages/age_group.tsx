@@ -1,17 +1,15 @@
 import { HeaderBar } from '../components/header_bar';
+import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import type { Api } from '../data/api';
-import { debugLog } from '../log';
-import { ageGroupFromJson, type AgeGroup } from '../models/age_group';
-import { useNavigation } from '../navigation';
-import { useApi } from './api_context';
-import { AthletePage } from './athlete';
-import { editAgeGroup } from './athlete_utils';
-import { ListScreen, ReloadButton } from './list_screen';
-import { parseDecimal } from './screen_utils';
-import { useLatestFetch } from './use_latest_fetch';
+import { useLatestFetch } from '../components/use_latest_fetch';
+import { getAgeGroup } from '../data/age_groups';
+import { useApi } from '../data/api_context';
+import { parseDecimal } from '../extensions/parsing';
+import type { AgeGroup } from '../models/age_group';
+import { useNavigation, useScreenLinks } from '../navigation';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { AthleteListItem } from './widgets/athlete_list_item';
+import { EditAgeGroupForm } from './widgets/edit_age_group';
 import { EditAthleteForm } from './widgets/edit_athlete';
 import './pages.css';
 
@@ -20,23 +18,10 @@ export interface AgeGroupPageProps {
   ageGroup: AgeGroup;
 }
 
-/** Loads the age group with its athletes; none when the service gives nothing usable. */
-export async function getAgeGroup(
-  client: Pick<Api, 'get'>,
-  id: number | null,
-): Promise<AgeGroup | undefined> {
-  try {
-    const data = await client.get(`age-groups/${id}`);
-    return data === undefined || data === null ? undefined : ageGroupFromJson(data);
-  } catch (error) {
-    debugLog('Cannot get age group', error);
-    return undefined;
-  }
-}
-
 /** The athletes of one age group; from here one is opened or added, or the group renamed. */
 export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const navigation = useNavigation();
+  const links = useScreenLinks();
   const client = useApi();
   const fetch = useLatestFetch(() => getAgeGroup(client(), ageGroup.id));
 
@@ -51,7 +36,7 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
         <AthleteListItem
           key={athlete.id}
           athlete={athlete}
-          onTap={() => reloadAfter(navigation.push(<AthletePage athlete={athlete} />))}
+          onTap={() => reloadAfter(navigation.push(links.athlete(athlete)))}
         />
       ))}
     </div>
@@ -62,9 +47,12 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
     reloadAfter(navigation.showSheet(<EditAthleteForm ageGroupId={ageGroup.id} />));
   };
 
+  // The screen behind does not reload after a rename: its title is the tile's record.
   const onEdit = () => {
     const clubId = parseDecimal(ageGroup.club_id);
-    if (clubId !== undefined) editAgeGroup(navigation, ageGroup, clubId);
+    if (clubId !== undefined) {
+      void navigation.showSheet(<EditAgeGroupForm ageGroup={ageGroup} clubId={clubId} />);
+    }
   };
 
   return (

@@ -8,8 +8,8 @@ import { clearToasts } from '../navigation';
 import { AgeGroupPage } from './age_group';
 import { AthletePage } from './athlete';
 import { ResultPage } from './result';
-import { mountStack } from './test_mount';
-import { liveAgeGroup, makeAgeGroup, makeAthlete } from './test_service';
+import { mountStack } from '../testing/mount_stack';
+import { liveAgeGroup, makeAgeGroup, makeAthlete } from '../testing/test_service';
 import { TestingPage } from './testing';
 
 const live = liveAgeGroup();
@@ -20,6 +20,11 @@ function mount(screenElement: ReactElement) {
     'root',
     () => live.coach.api,
     (_, stack) => stack.push(screenElement),
+    // Loaded at once, so the test sees which record each screen is handed.
+    {
+      result: (athlete, score) => <ResultPage athlete={athlete} score={score} />,
+      testing: (athlete, score) => <TestingPage athlete={athlete} score={score} />,
+    },
   );
   const top = () => stack.entries.at(-1)!.element as ReactElement<Record<string, unknown>>;
   return { stack, top, closed: () => closed };

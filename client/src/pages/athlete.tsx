@@ -1,19 +1,17 @@
 import { HeaderBar } from '../components/header_bar';
+import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import type { Api } from '../data/api';
+import { useLatestFetch } from '../components/use_latest_fetch';
+import { useApi } from '../data/api_context';
+import { getAthlete } from '../data/athletes';
+import { parseDecimal } from '../extensions/parsing';
 import { debugLog } from '../log';
-import { athleteFromJson, type Athlete } from '../models/athlete';
-import { showToast, useNavigation } from '../navigation';
-import { useApi } from './api_context';
-import { editAthlete } from './athlete_utils';
-import { ListScreen, ReloadButton } from './list_screen';
-import { deleteAthlete } from './record_requests';
-import { ResultPage } from './result';
-import { parseDecimal } from './screen_utils';
-import { TestingPage } from './testing';
-import { useLatestFetch } from './use_latest_fetch';
+import type { Athlete } from '../models/athlete';
+import { showToast, useEntry, useNavigation, useOneRequest, useScreenLinks } from '../navigation';
+import { deleteAthlete } from '../state/record_actions';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { DeleteConfirmationDialog } from './widgets/delete_confirmation';
+import { EditAthleteForm } from './widgets/edit_athlete';
 import { ScoreListItem } from './widgets/score_list_item';
 import './pages.css';
 
@@ -22,23 +20,35 @@ export interface AthletePageProps {
   athlete: Athlete;
 }
 
-/** Loads the athlete with its assessments; none when the service gives nothing usable. */
-export async function getAthlete(
-  client: Pick<Api, 'get'>,
-  id: number | null,
-): Promise<Athlete | undefined> {
-  try {
-    const data = await client.get(`athletes/${id}`);
-    return data === undefined || data === null ? undefined : athleteFromJson(data);
-  } catch (error) {
-    debugLog('Cannot get athlete', error);
-    return undefined;
-  }
+/** The confirmation of the athlete's deletion; closes with true once the athlete is gone. */
+function DeleteAthleteDialog({ athlete }: { athlete: Athlete }) {
+  const entry = useEntry();
+  const client = useApi();
+  const request = useOneRequest();
+  const confirm = () =>
+    request.run(
+      async () => {
+        const result = await deleteAthlete(client(), debugLog, athlete);
+        showToast(result.message);
+        return result.ok;
+      },
+      (deleted) => {
+        if (deleted) entry.close(true);
+      },
+    );
+  return (
+    <DeleteConfirmationDialog
+      question={'Hapus ' + athlete.name + ' dari kelompok ini?'}
+      onConfirm={() => void confirm()}
+    />
+  );
 }
 
 /** The assessments of one athlete; from here one is recorded, opened, or the athlete changed. */
 export function AthletePage({ athlete }: AthletePageProps) {
   const navigation = useNavigation();
+  const entry = useEntry();
+  const links = useScreenLinks();
   const client = useApi();
   const fetch = useLatestFetch(() => getAthlete(client(), athlete.id));
 
@@ -54,37 +64,26 @@ export function AthletePage({ athlete }: AthletePageProps) {
           index={index}
           score={score}
           // The result screen gets the fetched copy, the one that carries the assessments.
-          onTap={() => reloadAfter(navigation.push(<ResultPage athlete={fetched} score={score} />))}
+          onTap={() => reloadAfter(navigation.push(links.result(fetched, score)))}
         />
       ))}
     </div>
   );
 
-  const onDelete = async () => {
-    let running = false;
-    let sheetOpen = true;
-    const confirm = async () => {
-      if (running) return;
-      running = true;
-      const result = await deleteAthlete(client(), debugLog, athlete);
-      running = false;
-      showToast(result.message);
-      // A sheet dismissed meanwhile is gone already: closing again would close the screen.
-      if (result.ok && sheetOpen) navigation.pop(true);
-    };
-    const deleted = await navigation.showSheet<boolean>(
-      <DeleteConfirmationDialog
-        question={'Hapus ' + athlete.name + ' dari kelompok ini?'}
-        onConfirm={() => void confirm()}
-      />,
-    );
-    sheetOpen = false;
-    if (deleted === true) navigation.pop(true);
+  // Deleted or changed, the athlete's screen closes with true: the age group reloads.
+  const closeWhen = async (sheet: Promise<boolean | undefined>) => {
+    if ((await sheet) === true) entry.close(true);
   };
+
+  const onDelete = () =>
+    closeWhen(navigation.showSheet<boolean>(<DeleteAthleteDialog athlete={athlete} />));
 
   const onEdit = () => {
     const ageGroupId = parseDecimal(athlete.age_group_id);
-    if (ageGroupId !== undefined) editAthlete(navigation, athlete, ageGroupId);
+    if (ageGroupId === undefined) return;
+    void closeWhen(
+      navigation.showSheet<boolean>(<EditAthleteForm athlete={athlete} ageGroupId={ageGroupId} />),
+    );
   };
 
   return (
@@ -103,7 +102,7 @@ export function AthletePage({ athlete }: AthletePageProps) {
         <ActionsBar
           mode={ActionsMode.advanced}
           // The testing screen gets the record this screen was opened with.
-          onAdd={() => reloadAfter(navigation.push(<TestingPage athlete={athlete} />))}
+          onAdd={() => reloadAfter(navigation.push(links.testing(athlete)))}
           onEdit={onEdit}
           onDelete={() => void onDelete()}
         />

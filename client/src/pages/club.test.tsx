@@ -9,8 +9,8 @@ import { startUp } from '../start_up';
 import { createMemoryFiles } from '../store/memory_files';
 import { Store } from '../store/store';
 import { ClubPage } from './club';
-import { mountStack } from './test_mount';
-import { liveCoach } from './test_service';
+import { mountStack } from '../testing/mount_stack';
+import { liveCoach } from '../testing/test_service';
 
 const live = liveCoach();
 

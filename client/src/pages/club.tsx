@@ -1,28 +1,16 @@
 import { HeaderBar } from '../components/header_bar';
+import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import type { Api } from '../data/api';
-import { debugLog } from '../log';
-import { clubFromJson, type Club } from '../models/club';
+import { useLatestFetch } from '../components/use_latest_fetch';
+import { useApi } from '../data/api_context';
+import { getClub } from '../data/clubs';
+import type { Club } from '../models/club';
 import { useNavigation } from '../navigation';
-import { useApi } from './api_context';
-import { ListScreen, ReloadButton } from './list_screen';
-import { useLatestFetch } from './use_latest_fetch';
-import { deleteClub, editClub } from './utils';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { AgeGroupItem } from './widgets/age_group_item';
+import { deleteClub } from './widgets/delete_club';
+import { editClub } from './widgets/edit_club';
 import './pages.css';
-
-/** The club with its age groups, or none. */
-export async function getClub(client: Api, club: Club): Promise<Club | undefined> {
-  try {
-    const result = await client.get(`clubs/${club.id}`);
-    if (result === undefined) return undefined;
-    return clubFromJson(result);
-  } catch (error) {
-    debugLog('Cannot get club', error);
-    return undefined;
-  }
-}
 
 /** One club's age groups as a grid; the passed record gives the title and is never replaced. */
 export function ClubPage({ club }: { club: Club }) {
@@ -61,3 +49,5 @@ export function ClubPage({ club }: { club: Club }) {
     />
   );
 }
+
+export default ClubPage;

@@ -9,10 +9,9 @@ import { clearToasts, type Navigation } from '../navigation';
 import { startUp } from '../start_up';
 import { createMemoryFiles } from '../store/memory_files';
 import { Store } from '../store/store';
-import { screens } from './screens';
-import { mountStack } from './test_mount';
-import { liveCoach } from './test_service';
-import { deleteClub } from './utils';
+import { mountStack } from '../testing/mount_stack';
+import { liveCoach } from '../testing/test_service';
+import { deleteClub } from './widgets/delete_club';
 import { EditClubForm } from './widgets/edit_club';
 import { EditCoachForm } from './widgets/edit_coach';
 
@@ -22,7 +21,6 @@ let boxes: AppBoxes;
 beforeAll(async () => {
   boxes = await startUp(new Store(createMemoryFiles(), '', { log: () => {} }));
   setBoxes(boxes);
-  screens.home = () => <p>new home</p>;
 }, 90_000);
 beforeEach(async () => {
   clearToasts();
@@ -38,7 +36,9 @@ beforeEach(async () => {
 });
 
 function open(sheet: (navigation: Navigation) => Promise<unknown> | void) {
-  const { stack, closed } = mountStack('home', () => live.coach.api, sheet);
+  const { stack, closed } = mountStack('home', () => live.coach.api, sheet, {
+    home: () => <p>new home</p>,
+  });
   return { stack, closed };
 }
 

@@ -6,13 +6,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api } from '../data/api';
 import { setBoxes, type AppBoxes } from '../data/boxes';
 import { setLogSink } from '../log';
-import { NavigationHost, NavigationStack, useNavigation, type Navigation } from '../navigation';
+import { _getClubs } from '../data/clubs';
+import {
+  NavigationHost,
+  NavigationStack,
+  ScreenLinksProvider,
+  useEntry,
+  type Entry,
+} from '../navigation';
+import { appScreens } from '../screens';
 import { startUp } from '../start_up';
 import { createMemoryFiles } from '../store/memory_files';
 import { Store } from '../store/store';
-import { ApiContext } from './api_context';
-import { HomePage, _getClubs, _logout, startFirstClubsLoad } from './home';
-import { screens } from './screens';
+import { ApiContext } from '../data/api_context';
+import { HomePage, _logout, startFirstClubsLoad } from './home';
 
 let boxes: AppBoxes;
 let server: Server;
@@ -73,15 +80,15 @@ describe('logging out', () => {
     await boxes.auth.put('user', { id: 7, name: 'Sari' });
     await boxes.auth.put('token', 'secret');
     await boxes.auth.put('coachName', 'Sari');
-    screens.login = () => <p>login screen</p>;
-    let navigation!: Navigation;
+    const links = { ...appScreens, login: () => <p>login screen</p> };
+    let entry!: Entry;
     function Home() {
-      navigation = useNavigation();
+      entry = useEntry();
       return <p>home screen</p>;
     }
     render(<NavigationHost stack={new NavigationStack(<Home />)} browserBack={false} />);
     const client = new Api(base, 'secret');
-    await act(() => _logout(navigation, client));
+    await act(() => _logout(entry, links, client));
     expect(await screen.findByText('login screen')).toBeVisible();
     expect(screen.queryByText('home screen')).toBeNull();
     expect(boxes.auth.get('user')).toEqual({});
@@ -100,7 +107,9 @@ describe('the first club load of a signed-in start', () => {
     startFirstClubsLoad(client);
     const view = render(
       <ApiContext.Provider value={() => client}>
-        <NavigationHost stack={new NavigationStack(<HomePage />)} browserBack={false} />
+        <ScreenLinksProvider value={appScreens}>
+          <NavigationHost stack={new NavigationStack(<HomePage />)} browserBack={false} />
+        </ScreenLinksProvider>
       </ApiContext.Provider>,
     );
     expect(await screen.findByText('Klub 4')).toBeVisible();
@@ -111,7 +120,9 @@ describe('the first club load of a signed-in start', () => {
     clubsAnswer = [club(5, '7')];
     render(
       <ApiContext.Provider value={() => client}>
-        <NavigationHost stack={new NavigationStack(<HomePage />)} browserBack={false} />
+        <ScreenLinksProvider value={appScreens}>
+          <NavigationHost stack={new NavigationStack(<HomePage />)} browserBack={false} />
+        </ScreenLinksProvider>
       </ApiContext.Provider>,
     );
     expect(await screen.findByText('Klub 5')).toBeVisible();

@@ -2,60 +2,26 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { create } from 'ionicons/icons';
 import { useEffect, useReducer } from 'react';
 import { HeaderBar } from '../components/header_bar';
+import { ListScreen } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
+import { useLatestFetch } from '../components/use_latest_fetch';
 import type { Api } from '../data/api';
+import { useApi } from '../data/api_context';
+import { signOut, storedUser } from '../data/account_store';
 import { boxes } from '../data/boxes';
-import { debugLog } from '../log';
-import { clubFromJson, type Club } from '../models/club';
-import { useNavigation, type Navigation } from '../navigation';
-import { useApi } from './api_context';
-import { putLater, storedUser } from './auth_store';
-import { ListScreen } from './list_screen';
-import { screens } from './screens';
-import { parseDecimal } from './screen_utils';
-import { useLatestFetch } from './use_latest_fetch';
+import { _getClubs } from '../data/clubs';
+import type { Club } from '../models/club';
+import {
+  useEntry,
+  useNavigation,
+  useScreenLinks,
+  type Entry,
+  type ScreenLinks,
+} from '../navigation';
 import { ClubListItem } from './widgets/club_list_item';
 import { EditClubForm } from './widgets/edit_club';
 import { EditCoachForm } from './widgets/edit_coach';
 import './pages.css';
-
-/** A whole number in text form, as the club's "user_id" and the coach's "id" must be. */
-function wholeNumber(value: unknown, what: string): number {
-  const parsed = parseDecimal(String(value).trim());
-  if (parsed === undefined) throw new Error(`${what} is not a whole number`);
-  return parsed;
-}
-
-/**
- * The coach's clubs, in the answer's order. The whole answer is kept in box "data" once
- * every element has been read.
- */
-export async function getClubs(client: Api, coachId: number): Promise<Club[] | undefined> {
-  try {
-    const result = await client.get('clubs');
-    if (result === undefined) return undefined;
-    if (!Array.isArray(result)) throw new Error('The club list is not a list');
-    const clubs = result.map((element) => clubFromJson(element));
-    const kept = clubs.filter((club) => wholeNumber(club.user_id, 'user_id') === coachId);
-    putLater('data', 'clubs', result);
-    return kept;
-  } catch (error) {
-    debugLog('Cannot get all clubs', error);
-    return undefined;
-  }
-}
-
-/** Reads the coach id anew for every load; a profile without a numeric id fails the load. */
-export async function _getClubs(client: Api): Promise<Club[] | undefined> {
-  let coachId: number;
-  try {
-    coachId = wholeNumber(storedUser()['id'], 'id');
-  } catch (error) {
-    debugLog('Cannot get all clubs', error);
-    return undefined;
-  }
-  return getClubs(client, coachId);
-}
 
 let firstLoad: Promise<Club[] | undefined> | undefined;
 
@@ -75,16 +41,9 @@ function takeFirstLoad(): Promise<Club[] | undefined> | undefined {
 }
 
 /** Signs out: the profile and the token are emptied, the credential dropped, the login shown. */
-export async function _logout(navigation: Navigation, client: Api): Promise<void> {
-  const auth = boxes().auth;
-  try {
-    await auth.put('user', {});
-    await auth.put('token', '');
-  } catch (error) {
-    debugLog('Cannot store the sign-out', error);
-  }
-  client.setToken('');
-  navigation.replace(screens.login());
+export async function _logout(entry: Entry, links: ScreenLinks, client: Api): Promise<void> {
+  await signOut(client);
+  entry.replaceSelf(links.login());
 }
 
 /** Rebuilds the caller whenever anything in box "auth" changes. */
@@ -115,6 +74,8 @@ function CoachHeader({ onLogout }: { onLogout: () => void }) {
 /** The signed-in coach's clubs, each with its age groups. */
 export function HomePage() {
   const navigation = useNavigation();
+  const entry = useEntry();
+  const links = useScreenLinks();
   const client = useApi()();
   const clubs = useLatestFetch(() => takeFirstLoad() ?? _getClubs(client));
 
@@ -129,7 +90,7 @@ export function HomePage() {
   return (
     <ListScreen
       fetch={clubs}
-      header={<CoachHeader onLogout={() => void _logout(navigation, client)} />}
+      header={<CoachHeader onLogout={() => void _logout(entry, links, client)} />}
       placeholder={LoadingItemstype.list}
       list={_listBuilder}
       footer={
@@ -145,5 +106,3 @@ export function HomePage() {
     />
   );
 }
-
-screens.home = () => <HomePage />;

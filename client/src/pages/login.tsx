@@ -1,10 +1,13 @@
+import { assetUrl } from '../components/pictures';
+import { useEntry, useNavigation, useScreenLinks } from '../navigation';
 import { LoginForm } from './widgets/login_form';
-import { screens } from './screens';
-import { assetUrl } from './screen_utils';
 import './pages.css';
 
 /** The sign-in screen: the picture behind, the form on a white card over its lower part. */
 export function LoginPage() {
+  const navigation = useNavigation();
+  const entry = useEntry();
+  const links = useScreenLinks();
   return (
     <div className="zav-login">
       <div
@@ -13,11 +16,12 @@ export function LoginPage() {
       />
       <div className="zav-login-scroll">
         <div className="zav-login-card">
-          <LoginForm />
+          <LoginForm
+            onSignedIn={() => entry.replaceSelf(links.home())}
+            onRegister={() => void navigation.push(links.register())}
+          />
         </div>
       </div>
     </div>
   );
 }
-
-screens.login = () => <LoginPage />;

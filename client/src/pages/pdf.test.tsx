@@ -9,7 +9,7 @@ import type { ActionOutcome, DocumentActions } from '../platform/document';
 import { PERMISSION_REFUSED_REASON, type ExportTarget } from '../platform/export';
 import { ASSET_ERROR_MESSAGE, ReportAssetError } from '../report/assets';
 import { readReportAssets } from '../report/assets_node';
-import { athlete, score } from '../report/test_support';
+import { athlete, score } from '../testing/report_fixtures';
 import { PDFPAge, SAVE_FAILED_MESSAGE, SAVED_MESSAGE, type PdfPageServices } from './pdf';
 
 // pdfkit's Node build locates itself through `document` when one exists, which jsdom provides:

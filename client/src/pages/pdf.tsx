@@ -9,7 +9,7 @@ import { showToast } from '../navigation';
 import { documentActions, type DocumentActions } from '../platform/document';
 import { lastSegment, type ExportTarget } from '../platform/export';
 import { ASSET_ERROR_MESSAGE, ReportAssetError, type ReportAssets } from '../report/assets';
-import { loadReportAssets } from '../report/assets_browser';
+import { loadReportAssets } from '../platform/report_assets';
 import { renderPreviewPages, renderPrintPages } from '../report/preview';
 import { generateResume } from '../report/resume';
 
@@ -104,7 +104,7 @@ export function PDFPAge({
   useEffect(() => {
     const abort = new AbortController();
     setPreview({ state: 'loading' });
-    (async () => {
+    void (async () => {
       try {
         const assets = await services.loadAssets();
         const bytes = await generateResume(athlete, score, assets);
@@ -214,9 +214,9 @@ export function PDFPAge({
           </p>
         )}
         <div style={styles.toolbar} role="toolbar" aria-label="PDF">
-          {actions?.canPrint ? button('print', 'Cetak', print, _print) : null}
-          {canShare ? button('share', 'Bagikan', shareSocial, _share) : null}
-          {button('save', 'Simpan', save, _saveAsFile, target.canSave)}
+          {actions?.canPrint ? button('print', 'Cetak', print, () => void _print()) : null}
+          {canShare ? button('share', 'Bagikan', shareSocial, () => void _share()) : null}
+          {button('save', 'Simpan', save, () => void _saveAsFile(), target.canSave)}
         </div>
       </IonFooter>
     </>

@@ -8,78 +8,15 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { location, lockClosed, mail, person } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { HeaderBar } from '../components/header_bar';
-import { config } from '../config';
-import { debugLog, errorText } from '../log';
-import { clearToasts, showToast, useNavigation } from '../navigation';
+import { register } from '../data/account';
+import { useApi } from '../data/api_context';
+import { clearToasts, showToast, useEntry } from '../navigation';
 import './pages.css';
 
-export const REGISTER_FAILED = 'Register failed, email already exist!';
 const REQUIRED = 'Inputan tidak boleh kosong';
 const GENDER_REQUIRED = 'Please select your gender';
-
-export interface Registration {
-  readonly name: string;
-  readonly email: string;
-  readonly password: string;
-  readonly birth_place: string;
-  readonly gender: 'L' | 'P';
-}
-
-/** What the screen shows after the request, and whether it then closes. */
-export type RegisterOutcome =
-  | { readonly kind: 'registered'; readonly message: string }
-  | { readonly kind: 'silent' }
-  | { readonly kind: 'failed'; readonly message: string };
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * Sends the registration with a client of its own: no "Authorization" header, whatever is
- * stored. A refusal shows the service's own "message" when it gives one.
- */
-export async function register(
-  form: Registration,
-  baseUrl: string = config.serviceBaseUrl,
-  fetchImpl: typeof fetch = fetch,
-): Promise<RegisterOutcome> {
-  const body = {
-    name: form.name,
-    email: form.email,
-    password: form.password,
-    birth_place: form.birth_place,
-    birth_date: '1998-01-01',
-    gender: form.gender,
-  };
-  // Personal data stays out of the log: only the path.
-  debugLog('register');
-  let serviceMessage: string | undefined;
-  try {
-    const response = await fetchImpl(`${baseUrl}api/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify(body),
-    });
-    const decoded: unknown = await response.json().catch(() => undefined);
-    if (!response.ok) {
-      if (isMap(decoded) && typeof decoded['message'] === 'string') {
-        serviceMessage = decoded['message'];
-      }
-      throw new Error(`status ${response.status}`);
-    }
-    if (response.status !== 200 && response.status !== 201) return { kind: 'silent' };
-    if (!isMap(decoded)) throw new Error('The answer is not a JSON object');
-    const message = decoded['message'] ?? 'Success';
-    if (typeof message !== 'string') throw new Error('The answer\'s "message" is not a text');
-    return { kind: 'registered', message };
-  } catch (error) {
-    debugLog(`Register failed ${errorText(error)}`);
-    return { kind: 'failed', message: serviceMessage ?? REGISTER_FAILED };
-  }
-}
 
 function Field({ error, children }: { error: string | undefined; children: ReactNode }) {
   return (
@@ -93,7 +30,8 @@ function Field({ error, children }: { error: string | undefined; children: React
 type FieldName = 'name' | 'email' | 'password' | 'birth_place' | 'gender';
 
 export function RegisterScreen() {
-  const navigation = useNavigation();
+  const entry = useEntry();
+  const client = useApi();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -101,13 +39,6 @@ export function RegisterScreen() {
   const [gender, setGender] = useState<'L' | 'P' | undefined>(undefined);
   const [touched, setTouched] = useState<ReadonlySet<FieldName>>(new Set());
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const touch = (field: FieldName) =>
     setTouched((previous) => (previous.has(field) ? previous : new Set([...previous, field])));
@@ -122,7 +53,7 @@ export function RegisterScreen() {
 
   const _login = async (chosen: 'L' | 'P') => {
     setBusy(true);
-    const outcome = await register({
+    const outcome = await register(client(), {
       name,
       email,
       password,
@@ -131,9 +62,7 @@ export function RegisterScreen() {
     });
     if (outcome.kind === 'registered') {
       showToast(outcome.message);
-      setTimeout(() => {
-        if (mounted.current) navigation.pop();
-      }, 500);
+      setTimeout(() => entry.close(), 500);
     } else if (outcome.kind === 'failed') {
       clearToasts();
       showToast(outcome.message);

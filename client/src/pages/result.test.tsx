@@ -8,8 +8,8 @@ import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
 import { clearToasts } from '../navigation';
 import { ResultPage } from './result';
-import { mountStack } from './test_mount';
-import { liveCoach, makeAgeGroup, makeAthlete } from './test_service';
+import { mountStack } from '../testing/mount_stack';
+import { liveCoach, makeAgeGroup, makeAthlete } from '../testing/test_service';
 
 const live = liveCoach();
 beforeEach(() => clearToasts());

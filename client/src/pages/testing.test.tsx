@@ -7,8 +7,8 @@ import type { Athlete } from '../models/athlete';
 import { scoreFromJson, type Score } from '../models/score';
 import { clearToasts } from '../navigation';
 import { ResultPage } from './result';
-import { mountStack } from './test_mount';
-import { liveAgeGroup, makeAthlete } from './test_service';
+import { mountStack } from '../testing/mount_stack';
+import { liveAgeGroup, makeAthlete } from '../testing/test_service';
 import { TestingPage } from './testing';
 
 const live = liveAgeGroup();
@@ -42,7 +42,9 @@ function holdingClient() {
   };
   return {
     client,
-    hold: () => (held = new Promise<void>((done) => (release = done))),
+    hold: () => {
+      held = new Promise<void>((done) => (release = done));
+    },
     release: () => release(),
   };
 }
@@ -54,6 +56,7 @@ describe('TestingPage "Simpan"', () => {
       'athlete screen',
       () => live.coach.api,
       (navigation) => navigation.push(<TestingPage athlete={athlete} score={score} />),
+      { result: (athlete, score) => <ResultPage athlete={athlete} score={score} /> },
     );
     await userEvent.click(await screen.findByText('Simpan'));
     await waitFor(() => expect(stack.entries.at(-1)!.element.type).toBe(ResultPage));

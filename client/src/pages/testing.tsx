@@ -1,15 +1,14 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { HeaderBar } from '../components/header_bar';
+import { assetUrl } from '../components/pictures';
 import { Space } from '../components/space';
+import { useApi } from '../data/api_context';
 import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
-import { showToast, useEntry, useNavigation } from '../navigation';
-import { useApi } from './api_context';
-import { ResultPage } from './result';
-import { assetUrl, useStillOpen } from './screen_utils';
-import { TestingSession } from './testing_session';
+import { showToast, useEntry, useScreenLinks } from '../navigation';
+import { TestingSession } from '../state/testing_session';
 import { AthleteInfoCard } from './widgets/athlete_info_card';
 import { DetailForm } from './widgets/testing_detail_form';
 import { TestForm } from './widgets/testing_test_form';
@@ -23,7 +22,8 @@ export interface TestingPageProps {
 
 /** Records a new assessment step by step, or changes one; every step is sent at once. */
 export function TestingPage({ athlete, score }: TestingPageProps) {
-  const navigation = useNavigation();
+  const entry = useEntry();
+  const links = useScreenLinks();
   const client = useApi();
   const [session] = useState(
     () =>
@@ -39,20 +39,11 @@ export function TestingPage({ athlete, score }: TestingPageProps) {
 
   useEffect(() => session.open(), [session]);
 
-  const open = useStillOpen();
-  const { isTop } = useEntry();
-  const onTop = useRef(isTop);
-  useEffect(() => {
-    onTop.current = isTop;
-  }, [isTop]);
+  // Left meanwhile, or covered by a value sheet opened meanwhile (whose value the fetched
+  // copy may lack), the screen stays: the coach saves again after it.
   const save = async () => {
     const fetched = await session.save();
-    // Left meanwhile: the top entry is another screen now, which must stay. A value sheet
-    // opened meanwhile would be replaced instead of this screen, and the fetched copy may
-    // already lack the value being typed there: the coach saves again after it.
-    if (fetched !== undefined && open.current && onTop.current) {
-      navigation.replace(<ResultPage athlete={athlete} score={fetched} />);
-    }
+    if (fetched !== undefined) entry.replaceSelf(links.result(athlete, fetched));
   };
 
   return (

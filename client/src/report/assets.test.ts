@@ -11,7 +11,7 @@ import {
   type ReportAssets,
 } from './assets';
 import { ASSET_FILES, readReportAssets } from './assets_node';
-import { solidPng } from './test_support';
+import { solidPng } from '../testing/report_fixtures';
 
 const dirs: string[] = [];
 afterAll(() => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))));

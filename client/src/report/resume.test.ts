@@ -4,9 +4,9 @@ import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
 import { ASSET_ERROR_MESSAGE, ReportAssetError, type ReportAssets } from './assets';
 import { ASSET_FILES } from './assets_node';
-import { inspectPdf, type PdfFacts } from './pdf_inspect';
+import { inspectPdf, type PdfFacts } from '../testing/pdf_inspect';
 import { PAGE, generateResume } from './resume';
-import { athlete, score, seriesL, solidPng } from './test_support';
+import { athlete, score, seriesL, solidPng } from '../testing/report_fixtures';
 
 let assets: ReportAssets;
 

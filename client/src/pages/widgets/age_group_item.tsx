@@ -1,7 +1,6 @@
-import { lazy } from 'react';
 import { CardContainer } from '../../components/card';
 import type { AgeGroup } from '../../models/age_group';
-import { useNavigation } from '../../navigation';
+import { useNavigation, useScreenLinks } from '../../navigation';
 import { ZAVTheme } from '../../theme';
 import './widgets.css';
 
@@ -12,11 +11,6 @@ export function isAvailableAgeGroup(ageGroup: Pick<AgeGroup, 'name'>): boolean {
   return AVAILABLE_AGE_GROUPS.includes(ageGroup.name);
 }
 
-// Loaded on the first tap, so the start-up code stays small.
-const AgeGroupPage = lazy(() =>
-  import('../age_group').then((module) => ({ default: module.AgeGroupPage })),
-);
-
 export interface AgeGroupItemProps {
   ageGroup: AgeGroup;
   /** The compact layout of the home screen's club cards; otherwise the club screen's grid tile. */
@@ -25,6 +19,7 @@ export interface AgeGroupItemProps {
 
 export function AgeGroupItem({ ageGroup, compact }: AgeGroupItemProps) {
   const navigation = useNavigation();
+  const links = useScreenLinks();
   const theme = ZAVTheme.instance;
   const available = isAvailableAgeGroup(ageGroup);
   const color = compact
@@ -44,9 +39,7 @@ export function AgeGroupItem({ ageGroup, compact }: AgeGroupItemProps) {
         (compact ? ' zav-age-group-compact' : ' zav-age-group-tile') +
         (available ? ' zav-available' : ' zav-unavailable')
       }
-      onTap={
-        available ? () => void navigation.push(<AgeGroupPage ageGroup={ageGroup} />) : undefined
-      }
+      onTap={available ? () => void navigation.push(links.ageGroup(ageGroup)) : undefined}
       label={available ? ageGroup.name : undefined}
     >
       <span className="zav-age-group-text">

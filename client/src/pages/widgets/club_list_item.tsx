@@ -4,11 +4,11 @@ import { useEffect, useRef } from 'react';
 import { CardContainer } from '../../components/card';
 import { Space } from '../../components/space';
 import type { Club } from '../../models/club';
-import { useNavigation } from '../../navigation';
-import { ClubPage } from '../club';
-import { deleteClub, editClub } from '../utils';
+import { useNavigation, useScreenLinks } from '../../navigation';
 import { ActionsBar, ActionsMode } from './actions';
 import { AgeGroupItem } from './age_group_item';
+import { deleteClub } from './delete_club';
+import { editClub } from './edit_club';
 import './widgets.css';
 
 const LONG_PRESS_MS = 500;
@@ -64,6 +64,7 @@ function useLongPress(onLongPress: () => void) {
 /** One club of the home screen: its row opens the club, a long press offers edit and delete. */
 export function ClubListItem({ club }: { club: Club }) {
   const navigation = useNavigation();
+  const links = useScreenLinks();
   const { consumeClick, ...pressHandlers } = useLongPress(() => {
     void navigation.showSheet(
       <ActionsBar
@@ -84,7 +85,7 @@ export function ClubListItem({ club }: { club: Club }) {
         className="zav-club-row"
         onClick={() => {
           if (consumeClick()) return;
-          void navigation.push(<ClubPage club={club} />);
+          void navigation.push(links.club(club));
         }}
         {...pressHandlers}
       >

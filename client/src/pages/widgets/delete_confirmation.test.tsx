@@ -44,7 +44,7 @@ describe('DeleteConfirmationDialog', () => {
     await Promise.resolve();
     expect(settled).not.toHaveBeenCalled();
     expect(stack.depth).toBe(2);
-    act(() => navigation.pop(true));
+    act(() => void stack.pop(true));
     await expect(result).resolves.toBe(true);
   });
 });

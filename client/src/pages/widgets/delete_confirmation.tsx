@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useNavigation } from '../../navigation';
+import { useEntry } from '../../navigation';
 import './widgets.css';
 
 export interface DeleteConfirmationDialogProps {
@@ -10,7 +10,7 @@ export interface DeleteConfirmationDialogProps {
 
 /** The confirmation sheet of every deletion; "Batal" closes it with false. */
 export function DeleteConfirmationDialog({ question, onConfirm }: DeleteConfirmationDialogProps) {
-  const navigation = useNavigation();
+  const entry = useEntry();
   return (
     <div className="zav-delete-confirmation">
       <p className="zav-delete-question">{question}</p>
@@ -18,7 +18,7 @@ export function DeleteConfirmationDialog({ question, onConfirm }: DeleteConfirma
         <IonButton className="zav-raised" color="danger" onClick={onConfirm}>
           Hapus
         </IonButton>
-        <IonButton className="zav-raised" onClick={() => navigation.pop(false)}>
+        <IonButton className="zav-raised" onClick={() => entry.close(false)}>
           Batal
         </IonButton>
       </div>

@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../data/api';
 import { clearToasts } from '../../navigation';
-import { mountStack } from '../test_mount';
-import { liveAgeGroup } from '../test_service';
+import { mountStack } from '../../testing/mount_stack';
+import { liveAgeGroup } from '../../testing/test_service';
 import { EditAgeGroupForm } from './edit_age_group';
 
 const live = liveAgeGroup();

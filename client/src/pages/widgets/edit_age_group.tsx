@@ -1,11 +1,11 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+import { useKeyboardInset } from '../../components/keyboard_inset';
+import { useApi } from '../../data/api_context';
 import { debugLog } from '../../log';
 import type { AgeGroup } from '../../models/age_group';
-import { showToast, useNavigation } from '../../navigation';
-import { useApi } from '../api_context';
-import { renameAgeGroup } from '../record_requests';
-import { useKeyboardInset, useStillOpen } from '../screen_utils';
+import { showToast, useEntry, useOneRequest } from '../../navigation';
+import { renameAgeGroup } from '../../state/record_actions';
 
 export interface EditAgeGroupFormProps {
   ageGroup: AgeGroup;
@@ -15,26 +15,24 @@ export interface EditAgeGroupFormProps {
 
 /** Renames an age group. The sheet closes only after the service accepted the new name. */
 export function EditAgeGroupForm({ ageGroup, clubId }: EditAgeGroupFormProps) {
-  const navigation = useNavigation();
+  const entry = useEntry();
   const client = useApi();
   const inset = useKeyboardInset();
   const [name, setName] = useState(ageGroup.name);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const open = useStillOpen();
+  const request = useOneRequest();
+  const busy = request.busy;
 
-  const submit = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    const result = await renameAgeGroup(client(), debugLog, ageGroup, clubId, name);
-    running.current = false;
-    showToast(result.message);
-    // Dismissed meanwhile: the sheet is gone, and closing again would close the screen.
-    if (!open.current) return;
-    setBusy(false);
-    if (result.ok) navigation.pop();
-  };
+  const submit = () =>
+    request.run(
+      async () => {
+        const result = await renameAgeGroup(client(), debugLog, ageGroup, clubId, name);
+        showToast(result.message);
+        return result.ok;
+      },
+      (renamed) => {
+        if (renamed) entry.close();
+      },
+    );
 
   return (
     <div style={{ padding: 16, paddingBottom: 16 + inset }}>

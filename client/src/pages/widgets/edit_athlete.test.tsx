@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../data/api';
 import type { Athlete } from '../../models/athlete';
 import { clearToasts } from '../../navigation';
-import { mountStack } from '../test_mount';
-import { liveAgeGroup, makeAthlete } from '../test_service';
+import { mountStack } from '../../testing/mount_stack';
+import { liveAgeGroup, makeAthlete } from '../../testing/test_service';
 import { EditAthleteForm } from './edit_athlete';
 
 const live = liveAgeGroup();
@@ -96,7 +96,7 @@ describe('EditAthleteForm', () => {
         ),
     );
     await userEvent.click(form().getByText('Edit'));
-    act(() => navigation.pop());
+    act(() => void stack.pop());
     release();
     await waitFor(() => expect(toast()).toBe('Berhasil merubah data atlit'));
     expect(stack.depth).toBe(2);

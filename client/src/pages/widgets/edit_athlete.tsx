@@ -1,13 +1,13 @@
 import { IonButton, IonDatetime, IonSpinner } from '@ionic/react';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
+import { useKeyboardInset } from '../../components/keyboard_inset';
+import { useApi } from '../../data/api_context';
+import { dateButtonText, pickedDate, pickerDates } from '../../extensions/birth_date';
 import { debugLog } from '../../log';
 import type { Athlete } from '../../models/athlete';
 import type { Gender } from '../../models/gender';
-import { showToast, useNavigation } from '../../navigation';
-import { useApi } from '../api_context';
-import { dateButtonText, pickedDate, pickerDates } from '../birth_date';
-import { saveAthlete } from '../record_requests';
-import { useKeyboardInset, useStillOpen } from '../screen_utils';
+import { showToast, useEntry, useNavigation, useOneRequest } from '../../navigation';
+import { saveAthlete } from '../../state/record_actions';
 import { DetailField } from './testing_detail_field';
 
 export interface EditAthleteFormProps {
@@ -36,43 +36,43 @@ export function EditAthleteForm({
   now = () => new Date(),
 }: EditAthleteFormProps) {
   const navigation = useNavigation();
+  const entry = useEntry();
   const client = useApi();
   const inset = useKeyboardInset();
   const [name, setName] = useState(athlete?.name ?? '');
   const [birthPlace, setBirthPlace] = useState(athlete?.birth_place ?? '');
   const [birthDate, setBirthDate] = useState<string | null>(athlete?.birth_date ?? null);
   const [gender, setGender] = useState<Gender | null>(athlete?.gender ?? null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const open = useStillOpen();
+  const request = useOneRequest();
+  const busy = request.busy;
   const verb = athlete === undefined ? 'Tambah' : 'Edit';
 
   const _formattedDate = () => dateButtonText(birthDate);
 
   const pickDate = async () => {
-    // A picker open over the form when the save answers would be closed instead of the form.
-    if (running.current) return;
+    // A picker open over the form when the save answers would keep the form open over a
+    // saved athlete, inviting a second one.
+    if (request.busy) return;
     const picked = await navigation.showSheet<string>(<BirthDatePicker now={now()} />);
     if (picked !== undefined) setBirthDate(picked);
   };
 
-  const submit = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    const result = await saveAthlete(client(), debugLog, ageGroupId, athlete, {
-      name,
-      birthPlace,
-      birthDate,
-      gender,
-    });
-    running.current = false;
-    showToast(result.message);
-    // Dismissed meanwhile: the sheet is gone, and closing again would close the screen.
-    if (!open.current) return;
-    setBusy(false);
-    if (result.ok) navigation.pop(true);
-  };
+  const submit = () =>
+    request.run(
+      async () => {
+        const result = await saveAthlete(client(), debugLog, ageGroupId, athlete, {
+          name,
+          birthPlace,
+          birthDate,
+          gender,
+        });
+        showToast(result.message);
+        return result.ok;
+      },
+      (saved) => {
+        if (saved) entry.close(true);
+      },
+    );
 
   const _buildGenderSelector = () => (
     <div role="radiogroup" aria-label="Jenis kelamin" style={{ display: 'flex', gap: 8, flex: 2 }}>
@@ -147,7 +147,7 @@ export function EditAthleteForm({
  * is chosen already. Closes with the picked "yyyy-MM-dd", or with none on "Batal".
  */
 export function BirthDatePicker({ now }: { now: Date }) {
-  const navigation = useNavigation();
+  const entry = useEntry();
   const dates = pickerDates(now);
   const [value, setValue] = useState(dates.opening);
   return (
@@ -167,10 +167,10 @@ export function BirthDatePicker({ now }: { now: Date }) {
       <div
         style={{ display: 'flex', justifyContent: 'space-between', width: '100%', marginTop: 8 }}
       >
-        <IonButton fill="clear" onClick={() => navigation.pop()}>
+        <IonButton fill="clear" onClick={() => entry.close()}>
           Batal
         </IonButton>
-        <IonButton fill="clear" onClick={() => navigation.pop(value)}>
+        <IonButton fill="clear" onClick={() => entry.close(value)}>
           Pilih
         </IonButton>
       </div>

@@ -1,11 +1,15 @@
-import { useRef, useState } from 'react';
-import { useApi } from '../api_context';
+import { useState } from 'react';
+import { addClub, renameClub } from '../../data/clubs';
+import { useApi } from '../../data/api_context';
 import { debugLog } from '../../log';
 import type { Club } from '../../models/club';
-import { showToast, useNavigation } from '../../navigation';
-import { storedUser } from '../auth_store';
-import { screens } from '../screens';
-import { useStillOpen } from '../screen_utils';
+import {
+  showToast,
+  useEntry,
+  useOneRequest,
+  useScreenLinks,
+  type Navigation,
+} from '../../navigation';
 import { SheetNameForm } from './sheet_name_form';
 
 export const ClubTexts = {
@@ -20,50 +24,39 @@ export const ClubTexts = {
  * that succeeded; a failure says so and leaves the sheet as it was, ready for another try.
  */
 export function EditClubForm({ club }: { club?: Club }) {
-  const navigation = useNavigation();
+  const entry = useEntry();
+  const links = useScreenLinks();
   const getClient = useApi();
   const [client] = useState(getClient);
   const editing = club !== undefined;
   const [name, setName] = useState(club?.name ?? '');
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
-  const open = useStillOpen();
+  // One request at a time: a second tap on a slow network would add the club twice.
+  const request = useOneRequest();
 
-  const submit = async () => {
-    // One request at a time: a second tap on a slow network would add the club twice.
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    let failure: string = editing ? ClubTexts.renameFailed : ClubTexts.addFailed;
-    try {
-      if (editing) {
-        const outcome = await client.send('PUT', `clubs/${club.id}`, { name });
-        if (outcome.ok) {
-          showToast(ClubTexts.renamed);
-          // Dismissed meanwhile: the top entry is now the screen the coach went back to.
-          if (open.current) navigation.replace(screens.home());
-          return;
+  const submit = () =>
+    request.run(
+      async () => {
+        try {
+          const outcome = editing
+            ? await renameClub(client, club, name)
+            : await addClub(client, name);
+          if (outcome.ok) {
+            showToast(editing ? ClubTexts.renamed : ClubTexts.added);
+            return true;
+          }
+          showToast(editing ? ClubTexts.renameFailed : (outcome.message ?? ClubTexts.addFailed));
+        } catch (error) {
+          debugLog('Error editing club', error);
+          showToast(editing ? ClubTexts.renameFailed : ClubTexts.addFailed);
         }
-      } else {
-        const outcome = await client.send('POST', 'clubs', {
-          user_id: storedUser()['id'],
-          name,
-        });
-        if (outcome.ok) {
-          if (open.current) navigation.pop();
-          showToast(ClubTexts.added);
-          return;
-        }
-        failure = outcome.message ?? failure;
-      }
-    } catch (error) {
-      debugLog('Error editing club', error);
-    } finally {
-      inFlight.current = false;
-    }
-    showToast(failure);
-    setBusy(false);
-  };
+        return false;
+      },
+      (done) => {
+        if (!done) return;
+        if (editing) entry.replaceSelf(links.home());
+        else entry.close();
+      },
+    );
 
   return (
     <SheetNameForm
@@ -73,9 +66,14 @@ export function EditClubForm({ club }: { club?: Club }) {
       name={name}
       onNameChange={setName}
       submitOnEnter={false}
-      busy={busy}
+      busy={request.busy}
       action={editing ? 'Edit' : 'Tambah'}
       onSubmit={() => void submit()}
     />
   );
+}
+
+/** Opens the rename sheet for `club`; returns at once. */
+export function editClub(navigation: Navigation, club: Club): void {
+  void navigation.showSheet(<EditClubForm club={club} />);
 }

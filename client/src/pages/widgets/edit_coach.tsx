@@ -1,10 +1,9 @@
-import { useRef, useState } from 'react';
-import { config } from '../../config';
-import { useApi } from '../api_context';
+import { useState } from 'react';
+import { renameCoach } from '../../data/account';
+import { storedUser } from '../../data/account_store';
+import { useApi } from '../../data/api_context';
 import { debugLog } from '../../log';
-import { showToast, useNavigation } from '../../navigation';
-import { putLater, storedUser } from '../auth_store';
-import { useStillOpen } from '../screen_utils';
+import { showToast, useEntry, useOneRequest } from '../../navigation';
 import { SheetNameForm } from './sheet_name_form';
 
 export const CoachTexts = {
@@ -14,47 +13,44 @@ export const CoachTexts = {
 
 /** Changes the signed-in coach's name on the service and in the stored profile. */
 export function EditCoachForm() {
-  const navigation = useNavigation();
+  const entry = useEntry();
   const getClient = useApi();
   const [client] = useState(getClient);
   const [coachProfile] = useState(storedUser);
   const [name, setName] = useState(() =>
     typeof coachProfile['name'] === 'string' ? coachProfile['name'] : '',
   );
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
-  const open = useStillOpen();
+  const request = useOneRequest();
 
-  const _onSubmit = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    const body = {
-      name,
-      email: coachProfile['email'],
-      password: config.coachUpdatePassword,
-      gender: coachProfile['gender'],
-      birth_place: coachProfile['birth_place'],
-      birth_date: coachProfile['birth_date'],
-    };
-    try {
-      const outcome = await client.send('PUT', `trainers/${String(coachProfile['id'])}`, body);
-      if (outcome.ok) {
-        showToast(CoachTexts.changed);
-        const { password: _password, ...profile } = body;
-        putLater('auth', 'user', { ...profile, id: coachProfile['id'] });
-        // Dismissed meanwhile: closing again would close the screen underneath.
-        if (open.current) navigation.pop();
-        return;
-      }
-    } catch (error) {
-      debugLog('Error editing club', error);
-    } finally {
-      inFlight.current = false;
-    }
-    showToast(CoachTexts.failed);
-    setBusy(false);
-  };
+  const _onSubmit = () =>
+    request.run(
+      async () => {
+        try {
+          const outcome = await renameCoach(
+            client,
+            {
+              id: coachProfile['id'],
+              email: coachProfile['email'],
+              gender: coachProfile['gender'],
+              birth_place: coachProfile['birth_place'],
+              birth_date: coachProfile['birth_date'],
+            },
+            name,
+          );
+          if (outcome.ok) {
+            showToast(CoachTexts.changed);
+            return true;
+          }
+        } catch (error) {
+          debugLog('Error editing club', error);
+        }
+        showToast(CoachTexts.failed);
+        return false;
+      },
+      (changed) => {
+        if (changed) entry.close();
+      },
+    );
 
   return (
     <SheetNameForm
@@ -64,7 +60,7 @@ export function EditCoachForm() {
       name={name}
       onNameChange={setName}
       submitOnEnter
-      busy={busy}
+      busy={request.busy}
       action="Edit"
       onSubmit={() => void _onSubmit()}
     />

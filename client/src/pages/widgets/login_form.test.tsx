@@ -10,28 +10,28 @@ import {
   clearToasts,
   NavigationHost,
   NavigationStack,
-  useNavigation,
-  type Navigation,
+  ScreenLinksProvider,
+  useEntry,
+  useScreenLinks,
 } from '../../navigation';
+import { appScreens } from '../../screens';
 import { startUp } from '../../start_up';
 import { createMemoryFiles } from '../../store/memory_files';
 import { Store } from '../../store/store';
-import { screens } from '../screens';
-import { signIn } from './login_form';
+import { submitSignIn } from './login_form';
 
 let boxes: AppBoxes;
 let server: Server;
 let base: string;
 let answer: { status: number; body: unknown };
 let sentBody: string;
-let navigation: Navigation;
+let signIn: (client: Api, email: string, password: string) => Promise<void>;
 let stack: NavigationStack;
 
 beforeAll(async () => {
   setLogSink(() => {});
   boxes = await startUp(new Store(createMemoryFiles(), '', { log: () => {} }));
   setBoxes(boxes);
-  screens.home = () => <p>home screen</p>;
   server = createServer((request, response) => {
     sentBody = '';
     request.on('data', (chunk: Buffer) => (sentBody += chunk.toString()));
@@ -45,8 +45,12 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 
+/** The login screen's part: a sign-in puts the home screen in its place. */
 function Login() {
-  navigation = useNavigation();
+  const entry = useEntry();
+  const links = useScreenLinks();
+  signIn = (client, email, password) =>
+    submitSignIn(client, email, password, () => entry.replaceSelf(links.home()));
   return <p>login screen</p>;
 }
 
@@ -55,7 +59,11 @@ beforeEach(async () => {
   await boxes.auth.put('token', 'old');
   await boxes.auth.put('user', { id: 1 });
   stack = new NavigationStack(<Login />);
-  render(<NavigationHost stack={stack} browserBack={false} />);
+  render(
+    <ScreenLinksProvider value={{ ...appScreens, home: () => <p>home screen</p> }}>
+      <NavigationHost stack={stack} browserBack={false} />
+    </ScreenLinksProvider>,
+  );
 });
 
 const profile = { id: 5, name: 'Sari', email: 's@contoh.test', api_token: 'new-token' };
@@ -64,7 +72,7 @@ describe('signIn', () => {
   it('stores the coach and the token, installs the token and shows the home screen', async () => {
     answer = { status: 200, body: { data: profile } };
     const client = new Api(base, '');
-    await act(() => signIn(navigation, client, 'a@b.c', ''));
+    await act(() => signIn(client, 'a@b.c', ''));
     expect(sentBody).toBe('{"email":"a@b.c","password":""}');
     expect(boxes.auth.get('user')).toEqual(profile);
     expect(boxes.auth.get('coachName')).toBe('Sari');
@@ -77,7 +85,7 @@ describe('signIn', () => {
   it('a refused sign-in changes nothing and shows nothing', async () => {
     answer = { status: 401, body: { message: 'Email atau password salah' } };
     const client = new Api(base, 'old');
-    await act(() => signIn(navigation, client, 'a@b.c', 'salah'));
+    await act(() => signIn(client, 'a@b.c', 'salah'));
     expect(boxes.auth.get('token')).toBe('old');
     expect(boxes.auth.get('user')).toEqual({ id: 1 });
     expect(client.headers['Authorization']).toBe('Bearer old');
@@ -90,7 +98,7 @@ describe('signIn', () => {
     { what: 'a text', data: 'token' },
   ])('"data" that is $what: "Login failed" and the token unchanged', async ({ data }) => {
     answer = { status: 200, body: { data } };
-    await act(() => signIn(navigation, new Api(base, ''), 'a@b.c', 'x'));
+    await act(() => signIn(new Api(base, ''), 'a@b.c', 'x'));
     expect(screen.getByRole('status')).toHaveTextContent('Login failed');
     expect(boxes.auth.get('token')).toBe('old');
     expect(screen.getByText('login screen')).toBeVisible();

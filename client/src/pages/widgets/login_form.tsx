@@ -1,44 +1,25 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { lockClosed, mail } from 'ionicons/icons';
-import { lazy, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { signIn } from '../../data/account';
 import type { Api } from '../../data/api';
-import { useApi } from '../api_context';
+import { useApi } from '../../data/api_context';
 import { debugLog } from '../../log';
-import { clearToasts, showToast, useNavigation, type Navigation } from '../../navigation';
-import { putLater } from '../auth_store';
-import { screens } from '../screens';
+import { clearToasts, showToast } from '../../navigation';
 import './widgets.css';
 
-// The registration screen and its drop-down load on first use, not at start-up.
-const RegisterScreen = lazy(() =>
-  import('../register_screen').then((module) => ({ default: module.RegisterScreen })),
-);
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
- * Signs in: stores the coach and the token, installs the token in the shared client and
- * replaces the top screen by the home screen. A refused sign-in leaves everything as it was.
+ * Signs in, then `onSignedIn` moves on (the login screen puts the home screen in its place).
+ * A refused sign-in leaves everything as it was; an unusable answer says "Login failed".
  */
-export async function signIn(
-  navigation: Navigation,
+export async function submitSignIn(
   client: Api,
   email: string,
   password: string,
+  onSignedIn: () => void,
 ): Promise<void> {
   try {
-    const result = await client.post('login', { email, password });
-    if (result === undefined) return;
-    if (!isMap(result)) throw new Error('The sign-in answer is not a map');
-    putLater('auth', 'user', result);
-    putLater('auth', 'coachName', result['name']);
-    const token = result['api_token'];
-    if (typeof token !== 'string') throw new Error('The sign-in answer has no token');
-    client.setToken(token);
-    putLater('auth', 'token', token);
-    navigation.replace(screens.home());
+    if (await signIn(client, email, password)) onSignedIn();
   } catch (error) {
     debugLog('Login failed', error);
     clearToasts();
@@ -46,8 +27,13 @@ export async function signIn(
   }
 }
 
-export function LoginForm() {
-  const navigation = useNavigation();
+export interface LoginFormProps {
+  onSignedIn: () => void;
+  /** "Register": the login screen opens the registration. */
+  onRegister: () => void;
+}
+
+export function LoginForm({ onSignedIn, onRegister }: LoginFormProps) {
   const getClient = useApi();
   const [client] = useState(getClient);
   const [email, setEmail] = useState('');
@@ -57,7 +43,7 @@ export function LoginForm() {
 
   const _submitForm = async () => {
     setBusy(true);
-    await signIn(navigation, client, email, password);
+    await submitSignIn(client, email, password, onSignedIn);
     setBusy(false);
   };
 
@@ -115,7 +101,7 @@ export function LoginForm() {
       >
         <IonIcon slot="end" icon={lockClosed} aria-hidden="true" />
       </IonInput>
-      <IonButton fill="clear" onClick={() => void navigation.push(<RegisterScreen />)}>
+      <IonButton fill="clear" onClick={onRegister}>
         Register
       </IonButton>
       {busy ? (

@@ -1,38 +1,58 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { create, documentText, trash } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useApi } from '../../data/api_context';
 import { debugLog } from '../../log';
 import type { Athlete } from '../../models/athlete';
 import type { Score } from '../../models/score';
-import { showToast, useNavigation } from '../../navigation';
+import {
+  showToast,
+  useEntry,
+  useNavigation,
+  useOneRequest,
+  useScreenLinks,
+} from '../../navigation';
 import { prepareExport, type ExportTarget } from '../../platform/export';
-import { useApi } from '../api_context';
-import { deleteScore } from '../record_requests';
+import { deleteScore } from '../../state/record_actions';
 import { DeleteConfirmationDialog } from './delete_confirmation';
 import './widgets.css';
-
-// Both load on demand: the report is heavy, and the testing screen opens this bar's screen.
-const PDFPAge = lazy(() => import('../pdf'));
-const TestingPage = lazy(() => import('../testing'));
 
 export interface ResultActionsProps {
   athlete: Athlete;
   score: Score;
 }
 
-const onDemand = (screen: ReactElement) => (
-  <Suspense fallback={<div className="zav-screen-loading" />}>{screen}</Suspense>
-);
+/** The confirmation of the assessment's deletion; closes with true once it is gone. */
+function DeleteScoreDialog({ score }: { score: Score }) {
+  const entry = useEntry();
+  const client = useApi();
+  const request = useOneRequest();
+  const confirm = () =>
+    request.run(
+      async () => {
+        const result = await deleteScore(client(), debugLog, score);
+        showToast(result.message);
+        return result.ok;
+      },
+      (deleted) => {
+        if (deleted) entry.close(true);
+      },
+    );
+  return (
+    <DeleteConfirmationDialog question="Hapus penilaian ini?" onConfirm={() => void confirm()} />
+  );
+}
 
 /** The foot of the result screen: the PDF report, edit and delete of the shown assessment. */
 export function ResultActions({ athlete, score }: ResultActionsProps) {
   const navigation = useNavigation();
-  const client = useApi();
+  const entry = useEntry();
+  const links = useScreenLinks();
   const [_isLoading, setLoading] = useState(true);
   const target = useRef<Promise<ExportTarget> | null>(null);
-  const opening = useRef(false);
-  const deleting = useRef(false);
-  const sheetOpen = useRef(false);
+  // A screen opened from this bar stays the only one until it closes: a fast second tap
+  // would otherwise open it twice.
+  const opening = useOneRequest();
 
   // The export directory is prepared once per result screen, while the bar is already shown.
   useEffect(() => {
@@ -47,51 +67,19 @@ export function ResultActions({ athlete, score }: ResultActionsProps) {
     };
   }, [athlete.name]);
 
-  // A screen opened from this bar stays the only one until it closes: a fast second tap
-  // would otherwise open it twice.
-  const showPdf = async () => {
-    if (opening.current || target.current === null) return;
-    opening.current = true;
-    try {
+  const showPdf = () =>
+    opening.run(async () => {
+      if (target.current === null) return;
       const prepared = await target.current;
-      await navigation.push(
-        onDemand(<PDFPAge athlete={athlete} score={score} target={prepared} />),
-      );
-    } finally {
-      opening.current = false;
-    }
-  };
+      await navigation.push(links.pdf(athlete, score, prepared));
+    });
 
-  const edit = async () => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await navigation.push(onDemand(<TestingPage athlete={athlete} score={score} />));
-    } finally {
-      opening.current = false;
-    }
-  };
+  const edit = () => opening.run(() => navigation.push(links.testing(athlete, score)));
 
-  const confirmDelete = async () => {
-    if (deleting.current) return;
-    deleting.current = true;
-    const result = await deleteScore(client(), debugLog, score);
-    deleting.current = false;
-    showToast(result.message);
-    // A sheet dismissed meanwhile is gone already: closing again would close the screen.
-    if (result.ok && sheetOpen.current) navigation.pop(true);
-  };
-
+  // Deleted, the result screen closes with true: the athlete's screen reloads.
   const remove = async () => {
-    sheetOpen.current = true;
-    const deleted = await navigation.showSheet<boolean>(
-      <DeleteConfirmationDialog
-        question="Hapus penilaian ini?"
-        onConfirm={() => void confirmDelete()}
-      />,
-    );
-    sheetOpen.current = false;
-    if (deleted === true) navigation.pop(true);
+    const deleted = await navigation.showSheet<boolean>(<DeleteScoreDialog score={score} />);
+    if (deleted === true) entry.close(true);
   };
 
   return (

@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useKeyboardInset } from '../screen_utils';
+import { useKeyboardInset } from '../../components/keyboard_inset';
 import './widgets.css';
 
 /** Puts the keyboard focus into the sheet's field when it opens. */

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { CardContainer, CardContainerTitle } from '../../components/card';
 import type { Score } from '../../models/score';
 import { Space } from '../../components/space';
-import type { AnthropometryFields } from '../testing_session';
+import type { AnthropometryFields } from '../../data/assessments';
 import { DetailField, digitsOnly, validateDetail } from './testing_detail_field';
 
 export interface DetailFormProps {

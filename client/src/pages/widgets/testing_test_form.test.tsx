@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigationHost, NavigationStack } from '../../navigation';
-import type { ItemEntry, ItemValue } from '../testing_session';
+import type { ItemEntry, ItemValue } from '../../state/testing_session';
 import { parseWholeNumber, seriesItems, TestForm } from './testing_test_form';
 
 function mount(gender: 'L' | 'P', initial: ItemValue[] = [], busyItems?: ReadonlySet<number>) {

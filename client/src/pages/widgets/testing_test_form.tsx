@@ -4,10 +4,10 @@ import { CardContainer, CardContainerTitle } from '../../components/card';
 import { InitialData, SERIES_LENGTH } from '../../data/catalogue';
 import type { Gender } from '../../models/gender';
 import type { Item } from '../../models/item';
-import { useNavigation } from '../../navigation';
+import { useEntry, useNavigation } from '../../navigation';
 import { ZAVTheme } from '../../theme';
-import { useKeyboardInset } from '../screen_utils';
-import type { ItemEntry, ItemValue } from '../testing_session';
+import { useKeyboardInset } from '../../components/keyboard_inset';
+import type { ItemEntry, ItemValue } from '../../state/testing_session';
 
 /** Holds a row's typed text beyond the life of its value sheet, like a text controller. */
 export interface TextController {
@@ -126,11 +126,11 @@ interface ItemValueSheetProps {
 
 /** The value sheet of one item; its text lives in the row's controller, so "Batal" keeps it. */
 export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps) {
-  const navigation = useNavigation();
+  const entry = useEntry();
   const inset = useKeyboardInset();
   const [text, setText] = useState(controller.text);
   const save = () => {
-    navigation.pop();
+    entry.close();
     const value = parseWholeNumber(controller.text);
     if (value !== undefined) onSave(value);
   };
@@ -167,7 +167,7 @@ export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps
       </div>
       <div style={{ height: 16 }} />
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-        <IonButton className="zav-raised" onClick={() => navigation.pop()}>
+        <IonButton className="zav-raised" onClick={() => entry.close()}>
           Batal
         </IonButton>
         <IonButton className="zav-raised" onClick={save}>

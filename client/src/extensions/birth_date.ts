@@ -1,6 +1,6 @@
 /** The birth date of the athlete form: stored as "yyyy-MM-dd", shown as "dd MMMM yyyy". */
 
-import { monthName, readDate } from '../extensions/parsing';
+import { monthName, readDate } from './parsing';
 
 export const NO_DATE_TEXT = 'Pilih tanggal';
 /** The earliest selectable birth date. */

@@ -2,7 +2,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log';
-import { register, REGISTER_FAILED, type Registration } from './register_screen';
+import { register, REGISTER_FAILED, type Registration } from './account';
+import { Api } from './api';
 
 let server: Server;
 let base: string;
@@ -41,7 +42,8 @@ const form: Registration = {
 describe('register', () => {
   it('sends the fields as typed, the fixed birth date, and no credential', async () => {
     next = { status: 201, body: '{"message":"ok"}' };
-    await register(form, base);
+    // A token stored from an earlier sign-in stays out of the registration.
+    await register(new Api(base, 'stored-token'), form);
     expect(received?.url).toBe('/api/register');
     expect(received?.headers.authorization).toBeUndefined();
     expect(received?.body).toBe(
@@ -70,16 +72,16 @@ describe('register', () => {
     { status: 201, body: '{"message":5}', outcome: { kind: 'failed', message: REGISTER_FAILED } },
   ])('$status $body', async ({ status, body, outcome }) => {
     next = { status, body };
-    expect(await register(form, base)).toEqual(outcome);
+    expect(await register(new Api(base, ''), form)).toEqual(outcome);
   });
 
   it('a network failure shows the fixed text, and the log holds no personal data', async () => {
-    expect(await register(form, 'http://127.0.0.1:1/')).toEqual({
+    expect(await register(new Api('http://127.0.0.1:1/', ''), form)).toEqual({
       kind: 'failed',
       message: REGISTER_FAILED,
     });
     expect(logged[0]).toBe('register');
-    expect(logged[1]).toMatch(/^Register failed /);
+    expect(logged.some((line) => line.startsWith('Register failed '))).toBe(true);
     expect(logged.join('\n')).not.toMatch(/rahasia|sari@|Sari|Bandung/);
   });
 });

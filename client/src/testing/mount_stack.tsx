@@ -1,7 +1,15 @@
 import { act, render } from '@testing-library/react';
 import type { Api } from '../data/api';
-import { NavigationHost, NavigationStack, useNavigation, type Navigation } from '../navigation';
-import { ApiContext } from './api_context';
+import { ApiContext } from '../data/api_context';
+import {
+  NavigationHost,
+  NavigationStack,
+  ScreenLinksProvider,
+  useNavigation,
+  type Navigation,
+  type ScreenLinks,
+} from '../navigation';
+import { appScreens } from '../screens';
 
 export interface Mounted {
   readonly stack: NavigationStack;
@@ -12,13 +20,15 @@ export interface Mounted {
 }
 
 /**
- * Renders a navigation stack whose root screen shows `rootText`, the app's REST client given
- * by `client`, then opens on it what `open` pushes or shows.
+ * Renders a navigation stack whose root screen shows `rootText`, with the app's screens and
+ * the REST client given by `client`, then opens on it what `open` pushes or shows. `screens`
+ * may stand in for some of the app's screens.
  */
 export function mountStack(
   rootText: string,
   client: () => Api,
   open: (navigation: Navigation, stack: NavigationStack) => Promise<unknown> | void = () => {},
+  screens: Partial<ScreenLinks> = {},
 ): Mounted {
   let navigation!: Navigation;
   function Root() {
@@ -28,7 +38,9 @@ export function mountStack(
   const stack = new NavigationStack(<Root />);
   render(
     <ApiContext.Provider value={client}>
-      <NavigationHost stack={stack} browserBack={false} />
+      <ScreenLinksProvider value={{ ...appScreens, ...screens }}>
+        <NavigationHost stack={stack} browserBack={false} />
+      </ScreenLinksProvider>
     </ApiContext.Provider>,
   );
   let closed: Promise<unknown> | void = undefined;

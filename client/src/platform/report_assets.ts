@@ -1,6 +1,6 @@
 import regularUrl from '@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf?url';
 import boldUrl from '@expo-google-fonts/open-sans/700Bold/OpenSans_700Bold.ttf?url';
-import { ReportAssetError, keepOnce, type ReportAssets } from './assets';
+import { ReportAssetError, keepOnce, type ReportAssets } from '../report/assets';
 
 /** The picture lives in public/, served beside the app. */
 export const ICON_URL = `${import.meta.env.BASE_URL}assets/icon.png`;

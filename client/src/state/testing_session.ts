@@ -3,16 +3,23 @@
  * values, and the calls that create or change them on the service. The screen renders from
  * `snapshot` and re-renders when `subscribe` tells it something changed.
  */
+import {
+  createAssessment,
+  getAssessment,
+  updateAssessment,
+  type AnthropometryFields,
+  type AssessmentApi,
+  type AssessmentFields,
+} from '../data/assessments';
+import { addItemValue, changeItemValue, type ItemValueFields } from '../data/item_values';
 import type { Athlete } from '../models/athlete';
 import { scoreFromJson, type Score } from '../models/score';
 import { scoreItemFromJson, type ScoreItem } from '../models/score_item';
 
+export type { AnthropometryFields };
+
 /** The part of the REST client this state needs: "data" of the answer, or none. */
-export interface ScoreApi {
-  get(path: string): Promise<unknown>;
-  post(path: string, body: Record<string, unknown>): Promise<unknown>;
-  put(path: string, body: Record<string, unknown>): Promise<unknown>;
-}
+export type ScoreApi = AssessmentApi;
 
 /** One held item value, in the JSON form of `ScoreItem` (keys in that order). */
 export interface ItemValue {
@@ -20,13 +27,6 @@ export interface ItemValue {
   readonly item_id: number;
   readonly score_id: number;
   readonly value: number;
-}
-
-/** What the anthropometry form submits: the texts as typed, in this order. */
-export interface AnthropometryFields {
-  readonly height: string;
-  readonly weight: string;
-  readonly belly_circumference: string;
 }
 
 /** What the test-item form submits; `id` when the item already holds a stored value. */
@@ -157,7 +157,7 @@ export class TestingSession {
 
   async _getScore(id: number): Promise<Score | undefined> {
     try {
-      const data = await this._api.get(`scores/${id}`);
+      const data = await getAssessment(this._api, id);
       if (data === undefined || data === null) return undefined;
       const score = scoreFromJson(data);
       if (score.item_scores === null) throw new TypeError('Score.item_scores: expected a list');
@@ -181,7 +181,7 @@ export class TestingSession {
    */
   async _submitScore(fields: AnthropometryFields): Promise<void> {
     if (this._state.scoreBusy) return;
-    const body: Record<string, unknown> = {
+    const body: AssessmentFields = {
       athlete_id: this.athlete.id,
       event_id: this.eventId,
       height: fields.height,
@@ -192,13 +192,13 @@ export class TestingSession {
     this._update({ scoreBusy: true });
     try {
       if (knownId === undefined) {
-        const data = await this._api.post('scores', body);
+        const data = await createAssessment(this._api, body);
         if (data === undefined || data === null) return;
         if (!isObject(data)) throw new TypeError('scores: expected an object');
         this._update({ assessmentId: integerOrAbsent(data.id, 'scores.id') });
         return;
       }
-      const data = await this._api.put(`scores/${knownId}`, body);
+      const data = await updateAssessment(this._api, knownId, body);
       if (data === undefined || data === null) return;
       if (!isObject(data)) throw new TypeError('scores: expected an object');
       const id = requireInteger(data.id, 'scores.id');
@@ -230,30 +230,31 @@ export class TestingSession {
   async _submitItemScore(entry: ItemEntry): Promise<void> {
     const scoreId = this._state.assessmentId;
     if (scoreId === undefined || this._state.busyItems.has(entry.item_id)) return;
-    const body: Record<string, unknown> = {
+    const body: ItemValueFields = {
       score_id: scoreId,
       item_id: entry.item_id,
       value: entry.value,
+      ...(entry.id === undefined ? {} : { id: entry.id }),
     };
-    if (entry.id !== undefined) body.id = entry.id;
     this._setItemBusy(entry.item_id, true);
     try {
+      const storedId = entry.id;
       const stored =
-        entry.id === undefined ? -1 : this._state.itemValues.findIndex((v) => v.id === entry.id);
-      if (stored < 0) {
-        const data = await this._api.post('item-scores', body);
+        storedId === undefined ? -1 : this._state.itemValues.findIndex((v) => v.id === storedId);
+      if (storedId === undefined || stored < 0) {
+        const data = await addItemValue(this._api, body);
         if (data === undefined || data === null) return;
         const item = toItemValue(scoreItemFromJson(data));
         this._update({ itemValues: [...this._state.itemValues, item] });
         return;
       }
-      const data = await this._api.put(`item-scores/${entry.id}`, body);
+      const data = await changeItemValue(this._api, storedId, body);
       if (data === undefined || data === null) return;
       if (!isObject(data)) throw new TypeError('item-scores: expected an object');
       const value = requireInteger(data.value, 'item-scores.value');
       // Found again: other answers may have changed the list while this one was under way.
       const list = this._state.itemValues;
-      const at = list.findIndex((v) => v.id === entry.id);
+      const at = list.findIndex((v) => v.id === storedId);
       if (at < 0) return;
       this._update({ itemValues: list.map((v, i) => (i === at ? { ...v, value } : v)) });
     } catch (error) {

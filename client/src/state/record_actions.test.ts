@@ -2,8 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api } from '../data/api';
 import { setLogSink } from '../log';
 import type { AgeGroup } from '../models/age_group';
-import { deleteAthlete, deleteScore, renameAgeGroup, saveAthlete, Texts } from './record_requests';
-import { makeAgeGroup, makeAthlete, startTestService, type TestService } from './test_service';
+import { deleteAthlete, deleteScore, renameAgeGroup, saveAthlete, Texts } from './record_actions';
+import {
+  makeAgeGroup,
+  makeAthlete,
+  startTestService,
+  type TestService,
+} from '../testing/test_service';
 
 let service: TestService;
 let api: Api;

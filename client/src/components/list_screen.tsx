@@ -8,10 +8,10 @@ import {
 } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { LoadingShimmer, type LoadingItemstype } from '../components/loading';
-import { assetUrl } from './screen_utils';
+import { LoadingShimmer, type LoadingItemstype } from './loading';
+import { assetUrl } from './pictures';
 import type { LatestFetch } from './use_latest_fetch';
-import './pages.css';
+import './components.css';
 
 export interface ListScreenProps<T> {
   fetch: LatestFetch<T>;

@@ -1,9 +1,12 @@
 /**
- * The requests behind the age-group, athlete and assessment forms and deletions, without UI.
- * Each tells success from failure by the outcome of the request, so that a failure is never
- * followed by a success text, and gives the text to show.
+ * The age-group, athlete and assessment forms and deletions, without UI. Each tells success
+ * from failure by the outcome of its request, so that a failure is never followed by a
+ * success text, and gives the text to show.
  */
 import type { Api, RequestOutcome } from '../data/api';
+import { renameAgeGroup as sendAgeGroupName } from '../data/age_groups';
+import { deleteAssessment } from '../data/assessments';
+import { deleteAthlete as sendAthleteDeletion, saveAthlete as sendAthlete } from '../data/athletes';
 import type { AgeGroup } from '../models/age_group';
 import type { Athlete } from '../models/athlete';
 import type { Gender } from '../models/gender';
@@ -33,16 +36,15 @@ export const Texts = {
   scoreDeleteFailed: 'Gagal menghapus penilaian',
 } as const;
 
-async function run(
-  api: OutcomeApi,
+async function outcomeOf(
   log: Log,
   logText: string,
-  request: Parameters<OutcomeApi['send']>,
+  request: () => Promise<RequestOutcome>,
   success: string,
   failure: (outcome: RequestOutcome) => string,
 ): Promise<ActionResult> {
   try {
-    const outcome = await api.send(...request);
+    const outcome = await request();
     return outcome.ok ? { ok: true, message: success } : { ok: false, message: failure(outcome) };
   } catch (error) {
     log(logText, error);
@@ -58,33 +60,30 @@ export function renameAgeGroup(
   clubId: number,
   name: string,
 ): Promise<ActionResult> {
-  return run(
-    api,
+  return outcomeOf(
     log,
     'Error editing age group',
-    ['PUT', `age-groups/${ageGroup.id}`, { name, club_id: clubId }],
+    () => sendAgeGroupName(api, ageGroup, clubId, name),
     Texts.ageGroupRenamed,
     () => Texts.ageGroupRenameFailed,
   );
 }
 
 export function deleteAthlete(api: OutcomeApi, log: Log, athlete: Athlete): Promise<ActionResult> {
-  return run(
-    api,
+  return outcomeOf(
     log,
     'Cannot delete athlete',
-    ['DELETE', `athletes/${athlete.id}`],
+    () => sendAthleteDeletion(api, athlete),
     Texts.athleteDeleted,
     () => Texts.athleteDeleteFailed,
   );
 }
 
 export function deleteScore(api: OutcomeApi, log: Log, score: Score): Promise<ActionResult> {
-  return run(
-    api,
+  return outcomeOf(
     log,
     'Cannot delete score',
-    ['DELETE', `scores/${score.id}`],
+    () => deleteAssessment(api, score),
     Texts.scoreDeleted,
     () => Texts.scoreDeleteFailed,
   );
@@ -110,24 +109,15 @@ export async function saveAthlete(
   athlete: Athlete | undefined,
   entries: AthleteEntries,
 ): Promise<ActionResult> {
-  if (entries.gender === null) {
+  const gender = entries.gender;
+  if (gender === null) {
     log('Error editing club', new Error('no gender chosen'));
     return { ok: false, message: Texts.genderMissing };
   }
-  const body = {
-    age_group_id: ageGroupId,
-    name: entries.name,
-    birth_place: entries.birthPlace,
-    birth_date: entries.birthDate,
-    gender: entries.gender,
-  };
-  const request: Parameters<OutcomeApi['send']> =
-    athlete === undefined ? ['POST', 'athletes', body] : ['PUT', `athletes/${athlete.id}`, body];
-  return run(
-    api,
+  return outcomeOf(
     log,
     'Error editing club',
-    request,
+    () => sendAthlete(api, ageGroupId, athlete, { ...entries, gender }),
     athlete === undefined ? Texts.athleteAdded : Texts.athleteChanged,
     (outcome) =>
       outcome.status === 422 && outcome.message ? outcome.message : Texts.athleteSaveFailed,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
-import { liveAgeGroup, makeAthlete } from './test_service';
+import { liveAgeGroup, makeAthlete } from '../testing/test_service';
 import { TestingSession, UPDATED_MESSAGE, type ScoreApi } from './testing_session';
 
 interface Call {

@@ -1,4 +1,5 @@
-import { boxes } from '../data/boxes';
+import type { Api } from './api';
+import { boxes } from './boxes';
 import { debugLog } from '../log';
 
 /** The stored coach profile (box "auth", key "user"), or an empty map. */
@@ -13,4 +14,16 @@ export function storedUser(): Record<string, unknown> {
 export function putLater(box: 'auth' | 'data', key: string, value: unknown): void {
   const target = boxes()[box];
   target.put(key, value).catch((error: unknown) => debugLog(`Cannot store ${key}`, error));
+}
+
+/** Empties the stored profile and token and drops the credential of `client`. */
+export async function signOut(client: Api): Promise<void> {
+  const auth = boxes().auth;
+  try {
+    await auth.put('user', {});
+    await auth.put('token', '');
+  } catch (error) {
+    debugLog('Cannot store the sign-out', error);
+  }
+  client.setToken('');
 }

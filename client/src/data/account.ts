@@ -1,0 +1,107 @@
+/** The coach's own account: sign-in, registration and the coach's name. */
+import { config } from '../config';
+import { debugLog, errorText } from '../log';
+import type { Api, RequestOutcome } from './api';
+import { putLater } from './account_store';
+
+export const REGISTER_FAILED = 'Register failed, email already exist!';
+
+export interface Registration {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly birth_place: string;
+  readonly gender: 'L' | 'P';
+}
+
+/** What the registration screen shows after the request, and whether it then closes. */
+export type RegisterOutcome =
+  | { readonly kind: 'registered'; readonly message: string }
+  | { readonly kind: 'silent' }
+  | { readonly kind: 'failed'; readonly message: string };
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Signs in: stores the coach and the token and installs the token in `client`. Gives false
+ * when the service refused (nothing changes); throws when the answer is unusable.
+ */
+export async function signIn(client: Api, email: string, password: string): Promise<boolean> {
+  const result = await client.post('login', { email, password });
+  if (result === undefined) return false;
+  if (!isMap(result)) throw new Error('The sign-in answer is not a map');
+  putLater('auth', 'user', result);
+  putLater('auth', 'coachName', result['name']);
+  const token = result['api_token'];
+  if (typeof token !== 'string') throw new Error('The sign-in answer has no token');
+  client.setToken(token);
+  putLater('auth', 'token', token);
+  return true;
+}
+
+/**
+ * Sends the registration without an "Authorization" header, whatever is stored. A refusal
+ * shows the service's own "message" when it gives one.
+ */
+export async function register(client: Api, form: Registration): Promise<RegisterOutcome> {
+  const body = {
+    name: form.name,
+    email: form.email,
+    password: form.password,
+    birth_place: form.birth_place,
+    birth_date: '1998-01-01',
+    gender: form.gender,
+  };
+  const outcome = await client.send('POST', 'register', body, { signedIn: false });
+  try {
+    if (!outcome.ok) throw new Error(`status ${outcome.status}`);
+    if (outcome.status !== 200 && outcome.status !== 201) return { kind: 'silent' };
+    if (!isMap(outcome.body)) throw new Error('The answer is not a JSON object');
+    const message = outcome.body['message'] ?? 'Success';
+    if (typeof message !== 'string') throw new Error('The answer\'s "message" is not a text');
+    return { kind: 'registered', message };
+  } catch (error) {
+    // Personal data stays out of the log: only the reason.
+    debugLog(`Register failed ${errorText(error)}`);
+    return {
+      kind: 'failed',
+      message: outcome.ok ? REGISTER_FAILED : (outcome.message ?? REGISTER_FAILED),
+    };
+  }
+}
+
+/** The stored profile's fields that a change of the coach's name sends along. */
+export interface CoachProfile {
+  readonly id: unknown;
+  readonly email: unknown;
+  readonly gender: unknown;
+  readonly birth_place: unknown;
+  readonly birth_date: unknown;
+}
+
+/**
+ * Changes the coach's name; on success the stored profile takes the new name (never the
+ * password the request carries).
+ */
+export async function renameCoach(
+  client: Api,
+  profile: CoachProfile,
+  name: string,
+): Promise<RequestOutcome> {
+  const body = {
+    name,
+    email: profile.email,
+    password: config.coachUpdatePassword,
+    gender: profile.gender,
+    birth_place: profile.birth_place,
+    birth_date: profile.birth_date,
+  };
+  const outcome = await client.send('PUT', `trainers/${String(profile.id)}`, body);
+  if (outcome.ok) {
+    const { password: _password, ...stored } = body;
+    putLater('auth', 'user', { ...stored, id: profile.id });
+  }
+  return outcome;
+}

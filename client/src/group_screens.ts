@@ -1,0 +1,8 @@
+/**
+ * The screens of an age group, loaded as one piece on the first tap on a group: moving on to
+ * an athlete, a test or a result then waits for no network.
+ */
+export { AgeGroupPage } from './pages/age_group';
+export { AthletePage } from './pages/athlete';
+export { ResultPage } from './pages/result';
+export { TestingPage } from './pages/testing';

@@ -1,0 +1,46 @@
+import { createContext, useContext, type ReactElement } from 'react';
+import type { AgeGroup } from '../models/age_group';
+import type { Athlete } from '../models/athlete';
+import type { Club } from '../models/club';
+import type { Score } from '../models/score';
+import type { ExportTarget } from '../platform/export';
+
+/**
+ * Every screen of the app by name, for opening one from another: screens open each other in
+ * circles (result and testing, home and login), so none imports another; the app's root
+ * hands this table down.
+ */
+export interface ScreenLinks {
+  home(): ReactElement;
+  login(): ReactElement;
+  register(): ReactElement;
+  club(club: Club): ReactElement;
+  ageGroup(ageGroup: AgeGroup): ReactElement;
+  athlete(athlete: Athlete): ReactElement;
+  /** With `score`: that assessment is changed; without: a new one is recorded. */
+  testing(athlete: Athlete, score?: Score): ReactElement;
+  result(athlete: Athlete, score: Score): ReactElement;
+  pdf(athlete: Athlete, score: Score, target: ExportTarget): ReactElement;
+}
+
+function missing(): never {
+  throw new Error('no screen table: wrap the screens in ScreenLinksProvider');
+}
+
+const ScreenLinksContext = createContext<ScreenLinks>({
+  home: missing,
+  login: missing,
+  register: missing,
+  club: missing,
+  ageGroup: missing,
+  athlete: missing,
+  testing: missing,
+  result: missing,
+  pdf: missing,
+});
+
+export const ScreenLinksProvider = ScreenLinksContext.Provider;
+
+export function useScreenLinks(): ScreenLinks {
+  return useContext(ScreenLinksContext);
+}

@@ -1,0 +1,36 @@
+import { lazy, Suspense, type ReactElement } from 'react';
+import type { ScreenLinks } from './navigation/screen_links';
+import { ClubPage } from './pages/club';
+import { HomePage } from './pages/home';
+import { LoginPage } from './pages/login';
+
+// Loaded on first use, so the start-up code stays small: the screens of an age group, the
+// registration with its drop-down, and the heavy report.
+const RegisterScreen = lazy(() =>
+  import('./pages/register_screen').then((module) => ({ default: module.RegisterScreen })),
+);
+const groupScreens = () => import('./group_screens');
+const AgeGroupPage = lazy(() => groupScreens().then((m) => ({ default: m.AgeGroupPage })));
+const AthletePage = lazy(() => groupScreens().then((m) => ({ default: m.AthletePage })));
+const TestingPage = lazy(() => groupScreens().then((m) => ({ default: m.TestingPage })));
+const ResultPage = lazy(() => groupScreens().then((m) => ({ default: m.ResultPage })));
+const PDFPAge = lazy(() => import('./pages/pdf'));
+
+/** A screen whose code may still be on its way shows the loading page until it arrives. */
+const onDemand = (screen: ReactElement) => (
+  <Suspense fallback={<div className="zav-screen-loading" />}>{screen}</Suspense>
+);
+
+/** The app's screens, handed to every screen through the navigation's ScreenLinksProvider. */
+export const appScreens: ScreenLinks = {
+  home: () => <HomePage />,
+  login: () => <LoginPage />,
+  register: () => <RegisterScreen />,
+  club: (club) => <ClubPage club={club} />,
+  ageGroup: (ageGroup) => <AgeGroupPage ageGroup={ageGroup} />,
+  athlete: (athlete) => <AthletePage athlete={athlete} />,
+  testing: (athlete, score) => onDemand(<TestingPage athlete={athlete} score={score} />),
+  result: (athlete, score) => <ResultPage athlete={athlete} score={score} />,
+  pdf: (athlete, score, target) =>
+    onDemand(<PDFPAge athlete={athlete} score={score} target={target} />),
+};
