@@ -7,10 +7,10 @@ import { getAthlete } from '../data/athletes';
 import { parseDecimal } from '../extensions/parsing';
 import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
-import { showToast, useEntry, useNavigation, useOneRequest, useScreenLinks } from '../navigation';
+import { useEntry, useNavigation, useScreenLinks } from '../navigation';
 import { deleteAthlete } from '../state/record_actions';
 import { ActionsBar, ActionsMode } from './widgets/actions';
-import { DeleteConfirmationDialog } from './widgets/delete_confirmation';
+import { DeleteRecordDialog } from './widgets/delete_confirmation';
 import { EditAthleteForm } from './widgets/edit_athlete';
 import { ScoreListItem } from './widgets/score_list_item';
 import './pages.css';
@@ -18,30 +18,6 @@ import './pages.css';
 export interface AthletePageProps {
   /** The record from the age group's list; it gives the title and is handed on as it is. */
   athlete: Athlete;
-}
-
-/** The confirmation of the athlete's deletion; closes with true once the athlete is gone. */
-function DeleteAthleteDialog({ athlete }: { athlete: Athlete }) {
-  const entry = useEntry();
-  const client = useApi();
-  const request = useOneRequest();
-  const confirm = () =>
-    request.run(
-      async () => {
-        const result = await deleteAthlete(client(), debugLog, athlete);
-        showToast(result.message);
-        return result.ok;
-      },
-      (deleted) => {
-        if (deleted) entry.close(true);
-      },
-    );
-  return (
-    <DeleteConfirmationDialog
-      question={'Hapus ' + athlete.name + ' dari kelompok ini?'}
-      onConfirm={() => void confirm()}
-    />
-  );
 }
 
 /** The assessments of one athlete; from here one is recorded, opened, or the athlete changed. */
@@ -76,7 +52,14 @@ export function AthletePage({ athlete }: AthletePageProps) {
   };
 
   const onDelete = () =>
-    closeWhen(navigation.showSheet<boolean>(<DeleteAthleteDialog athlete={athlete} />));
+    closeWhen(
+      navigation.showSheet<boolean>(
+        <DeleteRecordDialog
+          question={'Hapus ' + athlete.name + ' dari kelompok ini?'}
+          remove={() => deleteAthlete(client(), debugLog, athlete)}
+        />,
+      ),
+    );
 
   const onEdit = () => {
     const ageGroupId = parseDecimal(athlete.age_group_id);

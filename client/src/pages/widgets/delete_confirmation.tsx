@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
-import { useEntry } from '../../navigation';
+import { showToast, useEntry, useOneRequest } from '../../navigation';
+import type { ActionResult } from '../../state/record_actions';
 import './widgets.css';
 
 export interface DeleteConfirmationDialogProps {
@@ -24,4 +25,31 @@ export function DeleteConfirmationDialog({ question, onConfirm }: DeleteConfirma
       </div>
     </div>
   );
+}
+
+export interface DeleteRecordDialogProps {
+  question: string;
+  /** Sends the deletion; gives whether it succeeded and the text to show. */
+  remove: () => Promise<ActionResult>;
+}
+
+/**
+ * The confirmation of a record's deletion: "Hapus" sends it once however often it is
+ * tapped, shows what came of it and closes the sheet with true once the record is gone.
+ */
+export function DeleteRecordDialog({ question, remove }: DeleteRecordDialogProps) {
+  const entry = useEntry();
+  const request = useOneRequest();
+  const confirm = () =>
+    request.run(
+      async () => {
+        const result = await remove();
+        showToast(result.message);
+        return result.ok;
+      },
+      (deleted) => {
+        if (deleted) entry.close(true);
+      },
+    );
+  return <DeleteConfirmationDialog question={question} onConfirm={() => void confirm()} />;
 }

@@ -5,16 +5,10 @@ import { useApi } from '../../data/api_context';
 import { debugLog } from '../../log';
 import type { Athlete } from '../../models/athlete';
 import type { Score } from '../../models/score';
-import {
-  showToast,
-  useEntry,
-  useNavigation,
-  useOneRequest,
-  useScreenLinks,
-} from '../../navigation';
+import { useEntry, useNavigation, useOneRequest, useScreenLinks } from '../../navigation';
 import { prepareExport, type ExportTarget } from '../../platform/export';
 import { deleteScore } from '../../state/record_actions';
-import { DeleteConfirmationDialog } from './delete_confirmation';
+import { DeleteRecordDialog } from './delete_confirmation';
 import './widgets.css';
 
 export interface ResultActionsProps {
@@ -22,32 +16,12 @@ export interface ResultActionsProps {
   score: Score;
 }
 
-/** The confirmation of the assessment's deletion; closes with true once it is gone. */
-function DeleteScoreDialog({ score }: { score: Score }) {
-  const entry = useEntry();
-  const client = useApi();
-  const request = useOneRequest();
-  const confirm = () =>
-    request.run(
-      async () => {
-        const result = await deleteScore(client(), debugLog, score);
-        showToast(result.message);
-        return result.ok;
-      },
-      (deleted) => {
-        if (deleted) entry.close(true);
-      },
-    );
-  return (
-    <DeleteConfirmationDialog question="Hapus penilaian ini?" onConfirm={() => void confirm()} />
-  );
-}
-
 /** The foot of the result screen: the PDF report, edit and delete of the shown assessment. */
 export function ResultActions({ athlete, score }: ResultActionsProps) {
   const navigation = useNavigation();
   const entry = useEntry();
   const links = useScreenLinks();
+  const client = useApi();
   const [_isLoading, setLoading] = useState(true);
   const target = useRef<Promise<ExportTarget> | null>(null);
   // A screen opened from this bar stays the only one until it closes: a fast second tap
@@ -78,7 +52,12 @@ export function ResultActions({ athlete, score }: ResultActionsProps) {
 
   // Deleted, the result screen closes with true: the athlete's screen reloads.
   const remove = async () => {
-    const deleted = await navigation.showSheet<boolean>(<DeleteScoreDialog score={score} />);
+    const deleted = await navigation.showSheet<boolean>(
+      <DeleteRecordDialog
+        question="Hapus penilaian ini?"
+        remove={() => deleteScore(client(), debugLog, score)}
+      />,
+    );
     if (deleted === true) entry.close(true);
   };
 
