@@ -48,6 +48,21 @@ const boundaries = [
     from: [`${app}/pages`, `${app}/components`, `${app}/navigation`, `${app}/store`],
     message: 'Display helpers and the report know no screens.',
   },
+  {
+    target: `${app}/state`,
+    from: [`${app}/pages`, `${app}/components`, `${app}/navigation`],
+    message: 'Screen state is kept without UI.',
+  },
+  {
+    target: `${app}/{pages,components,navigation,data,state}/**/!(*.test).{ts,tsx}`,
+    from: [`${app}/screens.tsx`, `${app}/group_screens.ts`],
+    message: 'Screens are opened through useScreenLinks(); only the root holds the table.',
+  },
+  {
+    target: [`${app}/!(testing)/**/!(*.test).{ts,tsx}`, `${app}/!(*.test).{ts,tsx}`],
+    from: `${app}/testing`,
+    message: 'Test support is for tests only.',
+  },
 ];
 
 export default tseslint.config(
@@ -98,6 +113,23 @@ export default tseslint.config(
   {
     files: ['client/src/platform/**', 'client/capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['client/src/store/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'react', message: 'The store knows no React.' }],
+          patterns: [
+            {
+              group: ['react-dom', '@ionic/*', '@capacitor/*'],
+              message: 'The store knows no UI or platform.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['client/src/**'],
