@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { expect, onTestFinished } from 'vitest';
-import { buildServer, type ServerOptions } from '../src/app';
+import { buildServer, type ServerOptions } from '../../src/app';
 
 export interface TestApp {
   app: FastifyInstance;
