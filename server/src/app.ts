@@ -48,8 +48,14 @@ function loggerOption(logger: ServerOptions['logger']) {
   return logger === true ? base : { ...base, stream: logger };
 }
 
-/** Builds the whole service (API, and the app when built) without listening. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+/**
+ * Builds the whole service (API, and the app when built) without listening. `setup` runs on
+ * the bare instance before anything is registered, e.g. to watch routes as they are added.
+ */
+export async function buildServer(
+  options: ServerOptions,
+  setup?: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const timeZone = options.timeZone ?? 'Asia/Jakarta';
   assertTimeZone(timeZone);
@@ -74,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       plugins: [addValidationKeywords],
     },
   });
+  setup?.(app);
 
   await app.register(decorations, {
     databaseFile: options.databaseFile,
