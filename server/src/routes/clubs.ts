@@ -20,8 +20,8 @@ const clubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/clubs',
     { schema: { body: bodies.clubCreate, response: answer(clubOut, 201) } },
     async (request, reply) => {
-      const { user_id: userId, name } = request.body;
-      if (userId !== undefined && ref(userId) !== request.coachId) {
+      const { user_id: ownerId, name } = request.body;
+      if (ownerId !== undefined && ref(ownerId) !== request.coachId) {
         throw new ApiError(403, 'Klub hanya dapat dibuat untuk akun sendiri');
       }
       return reply.code(201).send({ data: clubs.create(request.coachId, name.trim()) });
