@@ -1,25 +1,24 @@
 import { networkInterfaces } from 'node:os';
 import type { Writable } from 'node:stream';
-import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { AnswerCache } from './answer_cache';
-import { openDatabase } from './db/database';
-import { installClientApp } from './plugins/client_app';
-import { requireCoach } from './plugins/auth';
-import { installErrorHandler } from './plugins/errors';
-import { installRequestLog, LOG_REDACT } from './plugins/request_log';
-import { createRepositories } from './repositories';
+import { NOT_FOUND_TEXT } from './errors';
+import auth, { requireCoach } from './plugins/auth';
+import clientApp from './plugins/client_app';
+import decorations from './plugins/decorations';
+import errors from './plugins/errors';
+import http from './plugins/http';
+import openapi from './plugins/openapi';
+import requestLog, { LOG_REDACT } from './plugins/request_log';
 import accountRoutes from './routes/accounts';
+import ageGroupRoutes from './routes/age_groups';
 import athleteRoutes from './routes/athletes';
 import clubRoutes from './routes/clubs';
+import itemScoreRoutes from './routes/item_scores';
 import scoreRoutes from './routes/scores';
 import trainerRoutes from './routes/trainers';
 import { addValidationKeywords } from './schemas';
 import { loadNormTable, Scorer } from './scoring/norms';
-import { FailureThrottle } from './security/throttle';
-import { assertTimeZone, localDate } from './time';
-import { NOT_FOUND_TEXT } from './errors';
-import './context';
+import { assertTimeZone } from './time';
 
 export interface ServerOptions {
   /** SQLite file; created with its folder and migrated when missing. */
@@ -49,8 +48,14 @@ function loggerOption(logger: ServerOptions['logger']) {
   return logger === true ? base : { ...base, stream: logger };
 }
 
-/** Builds the whole service (API, and the app when built) without listening. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+/**
+ * Builds the whole service (API, and the app when built) without listening. `setup` runs on
+ * the bare instance before anything is registered, e.g. to watch routes as they are added.
+ */
+export async function buildServer(
+  options: ServerOptions,
+  setup?: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const timeZone = options.timeZone ?? 'Asia/Jakarta';
   assertTimeZone(timeZone);
@@ -75,43 +80,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       plugins: [addValidationKeywords],
     },
   });
+  setup?.(app);
 
-  const db = openDatabase(options.databaseFile);
-  app.addHook('onClose', async () => {
-    db.close();
+  await app.register(decorations, {
+    databaseFile: options.databaseFile,
+    scorer,
+    now,
+    timeZone,
+    tokenLifetimeMs: options.tokenLifetimeMs,
+    answerCache: options.answerCache !== false,
   });
-  app.decorate(
-    'repos',
-    createRepositories({ db, scorer, now, timeZone, tokenLifetimeMs: options.tokenLifetimeMs }),
-  );
-  app.decorate('athleteAnswers', options.answerCache === false ? null : new AnswerCache(db));
-  app.decorate('loginThrottle', new FailureThrottle(10, 60_000, now));
-  app.decorate('today', () => localDate(now(), timeZone));
-
-  // An empty body with a JSON content type (a DELETE from some HTTP clients) is no body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
-    if (text === '') return done(null, undefined);
-    parseJson(request, text, done);
-  });
-
-  installErrorHandler(app);
-  if (options.logger) installRequestLog(app);
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
-  });
-
-  if (options.corsOrigins?.length) {
-    await app.register(cors, {
-      origin: options.corsOrigins,
-      methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
-      maxAge: 600,
-    });
-  }
+  await app.register(auth);
+  await app.register(errors);
+  if (options.logger) await app.register(requestLog);
+  await app.register(http, { corsOrigins: options.corsOrigins });
+  await app.register(openapi);
 
   await app.register(
     async (api) => {
@@ -120,8 +103,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         requireCoach(coach);
         await coach.register(trainerRoutes);
         await coach.register(clubRoutes);
+        await coach.register(ageGroupRoutes);
         await coach.register(athleteRoutes);
         await coach.register(scoreRoutes);
+        await coach.register(itemScoreRoutes);
       });
       api.setNotFoundHandler((_request, reply) =>
         reply.code(404).send({ message: NOT_FOUND_TEXT }),
@@ -130,7 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   );
 
-  await installClientApp(app, options.clientDist);
+  await app.register(clientApp, { dist: options.clientDist });
   return app;
 }
 

@@ -1,3 +1,5 @@
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+import type { Gender } from './scoring/norms';
 import { isCalendarDate } from './time';
 
 /** Largest id accepted in a path or body; far above any row count, well inside 2^53. */
@@ -40,137 +42,170 @@ export function addValidationKeywords<T extends ValidatorLike>(ajv: T): T {
   return ajv;
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+// Bodies. Types are checked, never coerced, so each schema is exactly what the handler gets.
+
+const text = (maxLength: number) => Type.String({ maxLength });
 /** Not empty once trimmed. */
-const name = (maxLength = 100) => ({ type: 'string', maxLength, pattern: '\\S' }) as const;
-/** References arrive as JSON integers from the app; digits in a text are taken too. */
-const reference = {
-  type: ['integer', 'string'],
-  minimum: 1,
-  maximum: MAX_ID,
-  pattern: ID_PATTERN,
-} as const;
-const gender = { type: 'string', enum: ['L', 'P'] } as const;
-const date = { type: 'string', format: 'calendar-date' } as const;
-const email = {
-  type: 'string',
-  maxLength: 254,
-  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
-} as const;
+const name = (maxLength = 100) => Type.String({ maxLength, pattern: '\\S' });
+/**
+ * References arrive as JSON integers from the app; digits in a text are taken too. One
+ * schema with two types (not a union), so a failure names the member, not a branch.
+ */
+const reference = () =>
+  Type.Unsafe<number | string>({
+    type: ['integer', 'string'],
+    minimum: 1,
+    maximum: MAX_ID,
+    pattern: ID_PATTERN,
+  });
+const gender = () => Type.Unsafe<Gender>({ type: 'string', enum: ['L', 'P'] });
+const date = () => Type.String({ format: 'calendar-date' });
+const email = () =>
+  Type.String({ maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' });
 const measure = (member: keyof typeof MEASURE_RANGES) =>
-  ({ type: 'string', pattern: '^[0-9]{1,4}$', digitsRange: MEASURE_RANGES[member] }) as const;
+  Type.String({ pattern: '^[0-9]{1,4}$', digitsRange: MEASURE_RANGES[member] });
+const itemId = () => Type.Integer({ minimum: 1, maximum: 18 });
+const itemValue = () => Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 });
 
-const body = (properties: Record<string, object>, required: string[] = Object.keys(properties)) =>
-  ({ type: 'object', properties, required }) as const;
+export const idParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 
-export const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: ID_PATTERN } },
-  required: ['id'],
-} as const;
-
-const coachBody = {
+const coachMembers = {
   name: name(),
-  email,
-  gender,
+  email: email(),
+  gender: gender(),
   birth_place: text(100),
-  birth_date: date,
+  birth_date: date(),
 };
 
 export const bodies = {
-  register: body({ ...coachBody, password: { type: 'string', minLength: 8, maxLength: 200 } }),
-  login: body({ email: text(254), password: text(200) }),
+  register: Type.Object({
+    ...coachMembers,
+    password: Type.String({ minLength: 8, maxLength: 200 }),
+  }),
+  login: Type.Object({ email: text(254), password: text(200) }),
   // "password" is not read: passwords change through no endpoint.
-  trainer: body(coachBody),
-  clubCreate: body({ user_id: reference, name: name() }, ['name']),
-  clubUpdate: body({ name: name() }),
-  ageGroupUpdate: body({ name: name(), club_id: reference }),
-  athlete: body({
-    age_group_id: reference,
+  trainer: Type.Object(coachMembers),
+  clubCreate: Type.Object({ user_id: Type.Optional(reference()), name: name() }),
+  clubUpdate: Type.Object({ name: name() }),
+  ageGroupUpdate: Type.Object({ name: name(), club_id: reference() }),
+  athlete: Type.Object({
+    age_group_id: reference(),
     name: name(),
     birth_place: text(100),
-    birth_date: date,
-    gender,
+    birth_date: date(),
+    gender: gender(),
   }),
-  score: body({
-    athlete_id: reference,
-    event_id: reference,
+  score: Type.Object({
+    athlete_id: reference(),
+    event_id: reference(),
     height: measure('height'),
     weight: measure('weight'),
     belly_circumference: measure('belly_circumference'),
   }),
-  itemCreate: body({
-    score_id: reference,
-    item_id: { type: 'integer', minimum: 1, maximum: 18 },
-    value: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000 },
+  itemCreate: Type.Object({ score_id: reference(), item_id: itemId(), value: itemValue() }),
+  itemUpdate: Type.Object({
+    score_id: reference(),
+    item_id: itemId(),
+    value: itemValue(),
+    id: Type.Optional(reference()),
   }),
-  itemUpdate: body(
-    {
-      score_id: reference,
-      item_id: { type: 'integer', minimum: 1, maximum: 18 },
-      value: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000 },
-      id: reference,
-    },
-    ['score_id', 'item_id', 'value'],
-  ),
-} as const;
+};
+
+export type IdParams = Static<typeof idParams>;
+
+/** Path ids are checked by schema to be 1–15 digits, so this is exact. */
+export const idOf = (params: IdParams) => Number(params.id);
+
+/** References in bodies arrive as integers or digit texts. */
+export const ref = (value: number | string) => Number(value);
+export type CoachBody = Static<typeof bodies.trainer>;
+export type RegisterBody = Static<typeof bodies.register>;
+export type LoginBody = Static<typeof bodies.login>;
+export type AthleteBody = Static<typeof bodies.athlete>;
+export type ScoreBody = Static<typeof bodies.score>;
+export type ItemBody = Static<typeof bodies.itemUpdate>;
 
 // Answers: the serializer writes exactly these keys with these types.
 
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-const record = (properties: Record<string, object>) =>
-  ({ type: 'object', properties, required: Object.keys(properties) }) as const;
+const str = () => Type.String();
+const int = () => Type.Integer();
+/** Written as a plain text; the type says which texts the service puts there. */
+const genderOut = () => Type.Unsafe<Gender>({ type: 'string' });
 
-export const coachOut = record({
-  id: int,
-  name: str,
-  email: str,
-  gender: str,
-  birth_place: str,
-  birth_date: str,
+export const coachOut = Type.Object({
+  id: int(),
+  name: str(),
+  email: str(),
+  gender: genderOut(),
+  birth_place: str(),
+  birth_date: str(),
 });
-export const signedInOut = record({ ...coachOut.properties, api_token: str });
-const clubSummary = { id: int, name: str, user_id: str };
-export const ageGroupOut = record({ id: int, name: str, club_id: str });
-export const clubOut = record({
-  ...clubSummary,
-  age_groups: { type: 'array', items: ageGroupOut },
+export const signedInOut = Type.Object({ ...coachOut.properties, api_token: str() });
+export const registeredOut = Type.Object({
+  message: Type.Optional(str()),
+  data: Type.Optional(coachOut),
 });
-export const athleteOut = record({
-  id: int,
-  name: str,
-  gender: str,
-  birth_place: str,
-  birth_date: str,
-  age_group_id: str,
+const clubSummaryOut = Type.Object({ id: int(), name: str(), user_id: str() });
+export const ageGroupOut = Type.Object({ id: int(), name: str(), club_id: str() });
+export const clubOut = Type.Object({
+  ...clubSummaryOut.properties,
+  age_groups: Type.Array(ageGroupOut),
 });
-export const ageGroupDetailOut = record({
+export const athleteOut = Type.Object({
+  id: int(),
+  name: str(),
+  gender: genderOut(),
+  birth_place: str(),
+  birth_date: str(),
+  age_group_id: str(),
+});
+export const ageGroupDetailOut = Type.Object({
   ...ageGroupOut.properties,
-  club: record(clubSummary),
-  athletes: { type: 'array', items: athleteOut },
+  club: clubSummaryOut,
+  athletes: Type.Array(athleteOut),
 });
-export const itemScoreOut = record({ id: int, item_id: int, score_id: int, value: int });
-export const scoreOut = record({
-  id: int,
-  date: str,
-  total: str,
-  height: str,
-  weight: str,
-  belly_circumference: str,
-  event_id: str,
-  athlete_id: str,
-  created_at: str,
-  item_scores: { type: 'array', items: itemScoreOut },
+export const itemScoreOut = Type.Object({
+  id: int(),
+  item_id: int(),
+  score_id: int(),
+  value: int(),
 });
-export const athleteDetailOut = record({
+export const scoreOut = Type.Object({
+  id: int(),
+  date: str(),
+  total: str(),
+  height: str(),
+  weight: str(),
+  belly_circumference: str(),
+  event_id: str(),
+  athlete_id: str(),
+  created_at: str(),
+  item_scores: Type.Array(itemScoreOut),
+});
+export const athleteDetailOut = Type.Object({
   ...athleteOut.properties,
-  scores: { type: 'array', items: scoreOut },
+  scores: Type.Array(scoreOut),
 });
-export const deletedOut = record({ id: int });
+export const deletedOut = Type.Object({ id: int() });
 
-/** The answer envelope, for the given success statuses. */
-export function answer(data: object, ...statuses: number[]) {
-  const envelope = record({ data });
-  return Object.fromEntries((statuses.length ? statuses : [200]).map((s) => [s, envelope]));
+/** The JSON shapes the app reads: ids are integers, references and measurements are texts. */
+export type Coach = Static<typeof coachOut>;
+export type ClubSummary = Static<typeof clubSummaryOut>;
+export type AgeGroup = Static<typeof ageGroupOut>;
+export type Club = Static<typeof clubOut>;
+export type Athlete = Static<typeof athleteOut>;
+export type AgeGroupDetail = Static<typeof ageGroupDetailOut>;
+export type ItemScore = Static<typeof itemScoreOut>;
+export type Score = Static<typeof scoreOut>;
+export type AthleteDetail = Static<typeof athleteDetailOut>;
+
+/** The answer envelope {"data": …}, for the given success statuses (200 when none). */
+export function answer<T extends TSchema, S extends number = 200>(
+  data: T,
+  ...statuses: S[]
+): Record<S, TObject<{ data: T }>> {
+  const envelope = Type.Object({ data });
+  return Object.fromEntries(
+    (statuses.length ? statuses : [200]).map((s) => [s, envelope]),
+  ) as Record<S, TObject<{ data: T }>>;
 }

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { build, call, registration, signUp } from './helper';
-import { COACH, shapeProblems, SIGNED_IN } from './shapes';
+import { build, call, registration, signUp } from './support/helper';
+import { COACH, shapeProblems, SIGNED_IN } from './support/shapes';
 
 describe('register', () => {
   it('creates a coach and answers a top-level message', async () => {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { build, plantTree, signUp, type Coach } from './helper';
-import { ATHLETE, ATHLETE_DETAIL, DELETED, shapeProblems } from './shapes';
+import { build, plantTree, signUp, type Coach } from './support/helper';
+import { ATHLETE, ATHLETE_DETAIL, DELETED, shapeProblems } from './support/shapes';
 
 async function groupOf(coach: Coach) {
   const club = await coach.ok<{ id: number; age_groups: { id: number }[] }>('POST', 'clubs', {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { build, signUp } from './helper';
-import { AGE_GROUP, AGE_GROUP_DETAIL, CLUB, DELETED, shapeProblems } from './shapes';
+import { build, signUp } from './support/helper';
+import { AGE_GROUP, AGE_GROUP_DETAIL, CLUB, DELETED, shapeProblems } from './support/shapes';
 
 const STANDARD = ['Usia 10-12', 'Usia 13-15', 'Usia 16-18'];
 

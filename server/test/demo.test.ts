@@ -9,7 +9,7 @@ import {
   seedDemo,
 } from '../src/demo/seed';
 import { loadNormTable, Scorer } from '../src/scoring/norms';
-import { build, call, signUp, type CoachProfile, Coach } from './helper';
+import { build, call, signUp, type CoachProfile, Coach } from './support/helper';
 
 const scorer = new Scorer(loadNormTable());
 

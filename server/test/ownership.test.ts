@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, plantTree, signUp, type Tree } from './helper';
+import { build, plantTree, signUp, type Tree } from './support/helper';
 
 // Coach B against every record of coach A: each answers exactly as a record that does not
 // exist, and A's data stays as it was.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, plantTree, signUp } from './helper';
+import { build, plantTree, signUp } from './support/helper';
 
 describe('malformed requests never reach a 5xx', () => {
   it.each([

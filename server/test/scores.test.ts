@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { build, signUp, type Coach } from './helper';
-import { DELETED, ITEM_SCORE, SCORE, shapeProblems } from './shapes';
+import { build, signUp, type Coach } from './support/helper';
+import { DELETED, ITEM_SCORE, SCORE, shapeProblems } from './support/shapes';
 
 async function athleteOf(coach: Coach, gender: 'L' | 'P') {
   const club = await coach.ok<{ age_groups: { id: number }[] }>('POST', 'clubs', { name: 'Klub' });

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startServer } from '../src/app';
-import { build, call, registration, signUp } from './helper';
+import { build, call, registration, signUp } from './support/helper';
 
 function tempDir(prefix: string) {
   const dir = mkdtempSync(join(tmpdir(), prefix));

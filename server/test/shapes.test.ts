@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLUB, shapeProblems } from './shapes';
+import { CLUB, shapeProblems } from './support/shapes';
 
 // The shape checker guards every contract test, so it must itself catch what it claims to.
 describe('shapeProblems', () => {

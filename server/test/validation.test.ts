@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, call, registration, signUp, type Coach } from './helper';
+import { build, call, registration, signUp, type Coach } from './support/helper';
 
 interface Fixture {
   coach: Coach;

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { createRepositories } from '../repositories';
+import { Assessments } from '../scoring/assessments';
 import type { Gender, Scorer } from '../scoring/norms';
 import { hashPassword, verifyPassword } from '../security/passwords';
 
@@ -119,12 +120,8 @@ export interface SeedContext {
  */
 export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
   const now = ctx.now ?? Date.now;
-  const repos = createRepositories({
-    db: ctx.db,
-    scorer: ctx.scorer,
-    now,
-    timeZone: ctx.timeZone ?? 'Asia/Jakarta',
-  });
+  const repos = createRepositories({ db: ctx.db, now, timeZone: ctx.timeZone ?? 'Asia/Jakarta' });
+  const assessments = new Assessments(repos.scores, repos.athletes, ctx.scorer);
 
   const existing = repos.coaches.findByEmail(DEMO_EMAIL);
   if (existing && !(await verifyPassword(DEMO_PASSWORD, existing.password_hash))) {
@@ -178,7 +175,7 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
             now() - a.daysAgo * DAY,
           );
           a.values.forEach((value, i) =>
-            repos.scores.upsertItem(coach.id, { scoreId: score.id, itemId: firstItem + i, value }),
+            assessments.putItem(coach.id, { scoreId: score.id, itemId: firstItem + i, value }),
           );
         }
         athletesAdded.push(demo.name);

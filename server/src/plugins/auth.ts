@@ -1,12 +1,26 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError } from '../errors';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** onRequest hook: the route requires a valid bearer token; sets request.coachId. */
+    authenticate: onRequestAsyncHookHandler;
+  }
+  interface FastifyRequest {
+    /** The signed-in coach; set by the bearer-token check on every protected route. */
+    coachId: number;
+  }
+}
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/;
 
-/** Every route registered after this in the same scope requires a valid bearer token. */
-export function requireCoach(app: FastifyInstance): void {
+/** Name of the security scheme in the API description. */
+export const BEARER_SCHEME = 'bearer';
+
+async function auth(app: FastifyInstance) {
   app.decorateRequest('coachId', 0);
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.decorate('authenticate', async function (request: FastifyRequest, reply) {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
     const coachId = token ? app.repos.tokens.coachFor(token) : undefined;
     if (coachId === undefined) {
@@ -14,5 +28,18 @@ export function requireCoach(app: FastifyInstance): void {
       throw new ApiError(401, 'Sesi tidak berlaku, silakan masuk kembali');
     }
     request.coachId = coachId;
+  } satisfies onRequestAsyncHookHandler);
+}
+
+export default fp(auth, { name: 'auth', dependencies: ['decorations'] });
+
+/**
+ * Every route registered after this in the same scope requires a valid bearer token, and
+ * says so in the API description.
+ */
+export function requireCoach(scope: FastifyInstance): void {
+  scope.addHook('onRequest', scope.authenticate);
+  scope.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ [BEARER_SCHEME]: [] }] };
   });
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { NOT_FOUND_TEXT } from '../errors';
 
 const isApiPath = (url: string) =>
@@ -14,7 +15,7 @@ const NO_CACHE = /(^|[/\\])(index\.html|sw\.js|service-worker\.js|manifest\.webm
  * Serves the built app at "/" when its folder exists. A path without a file extension that
  * matches no file gets index.html, so a reload on any screen works; a missing file stays 404.
  */
-export async function installClientApp(app: FastifyInstance, dist: string | undefined) {
+async function clientApp(app: FastifyInstance, { dist }: { dist?: string }) {
   const serveApp = dist !== undefined && existsSync(join(dist, 'index.html'));
   if (serveApp) {
     await app.register(fastifyStatic, {
@@ -37,5 +38,6 @@ export async function installClientApp(app: FastifyInstance, dist: string | unde
     }
     return reply.code(404).send({ message: NOT_FOUND_TEXT });
   });
-  return serveApp;
 }
+
+export default fp(clientApp, { name: 'client-app' });

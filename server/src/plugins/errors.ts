@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError, NOT_FOUND_TEXT } from '../errors';
 import { describeValidation } from '../validation';
 
@@ -15,7 +16,7 @@ const CLIENT_TEXTS: Record<number, string> = {
  * One answer shape for every failure: {"message": text for the user} (plus "errors" on 422).
  * Anything unexpected is logged and answered 500 without detail.
  */
-export function installErrorHandler(app: FastifyInstance): void {
+async function errors(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       const body: Record<string, unknown> = { message: error.message };
@@ -41,3 +42,5 @@ export function installErrorHandler(app: FastifyInstance): void {
     return reply.code(500).send({ message: 'Terjadi kesalahan pada server' });
   });
 }
+
+export default fp(errors, { name: 'errors' });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Pino settings: secrets never reach a log line, even if a later change logs more. */
 export const LOG_REDACT = {
@@ -17,7 +18,7 @@ export const LOG_REDACT = {
 };
 
 /** One line per request: method, path (without query), status, time. No bodies, no headers. */
-export function installRequestLog(app: FastifyInstance): void {
+async function requestLog(app: FastifyInstance) {
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?', 1)[0];
     request.log.info(
@@ -31,3 +32,5 @@ export function installRequestLog(app: FastifyInstance): void {
     );
   });
 }
+
+export default fp(requestLog, { name: 'request-log' });

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { notFound } from '../errors';
-import type { AgeGroup, AgeGroupDetail, Athlete } from '../records';
+import type { AgeGroup, AgeGroupDetail, Athlete } from '../schemas';
 
 interface GroupRow {
   id: number;

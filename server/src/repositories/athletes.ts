@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { notFound } from '../errors';
-import type { Athlete, AthleteDetail } from '../records';
+import type { Athlete, AthleteDetail } from '../schemas';
 import { ITEMS_PER_SERIES, type Gender } from '../scoring/norms';
 import { ATHLETE_COLUMNS, toAthlete, type AthleteRow } from './age_groups';
 import { ATHLETE_OWNER_JOIN, type ScoreRepository } from './scores';
@@ -21,7 +21,6 @@ export class AthleteRepository {
   private readonly deleteStmt;
   private readonly toFemale;
   private readonly toMale;
-  private readonly tx: <T>(fn: () => T) => T;
 
   constructor(
     db: Db,
@@ -53,7 +52,6 @@ export class AthleteRepository {
       );
     this.toFemale = move('-', `> ${ITEMS_PER_SERIES}`);
     this.toMale = move('+', `<= ${ITEMS_PER_SERIES}`);
-    this.tx = (fn) => db.transaction(fn)();
   }
 
   private row(coachId: number, id: number): AthleteRow {
@@ -72,28 +70,26 @@ export class AthleteRepository {
   }
 
   create(coachId: number, fields: AthleteFields): Athlete {
-    return this.tx(() => {
-      this.checkGroup(coachId, fields.ageGroupId);
-      const id = Number(this.insert.run(fields).lastInsertRowid);
-      return toAthlete(this.row(coachId, id));
-    });
+    this.checkGroup(coachId, fields.ageGroupId);
+    const id = Number(this.insert.run(fields).lastInsertRowid);
+    return toAthlete(this.row(coachId, id));
   }
 
-  /**
-   * A gender change carries the recorded item values over to the other series (the same nine
-   * tests) and rescores them, so no value is left outside the athlete's series.
-   */
+  /** The coach's athlete's gender; not-found for anyone else's athlete. */
+  genderOf(coachId: number, id: number): Gender {
+    return this.row(coachId, id).gender;
+  }
+
   update(coachId: number, id: number, fields: AthleteFields): Athlete {
-    return this.tx(() => {
-      const current = this.row(coachId, id);
-      this.checkGroup(coachId, fields.ageGroupId);
-      this.updateStmt.run({ ...fields, id });
-      if (current.gender !== fields.gender) {
-        (fields.gender === 'L' ? this.toMale : this.toFemale).run(id);
-        this.scores.recomputeAthlete(id, fields.gender);
-      }
-      return toAthlete(this.row(coachId, id));
-    });
+    this.row(coachId, id);
+    this.checkGroup(coachId, fields.ageGroupId);
+    this.updateStmt.run({ ...fields, id });
+    return toAthlete(this.row(coachId, id));
+  }
+
+  /** Renumbers the athlete's item values into the series of the given gender. */
+  moveItemsToSeries(id: number, gender: Gender): void {
+    (gender === 'L' ? this.toMale : this.toFemale).run(id);
   }
 
   /** Its assessments and their item values go with it. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { notFound } from '../errors';
-import type { AgeGroup, Club } from '../records';
+import type { AgeGroup, Club } from '../schemas';
 
 /** Every new club gets these, in this order; the app never creates age groups itself. */
 export const STANDARD_AGE_GROUPS = ['Usia 10-12', 'Usia 13-15', 'Usia 16-18'] as const;

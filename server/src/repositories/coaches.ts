@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { Coach } from '../records';
+import type { Coach } from '../schemas';
 import type { Gender } from '../scoring/norms';
 
 export interface CoachFields {

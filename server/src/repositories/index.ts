@@ -1,5 +1,4 @@
 import type { Db } from '../db/database';
-import type { Scorer } from '../scoring/norms';
 import { localTimestamp } from '../time';
 import { AgeGroupRepository } from './age_groups';
 import { AthleteRepository } from './athletes';
@@ -19,7 +18,6 @@ export interface Repositories {
 
 export interface RepositoryContext {
   db: Db;
-  scorer: Scorer;
   now: () => number;
   timeZone: string;
   tokenLifetimeMs?: number;
@@ -28,7 +26,7 @@ export interface RepositoryContext {
 /** Statements are prepared once here and reused by every request. */
 export function createRepositories(ctx: RepositoryContext): Repositories {
   const stamp = () => localTimestamp(ctx.now(), ctx.timeZone);
-  const scores = new ScoreRepository(ctx.db, ctx.scorer, ctx.now, ctx.timeZone);
+  const scores = new ScoreRepository(ctx.db, ctx.now, ctx.timeZone);
   return {
     coaches: new CoachRepository(ctx.db, stamp),
     tokens: new TokenRepository(ctx.db, ctx.now, ctx.tokenLifetimeMs),

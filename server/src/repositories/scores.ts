@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { invalid, notFound } from '../errors';
-import type { ItemScore, Score } from '../records';
-import { seriesOf, type Gender, type Scorer } from '../scoring/norms';
+import type { ItemScore, Score } from '../schemas';
+import type { Gender } from '../scoring/norms';
 import { localDate, localTimestamp } from '../time';
 
 export interface ScoreFields {
@@ -12,13 +12,7 @@ export interface ScoreFields {
   bellyCircumference: string;
 }
 
-export interface ItemFields {
-  scoreId: number;
-  itemId: number;
-  value: number;
-}
-
-interface ScoreRow {
+export interface ScoreRow {
   id: number;
   athlete_id: number;
   event_id: number;
@@ -53,6 +47,7 @@ export function toScore(row: ScoreRow, items: ItemScore[]): Score {
   };
 }
 
+/** Reads and writes assessments and their item values; the scoring rules live in scoring/. */
 export class ScoreRepository {
   private readonly ownedScore;
   private readonly ownedAthlete;
@@ -67,13 +62,12 @@ export class ScoreRepository {
   private readonly ownedItem;
   private readonly insertItem;
   private readonly updateItemValue;
-  private readonly setTotal;
+  private readonly setTotalStmt;
   private readonly scoresOfAthleteIds;
-  private readonly tx: <T>(fn: () => T) => T;
+  readonly transaction: <T>(fn: () => T) => T;
 
   constructor(
     db: Db,
-    private readonly scorer: Scorer,
     private readonly now: () => number,
     private readonly timeZone: string,
   ) {
@@ -122,18 +116,20 @@ export class ScoreRepository {
       'INSERT INTO item_scores (score_id, item_id, value) VALUES (?, ?, ?)',
     );
     this.updateItemValue = db.prepare('UPDATE item_scores SET value = ? WHERE id = ?');
-    this.setTotal = db.prepare('UPDATE scores SET total = ? WHERE id = ?');
+    this.setTotalStmt = db.prepare('UPDATE scores SET total = ? WHERE id = ?');
     this.scoresOfAthleteIds = db.prepare('SELECT id FROM scores WHERE athlete_id = ?');
-    this.tx = (fn) => db.transaction(fn)();
+    this.transaction = (fn) => db.transaction(fn)();
   }
 
-  private score(coachId: number, id: number): ScoreRow & { gender: Gender } {
+  /** The coach's assessment row with its athlete's gender; not-found for anyone else's. */
+  row(coachId: number, id: number): ScoreRow & { gender: Gender } {
     const row = this.ownedScore.get(id, coachId) as (ScoreRow & { gender: Gender }) | undefined;
     if (!row) throw notFound();
     return row;
   }
 
-  private athlete(coachId: number, id: number): { id: number; gender: Gender } {
+  /** The coach's athlete (id and gender); not-found for anyone else's. */
+  athlete(coachId: number, id: number): { id: number; gender: Gender } {
     const row = this.ownedAthlete.get(id, coachId) as { id: number; gender: Gender } | undefined;
     if (!row) throw notFound();
     return row;
@@ -144,8 +140,8 @@ export class ScoreRepository {
   }
 
   get(coachId: number, id: number): Score {
-    const row = this.score(coachId, id);
-    return toScore(row, this.itemsOfScore.all(row.id) as ItemScore[]);
+    const row = this.row(coachId, id);
+    return toScore(row, this.items(row.id));
   }
 
   /** All assessments of an athlete with their item values, in two queries. */
@@ -183,7 +179,7 @@ export class ScoreRepository {
    * total starts at 0, as there are no item values yet.
    */
   create(coachId: number, fields: ScoreFields, at: number = this.now()): Score {
-    return this.tx(() => {
+    return this.transaction(() => {
       this.athlete(coachId, fields.athleteId);
       this.checkEvent(fields.eventId);
       const { lastInsertRowid } = this.insertScore.run({
@@ -195,88 +191,48 @@ export class ScoreRepository {
     });
   }
 
+  /** Writes the fields of an assessment the caller has already found to be the coach's. */
   update(coachId: number, id: number, fields: ScoreFields): Score {
-    return this.tx(() => {
-      const current = this.score(coachId, id);
-      if (fields.athleteId !== current.athlete_id) {
-        // Item values belong to a gender's series, so they may only follow an athlete of the same.
-        const target = this.athlete(coachId, fields.athleteId);
-        if (target.gender !== current.gender) {
-          throw invalid('athlete_id', 'Atlit tujuan berjenis kelamin lain');
-        }
-      }
-      this.checkEvent(fields.eventId);
-      this.updateScore.run({ ...fields, id, stamp: localTimestamp(this.now(), this.timeZone) });
-      return this.get(coachId, id);
-    });
+    this.checkEvent(fields.eventId);
+    this.updateScore.run({ ...fields, id, stamp: localTimestamp(this.now(), this.timeZone) });
+    return this.get(coachId, id);
   }
 
   delete(coachId: number, id: number): void {
     if (this.deleteScore.run(id, coachId).changes === 0) throw notFound();
   }
 
-  private checkItem(gender: Gender, itemId: number, value: number): void {
-    if (seriesOf(itemId) !== gender) {
-      throw invalid(
-        'item_id',
-        gender === 'L'
-          ? 'Item untuk atlit laki-laki bernomor 10 sampai 18'
-          : 'Item untuk atlit perempuan bernomor 1 sampai 9',
-      );
+  items(scoreId: number): ItemScore[] {
+    return this.itemsOfScore.all(scoreId) as ItemScore[];
+  }
+
+  /** The coach's item value, or undefined for an unknown id or anyone else's. */
+  item(coachId: number, id: number): ItemScore | undefined {
+    return this.ownedItem.get(id, coachId) as ItemScore | undefined;
+  }
+
+  /** Stores the value of an item, replacing the one already stored for the same item. */
+  putItem(scoreId: number, itemId: number, value: number): { id: number; created: boolean } {
+    const existing = this.findItem.get(scoreId, itemId) as { id: number } | undefined;
+    if (existing) {
+      this.updateItemValue.run(value, existing.id);
+      return { id: existing.id, created: false };
     }
-    const range = this.scorer.norm(itemId)?.valid_range;
-    if (range && (value < range.min || value > range.max)) {
-      throw invalid('value', `Nilai harus antara ${range.min} dan ${range.max}`);
-    }
+    return {
+      id: Number(this.insertItem.run(scoreId, itemId, value).lastInsertRowid),
+      created: true,
+    };
   }
 
-  private recompute(scoreId: number, gender: Gender): void {
-    const values = this.itemsOfScore.all(scoreId) as ItemScore[];
-    this.setTotal.run(this.scorer.total(gender, values), scoreId);
+  setItemValue(id: number, value: number): void {
+    this.updateItemValue.run(value, id);
   }
 
-  /** Recomputes every assessment of an athlete, e.g. after its gender changed. */
-  recomputeAthlete(athleteId: number, gender: Gender): void {
-    for (const { id } of this.scoresOfAthleteIds.all(athleteId) as { id: number }[]) {
-      this.recompute(id, gender);
-    }
+  setTotal(scoreId: number, total: number): void {
+    this.setTotalStmt.run(total, scoreId);
   }
 
-  /**
-   * One value per item and assessment: a second POST for the same item updates the stored
-   * value, so a repeated request (a retry on a weak network) never duplicates.
-   */
-  upsertItem(coachId: number, fields: ItemFields): { item: ItemScore; created: boolean } {
-    return this.tx(() => {
-      const score = this.score(coachId, fields.scoreId);
-      this.checkItem(score.gender, fields.itemId, fields.value);
-      const existing = this.findItem.get(score.id, fields.itemId) as { id: number } | undefined;
-      let id: number;
-      if (existing) {
-        this.updateItemValue.run(fields.value, existing.id);
-        id = existing.id;
-      } else {
-        id = Number(this.insertItem.run(score.id, fields.itemId, fields.value).lastInsertRowid);
-      }
-      this.recompute(score.id, score.gender);
-      return { item: this.ownedItem.get(id, coachId) as ItemScore, created: !existing };
-    });
-  }
-
-  /** Changes the value only; a value never moves to another assessment or item. */
-  updateItem(coachId: number, id: number, fields: ItemFields): ItemScore {
-    return this.tx(() => {
-      const item = this.ownedItem.get(id, coachId) as ItemScore | undefined;
-      if (!item) throw notFound();
-      if (fields.scoreId !== item.score_id) {
-        throw invalid('score_id', 'Nilai ini milik penilaian lain');
-      }
-      if (fields.itemId !== item.item_id) throw invalid('item_id', 'Nilai ini milik item lain');
-      const score = this.score(coachId, item.score_id);
-      this.checkItem(score.gender, item.item_id, fields.value);
-      this.updateItemValue.run(fields.value, id);
-      this.recompute(score.id, score.gender);
-      return { ...item, value: fields.value };
-    });
+  scoreIdsOf(athleteId: number): number[] {
+    return (this.scoresOfAthleteIds.all(athleteId) as { id: number }[]).map(({ id }) => id);
   }
 }

@@ -19,11 +19,11 @@ export class TokenRepository {
   }
 
   /** A new token for the coach; only its hash is stored. Each sign-in (each device) gets its own. */
-  issue(userId: number): string {
+  issue(coachId: number): string {
     const token = newToken();
     const now = this.now();
-    this.purge.run(userId, now);
-    this.insert.run(userId, hashToken(token), now, now + this.lifetimeMs);
+    this.purge.run(coachId, now);
+    this.insert.run(coachId, hashToken(token), now, now + this.lifetimeMs);
     return token;
   }
 

@@ -1,17 +1,9 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, invalid } from '../errors';
 import { emailKey, EmailTakenError } from '../repositories/coaches';
-import { answer, bodies, coachOut, signedInOut } from '../schemas';
+import { answer, bodies, registeredOut, signedInOut, type CoachBody } from '../schemas';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../security/passwords';
-import type { Gender } from '../scoring/norms';
-
-export interface CoachBody {
-  name: string;
-  email: string;
-  gender: Gender;
-  birth_place: string;
-  birth_date: string;
-}
 
 export const EMAIL_TAKEN_TEXT = 'Email sudah terdaftar';
 
@@ -29,17 +21,10 @@ export function coachFields(app: FastifyInstance, body: CoachBody) {
   };
 }
 
-export default async function accountRoutes(app: FastifyInstance) {
-  app.post<{ Body: CoachBody & { password: string } }>(
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/register',
-    {
-      schema: {
-        body: bodies.register,
-        response: {
-          201: { type: 'object', properties: { message: { type: 'string' }, data: coachOut } },
-        },
-      },
-    },
+    { schema: { body: bodies.register, response: { 201: registeredOut } } },
     async (request, reply) => {
       const fields = coachFields(app, request.body);
       const hash = await hashPassword(request.body.password);
@@ -53,7 +38,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/login',
     { schema: { body: bodies.login, response: answer(signedInOut) } },
     async (request, reply) => {
@@ -77,4 +62,6 @@ export default async function accountRoutes(app: FastifyInstance) {
       return { data: { ...profile, api_token: app.repos.tokens.issue(coach.id) } };
     },
   );
-}
+};
+
+export default accountRoutes;

@@ -1,21 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import { idOf, ref, type IdParams } from '../context';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { invalid } from '../errors';
 import type { AthleteFields } from '../repositories/athletes';
-import { answer, athleteDetailOut, athleteOut, bodies, deletedOut, idParams } from '../schemas';
-import type { Gender } from '../scoring/norms';
-
-interface AthleteBody {
-  age_group_id: number | string;
-  name: string;
-  birth_place: string;
-  birth_date: string;
-  gender: Gender;
-}
+import {
+  answer,
+  athleteDetailOut,
+  athleteOut,
+  bodies,
+  deletedOut,
+  idOf,
+  idParams,
+  ref,
+  type AthleteBody,
+} from '../schemas';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export default async function athleteRoutes(app: FastifyInstance) {
+const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { athletes } = app.repos;
   const cache = app.athleteAnswers;
 
@@ -32,7 +32,7 @@ export default async function athleteRoutes(app: FastifyInstance) {
     };
   };
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/athletes/:id',
     { schema: { params: idParams, response: answer(athleteDetailOut) } },
     async (request, reply) => {
@@ -45,26 +45,31 @@ export default async function athleteRoutes(app: FastifyInstance) {
         body = JSON.stringify({ data: athletes.get(request.coachId, id) });
         cache.set(id, request.coachId, body, stamp);
       }
-      return reply.type(JSON_TYPE).send(body);
+      // A text is sent as it is, past the serializer: it holds the same envelope, built earlier.
+      return reply.type(JSON_TYPE).send(body as never);
     },
   );
 
-  app.post<{ Body: AthleteBody }>(
+  app.post(
     '/athletes',
     { schema: { body: bodies.athlete, response: answer(athleteOut, 201) } },
     async (request, reply) =>
       reply.code(201).send({ data: athletes.create(request.coachId, fields(request.body)) }),
   );
 
-  app.put<{ Params: IdParams; Body: AthleteBody }>(
+  app.put(
     '/athletes/:id',
     { schema: { params: idParams, body: bodies.athlete, response: answer(athleteOut) } },
     async (request) => ({
-      data: athletes.update(request.coachId, idOf(request.params), fields(request.body)),
+      data: app.assessments.updateAthlete(
+        request.coachId,
+        idOf(request.params),
+        fields(request.body),
+      ),
     }),
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/athletes/:id',
     { schema: { params: idParams, response: answer(deletedOut) } },
     async (request) => {
@@ -73,4 +78,6 @@ export default async function athleteRoutes(app: FastifyInstance) {
       return { data: { id } };
     },
   );
-}
+};
+
+export default athleteRoutes;

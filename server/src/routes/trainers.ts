@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { idOf, type IdParams } from '../context';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { invalid, notFound } from '../errors';
 import { EmailTakenError } from '../repositories/coaches';
-import { answer, bodies, coachOut, idParams } from '../schemas';
-import { coachFields, EMAIL_TAKEN_TEXT, type CoachBody } from './accounts';
+import { answer, bodies, coachOut, idOf, idParams } from '../schemas';
+import { coachFields, EMAIL_TAKEN_TEXT } from './accounts';
 
-export default async function trainerRoutes(app: FastifyInstance) {
+/** "Trainer" in URLs is the coach: the signed-in account's own profile. */
+const trainerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The app sends a fixed configured "password" with every update; it is ignored on purpose,
   // since no endpoint changes a password.
-  app.put<{ Params: IdParams; Body: CoachBody }>(
+  app.put(
     '/trainers/:id',
     { schema: { params: idParams, body: bodies.trainer, response: answer(coachOut) } },
     async (request) => {
@@ -23,4 +23,6 @@ export default async function trainerRoutes(app: FastifyInstance) {
       }
     },
   );
-}
+};
+
+export default trainerRoutes;

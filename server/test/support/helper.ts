@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { expect, onTestFinished } from 'vitest';
-import { buildServer, type ServerOptions } from '../src/app';
+import { buildServer, type ServerOptions } from '../../src/app';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -12,10 +12,13 @@ export interface TestApp {
 }
 
 /** A real service on a fresh SQLite file in a temporary folder, removed after the test. */
-export async function build(options: Partial<ServerOptions> = {}): Promise<TestApp> {
+export async function build(
+  options: Partial<ServerOptions> = {},
+  setup?: (app: FastifyInstance) => void,
+): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zavmetra-service-'));
   const databaseFile = join(dir, 'test.sqlite');
-  const app = await buildServer({ databaseFile, ...options });
+  const app = await buildServer({ databaseFile, ...options }, setup);
   onTestFinished(async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });

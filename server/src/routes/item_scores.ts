@@ -1,0 +1,38 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { invalid } from '../errors';
+import type { ItemFields } from '../scoring/assessments';
+import { answer, bodies, idOf, idParams, itemScoreOut, ref, type ItemBody } from '../schemas';
+
+const itemFields = (body: ItemBody): ItemFields => ({
+  scoreId: ref(body.score_id),
+  itemId: body.item_id,
+  value: body.value,
+});
+
+/** The value of one test item within an assessment. */
+const itemScoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { assessments } = app;
+
+  app.post(
+    '/item-scores',
+    { schema: { body: bodies.itemCreate, response: answer(itemScoreOut, 200, 201) } },
+    async (request, reply) => {
+      const { item, created } = assessments.putItem(request.coachId, itemFields(request.body));
+      return reply.code(created ? 201 : 200).send({ data: item });
+    },
+  );
+
+  app.put(
+    '/item-scores/:id',
+    { schema: { params: idParams, body: bodies.itemUpdate, response: answer(itemScoreOut) } },
+    async (request) => {
+      const id = idOf(request.params);
+      if (request.body.id !== undefined && ref(request.body.id) !== id) {
+        throw invalid('id', 'Id tidak sesuai dengan alamat');
+      }
+      return { data: assessments.updateItem(request.coachId, id, itemFields(request.body)) };
+    },
+  );
+};
+
+export default itemScoreRoutes;
