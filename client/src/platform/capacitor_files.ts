@@ -5,7 +5,7 @@
  * prefix to a side file that then replaces the file (crash-safe, see settle()).
  */
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { LockedError, type FileHandle, type FilePort } from './files';
+import { LockedError, type FileHandle, type FilePort } from '../store/files';
 
 /** The plugin methods the port uses (a fake for tests implements just these). */
 export type FilesystemCalls = Pick<
