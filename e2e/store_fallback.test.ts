@@ -5,8 +5,8 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { describeFilePort } from '../client/src/store/files_contract';
-import { entryBytes, textEntry, vector, concat } from '../client/src/store/testing';
+import { describeFilePort } from '../client/src/testing/files_contract';
+import { entryBytes, textEntry, vector, concat } from '../client/src/testing/store';
 import {
   PHONE,
   newCoach,

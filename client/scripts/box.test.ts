@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFiles } from '../src/store/node_files';
 import { Store } from '../src/store/store';
-import { concat, entryBytes, hex, textEntry, tsxLoader, vector } from '../src/store/testing';
+import { concat, entryBytes, hex, textEntry, tsxLoader, vector } from '../src/testing/store';
 import { dumpLines, fromToolJson, parseKey, toToolJson } from './box';
 
 const run = promisify(execFile);

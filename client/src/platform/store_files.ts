@@ -50,7 +50,7 @@ export async function createStoreFiles(
   switch (await chooseStoreFiles(can)) {
     case 'native': {
       // Only the native shells load the plugin's port.
-      const { createCapacitorFiles } = await import('../store/capacitor_files');
+      const { createCapacitorFiles } = await import('./capacitor_files');
       return createCapacitorFiles();
     }
     case 'opfs':

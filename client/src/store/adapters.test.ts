@@ -19,7 +19,7 @@ import { ByteReader, ByteWriter } from './bytes';
 import { createNodeFiles } from './node_files';
 import { RecordRegistry, asRecord, recordMark, type TypeAdapter } from './registry';
 import { Store } from './store';
-import { hex, toHex, vector } from './testing';
+import { hex, toHex, vector } from '../testing/store';
 import { StoreCodec } from './values';
 
 const registry = new RecordRegistry();

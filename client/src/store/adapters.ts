@@ -181,10 +181,15 @@ export function recordAdapter<T>(decl: RecordDecl<T>): TypeAdapter<T> {
   return adapter;
 }
 
+/** `AgeGroup` records, type id 0. */
 export const AgeGroupAdapter: TypeAdapter<AgeGroup> = recordAdapter(AgeGroupDecl);
+/** `Club` records, type id 2. */
 export const ClubAdapter: TypeAdapter<Club> = recordAdapter(ClubDecl);
+/** `Athlete` records, type id 3. */
 export const AthleteAdapter: TypeAdapter<Athlete> = recordAdapter(AthleteDecl);
+/** `ScoreItem` records, type id 6. */
 export const ScoreItemAdapter: TypeAdapter<ScoreItem> = recordAdapter(ScoreItemDecl);
+/** `Score` records, type id 7. */
 export const ScoreAdapter: TypeAdapter<Score> = recordAdapter(ScoreDecl);
 
 /** Every record encoding, in the order start-up registers them. */
@@ -197,7 +202,10 @@ export const recordAdapters: readonly TypeAdapter<unknown>[] = [
   ScoreAdapter,
 ] as TypeAdapter<unknown>[];
 
-/** Registers the six record encodings: AgeGroup 0, Athlete 3, Club 2, Gender 4, ScoreItem 6, Score 7. */
+/**
+ * Registers the six record encodings: AgeGroup 0, Athlete 3, Club 2, Gender 4, ScoreItem 6,
+ * Score 7. Throws when one of those type ids is already taken; call it once per store.
+ */
 export function registerRecordAdapters(store: Pick<Store, 'register'>): void {
   for (const adapter of recordAdapters) store.register(adapter);
 }

@@ -5,8 +5,11 @@ import type { FileHandle, FileLock, FilePort } from './files';
 import { compareKeys, type StoreKey } from './keys';
 import type { StoreCodec } from './values';
 
+/** Extension of a box file, `N.zbox` for box `N`. */
 export const BOX_EXTENSION = '.zbox';
+/** Extension of the file a compaction writes before it replaces the box file. */
 export const COMPACTION_EXTENSION = '.zcmp';
+/** Extension of the file a box's lock is taken on. */
 export const LOCK_EXTENSION = '.lock';
 
 /** Compaction reads and writes through buffers of this size, so memory stays flat however big the file. */
@@ -14,8 +17,13 @@ export const COMPACTION_BUFFER_BYTES = 64_000;
 const COMPACT_ABOVE_SUPERSEDED = 60;
 const COMPACT_ABOVE_RATIO = 0.15;
 
+/**
+ * Told of each change in memory: the key and its new value, or undefined when a failed put is
+ * undone and the key had no value before.
+ */
 export type BoxListener = (key: StoreKey, value: unknown) => void;
 
+/** What a box needs from its store. */
 export interface BoxContext {
   readonly files: FilePort;
   readonly directory: string;
@@ -24,6 +32,7 @@ export interface BoxContext {
   readonly onClosed: (box: Box) => void;
 }
 
+/** The path of box `name`'s file in `directory`. */
 export function boxFilePath(files: FilePort, directory: string, name: string): string {
   return files.join(directory, name + BOX_EXTENSION);
 }
@@ -41,6 +50,16 @@ const reportError = (error: unknown) => {
     });
 };
 
+/**
+ * One open box: a map of keys to values, read from memory and appended to its file.
+ *
+ * Ordering: every put is visible to get() and to listeners at once, and is written in put
+ * order, one append per put or batch; compaction and close wait for the writes asked for before
+ * them. Durability: a settled put is in the file (the port's append has settled), not
+ * necessarily flushed to the disk; compaction syncs its file before it replaces the box file.
+ * Errors: a write that fails rejects its put and restores the earlier value in memory; calls
+ * after close() reject.
+ */
 export class Box {
   private readonly _listeners = new Set<BoxListener>();
   private readonly _writer = new ByteWriter();
@@ -125,6 +144,7 @@ export class Box {
     return entry === undefined ? defaultValue : entry.value;
   }
 
+  /** Whether `key` has a value (null counts as one). */
   has(key: StoreKey): boolean {
     return this._entries.has(key);
   }
@@ -134,6 +154,7 @@ export class Box {
     return [...this._entries.keys()].sort(compareKeys);
   }
 
+  /** How many keys have a value. */
   get size(): number {
     return this._entries.size;
   }

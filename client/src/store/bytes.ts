@@ -1,11 +1,13 @@
 /** Growable output buffer and bounded input cursor for the box-file encodings (little-endian). */
 
+/** The message of every read past the end of the input. */
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
 const encoder = new TextEncoder();
 // ignoreBOM: a leading U+FEFF is part of the text, not a marker to drop.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** Bytes written one field after another into a buffer that grows as needed; reusable after reset(). */
 export class ByteWriter {
   private _bytes: Uint8Array;
   private _view: DataView;
@@ -73,6 +75,10 @@ export class ByteWriter {
   }
 }
 
+/**
+ * Reads fields in order from a window of a byte array; a read past the window's end throws an
+ * Error with NOT_ENOUGH_BYTES and consumes nothing.
+ */
 export class ByteReader {
   private readonly _view: DataView;
   position: number;

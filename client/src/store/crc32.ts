@@ -17,6 +17,7 @@ const TABLES = (() => {
   return tables;
 })();
 
+/** The checksum of `bytes[start, end)` as an unsigned 32-bit number, as zlib's crc32 gives it. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
   const t = TABLES;
   let c = -1;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ByteWriter } from './bytes';
 import { scanEntries, writeEntry } from './entries';
 import type { StoreKey } from './keys';
-import { hex, toHex } from './testing';
+import { hex, toHex } from '../testing/store';
 import { StoreCodec } from './values';
 
 const codec = new StoreCodec();

@@ -12,6 +12,7 @@ export interface Entry {
   value: unknown;
   /** Offset of the entry in the box file; -1 until it is written. */
   offset: number;
+  /** Bytes of the whole entry, length field and checksum included. */
   length: number;
   /** The entry this one replaced, kept until this one is in the file so a failed write can undo. */
   prev: Entry | null;
@@ -34,6 +35,7 @@ export function writeEntry(
   return length;
 }
 
+/** What a scan of a box file found: the live keys, and where the sound part of the file ends. */
 export interface ScanResult {
   readonly entries: Map<StoreKey, Entry>;
   /** Entries in the file that a later entry replaced or deleted. */
@@ -42,6 +44,7 @@ export interface ScanResult {
   readonly stop: number | null;
 }
 
+/** An entry whose checksum matches but whose key or value cannot be decoded, at `offset` in the file. */
 export class EntryError extends Error {
   override name = 'EntryError';
   constructor(

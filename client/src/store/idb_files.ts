@@ -3,7 +3,7 @@
  * the LAN): the same box files, kept in IndexedDB. A file is a list of chunks keyed by
  * [path, index], one per append, so an append writes only its own bytes; a rename (the end of
  * a compaction) merges the chunks into one. Web Locks are missing there too, so a box is kept
- * to one tab by a lease record that every write checks in its own transaction (see FORMAT.md).
+ * to one tab by a lease record that every write checks in its own transaction (see STORE.md).
  */
 import { LockedError, type FileHandle, type FileLock, type FilePort } from './files';
 
@@ -17,12 +17,15 @@ const CHUNKS = 'chunks';
 const LEASES = 'leases';
 const ALL = [ENTRIES, CHUNKS, LEASES];
 
+/** The database the app's boxes live in. */
 export const IDB_STORE_DATABASE = 'zavmetra-store';
 const CHANNEL = 'zavmetra-store-locks';
 /** How long a lock waits for a live holder to answer before it takes over a lease. */
 const ANSWER_MS = 300;
 
+/** Settings of the IndexedDB file port; tests give their own. */
 export interface IdbFilesOptions {
+  /** The database name; IDB_STORE_DATABASE by default. */
   database?: string;
   /** How the tab behind a lease is asked whether it is alive; null: a lease is taken over. */
   channel?: () => BroadcastChannel | null;
@@ -121,6 +124,14 @@ function newOwner(): string {
 const pageOwner = newOwner();
 const reloadedPageOwner = typeof sessionStorage === 'object' ? tabOwners(pageOwner) : null;
 
+/**
+ * A file port in IndexedDB, '/'-separated paths, '' the root. Each operation is one
+ * transaction, so a crash keeps it whole or not at all: an append adds its chunk or nothing, and
+ * rename() swaps the files atomically. sync() and rename() commit with strict durability,
+ * appends with the browser's default. lock() rejects with LockedError while a live page holds
+ * the lease, and every write to a box's files rejects with LockedError once another page has
+ * taken that box's lease.
+ */
 export function createIdbFiles(options: IdbFilesOptions = {}): FilePort {
   const name = options.database ?? IDB_STORE_DATABASE;
   let database: Promise<IDBDatabase> | null = null;

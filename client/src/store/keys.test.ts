@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ByteReader, ByteWriter } from './bytes';
 import { compareKeys, readKey, writeKey, type StoreKey } from './keys';
-import { hex, toHex } from './testing';
+import { hex, toHex } from '../testing/store';
 
 const encode = (key: StoreKey) => {
   const out = new ByteWriter();

@@ -1,9 +1,12 @@
 /** Box keys: unsigned 32-bit integers or texts of at most 255 UTF-8 bytes. */
 import { ByteReader, ByteWriter } from './bytes';
 
+/** A box key: a whole number 0 … MAX_INTEGER_KEY, or a text of at most MAX_TEXT_KEY_BYTES UTF-8 bytes. */
 export type StoreKey = string | number;
 
+/** The largest integer key (2^32 − 1). */
 export const MAX_INTEGER_KEY = 0xffffffff;
+/** The longest text key, in UTF-8 bytes. */
 export const MAX_TEXT_KEY_BYTES = 255;
 
 const KEY_INTEGER = 0;
@@ -11,6 +14,7 @@ const KEY_TEXT = 1;
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** A key the format cannot hold (not a whole number in range, too long, or not well-formed Unicode). */
 export class KeyError extends Error {
   override name = 'KeyError';
 }
@@ -42,6 +46,7 @@ export function writeKey(out: ByteWriter, key: StoreKey): void {
   out.view()[countAt] = count;
 }
 
+/** Reads one key; throws for an unknown key kind, malformed UTF-8 or too few bytes. */
 export function readKey(input: ByteReader): StoreKey {
   const kind = input.u8();
   if (kind === KEY_INTEGER) return input.u32();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeFilePort } from './files_contract';
+import { describeFilePort } from '../testing/files_contract';
 import { LockedError } from './files';
 import { createMemoryFiles } from './memory_files';
 import { Store } from './store';

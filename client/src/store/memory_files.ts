@@ -25,7 +25,11 @@ const parentOf = (file: string) => {
 const missing = (file: string) =>
   Object.assign(new Error(`No such file: ${file}`), { code: 'ENOENT' });
 
-/** Directories are '/'-separated; '' is the root. */
+/**
+ * A fresh, empty file system in memory: '/'-separated paths, '' the root. Every call settles in
+ * order and nothing survives the port; sync() does nothing. A missing file or parent rejects
+ * with an Error whose `code` is 'ENOENT', as on Node; locks are exclusive within the port.
+ */
 export function createMemoryFiles(): FilePort {
   const files = new Map<string, MemoryFile>();
   const directories = new Set<string>(['']);

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { describeFilePort } from './files_contract';
+import { describeFilePort } from '../testing/files_contract';
 import { LockedError } from './files';
 import { createNodeFiles, type NodeLockKind } from './node_files';
 import { Store } from './store';
-import { tsxLoader } from './testing';
+import { tsxLoader } from '../testing/store';
 
 const temp = () => mkdtemp(join(tmpdir(), 'zav-files-'));
 

@@ -13,7 +13,9 @@ import { LockedError, type FileHandle, type FileLock, type FilePort } from './fi
  */
 export type NodeLockKind = 'socket' | 'pid';
 
+/** Settings of the Node file port. */
 export interface NodeFilesOptions {
+  /** How locks are held; "socket" where the system names sockets that way, else "pid". */
   lock?: NodeLockKind;
 }
 
@@ -130,6 +132,12 @@ async function takePidFile(lockPath: string): Promise<void> {
   throw new LockedError(lockPath);
 }
 
+/**
+ * A file port on the local file system, with the platform's paths and separator. rename() is
+ * the system's atomic rename and sync() a data sync; errors are Node's own (with their `code`).
+ * A lock is held by this process until released or until it exits or dies; taking a held one
+ * rejects with LockedError, in this process too.
+ */
 export function createNodeFiles(options: NodeFilesOptions = {}): FilePort {
   const kind = options.lock ?? (socketAddress('') === null ? 'pid' : 'socket');
   return {

@@ -13,7 +13,10 @@ function portError(name: string, message: string): Error {
 
 /**
  * Starts the file worker and returns its port at once; calls made before the worker runs wait
- * in its message queue. Paths are '/'-separated below the origin's root ('' is the root).
+ * in its message queue, and the worker answers them in the order they were made. Paths are
+ * '/'-separated below the origin's root ('' is the root). Errors keep the name the worker gave
+ * them (LockedError comes back as one); once the worker fails to load or crashes, every waiting
+ * and later call rejects. A lock is a Web Lock held by the worker, so it goes with the tab.
  */
 export function createOpfsFiles(
   worker: Worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' }),

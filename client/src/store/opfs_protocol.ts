@@ -1,5 +1,6 @@
 /** Messages between the OPFS file port and its worker. */
 
+/** One file operation, as the port sends it; a handle or lock is the number the worker gave out. */
 export type OpfsOp =
   | { op: 'exists'; path: string }
   | { op: 'makeDirectory'; path: string }
@@ -15,8 +16,10 @@ export type OpfsOp =
   | { op: 'lock'; path: string }
   | { op: 'unlock'; lock: number };
 
+/** An operation with the id its answer carries. */
 export type OpfsRequest = OpfsOp & { id: number };
 
+/** The worker's answer: the operation's value, or the name and message of its error. */
 export type OpfsResponse =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; name: string; message: string };

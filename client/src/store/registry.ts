@@ -1,6 +1,7 @@
 /** Record types known to a store: their adapters by type id, and the marks that tie plain objects to them. */
 import type { ByteReader, ByteWriter } from './bytes';
 
+/** The largest record type id: tags 32 … 255 are records. */
 export const MAX_TYPE_ID = 223;
 /** Record tags are 32 + type id; the tags below are the built-in kinds. */
 export const RECORD_TAG_BASE = 32;
@@ -14,6 +15,7 @@ export interface ValueCodec {
 
 /** The byte encoding of one record type, written after its tag (32 + typeId). */
 export interface TypeAdapter<T> {
+  /** 0 … MAX_TYPE_ID; unique within a store. */
   readonly typeId: number;
   /** Names the record in errors. */
   readonly name: string;
@@ -21,7 +23,9 @@ export interface TypeAdapter<T> {
   readonly type?: abstract new (...args: never[]) => unknown;
   /** Claims values of no exact match (checked in registration order). */
   matches?(value: unknown): boolean;
+  /** Writes the payload; throws for a value it cannot hold, which fails the put. */
   write(out: ByteWriter, value: T, codec: ValueCodec): void;
+  /** Reads the payload back; throws for bytes it does not accept, which fails the box's open. */
   read(input: ByteReader, codec: ValueCodec): T;
 }
 
@@ -42,10 +46,12 @@ export function recordMark(value: object): TypeAdapter<unknown> | undefined {
   return marks.get(value);
 }
 
+/** The record adapters of one store, by type id, in registration order. */
 export class RecordRegistry {
   // A Map keeps insertion order, which is the registration order the tag choice needs.
   private readonly _byId = new Map<number, TypeAdapter<unknown>>();
 
+  /** Adds an adapter; throws a RangeError for a type id outside 0 … MAX_TYPE_ID, an Error for one taken. */
   register(adapter: TypeAdapter<unknown>): void {
     const id = adapter.typeId;
     if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) {

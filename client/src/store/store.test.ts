@@ -17,7 +17,7 @@ import {
   vector,
   withFaults,
   type Faults,
-} from './testing';
+} from '../testing/store';
 
 let dir: string;
 let logs: string[];

@@ -8,14 +8,18 @@ export { Box, type BoxListener } from './box';
 export type { StoreKey } from './keys';
 export { asRecord, type TypeAdapter } from './registry';
 
+/** Settings of a Store. */
 export interface StoreOptions {
-  /** The debug log: receives repair and recovery lines (paths and offsets only). */
+  /** The debug log: receives repair and recovery lines (paths and offsets only); console.warn by default. */
   log?: (line: string) => void;
 }
 
 const INVALID_NAME = /[/\\\0]/;
 
-/** Lower-cases a box name and refuses names that would leave the store directory. */
+/**
+ * Lower-cases a box name and refuses names that would leave the store directory: throws for
+ * '', '.', '..' and names with '/', '\\' or NUL.
+ */
 export function boxName(name: string): string {
   const lower = name.toLowerCase();
   if (lower === '' || lower === '.' || lower === '..' || INVALID_NAME.test(lower)) {
@@ -24,6 +28,12 @@ export function boxName(name: string): string {
   return lower;
 }
 
+/**
+ * Named boxes in one directory of a file port, each box in its own file and open at most once
+ * per store. Register the record encodings before opening a box that holds records. The store
+ * keeps no state of its own on disk: closing it and making a new one on the same directory
+ * finds the same boxes.
+ */
 export class Store {
   private readonly _codec = new StoreCodec();
   private readonly _boxes = new Map<string, Promise<Box>>();
@@ -43,7 +53,11 @@ export class Store {
     this._codec.registry.register(adapter);
   }
 
-  /** Opens (or gives the already open) box; a second open of a name in progress waits for the first. */
+  /**
+   * Opens (or gives the already open) box; a second open of a name in progress waits for the
+   * first. Rejects for an invalid name, with LockedError when another process or tab has the box
+   * open, and when an entry with a matching checksum cannot be decoded (nothing is cut). A damaged tail is cut off and logged, not an error. A failed open can be retried.
+   */
   openBox(name: string): Promise<Box> {
     let lower: string;
     try {
@@ -86,11 +100,12 @@ export class Store {
     return box;
   }
 
+  /** Whether the box of that name is open (not merely opening). */
   isOpen(name: string): boolean {
     return this._open.has(boxName(name));
   }
 
-  /** Closes every box, including those still opening. */
+  /** Closes every box, including those still opening, each after its pending writes settle. */
   async close(): Promise<void> {
     const boxes = await Promise.allSettled([...this._boxes.values()]);
     await Promise.all(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ByteReader, ByteWriter } from './bytes';
 import { RecordRegistry, asRecord, type TypeAdapter } from './registry';
-import { hex, toHex } from './testing';
+import { hex, toHex } from '../testing/store';
 import { StoreCodec } from './values';
 
 const F64 = {

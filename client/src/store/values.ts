@@ -9,6 +9,7 @@ import {
   type ValueCodec,
 } from './registry';
 
+/** The tag byte of each built-in value kind. */
 export const Tag = {
   null: 0,
   integer: 1,
@@ -49,6 +50,12 @@ function describeType(value: unknown): string {
   return Object.getPrototypeOf(value)?.constructor?.name ?? 'object';
 }
 
+/**
+ * Writes JavaScript values as tagged values and reads them back, records through the adapters of
+ * its registry. Writing throws (TypeError, RangeError or Error naming the value) for a value the
+ * format cannot hold, before the caller uses the bytes; reading throws for an unknown tag, a
+ * value that runs past its bytes, malformed UTF-8 or a record its adapter refuses.
+ */
 export class StoreCodec implements ValueCodec {
   constructor(readonly registry: RecordRegistry = new RecordRegistry()) {}
 

@@ -3,16 +3,17 @@
  * names and data forms (base64 for binary data, errors for missing files and directories), for
  * tests of code that uses the plugin. Calls can be made to fail to imitate a full or failing disk.
  */
-import type {
-  AppendFileOptions,
-  DeleteFileOptions,
-  MkdirOptions,
-  ReadFileOptions,
-  RenameOptions,
-  StatOptions,
-  WriteFileOptions,
-} from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64, type FilesystemCalls } from './capacitor_files';
+import { base64ToBytes, bytesToBase64, type FilesystemCalls } from '../platform/capacitor_files';
+
+// The plugin's option types, taken through the port so that only platform/ names Capacitor.
+type OptionsOf<M extends keyof FilesystemCalls> = Parameters<FilesystemCalls[M]>[0];
+type AppendFileOptions = OptionsOf<'appendFile'>;
+type DeleteFileOptions = OptionsOf<'deleteFile'>;
+type MkdirOptions = OptionsOf<'mkdir'>;
+type ReadFileOptions = OptionsOf<'readFile'>;
+type RenameOptions = OptionsOf<'rename'>;
+type StatOptions = OptionsOf<'stat'>;
+type WriteFileOptions = OptionsOf<'writeFile'>;
 
 export interface FakeFilesystem extends FilesystemCalls {
   /** The files by "DIRECTORY/path", for checks. */

@@ -5,7 +5,7 @@
  * prefix to a side file that then replaces the file (crash-safe, see settle()).
  */
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { LockedError, type FileHandle, type FilePort } from './files';
+import { LockedError, type FileHandle, type FilePort } from '../store/files';
 
 /** The plugin methods the port uses (a fake for tests implements just these). */
 export type FilesystemCalls = Pick<
@@ -17,6 +17,7 @@ const CUT_SUFFIX = '.cut';
 // One app process per device, so the lock lives in this process.
 const heldLocks = new Set<string>();
 
+/** The plugin's form of binary data. */
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let at = 0; at < bytes.length; at += 0x8000) {
@@ -25,6 +26,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** Bytes back from the plugin's base64; throws for text that is not base64. */
 export function base64ToBytes(base64: string): Uint8Array {
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
@@ -37,6 +39,14 @@ async function dataOf(data: string | Blob): Promise<Uint8Array> {
   return new Uint8Array(await data.arrayBuffer());
 }
 
+/**
+ * A file port on the native shells' filesystem plugin, '/'-separated paths inside `directory`
+ * (the app's data directory by default). Every call is one or more plugin calls and rejects
+ * with the plugin's error. A truncation and a rename each take several steps: after a crash the
+ * next exists() or open() of the file finishes the truncation, and the box's open takes over a
+ * half-done rename. sync() has nothing to flush: each plugin call writes its file. Locks are held in this process
+ * (one app process per device) and reject with LockedError while held.
+ */
 export function createCapacitorFiles(
   plugin: FilesystemCalls = Filesystem,
   directory: Directory = Directory.Data,

@@ -1,6 +1,6 @@
 /** The behaviour every file port must have; each port's test file runs it. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LockedError, type FilePort } from './files';
+import { LockedError, type FilePort } from '../store/files';
 
 export interface PortUnderTest {
   files: FilePort;

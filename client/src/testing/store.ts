@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import type { FileHandle, FilePort, OpenOptions } from './files';
+import type { FileHandle, FilePort, OpenOptions } from '../store/files';
 
 /** Bytes from hex pairs; spaces, line breaks and `|` separate fields for readability. */
 export function hex(text: string): Uint8Array {

@@ -1,10 +1,10 @@
 import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 import { createCapacitorFiles } from './capacitor_files';
-import { createFakeFilesystem } from './capacitor_fake';
-import { describeFilePort } from './files_contract';
-import { Store } from './store';
-import { textEntry } from './testing';
+import { createFakeFilesystem } from '../testing/capacitor_fake';
+import { describeFilePort } from '../testing/files_contract';
+import { Store } from '../store/store';
+import { textEntry } from '../testing/store';
 
 let runs = 0;
 describeFilePort('Capacitor Filesystem (in-memory plugin)', async () => {
