@@ -21,7 +21,7 @@ import {
   top,
   type Service,
   type Session,
-} from './harness';
+} from './support/harness';
 
 let service: Service;
 let browser: Browser;

@@ -20,7 +20,7 @@ import {
   type Coach,
   type Service,
   type Session,
-} from './harness';
+} from './support/harness';
 
 let service: Service;
 let browser: Browser;

@@ -16,7 +16,7 @@ import {
   startService,
   top,
   type Service,
-} from './harness';
+} from './support/harness';
 
 let browser: Browser;
 let service: Service;

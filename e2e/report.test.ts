@@ -27,7 +27,7 @@ import {
   type Coach,
   type Service,
   type Session,
-} from './harness';
+} from './support/harness';
 
 const ATHLETE = 'Ni Luh  Ayu';
 const FILE_NAME = 'hasil-test-Ni_Luh__Ayu.pdf';

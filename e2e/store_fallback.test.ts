@@ -15,7 +15,7 @@ import {
   startService,
   top,
   type Service,
-} from './harness';
+} from './support/harness';
 import {
   fillToCompaction,
   portOf,
@@ -25,7 +25,7 @@ import {
   reloadHarness,
   startHarness,
   type HarnessSession,
-} from './store_harness';
+} from './support/store_harness';
 
 const LAN_HOST = 'zavmetra-lan.test';
 
@@ -37,7 +37,7 @@ let page: Page;
 const openHarness = (target: Page) => harness.open(target);
 
 beforeAll(async () => {
-  harness = await startHarness(new URL('./store_fallback/', import.meta.url), LAN_HOST);
+  harness = await startHarness(new URL('./support/store_fallback/', import.meta.url), LAN_HOST);
   ({ browser, context, page } = harness);
 });
 

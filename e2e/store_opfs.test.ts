@@ -11,7 +11,7 @@ import {
   reloadHarness,
   startHarness,
   type HarnessSession,
-} from './store_harness';
+} from './support/store_harness';
 
 let harness: HarnessSession;
 let context: BrowserContext;
@@ -20,7 +20,7 @@ let page: Page;
 const openHarness = (target: Page) => harness.open(target);
 
 beforeAll(async () => {
-  harness = await startHarness(new URL('./store_opfs/', import.meta.url));
+  harness = await startHarness(new URL('./support/store_opfs/', import.meta.url));
   ({ context, page } = harness);
 });
 

@@ -2,7 +2,7 @@
  * The test side of the store browser tests: builds a harness page folder with the app's
  * bundler, serves it on 127.0.0.1, opens it in Chromium and reaches its file port from here.
  *
- *   const harness = await startHarness(new URL('./store_opfs/', import.meta.url));
+ *   const harness = await startHarness(new URL('./support/store_opfs/', import.meta.url));
  *   const files = portOf(() => harness.page);   // the page's port as a FilePort
  *   await readBoxFile(files, 'dir/auth.zbox');
  */
@@ -14,7 +14,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { LockedError, type FileHandle, type FilePort } from '../client/src/store/files';
+import { LockedError, type FileHandle, type FilePort } from '../../client/src/store/files';
 import { chromiumPath } from './harness';
 import type { Outcome, PortCalls } from './store_harness_page';
 

@@ -32,10 +32,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { InitialData, SERIES_LENGTH } from '../client/src/data/catalogue';
-import { startServer, type RunningServer } from '../server/src/app';
+import { InitialData, SERIES_LENGTH } from '../../client/src/data/catalogue';
+import { startServer, type RunningServer } from '../../server/src/app';
 
-export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CLIENT_DIST = join(REPO, 'client', 'dist');
 export const SCREENSHOTS = join(REPO, 'e2e', 'screenshots');
 
