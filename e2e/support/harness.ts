@@ -94,8 +94,12 @@ export function chromiumPath(): string {
   throw new Error('No Chromium: run scripts/ensure-chromium.sh or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath() });
+/** Chromium; with `hostAlias`, that host name resolves to 127.0.0.1 (an origin it deems insecure). */
+export function launchBrowser(hostAlias?: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: hostAlias ? [`--host-resolver-rules=MAP ${hostAlias} 127.0.0.1`] : [],
+  });
 }
 
 export const PHONE = {
@@ -110,6 +114,30 @@ export const PHONE = {
 export async function newPhonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext(PHONE);
   return context.newPage();
+}
+
+/** Closes every context of `browser`, so the next test starts with nothing open. */
+export async function closeContexts(browser: Browser | undefined): Promise<void> {
+  for (const context of browser?.contexts() ?? []) await context.close();
+}
+
+/** Resolves once the page has drawn the next frame. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+  );
+}
+
+/** Waits until every animation that ends (a sheet rising, a screen sliding in) has ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  // An animation may start on the frame after the step that caused it.
+  await nextFrame(page);
+  await page.evaluate(async () => {
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
 }
 
 /** The one screen or sheet that takes input. */
@@ -133,7 +161,8 @@ export async function pullDown(page: Page, x: number, fromY: number, distance: n
   await touch('touchStart', fromY);
   for (let step = 1; step <= 20; step += 1) {
     await touch('touchMove', fromY + (distance * step) / 20);
-    await page.waitForTimeout(16);
+    // One step a frame, as a finger moves.
+    await nextFrame(page);
   }
   await touch('touchEnd', fromY + distance);
   await session.detach();
@@ -141,8 +170,7 @@ export async function pullDown(page: Page, x: number, fromY: number, distance: n
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENSHOTS, { recursive: true });
-  // Lets a screen's or sheet's rise finish first.
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
@@ -234,6 +262,30 @@ export async function signInThroughUi(page: Page, service: Service, coach: Coach
   await top(page).getByLabel('Password').fill(coach.password);
   await top(page).getByRole('button', { name: 'Sign in' }).click();
   await top(page).getByText(coach.name, { exact: true }).waitFor();
+}
+
+export interface SignedIn {
+  readonly page: Page;
+  readonly coach: Coach;
+  readonly session: Session;
+}
+
+/**
+ * A new coach registered by API, owning `clubs` (created by API), signed in through the UI
+ * on a page of a fresh phone context: the home screen with the clubs listed.
+ */
+export async function signedInPage(
+  browser: Browser,
+  service: Service,
+  { clubs = [], coach = newCoach() }: { clubs?: readonly string[]; coach?: Coach } = {},
+): Promise<SignedIn> {
+  await registerCoach(service, coach);
+  const session = await signIn(service, coach);
+  for (const name of clubs) await createClub(service, session, name);
+  const page = await newPhonePage(browser);
+  await signInThroughUi(page, service, coach);
+  for (const name of clubs) await top(page).getByText(name, { exact: true }).first().waitFor();
+  return { page, coach, session };
 }
 
 export interface CoachWithClub {
