@@ -255,6 +255,80 @@ export async function createClub(
   return answer['data'] as Record<string, unknown>;
 }
 
+/** The `data` of an API answer for the signed-in coach. */
+export async function apiData(
+  service: Service,
+  session: Session,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  return (await apiCall(service, method, path, body, session.token))['data'] as Record<
+    string,
+    unknown
+  >;
+}
+
+/** The id of the age group named `name` in the coach's first club. */
+export async function ageGroupId(
+  service: Service,
+  session: Session,
+  name = 'Usia 10-12',
+): Promise<number> {
+  const clubs = (await apiCall(service, 'GET', 'clubs', undefined, session.token))['data'] as {
+    age_groups: { id: number; name: string }[];
+  }[];
+  return clubs[0]!.age_groups.find((group) => group.name === name)!.id;
+}
+
+export interface Athlete {
+  readonly name: string;
+  readonly birth_place: string;
+  readonly birth_date: string;
+  readonly gender: 'L' | 'P';
+}
+
+/** Adds an athlete to the age group by API; gives its id. */
+export async function addAthlete(
+  service: Service,
+  session: Session,
+  groupId: number,
+  athlete: Athlete,
+): Promise<number> {
+  await apiData(service, session, 'POST', 'athletes', { age_group_id: groupId, ...athlete });
+  const listed = (await apiData(service, session, 'GET', `age-groups/${groupId}`))[
+    'athletes'
+  ] as { id: number; name: string }[];
+  return listed.find((entry) => entry.name === athlete.name)!.id;
+}
+
+/** An assessment of the athlete by API, with a value for each test of the series. */
+export async function addAssessment(
+  service: Service,
+  session: Session,
+  athleteId: number,
+  body: { height: string; weight: string; belly_circumference: string },
+  values: readonly number[] = SERIES_VALUES,
+): Promise<{ id: number; total: string; created_at: string }> {
+  const score = await apiData(service, session, 'POST', 'scores', {
+    athlete_id: athleteId,
+    event_id: 1,
+    ...body,
+  });
+  for (const [i, value] of values.entries()) {
+    await apiData(service, session, 'POST', 'item-scores', {
+      score_id: score['id'],
+      item_id: i + 1,
+      value,
+    });
+  }
+  return (await apiData(service, session, 'GET', `scores/${String(score['id'])}`)) as {
+    id: number;
+    total: string;
+    created_at: string;
+  };
+}
+
 /** Signs in on the login screen and waits for the home screen with the coach's name. */
 export async function signInThroughUi(page: Page, service: Service, coach: Coach): Promise<void> {
   if (!page.url().startsWith(service.url)) await page.goto(`${service.url}/`);
