@@ -296,9 +296,10 @@ export async function addAthlete(
   athlete: Athlete,
 ): Promise<number> {
   await apiData(service, session, 'POST', 'athletes', { age_group_id: groupId, ...athlete });
-  const listed = (await apiData(service, session, 'GET', `age-groups/${groupId}`))[
-    'athletes'
-  ] as { id: number; name: string }[];
+  const listed = (await apiData(service, session, 'GET', `age-groups/${groupId}`))['athletes'] as {
+    id: number;
+    name: string;
+  }[];
   return listed.find((entry) => entry.name === athlete.name)!.id;
 }
 
