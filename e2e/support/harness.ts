@@ -16,10 +16,18 @@
  *   await screenshot(page, 'home');                 // e2e/screenshots/home.png (git-ignored)
  *   await pullDown(page, 200, 300, 300);            // pull-to-refresh by touch
  *   ({ service, browser, coach, session } = await startWithClub('Klub'));  // all of the above
+ *   const { page, coach, session } = await signedInPage(browser, service, { clubs: ['Klub'] });
+ *                                                   // a coach of its own, on the home screen
+ *   await closeContexts(browser);                   // after each test: nothing left open
+ *   await addAthlete(service, session, await ageGroupId(service, session), athlete);
+ *   await addAssessment(service, session, athleteId, anthropometry);  // nine values, by API
  *
  * For an assessment: SERIES_ITEMS (the nine tests of series P from the app's catalogue),
  * SERIES_VALUES (a value for each), MONTHS (Indonesian month names) and classify(total), the
  * classification written out independently of the app's own table.
+ *
+ * Each test sets up what it needs itself (its own coach, its own context), so tests pass alone
+ * and in any order. Waits are on state; nextFrame(page) and animationsDone(page) for drawing.
  *
  * Screens below the top one stay mounted (hidden, inert), so look controls up through
  * top(page), which is the one screen or sheet that takes input. Bottom messages are in
