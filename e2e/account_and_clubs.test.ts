@@ -4,38 +4,37 @@
  * name, sign-out, and a rename while the service is down.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  apiCall,
+  closeContexts,
   createClub,
-  newCoach,
-  pullDown,
-  signIn,
   launchBrowser,
-  PHONE,
+  newCoach,
   newPhonePage,
+  nextFrame,
+  pullDown,
+  PHONE,
   registerCoach,
   screenshot,
+  signedInPage,
+  signIn,
   startService,
   toast,
   top,
+  type Coach,
   type Service,
-  type Session,
-} from './harness';
+} from './support/harness';
 
 let service: Service;
 let browser: Browser;
-let page: Page;
-
-const coach = newCoach({ name: 'Budi Santoso' });
-const taken = newCoach();
 
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
-  page = await newPhonePage(browser);
-  await registerCoach(service, taken);
-  await page.goto(`${service.url}/`);
+});
+
+afterEach(async () => {
+  await closeContexts(browser);
 });
 
 afterAll(async () => {
@@ -43,38 +42,46 @@ afterAll(async () => {
   await service?.dispose();
 });
 
-/** Ids of the coach's clubs. */
-async function clubsOf(session: Session): Promise<unknown[]> {
-  const answer = await apiCall(service, 'GET', 'clubs', undefined, session.token);
-  return (answer['data'] as Array<Record<string, unknown>>).map((club) => club['id']);
-}
-
 /** Waits until the control is on screen. */
 async function shows(locator: Locator): Promise<void> {
   await locator.first().waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 /** Background colour of the card that holds `text` on the top entry. */
-async function tileColour(text: string): Promise<string> {
+async function tileColour(page: Page, text: string): Promise<string> {
   return top(page)
     .locator('.zav-age-group', { hasText: text })
     .first()
     .evaluate((element) => getComputedStyle(element).backgroundColor);
 }
 
-async function fillRegistration(email: string) {
+/** A fresh page on the login screen. */
+async function loginPage(): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await page.goto(`${service.url}/`);
+  await shows(top(page).getByRole('button', { name: 'Sign in' }));
+  return page;
+}
+
+/** A fresh page on the registration screen. */
+async function registrationPage(): Promise<Page> {
+  const page = await loginPage();
+  await top(page).getByRole('button', { name: 'Register' }).click();
+  await top(page).getByText('Register', { exact: true }).waitFor();
+  return page;
+}
+
+/** Fills the registration form with `coach`, under `email`. */
+async function fillRegistration(page: Page, coach: Coach, email: string) {
   const screen = top(page);
   await screen.getByLabel('Name').fill(coach.name);
   await screen.getByLabel('Email').fill(email);
   await screen.getByLabel('Password').fill(coach.password);
   await screen.getByLabel('Tempat Lahir').fill(coach.birth_place);
-  // A choice kept from an earlier fill stays; the popover is opened only when needed and
-  // waited out, so a later test never clicks into one that is still closing.
+  // The popover is waited out, so nothing later clicks into one that is still closing.
   const select = screen.locator('ion-select');
-  if ((await select.evaluate((element) => (element as { value?: unknown }).value)) !== 'L') {
-    await select.click();
-    await page.locator('ion-popover').getByRole('radio', { name: 'L' }).click();
-  }
+  await select.click();
+  await page.locator('ion-popover').getByRole('radio', { name: 'L' }).click();
   await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
   await expect
     .poll(() => select.evaluate((element) => (element as { value?: unknown }).value))
@@ -83,8 +90,8 @@ async function fillRegistration(email: string) {
 
 describe('account', () => {
   it('registration: the keyboard action of a text field only closes the keyboard', async () => {
-    await top(page).getByRole('button', { name: 'Register' }).click();
-    await top(page).getByText('Register', { exact: true }).waitFor();
+    const page = await registrationPage();
+    const coach = newCoach();
     const screen = top(page);
     for (const [label, text] of [
       ['Name', coach.name],
@@ -98,8 +105,9 @@ describe('account', () => {
         .poll(() => field.evaluate((input) => input.contains(document.activeElement)))
         .toBe(false);
     }
-    // Not sent: the untouched password and gender show no rule, the form stays.
-    await page.waitForTimeout(300);
+    // Not sent: the untouched password and gender show no rule, the form stays. A sent form
+    // would show its rules on the frame after the last key.
+    await nextFrame(page);
     expect(await screen.getByText('Inputan tidak boleh kosong').count()).toBe(0);
     expect(await screen.getByText('Please select your gender').count()).toBe(0);
     await screen.getByRole('button', { name: 'Kembali' }).click();
@@ -107,16 +115,19 @@ describe('account', () => {
   });
 
   it('registration: the empty form lists what is missing and sends nothing', async () => {
-    await top(page).getByRole('button', { name: 'Register' }).click();
-    await top(page).getByText('Register', { exact: true }).waitFor();
+    const page = await registrationPage();
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
     await top(page).getByRole('button', { name: 'Sign up' }).click();
     await expect.poll(() => top(page).getByText('Inputan tidak boleh kosong').count()).toBe(4);
     await shows(top(page).getByText('Please select your gender'));
+    expect(requests.filter((url) => url.includes('/api/'))).toEqual([]);
     await screenshot(page, 'register-empty');
   });
 
   it('registration: an address of any form is sent to the service as typed', async () => {
-    await fillRegistration('budi-tanpa-at');
+    const page = await registrationPage();
+    await fillRegistration(page, newCoach(), 'budi-tanpa-at');
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/register'), {
       timeout: 5_000,
     });
@@ -126,7 +137,11 @@ describe('account', () => {
   });
 
   it("registration: a taken e-mail shows the service's reason and keeps the entries", async () => {
-    await fillRegistration(taken.email);
+    const taken = newCoach();
+    await registerCoach(service, taken);
+    const page = await registrationPage();
+    const coach = newCoach({ name: 'Budi Santoso' });
+    await fillRegistration(page, coach, taken.email);
     await top(page).getByRole('button', { name: 'Sign up' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('Email sudah terdaftar');
     expect(await top(page).getByLabel('Name').inputValue()).toBe(coach.name);
@@ -135,14 +150,19 @@ describe('account', () => {
   });
 
   it("registration: success shows the service's message and returns to the login", async () => {
-    await top(page).getByLabel('Email').fill(coach.email);
+    const page = await registrationPage();
+    const coach = newCoach({ name: 'Budi Santoso' });
+    await fillRegistration(page, coach, coach.email);
     await top(page).getByRole('button', { name: 'Sign up' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('Registrasi berhasil, silakan masuk');
     await shows(top(page).getByRole('button', { name: 'Sign in' }));
+    // The coach was registered as entered.
+    expect((await signIn(service, coach)).user).toMatchObject({ name: coach.name });
     await screenshot(page, 'login');
   });
 
   it('sign-in: "Sign in" sends the texts as typed, whatever their form', async () => {
+    const page = await loginPage();
     const screen = top(page);
     await screen.getByLabel('Email').fill('budi');
     await screen.getByLabel('Password').fill('x');
@@ -155,18 +175,28 @@ describe('account', () => {
   });
 
   it('sign-in: a wrong password leaves the form idle, with no message', async () => {
+    const coach = newCoach();
+    await registerCoach(service, coach);
+    const page = await loginPage();
     const screen = top(page);
     await screen.getByLabel('Email').fill(coach.email);
     await screen.getByLabel('Password').fill('salah-sekali');
-    await page.waitForTimeout(4100); // the registration's message has gone
+    expect(await toast(page).textContent()).toBe('');
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/login'));
     await screen.getByRole('button', { name: 'Sign in' }).click();
+    expect((await answered).status()).toBe(401);
+    // "Sign in" comes back once the answer is handled; a message would be up by then.
     await shows(screen.getByRole('button', { name: 'Sign in' }));
-    await page.waitForTimeout(500);
-    await expect.poll(() => toast(page).textContent()).toBe('');
+    await nextFrame(page);
+    expect(await toast(page).textContent()).toBe('');
     expect(await screen.getByLabel('Email').inputValue()).toBe(coach.email);
   });
 
   it("sign-in: success shows the home screen with the coach's name", async () => {
+    const coach = newCoach({ name: 'Budi Santoso' });
+    await registerCoach(service, coach);
+    const page = await loginPage();
+    await top(page).getByLabel('Email').fill(coach.email);
     await top(page).getByLabel('Password').fill(coach.password);
     await top(page).getByLabel('Password').press('Enter');
     await shows(top(page).getByText(coach.name, { exact: true }));
@@ -175,22 +205,17 @@ describe('account', () => {
   });
 
   it('pulling the list down loads it again', async () => {
-    const session = await signIn(service, coach);
+    const { page, session } = await signedInPage(browser, service);
+    // The (empty) list has loaded; a club added afterwards shows only once it loads again.
+    await top(page).locator('.zav-club-list').waitFor({ state: 'attached' });
     await createClub(service, session, 'Klub Tarikan');
-    await page.waitForTimeout(300);
     expect(await top(page).getByText('Klub Tarikan').count()).toBe(0);
     await pullDown(page, 195, 420, 360);
     await shows(top(page).getByText('Klub Tarikan'));
-    await apiCall(
-      service,
-      'DELETE',
-      `clubs/${String((await clubsOf(session))[0])}`,
-      undefined,
-      session.token,
-    );
   });
 
   it('the sign-in survives a reload', async () => {
+    const { page, coach } = await signedInPage(browser, service);
     await page.reload();
     await shows(top(page).getByText(coach.name, { exact: true }));
     await shows(top(page).getByRole('button', { name: 'Keluar' }));
@@ -199,6 +224,7 @@ describe('account', () => {
 
 describe('clubs', () => {
   it('a new club lists its age groups: "Usia 10-12" open, the others greyed', async () => {
+    const { page } = await signedInPage(browser, service);
     await top(page).getByRole('button', { name: 'Tambah klub' }).click();
     await shows(top(page).getByText('Tambah klub', { exact: true }));
     await screenshot(page, 'club-add');
@@ -207,10 +233,10 @@ describe('clubs', () => {
     await expect.poll(() => toast(page).textContent()).toBe('Klub berhasil ditambahkan');
     await shows(top(page).getByText('Garuda Muda'));
     await shows(top(page).getByText('Usia 10-12', { exact: true }));
-    expect(await tileColour('Usia 10-12')).toBe('rgb(19, 158, 224)');
+    expect(await tileColour(page, 'Usia 10-12')).toBe('rgb(19, 158, 224)');
     const unavailable = top(page).locator('.zav-age-group', { hasText: '(Belum tersedia)' });
     expect(await unavailable.count()).toBeGreaterThan(0);
-    expect(await tileColour('(Belum tersedia)')).toBe('rgb(189, 189, 189)');
+    expect(await tileColour(page, '(Belum tersedia)')).toBe('rgb(189, 189, 189)');
     // A tile is a card: 16 inside on every side, also in the compact layout.
     const padding = await top(page)
       .locator('.zav-age-group', { hasText: 'Usia 10-12' })
@@ -221,6 +247,7 @@ describe('clubs', () => {
   });
 
   it('the club screen shows the age groups as a grid; back returns home', async () => {
+    const { page } = await signedInPage(browser, service, { clubs: ['Garuda Muda'] });
     await top(page).getByText('Garuda Muda').click();
     await shows(top(page).getByText('Kelompok usia'));
     await shows(top(page).getByText('Usia 10-12'));
@@ -229,14 +256,15 @@ describe('clubs', () => {
       .first()
       .evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length);
     expect(columns).toBe(2);
-    expect(await tileColour('Usia 10-12')).toBe('rgb(255, 255, 255)');
-    expect(await tileColour('(Belum tersedia)')).toBe('rgb(224, 224, 224)');
+    expect(await tileColour(page, 'Usia 10-12')).toBe('rgb(255, 255, 255)');
+    expect(await tileColour(page, '(Belum tersedia)')).toBe('rgb(224, 224, 224)');
     await screenshot(page, 'club');
     await page.goBack();
     await shows(top(page).getByRole('button', { name: 'Tambah klub' }));
   });
 
   it('renaming from the club screen puts a new home screen on top', async () => {
+    const { page } = await signedInPage(browser, service, { clubs: ['Garuda Muda'] });
     await top(page).getByText('Garuda Muda').click();
     await top(page).getByRole('button', { name: 'Edit klub' }).click();
     await shows(top(page).getByText('Edit klub', { exact: true }));
@@ -254,7 +282,7 @@ describe('clubs', () => {
   });
 
   it('the club row\'s long press offers edit and delete; "Batal" deletes nothing', async () => {
-    await page.reload();
+    const { page } = await signedInPage(browser, service, { clubs: ['Garuda Jaya'] });
     await top(page).getByText('Garuda Jaya').click({ button: 'right' });
     await shows(top(page).getByRole('button', { name: 'Hapus klub' }));
     await screenshot(page, 'club-actions');
@@ -269,6 +297,7 @@ describe('clubs', () => {
   });
 
   it('deleting from the club screen removes the club', async () => {
+    const { page } = await signedInPage(browser, service, { clubs: ['Garuda Jaya'] });
     await top(page).getByText('Garuda Jaya').click();
     await top(page).getByRole('button', { name: 'Hapus klub' }).click();
     await top(page).getByRole('button', { name: 'Hapus', exact: true }).click();
@@ -278,6 +307,8 @@ describe('clubs', () => {
   });
 
   it("the coach's name changes from the header, at once", async () => {
+    const coach = newCoach({ name: 'Budi Santoso' });
+    const { page } = await signedInPage(browser, service, { coach });
     await top(page).getByText(coach.name, { exact: true }).click();
     await shows(top(page).getByText('Edit name pelatih'));
     await top(page).getByLabel('Nama pelatih').fill('Budi Hartono');
@@ -300,6 +331,7 @@ describe('clubs', () => {
   });
 
   it('with the service down a rename says so and the sheet stays open', async () => {
+    const { page } = await signedInPage(browser, service);
     await top(page).getByRole('button', { name: 'Tambah klub' }).click();
     await top(page).getByLabel('Nama klub').fill('Elang Biru');
     await top(page).getByRole('button', { name: 'Tambah', exact: true }).click();
@@ -325,6 +357,7 @@ describe('clubs', () => {
 
 describe('sign-out', () => {
   it('"Keluar" shows the login, also after a reload', async () => {
+    const { page } = await signedInPage(browser, service);
     await top(page).getByRole('button', { name: 'Keluar' }).click();
     await shows(top(page).getByRole('button', { name: 'Sign in' }));
     await page.reload();

@@ -1,44 +1,42 @@
 /**
  * The road of one assessment in the browser, against the real service: from a club's
  * "Usia 10-12" tile to a recorded, classified, edited and deleted assessment, then the
- * athlete's and the age group's own changes, and a delete while the service is down.
+ * athlete's and the age group's own changes, and a delete while the service is down. Each
+ * step starts from a coach of its own, with what the step needs made through the API.
  */
 import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   MONTHS,
   SERIES_ITEMS,
   SERIES_VALUES,
-  apiCall,
+  addAssessment,
+  addAthlete,
+  ageGroupId,
+  apiData,
   classify,
-  newPhonePage,
+  closeContexts,
+  launchBrowser,
   screenshot,
-  signInThroughUi,
-  startWithClub,
+  signedInPage,
+  startService,
   toast,
   top,
-  type Coach,
+  type Athlete,
   type Service,
   type Session,
-} from './harness';
+} from './support/harness';
 
 let service: Service;
 let browser: Browser;
-let page: Page;
-let coach: Coach;
-let session: Session;
-const requests: string[] = [];
 
 beforeAll(async () => {
-  ({ service, browser, coach, session } = await startWithClub('Klub Garuda'));
-  page = await newPhonePage(browser);
-  // Later steps build on earlier ones: a failing step should not hold up the rest for long.
-  page.setDefaultTimeout(10_000);
-  page.on('request', (r: Request) => {
-    const path = new URL(r.url()).pathname;
-    if (path.startsWith('/api/')) requests.push(`${r.method()} ${path.slice(5)}`);
-  });
-  await signInThroughUi(page, service, coach);
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await closeContexts(browser);
 });
 
 afterAll(async () => {
@@ -46,16 +44,91 @@ afterAll(async () => {
   await service?.dispose();
 });
 
-const api = async (method: string, path: string, body?: unknown) =>
-  (await apiCall(service, method, path, body, session.token))['data'] as Record<string, unknown>;
+const SARI: Athlete = {
+  name: 'Sari Dewi',
+  birth_place: 'Bandung',
+  birth_date: '2014-06-15',
+  gender: 'P',
+};
+const SARI_TESTED = { height: '142', weight: '35', belly_circumference: '60' };
 
-/** The requests `action` sent: at least one, and whatever follows within half a second. */
-async function sent(action: () => Promise<void>): Promise<string[]> {
-  const from = requests.length;
+interface Start {
+  readonly page: Page;
+  readonly session: Session;
+  /** The API requests the page has sent, as "METHOD path". */
+  readonly requests: string[];
+  /** How many of them have not been answered yet. */
+  readonly pending: () => number;
+  readonly api: (method: string, path: string, body?: unknown) => Promise<Record<string, unknown>>;
+  readonly groupId: number;
+}
+
+let page: Page;
+
+/** A new coach with club "Klub Garuda", signed in on a fresh page on the home screen. */
+async function start(): Promise<Start> {
+  const signed = await signedInPage(browser, service, { clubs: ['Klub Garuda'] });
+  page = signed.page;
+  const requests: string[] = [];
+  const open = new Set<Request>();
+  const apiPath = (r: Request) => {
+    const path = new URL(r.url()).pathname;
+    return path.startsWith('/api/') ? path.slice(5) : undefined;
+  };
+  page.on('request', (r) => {
+    const path = apiPath(r);
+    if (path === undefined) return;
+    requests.push(`${r.method()} ${path}`);
+    open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return {
+    page,
+    session: signed.session,
+    requests,
+    pending: () => open.size,
+    api: (method, path, body) => apiData(service, signed.session, method, path, body),
+    groupId: await ageGroupId(service, signed.session),
+  };
+}
+
+/** From the home screen to the "Usia 10-12" group's list of athletes. */
+async function openAgeGroup() {
+  await top(page).getByRole('button', { name: 'Usia 10-12', exact: true }).first().click();
+  await expect.poll(() => heading().textContent()).toBe('Usia 10-12');
+  await top(page).getByText('Daftar Atlit').waitFor();
+}
+
+/** From the home screen to the athlete's screen. */
+async function openAthlete(name: string) {
+  await openAgeGroup();
+  await top(page).getByText(name).click();
+  await top(page).getByText('Penilaian test').waitFor();
+}
+
+/** From the home screen to the result screen of the athlete's one assessment. */
+async function openResult(name: string) {
+  await openAthlete(name);
+  await top(page).getByText('Test 1').click();
+  await expect.poll(() => heading().textContent()).toBe('Hasil test');
+}
+
+/**
+ * The requests `action` sent: at least one, all of them answered once `done` (if given) shows
+ * what they led to.
+ */
+async function sent(
+  at: Start,
+  action: () => Promise<void>,
+  done?: () => Promise<void>,
+): Promise<string[]> {
+  const from = at.requests.length;
   await action();
-  await expect.poll(() => requests.length).toBeGreaterThan(from);
-  await page.waitForTimeout(500);
-  return requests.slice(from);
+  await expect.poll(() => at.requests.length).toBeGreaterThan(from);
+  await done?.();
+  await expect.poll(() => at.pending()).toBe(0);
+  return at.requests.slice(from);
 }
 
 /** Waits until the element stays put for a few frames (sheets slide, calendars snap). */
@@ -96,13 +169,9 @@ async function enterValue(name: string, value: number) {
 }
 
 describe('the road of one assessment', () => {
-  let athleteId: number;
-  let scoreId: number;
-
   it('adds an athlete to the "Usia 10-12" group, with a date and, once asked, a gender', async () => {
-    await top(page).getByRole('button', { name: 'Usia 10-12', exact: true }).first().click();
-    await expect.poll(() => heading().textContent()).toBe('Usia 10-12');
-    await top(page).getByText('Daftar Atlit').waitFor();
+    const { api, groupId } = await start();
+    await openAgeGroup();
     await screenshot(page, 'assessment-01-age-group-empty');
 
     await button('Tambah').click();
@@ -144,7 +213,7 @@ describe('the road of one assessment', () => {
     await top(page).getByText('Sari Dewi').waitFor();
     await screenshot(page, 'assessment-05-age-group-listed');
 
-    const group = (await api('GET', `age-groups/${await ageGroupId()}`)) as {
+    const group = (await api('GET', `age-groups/${groupId}`)) as {
       athletes: { id: number; birth_date: string; gender: string }[];
     };
     expect(group.athletes).toHaveLength(1);
@@ -153,12 +222,12 @@ describe('the road of one assessment', () => {
       birth_date: `${opening.getFullYear()}-${month}-15`,
       gender: 'P',
     });
-    athleteId = group.athletes[0]!.id;
   });
 
   it('records the anthropometry and nine values, then shows the classified result', async () => {
-    await top(page).getByText('Sari Dewi').click();
-    await top(page).getByText('Penilaian test').waitFor();
+    const at = await start();
+    const athleteId = await addAthlete(service, at.session, at.groupId, SARI);
+    await openAthlete(SARI.name);
     await screenshot(page, 'assessment-06-athlete-empty');
 
     await button('Tambah').click();
@@ -172,11 +241,15 @@ describe('the road of one assessment', () => {
     await screenshot(page, 'assessment-07-anthropometry-required');
     await top(page).getByLabel('Lingkar Pinggang').fill('60');
 
-    const created = await sent(() => button('Lanjut').click());
+    const created = await sent(
+      at,
+      () => button('Lanjut').click(),
+      () =>
+        top(page)
+          .getByRole('button', { name: /^Reaksi: / })
+          .waitFor(),
+    );
     expect(created).toEqual(['POST scores']);
-    await top(page)
-      .getByRole('button', { name: /^Reaksi: / })
-      .waitFor();
     await screenshot(page, 'assessment-08-items');
 
     // The typed value survives "Batal".
@@ -203,13 +276,12 @@ describe('the road of one assessment', () => {
 
     await button('Simpan').click();
     await expect.poll(() => heading().textContent()).toBe('Hasil test');
-    const scores = (await api('GET', `athletes/${athleteId}`))['scores'] as {
+    const scores = (await at.api('GET', `athletes/${athleteId}`))['scores'] as {
       id: number;
       total: string;
       created_at: string;
     }[];
     expect(scores).toHaveLength(1);
-    scoreId = scores[0]!.id;
 
     for (const [i, { name, label, unit }] of SERIES_ITEMS.entries()) {
       const box = top(page).locator(`[data-item-id="${i + 1}"]`);
@@ -222,12 +294,18 @@ describe('the road of one assessment', () => {
       .getByText(classify(Number(scores[0]!.total)), { exact: true })
       .waitFor();
     await screenshot(page, 'assessment-12-result');
+    // The athlete's list has the new assessment when the result screen is left.
+    await back();
+    await top(page).getByText('Test 1').waitFor();
   });
 
   it('lists the assessment as "Test 1" with its total and date', async () => {
+    const { session, groupId } = await start();
+    const athleteId = await addAthlete(service, session, groupId, SARI);
+    const score = await addAssessment(service, session, athleteId, SARI_TESTED);
+    await openResult(SARI.name);
     await back();
     await top(page).getByText('Test 1').waitFor();
-    const score = (await api('GET', `scores/${scoreId}`)) as { total: string; created_at: string };
     const [y, m, d] = score.created_at.slice(0, 10).split('-').map(Number) as [
       number,
       number,
@@ -240,8 +318,11 @@ describe('the road of one assessment', () => {
   });
 
   it('edits the anthropometry and one value of the stored assessment', async () => {
-    await top(page).getByText('Test 1').click();
-    await expect.poll(() => heading().textContent()).toBe('Hasil test');
+    const at = await start();
+    const { api } = at;
+    const athleteId = await addAthlete(service, at.session, at.groupId, SARI);
+    const scoreId = (await addAssessment(service, at.session, athleteId, SARI_TESTED)).id;
+    await openResult(SARI.name);
     await button('Edit').click();
     await expect.poll(() => heading().textContent()).toBe('Edit Penilaian');
     await button('Ubah').waitFor();
@@ -250,14 +331,17 @@ describe('the road of one assessment', () => {
     await screenshot(page, 'assessment-14-edit');
 
     await top(page).getByLabel('Berat Badan').fill('37');
-    const update = await sent(() => button('Ubah').click());
+    const update = await sent(
+      at,
+      () => button('Ubah').click(),
+      () => expectToast('Berhasil Ubah Antropometri'),
+    );
     expect(update).toEqual([`PUT scores/${scoreId}`]);
-    await expectToast('Berhasil Ubah Antropometri');
 
     const itemId = (
       (await api('GET', `scores/${scoreId}`))['item_scores'] as { id: number; item_id: number }[]
     ).find((v) => v.item_id === 4)!.id;
-    const change = await sent(() => enterValue('Kekuatan', 6));
+    const change = await sent(at, () => enterValue('Kekuatan', 6));
     expect(change).toEqual([`PUT item-scores/${itemId}`]);
     const stored = (await api('GET', `scores/${scoreId}`)) as {
       weight: string;
@@ -279,8 +363,10 @@ describe('the road of one assessment', () => {
   });
 
   it('deletes the assessment after the confirmation', async () => {
-    await top(page).getByText('Test 1').click();
-    await expect.poll(() => heading().textContent()).toBe('Hasil test');
+    const { api, session, groupId } = await start();
+    const athleteId = await addAthlete(service, session, groupId, SARI);
+    await addAssessment(service, session, athleteId, SARI_TESTED);
+    await openResult(SARI.name);
     await button('Hapus').click();
     await top(page).getByText('Hapus penilaian ini?').waitFor();
     await screenshot(page, 'assessment-16-delete-assessment');
@@ -292,6 +378,9 @@ describe('the road of one assessment', () => {
   });
 
   it('edits the athlete and lands on the age-group screen', async () => {
+    const { session, groupId } = await start();
+    await addAthlete(service, session, groupId, SARI);
+    await openAthlete(SARI.name);
     await button('Edit').click();
     await top(page).getByText('Edit Atlit').waitFor();
     await expect.poll(() => top(page).getByLabel('Nama').inputValue()).toBe('Sari Dewi');
@@ -307,6 +396,8 @@ describe('the road of one assessment', () => {
   });
 
   it('renames the age group and keeps the title', async () => {
+    const { api, groupId } = await start();
+    await openAgeGroup();
     await button('Edit').click();
     await top(page).getByText('Edit Kelompok').waitFor();
     await top(page).getByLabel('Nama kelompok').fill('Usia 10-12 Putri');
@@ -315,15 +406,13 @@ describe('the road of one assessment', () => {
     await expectToast('Berhasil mengubah klub');
     await top(page).getByText('Daftar Atlit').waitFor();
     expect(await heading().textContent()).toBe('Usia 10-12');
-    expect((await api('GET', `age-groups/${await ageGroupId()}`))['name']).toBe('Usia 10-12 Putri');
-    // Back to the name the club's tile opens.
-    await api('PUT', `age-groups/${await ageGroupId()}`, {
-      name: 'Usia 10-12',
-      club_id: Number((await api('GET', `age-groups/${await ageGroupId()}`))['club_id']),
-    });
+    expect((await api('GET', `age-groups/${groupId}`))['name']).toBe('Usia 10-12 Putri');
   });
 
   it('deletes the athlete', async () => {
+    const { session, groupId } = await start();
+    await addAthlete(service, session, groupId, { ...SARI, name: 'Sari Dewi Lestari' });
+    await openAgeGroup();
     await top(page).getByText('Sari Dewi Lestari').click();
     await button('Hapus').click();
     await top(page).getByText('Hapus Sari Dewi Lestari dari kelompok ini?').waitFor();
@@ -337,8 +426,10 @@ describe('the road of one assessment', () => {
 
 describe('with the service stopped', () => {
   it('keeps the delete confirmation open and says the athlete was not deleted', async () => {
-    await api('POST', 'athletes', {
-      age_group_id: await ageGroupId(),
+    const { session, groupId } = await start();
+    await openAgeGroup();
+    // Added while the list is shown, so the list has to load again to show it.
+    await addAthlete(service, session, groupId, {
       name: 'Budi Santoso',
       birth_place: 'Solo',
       birth_date: '2014-03-05',
@@ -364,14 +455,3 @@ describe('with the service stopped', () => {
     }
   });
 });
-
-let cachedGroupId: number | undefined;
-/** The id of the club's "Usia 10-12" age group. */
-async function ageGroupId(): Promise<number> {
-  if (cachedGroupId !== undefined) return cachedGroupId;
-  const clubs = (await apiCall(service, 'GET', 'clubs', undefined, session.token))['data'] as {
-    age_groups: { id: number; name: string }[];
-  }[];
-  cachedGroupId = clubs[0]!.age_groups.find((g) => g.name === 'Usia 10-12')!.id;
-  return cachedGroupId;
-}

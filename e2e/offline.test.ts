@@ -16,7 +16,7 @@ import {
   startService,
   top,
   type Service,
-} from './harness';
+} from './support/harness';
 
 let browser: Browser;
 let service: Service;
@@ -258,19 +258,22 @@ describe('a new build', () => {
     const page = await openCopy();
     await top(page).getByLabel('Email').fill('pelatih@zavmetra.test');
     await publishNextBuild(served!.dist);
-    const takenOver = page.evaluate(
-      () =>
-        new Promise<void>((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
-            once: true,
-          }),
+    // The app decides on a reload in its own handler of the change, which runs before this
+    // later one; a reload it asks for starts a navigation there and then.
+    const takenOver = page.evaluate(() => {
+      let navigating = false;
+      window.navigation.addEventListener('navigate', () => (navigating = true));
+      return new Promise<{ navigating: boolean }>((resolve) =>
+        navigator.serviceWorker.addEventListener(
+          'controllerchange',
+          () => resolve({ navigating }),
+          { once: true },
         ),
-    );
+      );
+    });
     await checkForUpdate(page);
-    await takenOver;
+    expect(await takenOver).toEqual({ navigating: false });
 
-    // Give a reload, were one coming, time to happen.
-    await page.waitForTimeout(1000);
     await expect(page.evaluate(hasNextShell)).resolves.toBe(false);
     await expect(top(page).getByLabel('Email').inputValue()).resolves.toBe('pelatih@zavmetra.test');
 

@@ -8,7 +8,7 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inspectPdf } from '../client/src/testing/pdf_inspect';
 import {
   MONTHS,
@@ -16,59 +16,41 @@ import {
   SCREENSHOTS,
   SERIES_ITEMS,
   SERIES_VALUES,
-  apiCall,
+  addAssessment,
+  addAthlete,
+  ageGroupId,
   classify,
+  closeContexts,
+  createClub,
+  launchBrowser,
+  newCoach,
   newPhonePage,
+  registerCoach,
   screenshot,
+  signIn,
   signInThroughUi,
-  startWithClub,
+  startService,
   toast,
   top,
   type Coach,
   type Service,
-  type Session,
-} from './harness';
+} from './support/harness';
 
 const ATHLETE = 'Ni Luh  Ayu';
 const FILE_NAME = 'hasil-test-Ni_Luh__Ayu.pdf';
 
 let service: Service;
 let browser: Browser;
-let coach: Coach;
-let session: Session;
 let work: string;
-let assessment: { total: string; created_at: string };
-
-const api = async (method: string, path: string, body?: unknown) =>
-  (await apiCall(service, method, path, body, session.token))['data'] as Record<string, unknown>;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'zavmetra-report-'));
-  ({ service, browser, coach, session } = await startWithClub('Klub Rajawali'));
-  const clubs = (await apiCall(service, 'GET', 'clubs', undefined, session.token))['data'] as {
-    age_groups: { id: number; name: string }[];
-  }[];
-  const group = clubs[0]!.age_groups.find((g) => g.name === 'Usia 10-12')!;
-  await api('POST', 'athletes', {
-    age_group_id: group.id,
-    name: ATHLETE,
-    birth_place: 'Denpasar',
-    birth_date: '2013-05-02',
-    gender: 'P',
-  });
-  const listed = (await api('GET', `age-groups/${group.id}`))['athletes'] as { id: number }[];
-  const athleteId = listed[0]!.id;
-  const score = await api('POST', 'scores', {
-    athlete_id: athleteId,
-    event_id: 1,
-    height: '148',
-    weight: '39',
-    belly_circumference: '61',
-  });
-  for (const [i, value] of SERIES_VALUES.entries()) {
-    await api('POST', 'item-scores', { score_id: score['id'], item_id: i + 1, value });
-  }
-  assessment = (await api('GET', `scores/${String(score['id'])}`)) as typeof assessment;
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await closeContexts(browser);
 });
 
 afterAll(async () => {
@@ -77,8 +59,33 @@ afterAll(async () => {
   if (work) await rm(work, { recursive: true, force: true });
 });
 
+interface Assessed {
+  readonly coach: Coach;
+  readonly assessment: { total: string; created_at: string };
+}
+
+/** A new coach whose club's "Usia 10-12" group has the athlete with one assessment, by API. */
+async function assessedAthlete(): Promise<Assessed> {
+  const coach = newCoach();
+  await registerCoach(service, coach);
+  const session = await signIn(service, coach);
+  await createClub(service, session, 'Klub Rajawali');
+  const athleteId = await addAthlete(service, session, await ageGroupId(service, session), {
+    name: ATHLETE,
+    birth_place: 'Denpasar',
+    birth_date: '2013-05-02',
+    gender: 'P',
+  });
+  const assessment = await addAssessment(service, session, athleteId, {
+    height: '148',
+    weight: '39',
+    belly_circumference: '61',
+  });
+  return { coach, assessment };
+}
+
 /** From the home screen to the result screen of the athlete's one assessment. */
-async function openResult(page: Page) {
+async function openResult(page: Page, coach: Coach) {
   await signInThroughUi(page, service, coach);
   await top(page).getByRole('button', { name: 'Usia 10-12', exact: true }).first().click();
   await top(page).getByText(ATHLETE).click();
@@ -86,8 +93,8 @@ async function openResult(page: Page) {
   await top(page).getByRole('button', { name: 'Lihat PDF' }).waitFor();
 }
 
-async function openPreview(page: Page) {
-  await openResult(page);
+async function openPreview(page: Page, coach: Coach) {
+  await openResult(page, coach);
   await top(page).getByRole('button', { name: 'Lihat PDF' }).click();
   try {
     await top(page)
@@ -115,7 +122,7 @@ function inkShare(page: Page) {
     });
 }
 
-const expectedLines = () => [
+const expectedLines = ({ assessment }: Assessed) => [
   'RESUME ZAV',
   `Nama : ${ATHLETE.replace(/\s+/g, ' ')}`,
   'Jenis kelamin : Perempuan',
@@ -140,8 +147,9 @@ const expectedLines = () => [
 
 describe('the PDF report', () => {
   it('on a phone: previews the page, prints it, and saves it as a download named after the athlete', async () => {
+    const assessed = await assessedAthlete();
     const page = await newPhonePage(browser);
-    const canvas = await openPreview(page);
+    const canvas = await openPreview(page, assessed.coach);
     await expect.poll(() => inkShare(page), { timeout: 10_000 }).toBeGreaterThan(0.01);
     const box = (await canvas.first().boundingBox())!;
     expect(box.width).toBeGreaterThan(300);
@@ -189,7 +197,7 @@ describe('the PDF report', () => {
     expect(facts.sizes[0]![1]).toBeCloseTo(841.89, 2);
     expect(facts.fonts).toEqual(['OpenSans-Bold', 'OpenSans-Regular']);
     expect(facts.fontsWithoutFile).toEqual([]);
-    expect(facts.lines.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(expectedLines());
+    expect(facts.lines.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(expectedLines(assessed));
     expect(facts.images.map((i) => i.opacity)).toEqual([0.2]);
 
     await mkdir(SCREENSHOTS, { recursive: true });
@@ -201,7 +209,6 @@ describe('the PDF report', () => {
       saved,
       join(SCREENSHOTS, 'report-03-saved-pdf'),
     ]);
-    await page.context().close();
   });
 
   it('on a wide screen: the page is drawn 700 logical pixels wide, no wider', async () => {
@@ -211,16 +218,15 @@ describe('the PDF report', () => {
       isMobile: false,
     });
     const page = await context.newPage();
-    const canvas = await openPreview(page);
+    const canvas = await openPreview(page, (await assessedAthlete()).coach);
     await expect.poll(() => inkShare(page), { timeout: 10_000 }).toBeGreaterThan(0.01);
     expect((await canvas.first().boundingBox())!.width).toBeCloseTo(700, 0);
     await screenshot(page, 'report-04-preview-wide');
-    await context.close();
   });
 
   it('saving again gives the same file name', async () => {
     const page = await newPhonePage(browser);
-    await openPreview(page);
+    await openPreview(page, (await assessedAthlete()).coach);
     const names: string[] = [];
     for (let i = 0; i < 2; i++) {
       const [download] = await Promise.all([
@@ -231,6 +237,5 @@ describe('the PDF report', () => {
       await expect.poll(() => toast(page).textContent()).toContain('Dokumen berhasil disimpan');
     }
     expect(names).toEqual([FILE_NAME, FILE_NAME]);
-    await page.context().close();
   });
 });

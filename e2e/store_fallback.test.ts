@@ -3,10 +3,9 @@
  * to 127.0.0.1, so pages load from an origin it treats as insecure (as a phone opening
  * http://192.168.x.y:8080/ does) while every byte still goes to this machine.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { describeFilePort } from '../client/src/testing/files_contract';
-import { entryBytes, textEntry, vector, concat } from '../client/src/testing/store';
+import { concat, entryBytes, textEntry, vector } from '../client/src/testing/store';
 import {
   PHONE,
   newCoach,
@@ -15,44 +14,24 @@ import {
   startService,
   top,
   type Service,
-} from './harness';
+} from './support/harness';
+import { describeStoreCases } from './support/store_cases';
 import {
   fillToCompaction,
+  freshStoreTabs,
+  openAuthIn,
   portOf,
+  putHolder,
   putRound,
-  readCompacted,
   readBoxFile,
   reloadHarness,
-  startHarness,
-  type HarnessSession,
-} from './store_harness';
+} from './support/store_harness';
 
 const LAN_HOST = 'zavmetra-lan.test';
 
-let harness: HarnessSession;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const harness = freshStoreTabs(new URL('./support/store_fallback/', import.meta.url), LAN_HOST);
 
-const openHarness = (target: Page) => harness.open(target);
-
-beforeAll(async () => {
-  harness = await startHarness(new URL('./store_fallback/', import.meta.url), LAN_HOST);
-  ({ browser, context, page } = harness);
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-const idbFromNode = portOf(() => page);
-
-let directories = 0;
-describeFilePort('IndexedDB in Chromium on an insecure origin', async () => {
-  const directory = `contract-${++directories}`;
-  await idbFromNode.makeDirectory(directory);
-  return { files: idbFromNode, directory };
-});
+describeStoreCases('IndexedDB in Chromium on an insecure origin', harness);
 
 describe('the IndexedDB port, beyond the shared behaviour', () => {
   const bytes = (...values: number[]) => new Uint8Array(values);
@@ -64,8 +43,8 @@ describe('the IndexedDB port, beyond the shared behaviour', () => {
     ['to nothing', 0, []],
     ['beyond the end, which pads with zeros', 8, [1, 2, 3, 4, 5, 6, 0, 0]],
   ])('truncates %s and appends after it', async (_, length, kept) => {
-    await idbFromNode.makeDirectory('cuts');
-    const handle = await idbFromNode.open(`cuts/${length}`, { truncate: true });
+    await harness.files.makeDirectory('cuts');
+    const handle = await harness.files.open(`cuts/${length}`, { truncate: true });
     for (const part of [bytes(1, 2, 3), bytes(4, 5), bytes(6)]) await handle.append(part);
     await handle.truncate(length);
     expect(await handle.size()).toBe(kept.length);
@@ -76,7 +55,7 @@ describe('the IndexedDB port, beyond the shared behaviour', () => {
   });
 
   it('reads ranges that span several appended chunks', async () => {
-    const handle = await idbFromNode.open('spans', { truncate: true });
+    const handle = await harness.files.open('spans', { truncate: true });
     for (let i = 0; i < 10; i++) await handle.append(bytes(i * 3, i * 3 + 1, i * 3 + 2));
     const all = Array.from({ length: 30 }, (_, i) => i);
     for (const [position, length] of [
@@ -95,9 +74,9 @@ describe('the IndexedDB port, beyond the shared behaviour', () => {
   });
 
   it('refuses to open a file in a missing directory, and to treat a directory as a file', async () => {
-    await expect(idbFromNode.open('nowhere/f')).rejects.toThrow();
-    await idbFromNode.makeDirectory('dir-as-file');
-    await expect(idbFromNode.open('dir-as-file')).rejects.toThrow();
+    await expect(harness.files.open('nowhere/f')).rejects.toThrow();
+    await harness.files.makeDirectory('dir-as-file');
+    await expect(harness.files.open('dir-as-file')).rejects.toThrow();
   });
 });
 
@@ -124,10 +103,10 @@ function chunkCount(target: Page, path: string): Promise<number> {
   );
 }
 
-describe('the store on IndexedDB', () => {
+describe('the store on IndexedDB, beyond the shared behaviour', () => {
   it('runs where the page has neither private files nor Web Locks', async () => {
     expect(
-      await page.evaluate(() => ({
+      await harness.page.evaluate(() => ({
         secure: window.isSecureContext,
         locks: 'locks' in navigator,
         storage: typeof navigator.storage?.getDirectory,
@@ -135,72 +114,30 @@ describe('the store on IndexedDB', () => {
     ).toEqual({ secure: false, locks: false, storage: 'undefined' });
   });
 
-  it('reads a box back after the page is reloaded with the box still open', async () => {
+  it('keeps a box file as one chunk per append, across a reload', async () => {
+    const { page, files } = harness;
     await page.evaluate(async () => {
       const h = window.storeHarness;
       const store = new h.Store(h.files, 'reload');
-      h.registerRecordAdapters(store);
       const auth = await store.openBox('auth');
       await auth.put('token', 'abc');
-      const clubs = await store.openBox('clubs');
-      await clubs.put(
-        3,
-        h.asRecord(h.ClubAdapter, { id: 3, name: 'A', age_groups: null, user_id: '7' }),
-      );
       await auth.put('coachName', 'Budi');
       h.stores.push(store);
     });
     await reloadHarness(page);
-    const read = await page.evaluate(async () => {
-      const h = window.storeHarness;
-      const store = new h.Store(h.files, 'reload');
-      h.registerRecordAdapters(store);
-      const auth = await store.openBox('auth');
-      const clubs = await store.openBox('clubs');
-      const club = clubs.get(3) as object;
-      const result = {
-        token: auth.get('token'),
-        coachName: auth.get('coachName'),
-        club,
-        clubIsRecord: h.recordMark(club) === h.ClubAdapter,
-      };
-      await store.close();
-      return result;
-    });
-    expect(read).toEqual({
-      token: 'abc',
-      coachName: 'Budi',
-      club: { id: 3, name: 'A', age_groups: null, user_id: '7' },
-      clubIsRecord: true,
-    });
-    // The same bytes a box file holds anywhere else, one chunk per append.
-    expect(await readBoxFile(idbFromNode, 'reload/auth.zbox')).toEqual(
+    expect(await chunkCount(page, 'reload/auth.zbox')).toBe(2);
+    expect(await readBoxFile(files, 'reload/auth.zbox')).toEqual(
       concat(
         textEntry('token', 'abc'),
         entryBytes(concat(vector.textKey('coachName'), vector.text('Budi'))),
       ),
     );
-    expect(await chunkCount(page, 'reload/auth.zbox')).toBe(2);
-    expect(await idbFromNode.exists('reload/auth.lock')).toBe(false);
   });
 
-  const openIn = (target: Page, directory: string) =>
-    target.evaluate(async (folder) => {
-      const h = window.storeHarness;
-      const store = new h.Store(h.files, folder);
-      try {
-        const box = await store.openBox('auth');
-        h.stores.push(store);
-        return { opened: true, value: box.get('holder', null) };
-      } catch (error) {
-        return { opened: false, value: (error as Error).name };
-      }
-    }, directory);
-
   it('opens again after each of several reloads, taking its own leases without asking', async () => {
+    const { page } = harness;
     // Another tab hears every question about a lock.
-    const listener = await context.newPage();
-    await openHarness(listener);
+    const listener = await harness.openTab();
     await listener.evaluate(() => {
       const channel = new BroadcastChannel('zavmetra-store-locks');
       const heard: string[] = [];
@@ -216,85 +153,47 @@ describe('the store on IndexedDB', () => {
     }
     expect(await heard()).toEqual([]);
     // Any other page asks, and the live holder answers.
-    expect(await openIn(page, 'reloads')).toEqual({ opened: true, value: null });
-    const other = await context.newPage();
-    await openHarness(other);
-    expect(await openIn(other, 'reloads')).toEqual({ opened: false, value: 'LockedError' });
+    expect(await openAuthIn(page, 'reloads')).toEqual({ opened: true, value: null });
+    const other = await harness.openTab();
+    expect(await openAuthIn(other, 'reloads')).toEqual({ opened: false, value: 'LockedError' });
     expect(await heard()).toEqual(['ask reloads/auth.lock', 'held reloads/auth.lock']);
-    await page.evaluate(() => window.storeHarness.stores.at(-1)?.close());
-    await other.close();
-    await listener.close();
-  });
-
-  const putIn = (target: Page, value: string) =>
-    target.evaluate(async (text) => {
-      const box = window.storeHarness.stores.at(-1)?.box('auth');
-      try {
-        await box?.put('holder', text);
-        return 'written';
-      } catch (error) {
-        return (error as Error).name;
-      }
-    }, value);
-
-  it('keeps a box to one tab until that tab is gone', async () => {
-    const first = await context.newPage();
-    await openHarness(first);
-    expect(await openIn(first, 'tabs')).toEqual({ opened: true, value: null });
-    expect(await putIn(first, 'first')).toBe('written');
-    const second = await context.newPage();
-    await openHarness(second);
-    expect(await openIn(second, 'tabs')).toEqual({ opened: false, value: 'LockedError' });
-    await first.close();
-    await expect
-      .poll(() => openIn(second, 'tabs'), { timeout: 10_000 })
-      .toEqual({ opened: true, value: 'first' });
-    await second.close();
   });
 
   it('fences out a stalled tab whose box another tab took over', async () => {
-    const first = await context.newPage();
-    await openHarness(first);
-    expect(await openIn(first, 'stalled')).toEqual({ opened: true, value: null });
-    expect(await putIn(first, 'first')).toBe('written');
-    // A tab that answers no one in time (stalled, or frozen in the background) loses its box.
-    const stalled = first.evaluate(() => {
-      const end = Date.now() + 2_000;
-      while (Date.now() < end);
-    });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const second = await context.newPage();
-    await openHarness(second);
-    expect(await openIn(second, 'stalled')).toEqual({ opened: true, value: 'first' });
-    expect(await putIn(second, 'second')).toBe('written');
-    await stalled;
-    expect(await putIn(first, 'stale')).toBe('LockedError');
+    const first = await harness.openTab();
+    expect(await openAuthIn(first, 'stalled')).toEqual({ opened: true, value: null });
+    expect(await putHolder(first, 'first')).toBe('written');
+    // A tab that answers no one (stalled, or frozen in the background) loses its box: the
+    // debugger holds it at the next script it would run, its answer to the second tab.
+    const debug = await first.context().newCDPSession(first);
+    await debug.send('Debugger.enable');
+    const paused = new Promise<void>((resolve) => debug.once('Debugger.paused', () => resolve()));
+    await debug.send('Debugger.pause');
+    const second = await harness.openTab();
+    expect(await openAuthIn(second, 'stalled')).toEqual({ opened: true, value: 'first' });
+    expect(await putHolder(second, 'second')).toBe('written');
+    await paused;
+    await debug.send('Debugger.resume');
+    await debug.detach();
+    expect(await putHolder(first, 'stale')).toBe('LockedError');
     expect(
       await first.evaluate(() => window.storeHarness.stores.at(-1)?.box('auth').get('holder')),
     ).toBe('first');
     // Still fenced once the other tab has closed its box and given the lock back.
     await second.evaluate(() => window.storeHarness.stores.at(-1)?.close());
-    expect(await putIn(first, 'stale')).toBe('LockedError');
+    expect(await putHolder(first, 'stale')).toBe('LockedError');
     expect(
       await readBoxFile(
         portOf(() => second),
         'stalled/auth.zbox',
       ),
     ).toEqual(concat(textEntry('holder', 'first'), textEntry('holder', 'second')));
-    await first.close();
-    await second.close();
   });
 
-  it('compacts a box into one chunk and reads it back after a reload', async () => {
-    const superseded = await fillToCompaction(page);
-    expect(superseded).toBe(0);
+  it('compacts a box into one chunk', async () => {
+    const { page } = harness;
+    expect(await fillToCompaction(page)).toBe(0);
     expect(await chunkCount(page, 'compact/data.zbox')).toBe(1);
-    await reloadHarness(page);
-    const value = await readCompacted(page);
-    expect(value).toEqual([{ id: 61, name: 'Klub 61' }]);
-    expect(await idbFromNode.exists('compact/data.zcmp')).toBe(false);
-    const file = await readBoxFile(idbFromNode, 'compact/data.zbox');
-    expect(new DataView(file.buffer).getUint32(0, true)).toBe(file.length);
   });
 });
 
@@ -358,7 +257,7 @@ describe('the app on a LAN address', () => {
   it('starts, signs in and stays signed in across a reload', async () => {
     const coach = newCoach();
     await registerCoach(service, coach);
-    appContext = await browser.newContext(PHONE);
+    appContext = await harness.browser.newContext(PHONE);
     const app = await appContext.newPage();
     await app.goto(`${lanUrl()}/`);
     expect(await app.evaluate(() => window.isSecureContext)).toBe(false);
@@ -374,7 +273,7 @@ describe('the app on a LAN address', () => {
   it('tells a second tab that the app is open elsewhere, then opens after a retry', async () => {
     const coach = newCoach();
     await registerCoach(service, coach);
-    appContext = await browser.newContext(PHONE);
+    appContext = await harness.browser.newContext(PHONE);
     const first = await appContext.newPage();
     await first.goto(`${lanUrl()}/`);
     await signInThroughUi(first, { ...service, url: lanUrl() }, coach);
@@ -393,7 +292,7 @@ describe('the app on a LAN address', () => {
   it('keeps its files in the private file system where the origin is secure', async () => {
     const coach = newCoach();
     await registerCoach(service, coach);
-    appContext = await browser.newContext(PHONE);
+    appContext = await harness.browser.newContext(PHONE);
     const app = await appContext.newPage();
     await app.goto(`${service.url}/`);
     expect(await app.evaluate(() => window.isSecureContext)).toBe(true);

@@ -2,9 +2,9 @@
  * The test side of the store browser tests: builds a harness page folder with the app's
  * bundler, serves it on 127.0.0.1, opens it in Chromium and reaches its file port from here.
  *
- *   const harness = await startHarness(new URL('./store_opfs/', import.meta.url));
- *   const files = portOf(() => harness.page);   // the page's port as a FilePort
- *   await readBoxFile(files, 'dir/auth.zbox');
+ *   const harness = freshStoreTabs(new URL('./support/store_opfs/', import.meta.url));
+ *   // in a test: harness.page (fresh for each test), harness.files (its port as a FilePort)
+ *   await readBoxFile(harness.files, 'dir/auth.zbox');
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -12,10 +12,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { LockedError, type FileHandle, type FilePort } from '../client/src/store/files';
-import { chromiumPath } from './harness';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { LockedError, type FileHandle, type FilePort } from '../../client/src/store/files';
+import { launchBrowser } from './harness';
 import type { Outcome, PortCalls } from './store_harness_page';
 
 const TYPES: Record<string, string> = {
@@ -73,9 +74,6 @@ export async function serveHarness(folder: URL): Promise<ServedHarness> {
 
 export interface HarnessSession {
   browser: Browser;
-  /** A phone-sized touch context the first page is in; tests open more tabs in it. */
-  context: BrowserContext;
-  page: Page;
   url: string;
   /** Loads the harness in `target` and waits until it is ready. */
   open: (target: Page) => Promise<void>;
@@ -83,35 +81,23 @@ export interface HarnessSession {
 }
 
 /**
- * Serves the page in `folder` and opens it in Chromium. With `host`, Chromium maps that name
- * to 127.0.0.1 and the page loads from it, so the origin is not the loopback one.
+ * Serves the page in `folder` and launches Chromium for it. With `host`, Chromium maps that
+ * name to 127.0.0.1 and the page loads from it, so the origin is not the loopback one.
  */
 export async function startHarness(folder: URL, host?: string): Promise<HarnessSession> {
   const served = await serveHarness(folder);
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: host ? [`--host-resolver-rules=MAP ${host} 127.0.0.1`] : [],
-    });
+    browser = await launchBrowser(host);
     const url = host ? `http://${host}:${served.port}/` : served.url;
-    const open = async (target: Page) => {
-      await target.goto(url);
-      await target.waitForFunction(() => document.title === 'ready');
-    };
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await open(page);
     const opened = browser;
     return {
       browser,
-      context,
-      page,
       url,
-      open,
+      open: async (target: Page) => {
+        await target.goto(url);
+        await target.waitForFunction(() => document.title === 'ready');
+      },
       close: async () => {
         await opened.close();
         await served.close();
@@ -122,6 +108,70 @@ export async function startHarness(folder: URL, host?: string): Promise<HarnessS
     await served.close();
     throw error;
   }
+}
+
+/** What a store test has of the harness: all of it is new for each test. */
+export interface StoreTabs {
+  readonly browser: Browser;
+  /** A phone-sized touch context of this test alone, so its storage starts empty. */
+  readonly context: BrowserContext;
+  /** The first tab of `context`, with the harness loaded. */
+  readonly page: Page;
+  /** The file port of `page`, as seen from here. */
+  readonly files: FilePort;
+  /** Opens another tab of `context` with the harness loaded. */
+  openTab(): Promise<Page>;
+}
+
+/**
+ * Builds and serves the harness page in `folder` once for the file, and gives each test a
+ * fresh context with the page loaded in it.
+ */
+export function freshStoreTabs(folder: URL, host?: string): StoreTabs {
+  let harness: HarnessSession | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  const need = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the store harness is used outside a test');
+    return value;
+  };
+  beforeAll(async () => {
+    harness = await startHarness(folder, host);
+  });
+  beforeEach(async () => {
+    const started = need(harness);
+    context = await started.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+    });
+    page = await context.newPage();
+    await started.open(page);
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    page = undefined;
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return {
+    get browser() {
+      return need(harness).browser;
+    },
+    get context() {
+      return need(context);
+    },
+    get page() {
+      return need(page);
+    },
+    files: portOf(() => need(page)),
+    openTab: async () => {
+      const tab = await need(context).newPage();
+      await need(harness).open(tab);
+      return tab;
+    },
+  };
 }
 
 export async function reloadHarness(target: Page): Promise<void> {
@@ -186,7 +236,7 @@ export async function readBoxFile(files: FilePort, path: string): Promise<Uint8A
   }
 }
 
-// Page steps both store tests take; what they expect of the outcome stays in each test.
+// Page steps more than one store test takes.
 
 /** Puts `value` under "round" in box "auth" of "reloads", left open; gives the value it had. */
 export function putRound(target: Page, value: number): Promise<unknown> {
@@ -223,4 +273,35 @@ export function readCompacted(target: Page): Promise<unknown> {
     await store.close();
     return clubs;
   });
+}
+
+/** Opens box "auth" of `directory`, left open; gives its "holder", or the error's name. */
+export function openAuthIn(
+  target: Page,
+  directory: string,
+): Promise<{ opened: boolean; value: unknown }> {
+  return target.evaluate(async (folder) => {
+    const h = window.storeHarness;
+    const store = new h.Store(h.files, folder);
+    try {
+      const box = await store.openBox('auth');
+      h.stores.push(store);
+      return { opened: true, value: box.get('holder', null) };
+    } catch (error) {
+      return { opened: false, value: (error as Error).name };
+    }
+  }, directory);
+}
+
+/** Puts `value` as "holder" in the last store the page opened; gives 'written' or the error's name. */
+export function putHolder(target: Page, value: string): Promise<string> {
+  return target.evaluate(async (text) => {
+    const box = window.storeHarness.stores.at(-1)?.box('auth');
+    try {
+      await box?.put('holder', text);
+      return 'written';
+    } catch (error) {
+      return (error as Error).name;
+    }
+  }, value);
 }

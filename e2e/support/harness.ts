@@ -16,10 +16,18 @@
  *   await screenshot(page, 'home');                 // e2e/screenshots/home.png (git-ignored)
  *   await pullDown(page, 200, 300, 300);            // pull-to-refresh by touch
  *   ({ service, browser, coach, session } = await startWithClub('Klub'));  // all of the above
+ *   const { page, coach, session } = await signedInPage(browser, service, { clubs: ['Klub'] });
+ *                                                   // a coach of its own, on the home screen
+ *   await closeContexts(browser);                   // after each test: nothing left open
+ *   await addAthlete(service, session, await ageGroupId(service, session), athlete);
+ *   await addAssessment(service, session, athleteId, anthropometry);  // nine values, by API
  *
  * For an assessment: SERIES_ITEMS (the nine tests of series P from the app's catalogue),
  * SERIES_VALUES (a value for each), MONTHS (Indonesian month names) and classify(total), the
  * classification written out independently of the app's own table.
+ *
+ * Each test sets up what it needs itself (its own coach, its own context), so tests pass alone
+ * and in any order. Waits are on state; nextFrame(page) and animationsDone(page) for drawing.
  *
  * Screens below the top one stay mounted (hidden, inert), so look controls up through
  * top(page), which is the one screen or sheet that takes input. Bottom messages are in
@@ -32,10 +40,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { InitialData, SERIES_LENGTH } from '../client/src/data/catalogue';
-import { startServer, type RunningServer } from '../server/src/app';
+import { InitialData, SERIES_LENGTH } from '../../client/src/data/catalogue';
+import { startServer, type RunningServer } from '../../server/src/app';
 
-export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CLIENT_DIST = join(REPO, 'client', 'dist');
 export const SCREENSHOTS = join(REPO, 'e2e', 'screenshots');
 
@@ -94,8 +102,12 @@ export function chromiumPath(): string {
   throw new Error('No Chromium: run scripts/ensure-chromium.sh or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath() });
+/** Chromium; with `hostAlias`, that host name resolves to 127.0.0.1 (an origin it deems insecure). */
+export function launchBrowser(hostAlias?: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: hostAlias ? [`--host-resolver-rules=MAP ${hostAlias} 127.0.0.1`] : [],
+  });
 }
 
 export const PHONE = {
@@ -110,6 +122,30 @@ export const PHONE = {
 export async function newPhonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext(PHONE);
   return context.newPage();
+}
+
+/** Closes every context of `browser`, so the next test starts with nothing open. */
+export async function closeContexts(browser: Browser | undefined): Promise<void> {
+  for (const context of browser?.contexts() ?? []) await context.close();
+}
+
+/** Resolves once the page has drawn the next frame. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+  );
+}
+
+/** Waits until every animation that ends (a sheet rising, a screen sliding in) has ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  // An animation may start on the frame after the step that caused it.
+  await nextFrame(page);
+  await page.evaluate(async () => {
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
 }
 
 /** The one screen or sheet that takes input. */
@@ -133,7 +169,8 @@ export async function pullDown(page: Page, x: number, fromY: number, distance: n
   await touch('touchStart', fromY);
   for (let step = 1; step <= 20; step += 1) {
     await touch('touchMove', fromY + (distance * step) / 20);
-    await page.waitForTimeout(16);
+    // One step a frame, as a finger moves.
+    await nextFrame(page);
   }
   await touch('touchEnd', fromY + distance);
   await session.detach();
@@ -141,8 +178,7 @@ export async function pullDown(page: Page, x: number, fromY: number, distance: n
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENSHOTS, { recursive: true });
-  // Lets a screen's or sheet's rise finish first.
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
@@ -227,6 +263,81 @@ export async function createClub(
   return answer['data'] as Record<string, unknown>;
 }
 
+/** The `data` of an API answer for the signed-in coach. */
+export async function apiData(
+  service: Service,
+  session: Session,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  return (await apiCall(service, method, path, body, session.token))['data'] as Record<
+    string,
+    unknown
+  >;
+}
+
+/** The id of the age group named `name` in the coach's first club. */
+export async function ageGroupId(
+  service: Service,
+  session: Session,
+  name = 'Usia 10-12',
+): Promise<number> {
+  const clubs = (await apiCall(service, 'GET', 'clubs', undefined, session.token))['data'] as {
+    age_groups: { id: number; name: string }[];
+  }[];
+  return clubs[0]!.age_groups.find((group) => group.name === name)!.id;
+}
+
+export interface Athlete {
+  readonly name: string;
+  readonly birth_place: string;
+  readonly birth_date: string;
+  readonly gender: 'L' | 'P';
+}
+
+/** Adds an athlete to the age group by API; gives its id. */
+export async function addAthlete(
+  service: Service,
+  session: Session,
+  groupId: number,
+  athlete: Athlete,
+): Promise<number> {
+  await apiData(service, session, 'POST', 'athletes', { age_group_id: groupId, ...athlete });
+  const listed = (await apiData(service, session, 'GET', `age-groups/${groupId}`))['athletes'] as {
+    id: number;
+    name: string;
+  }[];
+  return listed.find((entry) => entry.name === athlete.name)!.id;
+}
+
+/** An assessment of the athlete by API, with a value for each test of the series. */
+export async function addAssessment(
+  service: Service,
+  session: Session,
+  athleteId: number,
+  body: { height: string; weight: string; belly_circumference: string },
+  values: readonly number[] = SERIES_VALUES,
+): Promise<{ id: number; total: string; created_at: string }> {
+  const score = await apiData(service, session, 'POST', 'scores', {
+    athlete_id: athleteId,
+    event_id: 1,
+    ...body,
+  });
+  for (const [i, value] of values.entries()) {
+    await apiData(service, session, 'POST', 'item-scores', {
+      score_id: score['id'],
+      item_id: i + 1,
+      value,
+    });
+  }
+  return (await apiData(service, session, 'GET', `scores/${String(score['id'])}`)) as {
+    id: number;
+    total: string;
+    created_at: string;
+  };
+}
+
 /** Signs in on the login screen and waits for the home screen with the coach's name. */
 export async function signInThroughUi(page: Page, service: Service, coach: Coach): Promise<void> {
   if (!page.url().startsWith(service.url)) await page.goto(`${service.url}/`);
@@ -234,6 +345,30 @@ export async function signInThroughUi(page: Page, service: Service, coach: Coach
   await top(page).getByLabel('Password').fill(coach.password);
   await top(page).getByRole('button', { name: 'Sign in' }).click();
   await top(page).getByText(coach.name, { exact: true }).waitFor();
+}
+
+export interface SignedIn {
+  readonly page: Page;
+  readonly coach: Coach;
+  readonly session: Session;
+}
+
+/**
+ * A new coach registered by API, owning `clubs` (created by API), signed in through the UI
+ * on a page of a fresh phone context: the home screen with the clubs listed.
+ */
+export async function signedInPage(
+  browser: Browser,
+  service: Service,
+  { clubs = [], coach = newCoach() }: { clubs?: readonly string[]; coach?: Coach } = {},
+): Promise<SignedIn> {
+  await registerCoach(service, coach);
+  const session = await signIn(service, coach);
+  for (const name of clubs) await createClub(service, session, name);
+  const page = await newPhonePage(browser);
+  await signInThroughUi(page, service, coach);
+  for (const name of clubs) await top(page).getByText(name, { exact: true }).first().waitFor();
+  return { page, coach, session };
 }
 
 export interface CoachWithClub {

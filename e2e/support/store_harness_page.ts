@@ -2,10 +2,10 @@
  * The page side of the store browser tests: puts a file port and the store on
  * `window.storeHarness`, with every port call wrapped so its outcome crosses to the test.
  */
-import { ClubAdapter, registerRecordAdapters } from '../client/src/store/adapters';
-import type { FileHandle, FileLock, FilePort } from '../client/src/store/files';
-import { recordMark } from '../client/src/store/registry';
-import { Store, asRecord } from '../client/src/store/store';
+import { ClubAdapter, registerRecordAdapters } from '../../client/src/store/adapters';
+import type { FileHandle, FileLock, FilePort } from '../../client/src/store/files';
+import { recordMark } from '../../client/src/store/registry';
+import { Store, asRecord } from '../../client/src/store/store';
 
 /** A port call's outcome; errors travel as name and message, so the test can rebuild them. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
