@@ -4,43 +4,28 @@
  * name, sign-out, and a rename while the service is down.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  closeContexts,
+  type Coach,
   createClub,
-  launchBrowser,
   newCoach,
   newPhonePage,
   nextFrame,
-  pullDown,
   PHONE,
+  pullDown,
   registerCoach,
   screenshot,
+  type Service,
   signedInPage,
   signIn,
-  startService,
   toast,
   top,
-  type Coach,
-  type Service,
+  withServiceAndBrowser,
 } from './support/harness';
 
 let service: Service;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await closeContexts(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+withServiceAndBrowser((started) => ({ service, browser } = started));
 
 /** Waits until the control is on screen. */
 async function shows(locator: Locator): Promise<void> {

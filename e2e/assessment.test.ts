@@ -5,44 +5,29 @@
  * step starts from a coach of its own, with what the step needs made through the API.
  */
 import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  MONTHS,
-  SERIES_ITEMS,
-  SERIES_VALUES,
   addAssessment,
   addAthlete,
   ageGroupId,
   apiData,
-  classify,
-  closeContexts,
-  launchBrowser,
-  screenshot,
-  signedInPage,
-  startService,
-  toast,
-  top,
   type Athlete,
+  classify,
+  MONTHS,
+  screenshot,
+  SERIES_ITEMS,
+  SERIES_VALUES,
   type Service,
   type Session,
+  signedInPage,
+  toast,
+  top,
+  withServiceAndBrowser,
 } from './support/harness';
 
 let service: Service;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await closeContexts(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+withServiceAndBrowser((started) => ({ service, browser } = started));
 
 const SARI: Athlete = {
   name: 'Sari Dewi',

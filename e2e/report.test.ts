@@ -8,32 +8,30 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inspectPdf } from '../client/src/testing/pdf_inspect';
 import {
-  MONTHS,
-  PHONE,
-  SCREENSHOTS,
-  SERIES_ITEMS,
-  SERIES_VALUES,
   addAssessment,
   addAthlete,
   ageGroupId,
   classify,
-  closeContexts,
+  type Coach,
   createClub,
-  launchBrowser,
+  MONTHS,
   newCoach,
   newPhonePage,
+  PHONE,
   registerCoach,
   screenshot,
+  SCREENSHOTS,
+  SERIES_ITEMS,
+  SERIES_VALUES,
+  type Service,
   signIn,
   signInThroughUi,
-  startService,
   toast,
   top,
-  type Coach,
-  type Service,
+  withServiceAndBrowser,
 } from './support/harness';
 
 const ATHLETE = 'Ni Luh  Ayu';
@@ -43,19 +41,13 @@ let service: Service;
 let browser: Browser;
 let work: string;
 
+withServiceAndBrowser((started) => ({ service, browser } = started));
+
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'zavmetra-report-'));
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await closeContexts(browser);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
   if (work) await rm(work, { recursive: true, force: true });
 });
 

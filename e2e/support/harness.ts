@@ -42,6 +42,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { InitialData, SERIES_LENGTH } from '../../client/src/data/catalogue';
 import { startServer, type RunningServer } from '../../server/src/app';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CLIENT_DIST = join(REPO, 'client', 'dist');
@@ -127,6 +128,27 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
 /** Closes every context of `browser`, so the next test starts with nothing open. */
 export async function closeContexts(browser: Browser | undefined): Promise<void> {
   for (const context of browser?.contexts() ?? []) await context.close();
+}
+
+/**
+ * One service and one browser for a file's tests, handed to `use` once both run; every
+ * test's contexts are closed after it, so the next starts with nothing open.
+ */
+export function withServiceAndBrowser(
+  use: (started: { service: Service; browser: Browser }) => void,
+): void {
+  let started: { service: Service; browser: Browser } | undefined;
+  beforeAll(async () => {
+    started = { service: await startService(), browser: await launchBrowser() };
+    use(started);
+  });
+  afterEach(async () => {
+    await closeContexts(started?.browser);
+  });
+  afterAll(async () => {
+    await started?.browser.close();
+    await started?.service.dispose();
+  });
 }
 
 /** Resolves once the page has drawn the next frame. */
