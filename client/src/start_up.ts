@@ -5,11 +5,10 @@ import { registerRecordAdapters } from './store/adapters';
 import type { Box, Store } from './store/store';
 
 /** Told to the coach once the app is up when box "auth" was unreadable: the sign-in is gone. */
-export const AUTH_SET_ASIDE_MESSAGE =
-  'Data masuk di perangkat ini rusak dan telah dipindahkan. Silakan masuk lagi.';
+export const AUTH_SET_ASIDE_MESSAGE = 'Data masuk rusak dan telah dipindahkan; silakan masuk lagi.';
 /** Told when another box was unreadable: those are copies, the service still has everything. */
 export const DATA_SET_ASIDE_MESSAGE =
-  'Data di perangkat ini rusak dan telah dipindahkan. Data di server tetap aman.';
+  'Data di perangkat rusak dan telah dipindahkan; data di server tetap aman.';
 
 /** The boxes, and the one line for the coach when a box had to be set aside; null when none was. */
 export interface StartedBoxes extends AppBoxes {

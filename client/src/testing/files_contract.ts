@@ -223,8 +223,9 @@ export function describeFilePort(name: string, setup: () => Promise<PortUnderTes
         expect([repair.offset, repair.length]).toEqual([token.length, tail.length]);
         expect(timeOf(repair.keptAs, path('auth.zbox.tail-'))).toMatch(SIDE_TIME);
         expect(await read(repair.keptAs)).toEqual(tail);
-        expect(await read(path('auth.zbox'))).toEqual(token);
+        // Some ports let nobody else open a file a box holds open.
         await store.close();
+        expect(await read(path('auth.zbox'))).toEqual(token);
 
         const again = await newStore().openBox('auth');
         expect([again.get('token'), again.repair]).toEqual(['abc', null]);
