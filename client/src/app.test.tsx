@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App } from './app';
 import { setBoxes, type AppBoxes } from './data/boxes';
 import { setLogSink } from './log';
-import { startUp } from './start_up';
+import { clearToasts } from './navigation';
+import { AUTH_SET_ASIDE_MESSAGE, startUp } from './start_up';
 import { createMemoryFiles } from './store/memory_files';
 import { Store } from './store/store';
 
@@ -54,5 +55,23 @@ describe('the sign-in gate', () => {
     act(() => void boxes.auth.put('token', ''));
     await signedOut();
     expect(screen.queryByText('Keluar')).toBeNull();
+  });
+});
+
+describe('the start-up notice', () => {
+  const shown = () => document.querySelector('.zav-toast')?.textContent ?? null;
+
+  it('is shown over the first screen when start-up has one, and nothing is shown without', async () => {
+    await boxes.auth.put('token', '');
+    clearToasts();
+    const plain = render(<App authBox={boxes.auth} browserBack={false} />);
+    await signedOut();
+    expect(shown()).toBeNull();
+    plain.unmount();
+
+    render(<App authBox={boxes.auth} browserBack={false} notice={AUTH_SET_ASIDE_MESSAGE} />);
+    await signedOut();
+    expect(shown()).toBe(AUTH_SET_ASIDE_MESSAGE);
+    act(() => clearToasts());
   });
 });

@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useReducer, useState } from 'react';
 import { Unfocus } from './components/unfocus';
 import type { AppBox } from './data/boxes';
-import { NavigationHost, NavigationStack, ScreenLinksProvider } from './navigation';
+import { NavigationHost, NavigationStack, ScreenLinksProvider, showToast } from './navigation';
 import { appScreens } from './screens';
 
 /** Signed in while box "auth" holds a non-empty text under "token". */
@@ -22,17 +22,25 @@ export interface AppProps {
   authBox: AppBox;
   /** Tests leave the browser history alone. */
   browserBack?: boolean;
+  /** One line from start-up for the coach, shown once the root is up (a box set aside). */
+  notice?: string | null;
 }
+
+/** Long enough to be read while the first screen settles; other messages keep 4 s. */
+const NOTICE_MS = 8000;
 
 /**
  * The root: title, the one light theme, the focus-dropping wrapper, the app's screens and
  * the navigation stack.
  */
-export function App({ authBox, browserBack = true }: AppProps) {
+export function App({ authBox, browserBack = true, notice = null }: AppProps) {
   const [stack] = useState(() => new NavigationStack(<SignInGate authBox={authBox} />));
   useEffect(() => {
     document.title = 'Zavmetra';
   }, []);
+  useEffect(() => {
+    if (notice !== null) showToast(notice, NOTICE_MS);
+  }, [notice]);
   return (
     <IonApp>
       <Unfocus>

@@ -7,8 +7,8 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { App, isSignedIn } from './app';
 import { Api } from './data/api';
-import { setBoxes, type AppBoxes } from './data/boxes';
-import { startUp } from './start_up';
+import { setBoxes } from './data/boxes';
+import { startUp, type StartedBoxes } from './start_up';
 import { debugLog } from './log';
 import { startFirstClubsLoad } from './pages/home';
 import { startServiceWorker } from './service_worker';
@@ -36,19 +36,21 @@ function StartFailed({ locked }: { locked: boolean }) {
 async function main(root: Root): Promise<void> {
   // Dates are formatted with the platform's own Indonesian data; nothing to load for them.
   setupIonicReact({ mode: 'md' });
-  let boxes: AppBoxes;
+  let boxes: StartedBoxes;
   try {
     boxes = await startUp(
       new Store(await createStoreFiles(), '', { log: (line) => debugLog(line) }),
     );
   } catch (error) {
+    // Unreadable box files are set aside inside startUp; what is left here is a held lock or
+    // storage that fails, which a fresh page may get past.
     debugLog('Start-up failed', error);
     root.render(<StartFailed locked={error instanceof LockedError} />);
     return;
   }
   setBoxes(boxes);
   if (isSignedIn(boxes.auth)) startFirstClubsLoad(Api.instance());
-  root.render(<App authBox={boxes.auth} />);
+  root.render(<App authBox={boxes.auth} notice={boxes.notice} />);
   void startServiceWorker();
 }
 

@@ -1,6 +1,6 @@
 /** One open box: its entries in memory, appended to its file in put order. */
 import { ByteWriter } from './bytes';
-import { scanEntries, writeEntry, type Entry } from './entries';
+import { EntryError, scanEntries, writeEntry, type Entry, type ScanResult } from './entries';
 import type { FileHandle, FileLock, FilePort } from './files';
 import { compareKeys, type StoreKey } from './keys';
 import type { StoreCodec } from './values';
@@ -12,6 +12,11 @@ export const COMPACTION_EXTENSION = '.zcmp';
 /** Extension of the file a box's lock is taken on. */
 export const LOCK_EXTENSION = '.lock';
 
+/** Suffix, before a time, of the name a box file unreadable at open is kept under. */
+export const DAMAGED_SUFFIX = '.damaged-';
+/** Suffix, before a time, of the file that keeps the tail a repair cut off a box file. */
+export const TAIL_SUFFIX = '.tail-';
+
 /** Compaction reads and writes through buffers of this size, so memory stays flat however big the file. */
 export const COMPACTION_BUFFER_BYTES = 64_000;
 const COMPACT_ABOVE_SUPERSEDED = 60;
@@ -22,6 +27,30 @@ const COMPACT_ABOVE_RATIO = 0.15;
  * undone and the key had no value before.
  */
 export type BoxListener = (key: StoreKey, value: unknown) => void;
+
+/**
+ * What an open does with a box file whose content cannot be read (an entry whose checksum
+ * matches does not decode): 'fail' rejects and leaves the file alone; 'set-aside' keeps the
+ * file under a `.damaged-<time>` name and opens the box empty.
+ */
+export type DamagedBox = 'fail' | 'set-aside';
+
+/** What an open did to a box file that was not sound; a sound file gives none. */
+export type BoxRepair =
+  | {
+      /** The file could not be read: it is kept as `keptAs` and the box opened empty. */
+      readonly kind: 'set-aside';
+      readonly keptAs: string;
+      /** Why the content could not be read: an offset and a fixed text, no value. */
+      readonly reason: string;
+    }
+  | {
+      /** A damaged or cut-off tail from `offset` on: copied to `keptAs`, then cut off. */
+      readonly kind: 'tail';
+      readonly keptAs: string;
+      readonly offset: number;
+      readonly length: number;
+    };
 
 /** What a box needs from its store. */
 export interface BoxContext {
@@ -35,6 +64,26 @@ export interface BoxContext {
 /** The path of box `name`'s file in `directory`. */
 export function boxFilePath(files: FilePort, directory: string, name: string): string {
   return files.join(directory, name + BOX_EXTENSION);
+}
+
+/**
+ * A time for file names: ISO 8601 basic format in UTC, seconds precision ("20250314T093015Z"),
+ * with no `:` (refused on Windows) and no `.` (the IndexedDB port reads a file's box from its
+ * last dot).
+ */
+export function fileTime(date: Date): string {
+  return date
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z');
+}
+
+/** `path` plus `suffix` and the time, with `-2`, `-3` … while that name is taken. */
+async function sidePath(files: FilePort, path: string, suffix: string): Promise<string> {
+  const base = path + suffix + fileTime(new Date());
+  let candidate = base;
+  for (let n = 2; await files.exists(candidate); n++) candidate = `${base}-${n}`;
+  return candidate;
 }
 
 /** The compaction file's path is the box file's with its five-character extension replaced. */
@@ -81,10 +130,16 @@ export class Box {
     private readonly _entries: Map<StoreKey, Entry>,
     private _superseded: number,
     private _writePosition: number,
+    /** What the open did to a file that was not sound; null when it was. */
+    readonly repair: BoxRepair | null = null,
   ) {}
 
-  /** Takes the lock, cleans up after an interrupted compaction, loads the file and cuts a damaged tail. */
-  static async open(context: BoxContext, name: string): Promise<Box> {
+  /**
+   * Takes the lock, cleans up after an interrupted compaction, loads the file, keeps a damaged
+   * tail in a side file and cuts it off; with 'set-aside', keeps an unreadable file aside and
+   * opens the box empty.
+   */
+  static async open(context: BoxContext, name: string, damaged: DamagedBox = 'fail'): Promise<Box> {
     const { files, directory, codec, log } = context;
     await files.makeDirectory(directory);
     const path = boxFilePath(files, directory, name);
@@ -101,22 +156,39 @@ export class Box {
         await files.rename(compactionPath, path);
       }
       handle = await files.open(path);
-      const bytes = await handle.readAll();
-      let scan;
+      let bytes = await handle.readAll();
+      let repair: BoxRepair | null = null;
+      let scan: ScanResult;
       try {
         scan = scanEntries(bytes, codec);
       } catch (error) {
-        throw new Error(
-          `Cannot open box "${name}": ${error instanceof Error ? error.message : String(error)}`,
-          { cause: error },
+        if (!(error instanceof EntryError) || damaged === 'fail') {
+          throw new Error(
+            `Cannot open box "${name}": ${error instanceof Error ? error.message : String(error)}`,
+            { cause: error },
+          );
+        }
+        // The bytes stay whole under another name: a later build may read what this one cannot.
+        await handle.close();
+        handle = null;
+        const keptAs = await sidePath(files, path, DAMAGED_SUFFIX);
+        await files.rename(path, keptAs);
+        log(
+          `Store: box file ${path} cannot be read (${error.message}); kept as ${keptAs}, box "${name}" opens empty.`,
         );
+        repair = { kind: 'set-aside', keptAs, reason: error.message };
+        handle = await files.open(path);
+        bytes = new Uint8Array(0);
+        scan = { entries: new Map(), superseded: 0, stop: null };
       }
       let writePosition = bytes.length;
       if (scan.stop !== null) {
+        const keptAs = await keepTail(files, path, bytes.subarray(scan.stop));
         log(
-          `Store: box file ${path} is damaged or cut off at offset ${scan.stop} of ${bytes.length}; cut there.`,
+          `Store: box file ${path} is damaged or cut off at offset ${scan.stop} of ${bytes.length}; the tail is kept in ${keptAs}, the file cut there.`,
         );
         await handle.truncate(scan.stop);
+        repair = { kind: 'tail', keptAs, offset: scan.stop, length: bytes.length - scan.stop };
         writePosition = scan.stop;
       }
       return new Box(
@@ -128,6 +200,7 @@ export class Box {
         scan.entries,
         scan.superseded,
         writePosition,
+        repair,
       );
     } catch (error) {
       await handle?.close().catch(() => {});
@@ -395,6 +468,26 @@ export class Box {
     this._superseded = waitingSuperseded;
     await this._file();
   }
+}
+
+/**
+ * Copies a tail about to be cut off to a side file, whole and flushed before the caller cuts:
+ * a crash before the cut leaves the box file as it was, and the next open keeps the tail again.
+ * A copy that fails is removed and fails the open, so nothing is cut that was not kept.
+ */
+async function keepTail(files: FilePort, path: string, tail: Uint8Array): Promise<string> {
+  const keptAs = await sidePath(files, path, TAIL_SUFFIX);
+  const side = await files.open(keptAs, { truncate: true });
+  try {
+    await side.append(tail);
+    await side.sync();
+    await side.close();
+  } catch (error) {
+    await side.close().catch(() => {});
+    await files.remove(keptAs).catch(() => {});
+    throw error;
+  }
+  return keptAs;
 }
 
 /** Streams the listed entries through one fixed read buffer and one fixed write buffer. */

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -43,6 +43,9 @@ const boxPath = (name: string) => join(dir, `${name}.zbox`);
 const compactionPath = (name: string) => join(dir, `${name}.zcmp`);
 const lockPath = (name: string) => join(dir, `${name}.lock`);
 const fileOf = async (name: string) => new Uint8Array(await readFile(boxPath(name)));
+/** Names of the files the store kept beside the box files: set aside or cut off. */
+const sideFiles = async () =>
+  (await readdir(dir)).filter((name) => /\.(damaged|tail)-/.test(name)).sort();
 
 /** Opens the box in a fresh store, hands it over, and closes it again. */
 async function reopen<T>(name: string, read: (box: Box) => T): Promise<T> {
@@ -287,7 +290,7 @@ describe('loading and repair', () => {
     ],
     ['an entry too short for its key', hex('01 05 61'), /Not enough bytes available\./],
   ])(
-    'fails to open a file with %s under a matching checksum, truncating nothing',
+    'fails to open a file with %s under a matching checksum, truncating nothing; set aside, keeps it whole',
     async (_name, body, message) => {
       const file = concat(a, entryBytes(body), b, hex('FF'));
       await writeFile(boxPath('data'), file);
@@ -296,8 +299,65 @@ describe('loading and repair', () => {
       await expect(store.openBox('data')).rejects.toThrow(/offset 17/);
       expect(await fileOf('data')).toEqual(file);
       expect(existsSync(lockPath('data'))).toBe(false);
+
+      const box = await store.openBox('data', { damaged: 'set-aside' });
+      expect([box.size, box.repair?.kind]).toEqual([0, 'set-aside']);
+      expect(box.repair?.kind === 'set-aside' && box.repair.reason).toMatch(message);
+      expect(await fileOf('data')).toEqual(new Uint8Array(0));
+      expect(await sideFiles()).toEqual([
+        expect.stringMatching(/^data\.zbox\.damaged-\d{8}T\d{6}Z$/),
+      ]);
+      expect(new Uint8Array(await readFile(join(dir, (await sideFiles())[0]!)))).toEqual(file);
     },
   );
+
+  it('logs why a file was set aside or cut, and where its bytes went, without their values', async () => {
+    const secret = textEntry('token', 'rahasia-123');
+    await writeFile(boxPath('auth'), concat(secret, entryBytes(hex('01 01 62 | 0D'))));
+    await writeFile(boxPath('data'), concat(secret, secret.subarray(0, 12)));
+    const store = newStore();
+    await store.openBox('auth', { damaged: 'set-aside' });
+    await store.openBox('data');
+    const kept = await sideFiles();
+    expect(kept).toHaveLength(2);
+    expect(logs).toEqual([
+      expect.stringMatching(
+        /auth\.zbox cannot be read \(Entry at offset 31 is unreadable: Unknown value tag 13\.\)/,
+      ),
+      expect.stringMatching(/data\.zbox is damaged or cut off at offset 31 of 43/),
+    ]);
+    for (const [i, line] of logs.entries()) expect(line).toContain(join(dir, kept[i]!));
+    expect(logs.join('\n')).not.toMatch(/rahasia/);
+  });
+
+  it.each<[string, Faults]>([
+    ['the copy fails half-way', { append: () => 'partial' }],
+    ['the copy cannot be created', { open: (path) => path.includes('.tail-') }],
+  ])('cuts nothing when the tail cannot be kept: %s', async (_name, faults) => {
+    const file = concat(a, b.subarray(0, 5));
+    await writeFile(boxPath('data'), file);
+    const faulty = newStore(withFaults(createNodeFiles(), faults));
+    await expect(faulty.openBox('data')).rejects.toThrow(injectedFailure().message);
+    expect(await fileOf('data')).toEqual(file);
+    expect(await sideFiles()).toEqual([]);
+    expect(existsSync(lockPath('data'))).toBe(false);
+    expect(await reopen('data', contents)).toEqual({ a: 'x' });
+  });
+
+  it('leaves an unreadable file in place, and the open failing, when it cannot be set aside', async () => {
+    const file = concat(a, entryBytes(hex('01 01 62 | 0D')));
+    await writeFile(boxPath('data'), file);
+    const faults: Faults = { rename: () => true };
+    const faulty = newStore(withFaults(createNodeFiles(), faults));
+    await expect(faulty.openBox('data', { damaged: 'set-aside' })).rejects.toThrow(
+      injectedFailure().message,
+    );
+    expect(await fileOf('data')).toEqual(file);
+    expect(await sideFiles()).toEqual([]);
+    expect(existsSync(lockPath('data'))).toBe(false);
+    faults.rename = undefined;
+    expect((await faulty.openBox('data', { damaged: 'set-aside' })).size).toBe(0);
+  });
 
   it('applies deletion entries; deleting an absent key is not superseded', async () => {
     const deleteA = entryBytes(vector.textKey('a'));

@@ -1,12 +1,18 @@
 /** The local store: named boxes in one directory, each in its own box file. */
-import { Box, type BoxContext } from './box';
+import { Box, type BoxContext, type DamagedBox } from './box';
 import type { FilePort } from './files';
 import type { TypeAdapter } from './registry';
 import { StoreCodec } from './values';
 
-export { Box, type BoxListener } from './box';
+export { Box, type BoxListener, type BoxRepair, type DamagedBox } from './box';
 export type { StoreKey } from './keys';
 export { asRecord, type TypeAdapter } from './registry';
+
+/** Settings of one openBox(). */
+export interface OpenBoxOptions {
+  /** A file whose content cannot be read: 'fail' (the default) or 'set-aside' (see DamagedBox). */
+  damaged?: DamagedBox;
+}
 
 /** Settings of a Store. */
 export interface StoreOptions {
@@ -56,9 +62,12 @@ export class Store {
   /**
    * Opens (or gives the already open) box; a second open of a name in progress waits for the
    * first. Rejects for an invalid name, with LockedError when another process or tab has the box
-   * open, and when an entry with a matching checksum cannot be decoded (nothing is cut). A damaged tail is cut off and logged, not an error. A failed open can be retried.
+   * open, with the platform's error when a file operation fails, and when an entry with a
+   * matching checksum cannot be decoded (nothing is changed) unless `damaged` is 'set-aside'. A
+   * damaged tail is kept in a side file, cut off and logged, not an error; `box.repair` tells
+   * what was done. A failed open can be retried.
    */
-  openBox(name: string): Promise<Box> {
+  openBox(name: string, options: OpenBoxOptions = {}): Promise<Box> {
     let lower: string;
     try {
       lower = boxName(name);
@@ -79,7 +88,7 @@ export class Store {
         }
       },
     };
-    const opening = Box.open(context, lower).then(
+    const opening = Box.open(context, lower, options.damaged).then(
       (box) => {
         this._open.set(lower, box);
         return box;

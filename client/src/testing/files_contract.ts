@@ -1,6 +1,8 @@
 /** The behaviour every file port must have; each port's test file runs it. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LockedError, type FilePort } from '../store/files';
+import { Store } from '../store/store';
+import { concat, entryBytes, hex, textEntry } from './store';
 
 export interface PortUnderTest {
   files: FilePort;
@@ -10,6 +12,9 @@ export interface PortUnderTest {
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values);
+
+/** The time part of a side file's name: UTC to the second, `-n` when that name was taken. */
+const SIDE_TIME = /^\d{8}T\d{6}Z(-\d+)?$/;
 
 export function describeFilePort(name: string, setup: () => Promise<PortUnderTest>): void {
   describe(`${name} file port`, () => {
@@ -137,6 +142,94 @@ export function describeFilePort(name: string, setup: () => Promise<PortUnderTes
       const again = await files.lock(path('box.lock'));
       await again.release();
       await other.release();
+    });
+
+    describe('under a store, with damaged box files', () => {
+      const token = textEntry('token', 'abc');
+      // Unknown value tag 13 under a matching checksum: unreadable, not a tail.
+      const unreadable = entryBytes(hex('01 01 62 | 0D'));
+      let logs: string[];
+      let stores: Store[];
+
+      beforeEach(() => {
+        logs = [];
+        stores = [];
+      });
+      afterEach(async () => {
+        await Promise.allSettled(stores.map((store) => store.close()));
+      });
+
+      const newStore = () => {
+        const store = new Store(files, port.directory, { log: (line) => logs.push(line) });
+        stores.push(store);
+        return store;
+      };
+      const write = async (file: string, content: Uint8Array) => {
+        const handle = await files.open(file, { truncate: true });
+        await handle.append(content);
+        await handle.close();
+      };
+      const read = async (file: string) => {
+        const handle = await files.open(file);
+        try {
+          return await handle.readAll();
+        } finally {
+          await handle.close();
+        }
+      };
+      const timeOf = (keptAs: string, prefix: string) => {
+        expect(keptAs.startsWith(prefix)).toBe(true);
+        return keptAs.slice(prefix.length);
+      };
+
+      it('keeps an unreadable box file whole under a new name each time and opens the box empty', async () => {
+        const file = concat(token, unreadable, bytes(0xff));
+        await write(path('auth.zbox'), file);
+        await expect(newStore().openBox('auth')).rejects.toThrow(/offset 23/);
+        expect(await read(path('auth.zbox'))).toEqual(file);
+
+        const kept: string[] = [];
+        for (let round = 0; round < 2; round++) {
+          if (round > 0) await write(path('auth.zbox'), file);
+          const store = newStore();
+          const box = await store.openBox('auth', { damaged: 'set-aside' });
+          expect(box.size).toBe(0);
+          const repair = box.repair;
+          if (repair?.kind !== 'set-aside') throw new Error(`not set aside: ${repair?.kind}`);
+          expect(repair.reason).toMatch(/offset 23.*Unknown value tag 13/);
+          expect(timeOf(repair.keptAs, path('auth.zbox.damaged-'))).toMatch(SIDE_TIME);
+          kept.push(repair.keptAs);
+          await box.put('token', `new ${round}`);
+          await store.close();
+          expect(await read(path('auth.zbox'))).toEqual(textEntry('token', `new ${round}`));
+        }
+        // Both copies stay, even when the second came within the same second.
+        expect(new Set(kept).size).toBe(2);
+        for (const keptAs of kept) expect(await read(keptAs)).toEqual(file);
+        expect(logs.filter((line) => line.includes('cannot be read'))).toHaveLength(2);
+
+        const reopened = await newStore().openBox('auth', { damaged: 'set-aside' });
+        expect([reopened.get('token'), reopened.repair]).toEqual(['new 1', null]);
+      });
+
+      it('copies a damaged tail to a side file before it cuts the box file', async () => {
+        const tail = concat(textEntry('user', 'budi').subarray(0, 9), bytes(1, 2));
+        await write(path('auth.zbox'), concat(token, tail));
+        const store = newStore();
+        const box = await store.openBox('auth');
+        expect(box.get('token')).toBe('abc');
+        const repair = box.repair;
+        if (repair?.kind !== 'tail') throw new Error(`no tail kept: ${repair?.kind}`);
+        expect([repair.offset, repair.length]).toEqual([token.length, tail.length]);
+        expect(timeOf(repair.keptAs, path('auth.zbox.tail-'))).toMatch(SIDE_TIME);
+        expect(await read(repair.keptAs)).toEqual(tail);
+        // Some ports let nobody else open a file a box holds open.
+        await store.close();
+        expect(await read(path('auth.zbox'))).toEqual(token);
+
+        const again = await newStore().openBox('auth');
+        expect([again.get('token'), again.repair]).toEqual(['abc', null]);
+      });
     });
   });
 }
