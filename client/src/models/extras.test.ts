@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { isAvailableAgeGroup } from '../pages/widgets/age_group_item';
 import { ageGroupFromJson } from './age_group';
 import { athleteFromJson } from './athlete';
 import { clubFromJson } from './club';
-import { itemPoints, scoreNorm } from './extras';
+import { ageGroupAvailable, itemPoints, scoreNorm } from './extras';
 
 const group = (extra: object) => ({ id: 1, name: 'Remaja', club_id: '2', ...extra });
 const item = { id: 3, item_id: 10, score_id: 4, value: 12 };
@@ -23,14 +22,12 @@ const score = (extra: object, items: object[] = [item]) => ({
 
 describe('keys the service adds, kept beside the records', () => {
   it.each([
-    ['"available": true opens any name', { available: true }, 'Remaja', true],
-    ['"available": false closes even "Usia 10-12"', { available: false }, 'Usia 10-12', false],
-    ['without the key, the name rule decides', {}, 'Usia 10-12', true],
-    ['without the key, another name stays closed', {}, 'Usia 13-15', false],
-    ['a key that is no boolean counts as absent', { available: 'yes' }, 'Remaja', false],
-  ])('%s', (_label, extra, name, open) => {
-    const read = ageGroupFromJson(group({ ...extra, name }));
-    expect(isAvailableAgeGroup(read)).toBe(open);
+    [{ available: true }, true],
+    [{ available: false }, false],
+    [{}, undefined],
+    [{ available: 'yes' }, undefined],
+  ])('age group %j: available %s', (extra, available) => {
+    expect(ageGroupAvailable(ageGroupFromJson(group(extra)))).toBe(available);
   });
 
   it('reaches the groups inside a club', () => {
@@ -40,7 +37,7 @@ describe('keys the service adds, kept beside the records', () => {
       user_id: '1',
       age_groups: [group({ available: true })],
     });
-    expect(isAvailableAgeGroup(club.age_groups![0]!)).toBe(true);
+    expect(ageGroupAvailable(club.age_groups![0]!)).toBe(true);
   });
 
   it('reads points and norm of the assessments inside an athlete', () => {
