@@ -208,7 +208,7 @@ describe('account', () => {
 });
 
 describe('clubs', () => {
-  it('a new club lists its age groups: "Usia 10-12" open, the others greyed', async () => {
+  it('a new club lists its age groups, each open: norm tables serve all three', async () => {
     const { page } = await signedInPage(browser, service);
     await top(page).getByRole('button', { name: 'Tambah klub' }).click();
     await shows(top(page).getByText('Tambah klub', { exact: true }));
@@ -220,8 +220,8 @@ describe('clubs', () => {
     await shows(top(page).getByText('Usia 10-12', { exact: true }));
     expect(await tileColour(page, 'Usia 10-12')).toBe('rgb(19, 158, 224)');
     const unavailable = top(page).locator('.zav-age-group', { hasText: '(Belum tersedia)' });
-    expect(await unavailable.count()).toBeGreaterThan(0);
-    expect(await tileColour(page, '(Belum tersedia)')).toBe('rgb(189, 189, 189)');
+    expect(await unavailable.count()).toBe(0);
+    expect(await tileColour(page, 'Usia 16-18')).toBe('rgb(19, 158, 224)');
     // A tile is a card: 16 inside on every side, also in the compact layout.
     const padding = await top(page)
       .locator('.zav-age-group', { hasText: 'Usia 10-12' })
@@ -242,7 +242,7 @@ describe('clubs', () => {
       .evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length);
     expect(columns).toBe(2);
     expect(await tileColour(page, 'Usia 10-12')).toBe('rgb(255, 255, 255)');
-    expect(await tileColour(page, '(Belum tersedia)')).toBe('rgb(224, 224, 224)');
+    expect(await tileColour(page, 'Usia 16-18')).toBe('rgb(255, 255, 255)');
     await screenshot(page, 'club');
     await page.goBack();
     await shows(top(page).getByRole('button', { name: 'Tambah klub' }));

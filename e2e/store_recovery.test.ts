@@ -2,42 +2,28 @@
  * A damaged box "auth" in the real app's store: the app starts anyway, on the login screen
  * with one line for the coach, and the damaged file stays in the origin's private files.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AUTH_SET_ASIDE_MESSAGE } from '../client/src/start_up';
 import { entryBytes, hex } from '../client/src/testing/store';
 import {
   PHONE,
-  launchBrowser,
   newCoach,
   registerCoach,
   screenshot,
   signInThroughUi,
-  startService,
   toast,
   top,
+  withServiceAndBrowser,
   type Service,
-} from './harness';
+} from './support/harness';
 
 let service: Service;
 let browser: Browser;
-let context: BrowserContext;
+withServiceAndBrowser((started) => ({ service, browser } = started));
 
-const coach = newCoach({ name: 'Rina Wulandari' });
 // Unknown value tag 13 under a matching checksum: not a tail the store could cut off.
 const unreadable = entryBytes(hex('01 01 62 | 0D'));
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  context = await browser.newContext(PHONE);
-  await registerCoach(service, coach);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
 
 /** Names of the files in the origin's private root, where the app keeps its boxes. */
 function storeFiles(page: Page): Promise<string[]> {
@@ -88,6 +74,9 @@ function appendToStoreFile(page: Page, name: string, bytes: Uint8Array): Promise
 
 describe('a damaged box "auth"', () => {
   it('is set aside at start-up: the login with one line, the file kept, the sign-in again possible', async () => {
+    const coach = newCoach({ name: 'Rina Wulandari' });
+    await registerCoach(service, coach);
+    const context = await browser.newContext(PHONE);
     const signedIn = await context.newPage();
     await signedIn.goto(`${service.url}/`);
     await signInThroughUi(signedIn, service, coach);

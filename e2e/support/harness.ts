@@ -69,10 +69,15 @@ export async function startService(): Promise<Service> {
     startServer({ databaseFile, clientDist: CLIENT_DIST, port, host: '127.0.0.1' });
   let running: RunningServer | undefined = await listen(0);
   const port = running.port;
+  // A stopped service is gone at once: open keep-alive connections (the page's, its worker's)
+  // are cut instead of waited for.
   const stop = async () => {
     const server = running;
     running = undefined;
-    await server?.close();
+    if (server === undefined) return;
+    const closing = server.close();
+    server.app.server.closeAllConnections();
+    await closing;
   };
   return {
     url: `http://127.0.0.1:${port}`,

@@ -2,14 +2,14 @@
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { DemoConflictError, seedDemo } from '../src/demo/seed';
-import { loadNormTable, Scorer } from '../src/scoring/norms';
+import { loadNormSet } from '../src/scoring/norms';
 
 const config = loadConfig();
 const db = openDatabase(config.databaseFile);
 try {
   const result = await seedDemo({
     db,
-    scorer: new Scorer(loadNormTable()),
+    norms: loadNormSet(config.normsDir),
     timeZone: config.timeZone,
   });
   console.log(`Demo data in ${config.databaseFile}`);

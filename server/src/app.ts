@@ -17,7 +17,7 @@ import itemScoreRoutes from './routes/item_scores';
 import scoreRoutes from './routes/scores';
 import trainerRoutes from './routes/trainers';
 import { addValidationKeywords } from './schemas';
-import { loadNormTable, Scorer } from './scoring/norms';
+import { loadNormSet } from './scoring/norms';
 import { assertTimeZone } from './time';
 
 export interface ServerOptions {
@@ -29,8 +29,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Assessments are dated in this zone. Default Asia/Jakarta. */
   timeZone?: string;
-  /** Norm table file; default server/norms/usia-10-12.json. */
-  normsFile?: string;
+  /** Folder of norm tables (every *.json in it); default server/norms/. */
+  normsDir?: string;
   /** true: log to stdout; a stream: log there; false or absent: no log. */
   logger?: boolean | Writable;
   /** Take the client address from X-Forwarded-For (behind an HTTPS proxy). */
@@ -59,8 +59,8 @@ export async function buildServer(
   const now = options.now ?? Date.now;
   const timeZone = options.timeZone ?? 'Asia/Jakarta';
   assertTimeZone(timeZone);
-  // Load the norm table before opening anything: a broken table must stop the start.
-  const scorer = new Scorer(loadNormTable(options.normsFile));
+  // Load the norm tables before opening anything: a broken table must stop the start.
+  const norms = loadNormSet(options.normsDir);
 
   const app = Fastify({
     logger: loggerOption(options.logger),
@@ -84,7 +84,7 @@ export async function buildServer(
 
   await app.register(decorations, {
     databaseFile: options.databaseFile,
-    scorer,
+    norms,
     now,
     timeZone,
     tokenLifetimeMs: options.tokenLifetimeMs,

@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       timeZone: 'Asia/Jakarta',
       clientDist: join(REPO_ROOT, 'client', 'dist'),
       trustProxy: false,
+      normsDir: join(REPO_ROOT, 'server', 'norms'),
     });
   });
 
@@ -25,6 +26,7 @@ describe('loadConfig', () => {
         SERVICE_TIME_ZONE: 'Asia/Makassar',
         CLIENT_DIST: '/srv/app',
         TRUST_PROXY: 'true',
+        NORMS_DIR: '/srv/norms',
       },
       '/anywhere',
     );
@@ -36,12 +38,17 @@ describe('loadConfig', () => {
       timeZone: 'Asia/Makassar',
       clientDist: '/srv/app',
       trustProxy: true,
+      normsDir: '/srv/norms',
     });
   });
 
   it('takes relative paths from the folder the command started in', () => {
-    const config = loadConfig({ DATABASE_FILE: 'tmp/z.sqlite', CLIENT_DIST: 'build' }, '/home/c');
+    const config = loadConfig(
+      { DATABASE_FILE: 'tmp/z.sqlite', CLIENT_DIST: 'build', NORMS_DIR: 'federasi' },
+      '/home/c',
+    );
     expect(config.databaseFile).toBe('/home/c/tmp/z.sqlite');
+    expect(config.normsDir).toBe('/home/c/federasi');
     expect(config.clientDist).toBe('/home/c/build');
     const fromNpm = loadConfig({ DATABASE_FILE: 'z.sqlite', INIT_CWD: '/repo' });
     expect(fromNpm.databaseFile).toBe('/repo/z.sqlite');

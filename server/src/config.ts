@@ -12,6 +12,7 @@ export interface Config {
   timeZone: string;
   clientDist: string;
   trustProxy: boolean;
+  normsDir: string;
 }
 
 export class ConfigError extends Error {
@@ -62,5 +63,6 @@ export function loadConfig(
     timeZone,
     clientDist: path(env.CLIENT_DIST, join(REPO_ROOT, 'client', 'dist')),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY?.trim() ?? ''),
+    normsDir: path(env.NORMS_DIR, join(REPO_ROOT, 'server', 'norms')),
   };
 }

@@ -146,7 +146,13 @@ export const registeredOut = Type.Object({
   data: Type.Optional(coachOut),
 });
 const clubSummaryOut = Type.Object({ id: int(), name: str(), user_id: str() });
-export const ageGroupOut = Type.Object({ id: int(), name: str(), club_id: str() });
+/** "available": norm tables serve every age of the group, so the app lets its athletes in. */
+export const ageGroupOut = Type.Object({
+  id: int(),
+  name: str(),
+  club_id: str(),
+  available: Type.Boolean(),
+});
 export const clubOut = Type.Object({
   ...clubSummaryOut.properties,
   age_groups: Type.Array(ageGroupOut),
@@ -169,7 +175,11 @@ export const itemScoreOut = Type.Object({
   item_id: int(),
   score_id: int(),
   value: int(),
+  /** 1–5, by the norm table the assessment was last scored with. */
+  points: int(),
 });
+/** The table an assessment was scored with; "age_outside": no table serves the athlete's age. */
+export const normOut = Type.Object({ name: str(), version: str(), age_outside: Type.Boolean() });
 export const scoreOut = Type.Object({
   id: int(),
   date: str(),
@@ -181,6 +191,8 @@ export const scoreOut = Type.Object({
   athlete_id: str(),
   created_at: str(),
   item_scores: Type.Array(itemScoreOut),
+  /** null while fewer than nine values are held. */
+  norm: Type.Union([normOut, Type.Null()]),
 });
 export const athleteDetailOut = Type.Object({
   ...athleteOut.properties,
@@ -197,6 +209,7 @@ export type Athlete = Static<typeof athleteOut>;
 export type AgeGroupDetail = Static<typeof ageGroupDetailOut>;
 export type ItemScore = Static<typeof itemScoreOut>;
 export type Score = Static<typeof scoreOut>;
+export type NormRecord = Static<typeof normOut>;
 export type AthleteDetail = Static<typeof athleteDetailOut>;
 
 /** The answer envelope {"data": …}, for the given success statuses (200 when none). */

@@ -63,7 +63,13 @@ describe('athletes', () => {
     expect(shapeProblems(athlete, ATHLETE_DETAIL)).toEqual([]);
     expect(athlete.scores.map((s) => s.id)).toEqual([tree.scoreId, second.id]);
     expect(athlete.scores[0]!.item_scores).toEqual([
-      { id: tree.itemId, item_id: 10, score_id: tree.scoreId, value: 12 },
+      {
+        id: tree.itemId,
+        item_id: 10,
+        score_id: tree.scoreId,
+        value: 12,
+        points: expect.any(Number),
+      },
     ]);
     // Id order, which is the order they were entered, not item order.
     expect(athlete.scores[1]!.item_scores).toEqual(items);
@@ -99,7 +105,8 @@ describe('athletes', () => {
   });
 
   it('a gender change carries the item values to the other series and rescores them', async () => {
-    const { app } = await build();
+    // Born 2013-08-01: 10 on this day, so the 10-12 table serves.
+    const { app } = await build({ now: () => Date.UTC(2024, 5, 1, 3, 0, 0) });
     const coach = await signUp(app);
     const { groups } = await groupOf(coach);
     const athlete = await coach.ok<{ id: number }>(
@@ -114,7 +121,7 @@ describe('athletes', () => {
       weight: '35',
       belly_circumference: '60',
     });
-    // Sprint 60 m = 10 s: 4 points for boys, 5 for girls; every other item 1 point.
+    // Sprint 60 m = 9 s: 4 points for boys, 5 for girls; every other item 1 point.
     const worst: Record<number, number> = {
       10: 100,
       11: 0,
@@ -125,7 +132,7 @@ describe('athletes', () => {
       17: 600,
       18: 0,
     };
-    for (const [itemId, value] of Object.entries({ ...worst, 16: 10 })) {
+    for (const [itemId, value] of Object.entries({ ...worst, 16: 9 })) {
       await coach.ok('POST', 'item-scores', { score_id: score.id, item_id: Number(itemId), value });
     }
     expect((await coach.ok('GET', `scores/${score.id}`)).total).toBe('12');
@@ -138,7 +145,7 @@ describe('athletes', () => {
     expect(after.item_scores.map((i) => i.item_id).sort((a, b) => a - b)).toEqual([
       1, 2, 3, 4, 5, 6, 7, 8, 9,
     ]);
-    expect(after.item_scores.find((i) => i.item_id === 7)?.value).toBe(10);
+    expect(after.item_scores.find((i) => i.item_id === 7)?.value).toBe(9);
     expect(after.total).toBe('13');
   });
 

@@ -174,7 +174,12 @@ describe('age groups', () => {
       club_id: one.id,
     });
     expect(shapeProblems(renamed, AGE_GROUP)).toEqual([]);
-    expect(renamed).toEqual({ id: groupId, name: 'Remaja', club_id: String(one.id) });
+    expect(renamed).toEqual({
+      id: groupId,
+      name: 'Remaja',
+      available: true,
+      club_id: String(one.id),
+    });
 
     const moved = await coach.ok('PUT', `age-groups/${groupId}`, {
       name: 'Remaja',

@@ -8,15 +8,15 @@ import {
   DemoConflictError,
   seedDemo,
 } from '../src/demo/seed';
-import { loadNormTable, Scorer } from '../src/scoring/norms';
+import { loadNormSet } from '../src/scoring/norms';
 import { build, call, signUp, type CoachProfile, Coach } from './support/helper';
 
-const scorer = new Scorer(loadNormTable());
+const norms = loadNormSet();
 
 async function seedFile(file: string) {
   const db = openDatabase(file);
   try {
-    return await seedDemo({ db, scorer });
+    return await seedDemo({ db, norms });
   } finally {
     db.close();
   }

@@ -36,18 +36,21 @@ async function fill(coach: Coach, scoreId: number, values: Record<number, number
   return coach.ok<{ total: string }>('GET', `scores/${scoreId}`);
 }
 
-// Boys, points in brackets: 5 + 4 + 3 + 2 + 1 + 5 + 4 + 3 + 2 = 29 ("Sedang" on the app).
+// Boys aged 10-12, points in brackets: 5 + 4 + 3 + 2 + 1 + 5 + 4 + 3 + 2 = 29 ("Sedang").
 const BOYS: Record<number, number> = {
   10: 10, // ruler drop, cm [5]
-  11: 35, // balance right, s [4]
-  12: 25, // balance left, s [3]
-  13: 5, // standing throw, m [2]
-  14: 18, // sit and reach, cm [1]
+  11: 30, // balance right, s [4]
+  12: 20, // balance left, s [3]
+  13: 4, // standing throw, m [2]
+  14: 14, // sit and reach, cm [1]
   15: 40, // footwork, count [5]
   16: 10, // sprint 60 m, s [4]
-  17: 41, // anaerobic sprint, s [3]
-  18: 1900, // 12-minute run, m [2]
+  17: 45, // anaerobic sprint, s [3]
+  18: 1700, // 12-minute run, m [2]
 };
+
+/** The athletes here are born 2013-03-03: 11 on this day, so the 10-12 table serves. */
+const JUNE_2024 = () => Date.UTC(2024, 5, 1, 3, 0, 0);
 
 describe('assessments', () => {
   it('POST creates an assessment dated today in the service time zone, event 1, total 0', async () => {
@@ -74,6 +77,8 @@ describe('assessments', () => {
       athlete_id: String(athlete.id),
       created_at: '2024-05-02T00:30:00+07:00',
       item_scores: [],
+      // No table yet: it is recorded once nine values are held.
+      norm: null,
     });
   });
 
@@ -143,7 +148,7 @@ describe('assessments', () => {
 
 describe('item values', () => {
   it('POST creates one and answers it', async () => {
-    const { app } = await build();
+    const { app } = await build({ now: JUNE_2024 });
     const coach = await signUp(app);
     const { scoreId } = await newScore(coach);
     const answer = await coach.send('POST', 'item-scores', {
@@ -158,11 +163,13 @@ describe('item values', () => {
       item_id: 13,
       score_id: scoreId,
       value: 6,
+      // Throw, boys 10-12: 5–6 m is 3 points.
+      points: 3,
     });
   });
 
   it('a second POST for the same item updates the stored value instead of duplicating', async () => {
-    const { app } = await build();
+    const { app } = await build({ now: JUNE_2024 });
     const coach = await signUp(app);
     const { scoreId } = await newScore(coach);
     const first = await coach.send('POST', 'item-scores', {
@@ -176,13 +183,13 @@ describe('item values', () => {
       value: 7,
     });
     expect(second.status).toBe(200);
-    expect(second.body.data).toEqual({ ...(first.body.data as object), value: 7 });
+    expect(second.body.data).toEqual({ ...(first.body.data as object), value: 7, points: 4 });
     const score = await coach.ok<{ item_scores: unknown[] }>('GET', `scores/${scoreId}`);
     expect(score.item_scores).toEqual([second.body.data]);
   });
 
   it('PUT changes the value and answers it', async () => {
-    const { app } = await build();
+    const { app } = await build({ now: JUNE_2024 });
     const coach = await signUp(app);
     const { scoreId } = await newScore(coach);
     const item = await coach.ok<{ id: number }>('POST', 'item-scores', {
@@ -198,7 +205,13 @@ describe('item values', () => {
     });
     expect(answer.status).toBe(200);
     expect(shapeProblems(answer.body.data, ITEM_SCORE)).toEqual([]);
-    expect(answer.body.data).toEqual({ id: item.id, item_id: 14, score_id: scoreId, value: -3 });
+    expect(answer.body.data).toEqual({
+      id: item.id,
+      item_id: 14,
+      score_id: scoreId,
+      value: -3,
+      points: 1,
+    });
   });
 
   it.each([
@@ -261,7 +274,7 @@ describe('item values', () => {
 
 describe('scoring', () => {
   it('totals a complete assessment, and is 0 until the ninth value', async () => {
-    const { app } = await build();
+    const { app } = await build({ now: JUNE_2024 });
     const coach = await signUp(app);
     const { scoreId } = await newScore(coach, 'L');
     const { 18: last, ...eight } = BOYS;
@@ -270,7 +283,7 @@ describe('scoring', () => {
   });
 
   it('recomputes on every change, by POST and by PUT', async () => {
-    const { app } = await build();
+    const { app } = await build({ now: JUNE_2024 });
     const coach = await signUp(app);
     const { scoreId } = await newScore(coach, 'L');
     await fill(coach, scoreId, BOYS);
@@ -291,38 +304,39 @@ describe('scoring', () => {
   });
 
   it("scores a girl by the girls' bands", async () => {
-    const { app } = await build();
+    const { app } = await build({ now: JUNE_2024 });
     const coach = await signUp(app);
     const { scoreId } = await newScore(coach, 'P');
-    // The boys' values on the girls' series: sprint 10 s is 5 points for girls (4 for boys),
-    // sit and reach 18 cm is 1, RAST 41 s is 4 (3 for boys), 12-minute run 1900 m is 5.
+    // The boys' values on the girls' series: the throw of 4 m is 3 points for girls (2 for
+    // boys), the 12-minute run of 1700 m is 4 (2 for boys); the rest score as for boys.
     const girls = Object.fromEntries(Object.entries(BOYS).map(([id, v]) => [Number(id) - 9, v]));
     expect((await fill(coach, scoreId, girls)).total).toBe(
-      String(5 + 4 + 3 + 3 + 1 + 5 + 5 + 4 + 5),
+      String(5 + 4 + 3 + 3 + 1 + 5 + 4 + 3 + 4),
     );
   });
 
   describe('band boundaries', () => {
     // With the other eight items fixed, the total moves by the tested item's points alone.
     it.each([
-      // Sprint 60 m, lower is better: 5 up to 9 s, 4 at 10, 3 at 11, 2 at 12–13, 1 from 14.
-      [16, 9, 5],
+      // Sprint 60 m, lower is better: 5 up to 8 s, 4 for 9–10, 3 for 11–12, 2 at 13, 1 from 14.
+      [16, 8, 5],
+      [16, 9, 4],
       [16, 10, 4],
       [16, 11, 3],
-      [16, 12, 2],
+      [16, 12, 3],
       [16, 13, 2],
       [16, 14, 1],
-      // 12-minute run, higher is better: 5 from 2400 m, 4 from 2150, 3 from 1950, 2 from 1850.
-      [18, 2400, 5],
-      [18, 2399, 4],
-      [18, 2150, 4],
-      [18, 2149, 3],
-      [18, 1950, 3],
-      [18, 1949, 2],
-      [18, 1850, 2],
-      [18, 1849, 1],
+      // 12-minute run, higher is better: 5 from 2326 m, 4 from 2051, 3 from 1830, 2 from 1631.
+      [18, 2326, 5],
+      [18, 2325, 4],
+      [18, 2051, 4],
+      [18, 2050, 3],
+      [18, 1830, 3],
+      [18, 1829, 2],
+      [18, 1631, 2],
+      [18, 1630, 1],
     ])('item %i, value %i: %i points', async (itemId, value, points) => {
-      const { app } = await build();
+      const { app } = await build({ now: JUNE_2024 });
       const coach = await signUp(app);
       const { scoreId } = await newScore(coach, 'L');
       const pointsBefore = itemId === 16 ? 4 : 2;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CLUB, shapeProblems } from './support/shapes';
+import { CLUB, SCORE, shapeProblems } from './support/shapes';
 
 // The shape checker guards every contract test, so it must itself catch what it claims to.
 describe('shapeProblems', () => {
-  const club = { id: 1, name: 'A', user_id: '1', age_groups: [{ id: 2, name: 'G', club_id: '1' }] };
+  const group = { id: 2, name: 'G', club_id: '1', available: true };
+  const club = { id: 1, name: 'A', user_id: '1', age_groups: [group] };
 
   it('accepts an exact club', () => {
     expect(shapeProblems(club, CLUB)).toEqual([]);
@@ -17,11 +18,44 @@ describe('shapeProblems', () => {
     ['an extra key', { ...club, secret: 'x' }, /secret: unexpected key/],
     [
       'a bad nested element',
-      { ...club, age_groups: [{ id: 2, name: 'G', club_id: 1 }] },
+      { ...club, age_groups: [{ ...group, club_id: 1 }] },
       /age_groups\[0\]\.club_id: expected a text/,
     ],
     ['a list that is not one', { ...club, age_groups: null }, /age_groups: expected a list/],
+    [
+      'a flag that is a text',
+      { ...club, age_groups: [{ ...group, available: 'true' }] },
+      /available: expected true or false/,
+    ],
   ])('reports %s', (_label, value, problem) => {
     expect(shapeProblems(value, CLUB).join('\n')).toMatch(problem);
+  });
+});
+
+describe('a member that is an object or null', () => {
+  const score = {
+    id: 1,
+    date: '2025-01-02',
+    total: '0',
+    height: '150',
+    weight: '40',
+    belly_circumference: '60',
+    event_id: '1',
+    athlete_id: '1',
+    created_at: '2025-01-02 08:00:00',
+    item_scores: [],
+    norm: null,
+  };
+
+  it('accepts null and an exact object', () => {
+    expect(shapeProblems(score, SCORE)).toEqual([]);
+    const norm = { name: 'N', version: '1', age_outside: false };
+    expect(shapeProblems({ ...score, norm }, SCORE)).toEqual([]);
+  });
+
+  it('checks the object when there is one', () => {
+    expect(shapeProblems({ ...score, norm: { name: 'N', version: 1 } }, SCORE).join('\n')).toMatch(
+      /norm\.version: expected a text[\s\S]*norm\.age_outside: missing/,
+    );
   });
 });

@@ -40,17 +40,15 @@ describe('ClubPage', () => {
     const loaded = clubFromJson(await live.coach.api.get(`clubs/${club.id}`));
     const groups = loaded.age_groups ?? [];
     expect(groups.length).toBeGreaterThan(1);
-    expect(names()).toEqual(
-      groups.map((group) =>
-        group.name === 'Usia 10-12' ? 'Usia 10-12' : `${group.name}(Belum tersedia)`,
-      ),
-    );
+    // The service's tables serve all three standard groups, so every tile opens.
+    expect(names()).toEqual(groups.map((group) => group.name));
 
     const last = groups.at(-1)!;
     await live.coach.api.put(`age-groups/${last.id}`, { name: 'Usia 19-21', club_id: club.id });
     await live.coach.api.put(`clubs/${club.id}`, { name: 'Kutilang Baru' });
     await userEvent.click(screen.getByLabelText('Muat ulang'));
-    await waitFor(() => expect(names().at(-1)).toBe('Usia 19-21(Belum tersedia)'));
+    // The group keeps its ages under a new name, and with them its tables.
+    await waitFor(() => expect(names().at(-1)).toBe('Usia 19-21'));
     const top = document.querySelector<HTMLElement>('[data-nav-top="true"]')!;
     expect(within(top).getByRole('heading', { name: 'Kutilang' })).toBeVisible();
   });

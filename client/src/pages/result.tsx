@@ -6,6 +6,7 @@ import { assetUrl } from '../components/pictures';
 import { ScoreItemLabel } from '../extensions/score_item_label';
 import { ScoreLabel } from '../extensions/score_label';
 import type { Athlete } from '../models/athlete';
+import { itemPoints, scoreNorm } from '../models/extras';
 import type { Score } from '../models/score';
 import type { ScoreItem } from '../models/score_item';
 import { ZAVTheme } from '../theme';
@@ -65,8 +66,17 @@ const resultBox: CSSProperties = {
   gap: 8,
 };
 
+const pointsBox: CSSProperties = {
+  textAlign: 'center',
+  flex: 'none',
+  minWidth: 40,
+  paddingLeft: 8,
+  borderLeft: '1px solid rgba(0, 0, 0, 0.12)',
+};
+
 /** The box of one item value: the test on the left, the value and its unit on the right. */
 export function buildResultRow(item: ScoreItem) {
+  const points = itemPoints(item);
   return (
     <div key={item.id} style={resultBox} data-item-id={item.item_id}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -80,16 +90,34 @@ export function buildResultRow(item: ScoreItem) {
         <br />
         <span style={{ fontSize: text.bodySmall.fontSize }}>{ScoreItemLabel.unit(item)}</span>
       </div>
+      {points === undefined ? null : (
+        <div className="zav-item-points" style={pointsBox}>
+          <span style={{ fontSize: text.headlineMedium.fontSize }}>{points}</span>
+          <br />
+          <span style={{ fontSize: text.bodySmall.fontSize }}>poin</span>
+        </div>
+      )}
     </div>
   );
 }
 
 /** The card with the overall classification of the assessment's total. */
 export function _buildResultBox(score: Score) {
+  const norm = scoreNorm(score);
   return (
     <CardContainer>
       <CardContainerTitle text="Keadaan umum atlit" />
       <div style={{ fontSize: text.headlineSmall.fontSize }}>{ScoreLabel.resultStr(score)}</div>
+      {norm === undefined ? null : <div className="zav-result-total">Total {score.total} poin</div>}
+      {norm ? (
+        <div
+          className="zav-result-norm"
+          style={{ fontSize: text.bodySmall.fontSize, opacity: 0.7 }}
+        >
+          Norma: {norm.name}, versi {norm.version}
+          {norm.age_outside ? ' (usia atlit di luar rentang tabel)' : ''}
+        </div>
+      ) : null}
     </CardContainer>
   );
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { createRepositories } from '../repositories';
 import { Assessments } from '../scoring/assessments';
-import type { Gender, Scorer } from '../scoring/norms';
+import type { Gender, NormSet } from '../scoring/norms';
 import { hashPassword, verifyPassword } from '../security/passwords';
 
 /** Fixed, documented demo credentials: this account holds demo data only. */
@@ -108,7 +108,7 @@ export interface SeedResult {
 
 export interface SeedContext {
   db: Db;
-  scorer: Scorer;
+  norms: NormSet;
   now?: () => number;
   timeZone?: string;
 }
@@ -120,8 +120,13 @@ export interface SeedContext {
  */
 export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
   const now = ctx.now ?? Date.now;
-  const repos = createRepositories({ db: ctx.db, now, timeZone: ctx.timeZone ?? 'Asia/Jakarta' });
-  const assessments = new Assessments(repos.scores, repos.athletes, ctx.scorer);
+  const repos = createRepositories({
+    db: ctx.db,
+    now,
+    timeZone: ctx.timeZone ?? 'Asia/Jakarta',
+    covered: ({ min, max }) => min !== null && max !== null && ctx.norms.covers(min, max),
+  });
+  const assessments = new Assessments(repos.scores, repos.athletes, ctx.norms);
 
   const existing = repos.coaches.findByEmail(DEMO_EMAIL);
   if (existing && !(await verifyPassword(DEMO_PASSWORD, existing.password_hash))) {

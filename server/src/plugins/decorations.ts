@@ -4,7 +4,7 @@ import { AnswerCache } from '../answer_cache';
 import { openDatabase } from '../db/database';
 import { createRepositories, type Repositories } from '../repositories';
 import { Assessments } from '../scoring/assessments';
-import type { Scorer } from '../scoring/norms';
+import type { NormSet } from '../scoring/norms';
 import { FailureThrottle } from '../security/throttle';
 import { localDate } from '../time';
 
@@ -23,7 +23,7 @@ declare module 'fastify' {
 
 export interface DecorationOptions {
   databaseFile: string;
-  scorer: Scorer;
+  norms: NormSet;
   now: () => number;
   timeZone: string;
   tokenLifetimeMs?: number;
@@ -37,9 +37,16 @@ async function decorations(app: FastifyInstance, options: DecorationOptions) {
   app.addHook('onClose', async () => {
     db.close();
   });
-  const repos = createRepositories({ db, now, timeZone, tokenLifetimeMs: options.tokenLifetimeMs });
+  const { norms } = options;
+  const repos = createRepositories({
+    db,
+    now,
+    timeZone,
+    tokenLifetimeMs: options.tokenLifetimeMs,
+    covered: ({ min, max }) => min !== null && max !== null && norms.covers(min, max),
+  });
   app.decorate('repos', repos);
-  app.decorate('assessments', new Assessments(repos.scores, repos.athletes, options.scorer));
+  app.decorate('assessments', new Assessments(repos.scores, repos.athletes, norms));
   app.decorate('athleteAnswers', options.answerCache ? new AnswerCache(db) : null);
   app.decorate('loginThrottle', new FailureThrottle(10, 60_000, now));
   app.decorate('today', () => localDate(now(), timeZone));

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { notFound } from '../errors';
 import type { AgeGroup, AgeGroupDetail, Athlete } from '../schemas';
+import type { Coverage } from './clubs';
 
 interface GroupRow {
   id: number;
@@ -8,6 +9,8 @@ interface GroupRow {
   club_id: number;
   club_name: string;
   user_id: number;
+  age_min: number | null;
+  age_max: number | null;
 }
 
 export const ATHLETE_COLUMNS =
@@ -28,9 +31,12 @@ export class AgeGroupRepository {
   private readonly ownsClub;
   private readonly updateStmt;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly covered: Coverage,
+  ) {
     this.getStmt = db.prepare(
-      `SELECT g.id, g.name, g.club_id, c.name AS club_name, c.user_id
+      `SELECT g.id, g.name, g.club_id, c.name AS club_name, c.user_id, g.age_min, g.age_max
        FROM age_groups g JOIN clubs c ON c.id = g.club_id
        WHERE g.id = ? AND c.user_id = ?`,
     );
@@ -56,6 +62,7 @@ export class AgeGroupRepository {
       id: row.id,
       name: row.name,
       club_id: String(row.club_id),
+      available: this.covered({ min: row.age_min, max: row.age_max }),
       club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
       athletes: (this.athletesStmt.all(row.id) as AthleteRow[]).map(toAthlete),
     };
@@ -67,6 +74,11 @@ export class AgeGroupRepository {
     if (!this.ownsClub.get(fields.clubId, coachId)) throw notFound();
     this.updateStmt.run({ name: fields.name, club_id: fields.clubId, id, coach: coachId });
     const row = this.row(coachId, id);
-    return { id: row.id, name: row.name, club_id: String(row.club_id) };
+    return {
+      id: row.id,
+      name: row.name,
+      club_id: String(row.club_id),
+      available: this.covered({ min: row.age_min, max: row.age_max }),
+    };
   }
 }

@@ -75,6 +75,11 @@ export class AthleteRepository {
     return toAthlete(this.row(coachId, id));
   }
 
+  /** The coach's athlete without its assessments; not-found for anyone else's athlete. */
+  find(coachId: number, id: number): Athlete {
+    return toAthlete(this.row(coachId, id));
+  }
+
   /** The coach's athlete's gender; not-found for anyone else's athlete. */
   genderOf(coachId: number, id: number): Gender {
     return this.row(coachId, id).gender;

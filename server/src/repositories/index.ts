@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import { localTimestamp } from '../time';
 import { AgeGroupRepository } from './age_groups';
 import { AthleteRepository } from './athletes';
-import { ClubRepository } from './clubs';
+import { ClubRepository, type Coverage } from './clubs';
 import { CoachRepository } from './coaches';
 import { ScoreRepository } from './scores';
 import { TokenRepository } from './tokens';
@@ -21,17 +21,20 @@ export interface RepositoryContext {
   now: () => number;
   timeZone: string;
   tokenLifetimeMs?: number;
+  /** Whether the norm tables serve a group's ages; none served when absent. */
+  covered?: Coverage;
 }
 
 /** Statements are prepared once here and reused by every request. */
 export function createRepositories(ctx: RepositoryContext): Repositories {
   const stamp = () => localTimestamp(ctx.now(), ctx.timeZone);
   const scores = new ScoreRepository(ctx.db, ctx.now, ctx.timeZone);
+  const covered = ctx.covered ?? (() => false);
   return {
     coaches: new CoachRepository(ctx.db, stamp),
     tokens: new TokenRepository(ctx.db, ctx.now, ctx.tokenLifetimeMs),
-    clubs: new ClubRepository(ctx.db, stamp),
-    ageGroups: new AgeGroupRepository(ctx.db),
+    clubs: new ClubRepository(ctx.db, stamp, covered),
+    ageGroups: new AgeGroupRepository(ctx.db, covered),
     athletes: new AthleteRepository(ctx.db, scores),
     scores,
   };

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { invalid, notFound } from '../errors';
-import type { ItemScore, Score } from '../schemas';
+import type { ItemScore, NormRecord, Score } from '../schemas';
 import type { Gender } from '../scoring/norms';
 import { localDate, localTimestamp } from '../time';
 
@@ -22,10 +22,22 @@ export interface ScoreRow {
   belly_circumference: string;
   total: number;
   created_at: string;
+  norm_name: string | null;
+  norm_version: string | null;
+  norm_age_outside: number | null;
+}
+
+/** What decides an assessment's table and series: its date and its athlete. */
+export interface ScoringInputs {
+  date: string;
+  gender: Gender;
+  birth_date: string;
+  total: number;
 }
 
 const SCORE_COLUMNS =
-  's.id, s.athlete_id, s.event_id, s.date, s.height, s.weight, s.belly_circumference, s.total, s.created_at';
+  's.id, s.athlete_id, s.event_id, s.date, s.height, s.weight, s.belly_circumference, s.total, s.created_at, s.norm_name, s.norm_version, s.norm_age_outside';
+const ITEM_COLUMNS = 'i.id, i.item_id, i.score_id, i.value, i.points';
 
 /** Joins from an athlete up to its club, so a query can be limited to one coach. */
 export const ATHLETE_OWNER_JOIN = `
@@ -44,6 +56,14 @@ export function toScore(row: ScoreRow, items: ItemScore[]): Score {
     athlete_id: String(row.athlete_id),
     created_at: row.created_at,
     item_scores: items,
+    norm:
+      row.norm_name === null
+        ? null
+        : {
+            name: row.norm_name,
+            version: row.norm_version ?? '',
+            age_outside: row.norm_age_outside === 1,
+          },
   };
 }
 
@@ -64,6 +84,9 @@ export class ScoreRepository {
   private readonly updateItemValue;
   private readonly setTotalStmt;
   private readonly scoresOfAthleteIds;
+  private readonly allScoreIds;
+  private readonly inputsStmt;
+  private readonly setPointsStmt;
   readonly transaction: <T>(fn: () => T) => T;
 
   constructor(
@@ -94,7 +117,7 @@ export class ScoreRepository {
          (SELECT a.id FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE c.user_id = ?)`,
     );
     this.itemsOfScore = db.prepare(
-      'SELECT id, item_id, score_id, value FROM item_scores WHERE score_id = ? ORDER BY id',
+      `SELECT ${ITEM_COLUMNS} FROM item_scores i WHERE i.score_id = ? ORDER BY i.id`,
     );
     this.scoresOfAthlete = db
       .prepare(`SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.athlete_id = ? ORDER BY s.id`)
@@ -102,13 +125,13 @@ export class ScoreRepository {
     // Raw rows: an athlete can hold hundreds of item values, and arrays build faster than objects.
     this.itemsOfAthlete = db
       .prepare(
-        `SELECT i.id, i.item_id, i.score_id, i.value FROM item_scores i
+        `SELECT ${ITEM_COLUMNS} FROM item_scores i
          JOIN scores s ON s.id = i.score_id WHERE s.athlete_id = ? ORDER BY i.id`,
       )
       .raw();
     this.findItem = db.prepare('SELECT id FROM item_scores WHERE score_id = ? AND item_id = ?');
     this.ownedItem = db.prepare(
-      `SELECT i.id, i.item_id, i.score_id, i.value FROM item_scores i
+      `SELECT ${ITEM_COLUMNS} FROM item_scores i
        JOIN scores s ON s.id = i.score_id JOIN athletes a ON a.id = s.athlete_id ${ATHLETE_OWNER_JOIN}
        WHERE i.id = ? AND c.user_id = ?`,
     );
@@ -116,8 +139,17 @@ export class ScoreRepository {
       'INSERT INTO item_scores (score_id, item_id, value) VALUES (?, ?, ?)',
     );
     this.updateItemValue = db.prepare('UPDATE item_scores SET value = ? WHERE id = ?');
-    this.setTotalStmt = db.prepare('UPDATE scores SET total = ? WHERE id = ?');
+    this.setTotalStmt = db.prepare(
+      `UPDATE scores SET total = @total, norm_name = @name, norm_version = @version,
+         norm_age_outside = @outside WHERE id = @id`,
+    );
     this.scoresOfAthleteIds = db.prepare('SELECT id FROM scores WHERE athlete_id = ?');
+    this.allScoreIds = db.prepare('SELECT id FROM scores ORDER BY id').pluck();
+    this.inputsStmt = db.prepare(
+      `SELECT s.date, s.total, a.gender, a.birth_date FROM scores s
+       JOIN athletes a ON a.id = s.athlete_id WHERE s.id = ?`,
+    );
+    this.setPointsStmt = db.prepare('UPDATE item_scores SET points = ? WHERE id = ?');
     this.transaction = (fn) => db.transaction(fn)();
   }
 
@@ -146,17 +178,43 @@ export class ScoreRepository {
 
   /** All assessments of an athlete with their item values, in two queries. */
   listForAthlete(athleteId: number): Score[] {
-    const rows = this.itemsOfAthlete.all(athleteId) as [number, number, number, number][];
+    const rows = this.itemsOfAthlete.all(athleteId) as [number, number, number, number, number][];
     const byScore = new Map<number, ItemScore[]>();
-    for (const [id, itemId, scoreId, value] of rows) {
-      const item: ItemScore = { id, item_id: itemId, score_id: scoreId, value };
+    for (const [id, itemId, scoreId, value, points] of rows) {
+      const item: ItemScore = { id, item_id: itemId, score_id: scoreId, value, points };
       const list = byScore.get(scoreId);
       if (list) list.push(item);
       else byScore.set(scoreId, [item]);
     }
-    type Raw = [number, number, number, string, string, string, string, number, string];
+    type Raw = [
+      number,
+      number,
+      number,
+      string,
+      string,
+      string,
+      string,
+      number,
+      string,
+      string | null,
+      string | null,
+      number | null,
+    ];
     return (this.scoresOfAthlete.all(athleteId) as Raw[]).map(
-      ([id, athlete_id, event_id, date, height, weight, belly_circumference, total, created_at]) =>
+      ([
+        id,
+        athlete_id,
+        event_id,
+        date,
+        height,
+        weight,
+        belly_circumference,
+        total,
+        created_at,
+        norm_name,
+        norm_version,
+        norm_age_outside,
+      ]) =>
         toScore(
           {
             id,
@@ -168,6 +226,9 @@ export class ScoreRepository {
             belly_circumference,
             total,
             created_at,
+            norm_name,
+            norm_version,
+            norm_age_outside,
           },
           byScore.get(id) ?? [],
         ),
@@ -228,8 +289,29 @@ export class ScoreRepository {
     this.updateItemValue.run(value, id);
   }
 
-  setTotal(scoreId: number, total: number): void {
-    this.setTotalStmt.run(total, scoreId);
+  /** The total with the table it was scored with; no table while the total is incomplete. */
+  setTotal(scoreId: number, total: number, norm: NormRecord | null): void {
+    this.setTotalStmt.run({
+      id: scoreId,
+      total,
+      name: norm?.name ?? null,
+      version: norm?.version ?? null,
+      outside: norm ? Number(norm.age_outside) : null,
+    });
+  }
+
+  setPoints(itemId: number, points: number): void {
+    this.setPointsStmt.run(points, itemId);
+  }
+
+  inputs(scoreId: number): ScoringInputs {
+    const row = this.inputsStmt.get(scoreId) as ScoringInputs | undefined;
+    if (!row) throw notFound();
+    return row;
+  }
+
+  allIds(): number[] {
+    return this.allScoreIds.all() as number[];
   }
 
   scoreIdsOf(athleteId: number): number[] {

@@ -2,7 +2,8 @@ import { invalid, notFound } from '../errors';
 import type { AthleteFields, AthleteRepository } from '../repositories/athletes';
 import type { ScoreFields, ScoreRepository } from '../repositories/scores';
 import type { Athlete, ItemScore, Score } from '../schemas';
-import type { Gender, Scorer } from './norms';
+import { ageOn } from './age';
+import { ITEMS_PER_SERIES, seriesOf, type NormSet, type TableChoice } from './norms';
 import { checkItem, checkMove } from './rules';
 
 export interface ItemFields {
@@ -12,41 +13,64 @@ export interface ItemFields {
 }
 
 /**
- * The writes that the scoring rules govern: item values are checked against the norm table,
- * and an assessment's total is recomputed in the same transaction as every change to it.
+ * The writes that the scoring rules govern: item values are checked against the norm table of
+ * the athlete's age on the assessment's date, and every change to an assessment rescores it
+ * in the same transaction, recording the table it was scored with.
  */
 export class Assessments {
   constructor(
     private readonly scores: ScoreRepository,
     private readonly athletes: AthleteRepository,
-    private readonly scorer: Scorer,
+    private readonly norms: NormSet,
   ) {}
 
-  private recompute(scoreId: number, gender: Gender): void {
-    this.scores.setTotal(scoreId, this.scorer.total(gender, this.scores.items(scoreId)));
+  /** An unreadable birth date (none pass validation today) falls to the youngest table. */
+  private tableFor(scoreId: number): TableChoice {
+    const { birth_date, date } = this.scores.inputs(scoreId);
+    return this.norms.forAge(ageOn(birth_date, date) ?? -1);
   }
 
+  /** Rescores with the current tables; gives the total before and after. */
+  private recompute(scoreId: number): { before: number; after: number } {
+    const { gender, total: before } = this.scores.inputs(scoreId);
+    const { scorer, outside } = this.tableFor(scoreId);
+    const items = this.scores.items(scoreId);
+    for (const item of items) {
+      const points = scorer.points(item.item_id, item.value);
+      if (points !== item.points) this.scores.setPoints(item.id, points);
+    }
+    const complete = items.filter((i) => seriesOf(i.item_id) === gender).length >= ITEMS_PER_SERIES;
+    const after = scorer.total(gender, items);
+    const { name, version } = scorer.table;
+    this.scores.setTotal(scoreId, after, complete ? { name, version, age_outside: outside } : null);
+    return { before, after };
+  }
+
+  /** Moving an assessment to another athlete may change the age, so it is rescored. */
   updateScore(coachId: number, id: number, fields: ScoreFields): Score {
     return this.scores.transaction(() => {
       const current = this.scores.row(coachId, id);
-      if (fields.athleteId !== current.athlete_id) {
+      const moved = fields.athleteId !== current.athlete_id;
+      if (moved) {
         checkMove(current.gender, this.scores.athlete(coachId, fields.athleteId).gender);
       }
-      return this.scores.update(coachId, id, fields);
+      this.scores.update(coachId, id, fields);
+      if (moved) this.recompute(id);
+      return this.scores.get(coachId, id);
     });
   }
 
   /**
    * A gender change carries the recorded item values over to the other series (the same nine
-   * tests) and rescores them, so no value is left outside the athlete's series.
+   * tests); it and a new birth date, which may pick another table, rescore every assessment.
    */
   updateAthlete(coachId: number, id: number, fields: AthleteFields): Athlete {
     return this.scores.transaction(() => {
-      const before = this.athletes.genderOf(coachId, id);
+      const before = this.athletes.find(coachId, id);
       const athlete = this.athletes.update(coachId, id, fields);
-      if (before !== fields.gender) {
-        this.athletes.moveItemsToSeries(id, fields.gender);
-        for (const scoreId of this.scores.scoreIdsOf(id)) this.recompute(scoreId, fields.gender);
+      if (before.gender !== fields.gender) this.athletes.moveItemsToSeries(id, fields.gender);
+      if (before.gender !== fields.gender || before.birth_date !== fields.birth_date) {
+        for (const scoreId of this.scores.scoreIdsOf(id)) this.recompute(scoreId);
       }
       return athlete;
     });
@@ -59,9 +83,9 @@ export class Assessments {
   putItem(coachId: number, fields: ItemFields): { item: ItemScore; created: boolean } {
     return this.scores.transaction(() => {
       const score = this.scores.row(coachId, fields.scoreId);
-      checkItem(this.scorer, score.gender, fields.itemId, fields.value);
+      checkItem(this.tableFor(score.id).scorer, score.gender, fields.itemId, fields.value);
       const { id, created } = this.scores.putItem(score.id, fields.itemId, fields.value);
-      this.recompute(score.id, score.gender);
+      this.recompute(score.id);
       return { item: this.scores.item(coachId, id)!, created };
     });
   }
@@ -76,10 +100,26 @@ export class Assessments {
       }
       if (fields.itemId !== item.item_id) throw invalid('item_id', 'Nilai ini milik item lain');
       const score = this.scores.row(coachId, item.score_id);
-      checkItem(this.scorer, score.gender, item.item_id, fields.value);
+      checkItem(this.tableFor(score.id).scorer, score.gender, item.item_id, fields.value);
       this.scores.setItemValue(id, fields.value);
-      this.recompute(score.id, score.gender);
-      return { ...item, value: fields.value };
+      this.recompute(score.id);
+      return this.scores.item(coachId, id)!;
+    });
+  }
+
+  /**
+   * Rescores every assessment with the current tables, the one way a new table version
+   * reaches stored verdicts. Gives how many assessments there are and whose total changed.
+   */
+  rescoreAll(): { assessments: number; changed: number } {
+    return this.scores.transaction(() => {
+      const ids = this.scores.allIds();
+      let changed = 0;
+      for (const id of ids) {
+        const { before, after } = this.recompute(id);
+        if (before !== after) changed++;
+      }
+      return { assessments: ids.length, changed };
     });
   }
 }

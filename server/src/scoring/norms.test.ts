@@ -2,66 +2,126 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ageOn } from './age';
+import { calibrate, CLASSES, deriveBands } from './calibration';
 import {
-  loadNormTable,
+  loadNormSet,
+  NormSet,
   NormTableError,
+  readNormTable,
   Scorer,
   seriesOf,
   validateNormTable,
   type NormTable,
 } from './norms';
 
-const table = loadNormTable();
-const scorer = new Scorer(table);
+const set = loadNormSet();
+const tables = set.scorers.map((s) => s.table);
+const table = tables[0]!;
+const byAges = (min: number) => set.scorers.find((s) => s.table.ages.min === min)!;
 
-describe('the shipped norm table', () => {
-  it('names itself and cites a source or rationale for every item', () => {
-    expect(table.version).toMatch(/\S/);
-    expect(table.age_group).toBe('Usia 10-12');
-    expect(table.norms).toHaveLength(18);
-    for (const norm of table.norms) expect(norm.source).toMatch(/\S/);
+describe('the shipped norm tables', () => {
+  it('serve 10-12, 13-15 and 16-18, each named and versioned', () => {
+    expect(tables.map((t) => [t.ages.min, t.ages.max])).toEqual([
+      [10, 12],
+      [13, 15],
+      [16, 18],
+    ]);
+    for (const t of tables) {
+      expect(t.name).toMatch(/\S/);
+      expect(t.version).toMatch(/^\d+\.\d+\.\d+$/);
+    }
   });
 
-  it('sets the direction per item as the measure demands', () => {
-    const lower = table.norms.filter((n) => n.direction === 'lower_is_better').map((n) => n.test);
-    expect(new Set(lower)).toEqual(
-      new Set(['Ruler drop test', 'Sprint 60 meter', 'Running Based Anaerobic Sprint']),
-    );
+  it.each(tables.map((t) => [t.name, t] as const))(
+    '%s cites a source or a rationale for every item and keeps the directions',
+    (_name, t) => {
+      expect(t.norms).toHaveLength(18);
+      for (const norm of t.norms) expect(norm.source).toMatch(/\S{3}/);
+      const lower = t.norms.filter((n) => n.direction === 'lower_is_better').map((n) => n.test);
+      expect(new Set(lower)).toEqual(
+        new Set(['Ruler drop test', 'Sprint 60 meter', 'Running Based Anaerobic Sprint']),
+      );
+    },
+  );
+
+  it('cut every band from the reference distribution by the documented method', () => {
+    for (const t of tables) {
+      for (const n of t.norms) {
+        expect(n.bands, `${t.name} item ${n.item_id}`).toEqual(
+          deriveBands(n.reference!, n.direction, n.valid_range),
+        );
+      }
+    }
+  });
+
+  it('say where whole numbers make the bands coarse', () => {
+    for (const t of tables) {
+      for (const n of t.norms.filter(
+        (m) => m.test === 'Standing throw' || m.test === 'Sprint 60 meter',
+      )) {
+        expect(n.source).toMatch(/coarse/);
+      }
+    }
   });
 });
 
-describe('points at band boundaries', () => {
-  // Item 10 (boys' ruler drop, lower is better): 5 up to 10 cm, 4 for 11–15, …, 1 from 26.
-  // Item 18 (boys' 12-minute run, higher is better): 5 from 2400 m, 4 for 2150–2399, …
+describe('points at band boundaries, both directions', () => {
+  // [table's first age, item, value, points]: a lower-is-better item (ruler drop, sprint)
+  // and a higher-is-better one (12-minute run, flexibility) of each table, at each limit.
   it.each([
-    [10, 0, 5],
-    [10, 10, 5],
-    [10, 11, 4],
-    [10, 15, 4],
-    [10, 16, 3],
-    [10, 20, 3],
-    [10, 21, 2],
-    [10, 25, 2],
-    [10, 26, 1],
-    [10, 100, 1],
-    [18, 6000, 5],
-    [18, 2400, 5],
-    [18, 2399, 4],
-    [18, 2150, 4],
-    [18, 2149, 3],
-    [18, 1950, 3],
-    [18, 1949, 2],
-    [18, 1850, 2],
-    [18, 1849, 1],
-    [18, 0, 1],
-    [5, -10, 1],
-    [5, 39, 5],
-  ])('item %i, value %i → %i points', (itemId, value, points) => {
-    expect(scorer.points(itemId, value)).toBe(points);
+    [10, 10, 10, 5],
+    [10, 10, 11, 4],
+    [10, 10, 17, 4],
+    [10, 10, 18, 3],
+    [10, 10, 29, 2],
+    [10, 10, 30, 1],
+    [10, 18, 2326, 5],
+    [10, 18, 2325, 4],
+    [10, 18, 1631, 2],
+    [10, 18, 1630, 1],
+    [13, 16, 8, 5],
+    [13, 16, 9, 4],
+    [13, 16, 11, 2],
+    [13, 16, 12, 1],
+    [13, 14, 44, 5],
+    [13, 14, 43, 4],
+    [13, 14, 29, 2],
+    [13, 14, 28, 1],
+    [16, 7, 9, 5],
+    [16, 7, 10, 4],
+    [16, 7, 12, 2],
+    [16, 7, 13, 1],
+    [16, 9, 2250, 5],
+    [16, 9, 2249, 4],
+    [16, 9, 1494, 2],
+    [16, 9, 1493, 1],
+  ])('table %i, item %i, value %i → %i points', (ages, itemId, value, points) => {
+    expect(byAges(ages).points(itemId, value)).toBe(points);
+  });
+
+  // Every limit of every item: the band's own ends score its points, one step beyond scores
+  // the neighbour's, whichever way the item runs.
+  it.each(tables.map((t) => [t.name, t] as const))('%s: every limit', (_name, t) => {
+    const scorer = new Scorer(t);
+    for (const n of t.norms) {
+      for (const band of n.bands) {
+        const up = n.direction === 'higher_is_better' ? 1 : -1;
+        if (band.min !== undefined) {
+          expect(scorer.points(n.item_id, band.min)).toBe(band.points);
+          expect(scorer.points(n.item_id, band.min - 1)).toBe(band.points - up);
+        }
+        if (band.max !== undefined) {
+          expect(scorer.points(n.item_id, band.max)).toBe(band.points);
+          expect(scorer.points(n.item_id, band.max + 1)).toBe(band.points + up);
+        }
+      }
+    }
   });
 });
 
 describe('total', () => {
+  const scorer = new Scorer(table);
   const best = (gender: 'L' | 'P') =>
     table.norms
       .filter((n) => n.gender === gender)
@@ -85,6 +145,118 @@ describe('total', () => {
   });
 });
 
+describe('choosing a table by age', () => {
+  it.each([
+    [6, 10, true],
+    [9, 10, true],
+    [10, 10, false],
+    [12, 10, false],
+    [13, 13, false],
+    [15, 13, false],
+    [16, 16, false],
+    [18, 16, false],
+    [19, 16, true],
+    [40, 16, true],
+  ])('age %i → the table from %i, outside: %s', (age, from, outside) => {
+    const choice = set.forAge(age);
+    expect(choice.scorer.table.ages.min).toBe(from);
+    expect(choice.outside).toBe(outside);
+  });
+
+  const only = (min: number, max: number, name = `t${min}`): NormTable => ({
+    ...structuredClone(table),
+    name,
+    ages: { min, max },
+  });
+
+  it('takes the nearer table across a gap, the younger one when both are as near', () => {
+    const gapped = new NormSet([only(10, 11), only(15, 16)]);
+    expect(gapped.forAge(12)).toMatchObject({ scorer: { table: { name: 't10' } }, outside: true });
+    expect(gapped.forAge(14)).toMatchObject({ scorer: { table: { name: 't15' } }, outside: true });
+    expect(gapped.forAge(13).scorer.table.name).toBe('t10');
+    expect(gapped.covers(10, 11)).toBe(true);
+    expect(gapped.covers(10, 12)).toBe(false);
+  });
+
+  it('refuses two tables for one age, and none at all', () => {
+    expect(() => new NormSet([only(10, 12, 'A'), only(12, 14, 'B')])).toThrow(
+      /"A" and "B" both serve age 12/,
+    );
+    expect(() => new NormSet([])).toThrow(NormTableError);
+  });
+
+  it('covers exactly the shipped ages', () => {
+    expect(set.covers(10, 12)).toBe(true);
+    expect(set.covers(13, 15)).toBe(true);
+    expect(set.covers(10, 18)).toBe(true);
+    expect(set.covers(9, 12)).toBe(false);
+    expect(set.covers(17, 19)).toBe(false);
+  });
+});
+
+describe('ageOn', () => {
+  it.each([
+    ['2008-05-10', '2025-05-09', 16],
+    ['2008-05-10', '2025-05-10', 17],
+    ['2008-05-10', '2025-05-11', 17],
+    ['2012-12-31', '2025-01-01', 12],
+    ['2012-02-29', '2025-02-28', 12],
+    ['2012-02-29', '2025-03-01', 13],
+    ['2012-02-29', '2024-02-29', 12],
+  ])('born %s, on %s: %i', (birth, day, age) => {
+    expect(ageOn(birth, day)).toBe(age);
+  });
+
+  it('gives nothing for a text that is no date', () => {
+    expect(ageOn('', '2025-01-01')).toBeUndefined();
+  });
+});
+
+describe('calibration', () => {
+  const lines = tables.flatMap((t) => (['L', 'P'] as const).map((g) => calibrate(t, g)));
+
+  it.each(lines.map((l) => [l.table, l.gender, l] as const))(
+    '%s, %s: the median athlete is "Sedang"',
+    (_t, _g, line) => {
+      expect(line.median_class).toBe('Sedang');
+      expect(Object.keys(line.shares)).toEqual([...CLASSES]);
+      const sum = Object.values(line.shares).reduce((a, b) => a + b, 0);
+      expect(sum).toBeCloseTo(1, 9);
+    },
+  );
+
+  it('repeats itself for the same seed and moves with another', () => {
+    expect(calibrate(table, 'L')).toEqual(lines[0]);
+    expect(calibrate(table, 'L', 2000, 7)).not.toEqual(calibrate(table, 'L', 2000, 8));
+  });
+});
+
+describe('deriveBands', () => {
+  it('keeps a whole value in every band where the unit is coarse, the median band in place', () => {
+    // Quantile limits 5, 5, 6, 6: the 5 and 3-point limits move outwards, the 4-point one stays.
+    expect(deriveBands({ mean: 5, sd: 0.6 }, 'higher_is_better', { min: 0, max: 50 })).toEqual([
+      { points: 5, min: 7 },
+      { points: 4, min: 6, max: 6 },
+      { points: 3, min: 5, max: 5 },
+      { points: 2, min: 4, max: 4 },
+      { points: 1, max: 3 },
+    ]);
+    expect(deriveBands({ mean: 5, sd: 0.6 }, 'lower_is_better', { min: 0, max: 50 })).toEqual([
+      { points: 5, max: 3 },
+      { points: 4, min: 4, max: 4 },
+      { points: 3, min: 5, max: 5 },
+      { points: 2, min: 6, max: 6 },
+      { points: 1, min: 7 },
+    ]);
+  });
+
+  it('keeps the worst band inside the valid range', () => {
+    const bands = deriveBands({ mean: 10, sd: 30 }, 'higher_is_better', { min: 0, max: 600 });
+    expect(bands[4]).toEqual({ points: 1, max: 0 });
+    expect(bands[3]!.min).toBe(1);
+  });
+});
+
 describe('validateNormTable', () => {
   const copy = (): NormTable => structuredClone(table);
 
@@ -98,6 +270,14 @@ describe('validateNormTable', () => {
     ['no source', (t) => (t.norms[3]!.source = ''), /source/],
     ['a closed best band', (t) => (t.norms[0]!.bands[0]!.min = 0), /open below/],
     ['no version', (t) => (t.version = ''), /version/],
+    ['no ages', (t) => delete (t as Partial<NormTable>).ages, /ages/],
+    ['ages the wrong way round', (t) => (t.ages = { min: 12, max: 10 }), /ages/],
+    [
+      'a band out of the valid range',
+      (t) => (t.norms[0]!.valid_range = { min: 40, max: 100 }),
+      /valid_range/,
+    ],
+    ['a negative spread', (t) => (t.norms[0]!.reference = { mean: 3, sd: -1 }), /reference/],
     [
       'an unknown direction',
       (t) => ((t.norms[2] as { direction: string }).direction = 'up'),
@@ -114,7 +294,8 @@ describe('validateNormTable', () => {
     try {
       const file = join(dir, 'bad.json');
       writeFileSync(file, '{ not json');
-      expect(() => loadNormTable(file)).toThrow(NormTableError);
+      expect(() => readNormTable(file)).toThrow(NormTableError);
+      expect(() => loadNormSet(dir)).toThrow(/bad\.json/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -3,12 +3,20 @@
  * keys, ids JSON integers, references and measurements JSON texts.
  */
 
-type Kind = 'int' | 'text' | 'gender' | 'date' | Shape | [Shape];
+/** `[shape]` is a list of such objects; `[shape, 'or-null']` such an object or null. */
+type Kind = 'int' | 'text' | 'bool' | 'gender' | 'date' | Shape | [Shape] | [Shape, 'or-null'];
 export interface Shape {
   [key: string]: Kind;
 }
 
-export const ITEM_SCORE: Shape = { id: 'int', item_id: 'int', score_id: 'int', value: 'int' };
+export const ITEM_SCORE: Shape = {
+  id: 'int',
+  item_id: 'int',
+  score_id: 'int',
+  value: 'int',
+  points: 'int',
+};
+export const NORM: Shape = { name: 'text', version: 'text', age_outside: 'bool' };
 export const SCORE: Shape = {
   id: 'int',
   date: 'date',
@@ -20,6 +28,7 @@ export const SCORE: Shape = {
   athlete_id: 'text',
   created_at: 'text',
   item_scores: [ITEM_SCORE],
+  norm: [NORM, 'or-null'],
 };
 export const ATHLETE: Shape = {
   id: 'int',
@@ -30,7 +39,7 @@ export const ATHLETE: Shape = {
   age_group_id: 'text',
 };
 export const ATHLETE_DETAIL: Shape = { ...ATHLETE, scores: [SCORE] };
-export const AGE_GROUP: Shape = { id: 'int', name: 'text', club_id: 'text' };
+export const AGE_GROUP: Shape = { id: 'int', name: 'text', club_id: 'text', available: 'bool' };
 export const CLUB_SUMMARY: Shape = { id: 'int', name: 'text', user_id: 'text' };
 export const CLUB: Shape = { ...CLUB_SUMMARY, age_groups: [AGE_GROUP] };
 export const AGE_GROUP_DETAIL: Shape = { ...AGE_GROUP, club: CLUB_SUMMARY, athletes: [ATHLETE] };
@@ -65,6 +74,9 @@ export function shapeProblems(value: unknown, shape: Shape, at = '$'): string[] 
     } else if (kind === 'text') {
       if (typeof v !== 'string')
         problems.push(`${where}: expected a text, got ${JSON.stringify(v)}`);
+    } else if (kind === 'bool') {
+      if (typeof v !== 'boolean')
+        problems.push(`${where}: expected true or false, got ${JSON.stringify(v)}`);
     } else if (kind === 'gender') {
       if (v !== 'L' && v !== 'P')
         problems.push(`${where}: expected "L" or "P", got ${JSON.stringify(v)}`);
@@ -72,6 +84,8 @@ export function shapeProblems(value: unknown, shape: Shape, at = '$'): string[] 
       if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) {
         problems.push(`${where}: expected a "yyyy-MM-dd" text, got ${JSON.stringify(v)}`);
       }
+    } else if (Array.isArray(kind) && kind.length === 2) {
+      if (v !== null) problems.push(...shapeProblems(v, kind[0], where));
     } else if (Array.isArray(kind)) {
       if (!Array.isArray(v)) problems.push(`${where}: expected a list`);
       else

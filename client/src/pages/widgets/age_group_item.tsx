@@ -1,14 +1,16 @@
 import { CardContainer } from '../../components/card';
 import type { AgeGroup } from '../../models/age_group';
+import { ageGroupAvailable } from '../../models/extras';
 import { useNavigation, useScreenLinks } from '../../navigation';
 import { ZAVTheme } from '../../theme';
 import './widgets.css';
 
-/** The age groups that can be opened; the names must match exactly. */
+/** The age groups that open when the service does not say; the names must match exactly. */
 export const AVAILABLE_AGE_GROUPS: readonly string[] = ['Usia 10-12'];
 
-export function isAvailableAgeGroup(ageGroup: Pick<AgeGroup, 'name'>): boolean {
-  return AVAILABLE_AGE_GROUPS.includes(ageGroup.name);
+/** The service's "available" decides (norm tables serve the group's ages); else the name. */
+export function isAvailableAgeGroup(ageGroup: AgeGroup): boolean {
+  return ageGroupAvailable(ageGroup) ?? AVAILABLE_AGE_GROUPS.includes(ageGroup.name);
 }
 
 export interface AgeGroupItemProps {

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { ageGroupFromJson } from './age_group';
+import { athleteFromJson } from './athlete';
+import { clubFromJson } from './club';
+import { ageGroupAvailable, itemPoints, scoreNorm } from './extras';
+
+const group = (extra: object) => ({ id: 1, name: 'Remaja', club_id: '2', ...extra });
+const item = { id: 3, item_id: 10, score_id: 4, value: 12 };
+const score = (extra: object, items: object[] = [item]) => ({
+  id: 4,
+  date: '2024-06-01',
+  total: '30',
+  height: '150',
+  weight: '40',
+  belly_circumference: '60',
+  event_id: '1',
+  athlete_id: '5',
+  item_scores: items,
+  created_at: '2024-06-01T08:00:00+07:00',
+  ...extra,
+});
+
+describe('keys the service adds, kept beside the records', () => {
+  it.each([
+    [{ available: true }, true],
+    [{ available: false }, false],
+    [{}, undefined],
+    [{ available: 'yes' }, undefined],
+  ])('age group %j: available %s', (extra, available) => {
+    expect(ageGroupAvailable(ageGroupFromJson(group(extra)))).toBe(available);
+  });
+
+  it('reaches the groups inside a club', () => {
+    const club = clubFromJson({
+      id: 2,
+      name: 'K',
+      user_id: '1',
+      age_groups: [group({ available: true })],
+    });
+    expect(ageGroupAvailable(club.age_groups![0]!)).toBe(true);
+  });
+
+  it('reads points and norm of the assessments inside an athlete', () => {
+    const norm = { name: 'Tabel', version: '2.0.0', age_outside: false };
+    const athlete = athleteFromJson({
+      id: 5,
+      name: 'A',
+      gender: 'L',
+      birth_place: 'K',
+      birth_date: '2013-01-01',
+      age_group_id: '1',
+      scores: [score({ norm }, [{ ...item, points: 4 }]), score({ norm: null })],
+    });
+    const [complete, partial] = athlete.scores!;
+    expect(scoreNorm(complete!)).toEqual(norm);
+    expect(itemPoints(complete!.item_scores![0]!)).toBe(4);
+    expect(scoreNorm(partial!)).toBeNull();
+    expect(itemPoints(partial!.item_scores![0]!)).toBeUndefined();
+  });
+
+  // The store encodes the record objects field by field: equal records, equal bytes.
+  it('leaves the records, and so their store encodings, as without the keys', () => {
+    expect(ageGroupFromJson(group({ available: true }))).toStrictEqual(ageGroupFromJson(group({})));
+    const norm = { name: 'T', version: '1', age_outside: true };
+    expect(athleteScore({ norm }, 5)).toStrictEqual(athleteScore({}, undefined));
+  });
+});
+
+function athleteScore(extra: object, points: number | undefined) {
+  const athlete = athleteFromJson({
+    id: 5,
+    name: 'A',
+    gender: 'L',
+    birth_place: 'K',
+    birth_date: '2013-01-01',
+    age_group_id: '1',
+    scores: [score(extra, [{ ...item, ...(points === undefined ? {} : { points }) }])],
+  });
+  return athlete.scores![0]!;
+}

@@ -1,0 +1,72 @@
+/**
+ * Keys the service adds to records ("available", "points", "norm") are kept beside the
+ * records, never in them: the record declarations drive the store's encodings, which must
+ * stay byte for byte as they are. The readers note the keys here as they read an answer.
+ */
+import type { AgeGroup, Athlete, Club, Score, ScoreItem } from './declarations';
+
+export interface NormRecord {
+  readonly name: string;
+  readonly version: string;
+  readonly age_outside: boolean;
+}
+
+const availability = new WeakMap<AgeGroup, boolean>();
+const pointsOf = new WeakMap<ScoreItem, number>();
+const normOf = new WeakMap<Score, NormRecord | null>();
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const listIn = (json: Record<string, unknown>, key: string): unknown[] =>
+  Array.isArray(json[key]) ? json[key] : [];
+
+/** The service's word on the group: true, false, or undefined when the answer had none. */
+export const ageGroupAvailable = (group: AgeGroup): boolean | undefined => availability.get(group);
+/** 1–5 points of an item value, or undefined when the answer had none. */
+export const itemPoints = (item: ScoreItem): number | undefined => pointsOf.get(item);
+/** The table an assessment was scored with; null while incomplete; undefined when not said. */
+export const scoreNorm = (score: Score): NormRecord | null | undefined => normOf.get(score);
+
+function readNorm(value: unknown): NormRecord | null | undefined {
+  if (value === null) return null;
+  if (!isObject(value)) return undefined;
+  const { name, version, age_outside } = value;
+  if (typeof name !== 'string' || typeof version !== 'string' || typeof age_outside !== 'boolean')
+    return undefined;
+  return { name, version, age_outside };
+}
+
+export function noteScoreItem(item: ScoreItem, json: unknown): void {
+  if (!isObject(json)) return;
+  const p = json.points;
+  if (Number.isInteger(p) && (p as number) >= 1 && (p as number) <= 5) {
+    pointsOf.set(item, p as number);
+  }
+}
+
+export function noteScore(score: Score, json: unknown): void {
+  if (!isObject(json)) return;
+  const norm = readNorm(json.norm);
+  if (norm !== undefined) normOf.set(score, norm);
+  const items = listIn(json, 'item_scores');
+  score.item_scores?.forEach((item, i) => noteScoreItem(item, items[i]));
+}
+
+export function noteAthlete(athlete: Athlete, json: unknown): void {
+  if (!isObject(json)) return;
+  const scores = listIn(json, 'scores');
+  athlete.scores?.forEach((score, i) => noteScore(score, scores[i]));
+}
+
+export function noteAgeGroup(group: AgeGroup, json: unknown): void {
+  if (!isObject(json)) return;
+  if (typeof json.available === 'boolean') availability.set(group, json.available);
+  const athletes = listIn(json, 'athletes');
+  group.athletes?.forEach((athlete, i) => noteAthlete(athlete, athletes[i]));
+}
+
+export function noteClub(club: Club, json: unknown): void {
+  if (!isObject(json)) return;
+  const groups = listIn(json, 'age_groups');
+  club.age_groups?.forEach((group, i) => noteAgeGroup(group, groups[i]));
+}

@@ -1,0 +1,62 @@
+import { Assessments } from './assessments';
+import { calibrate } from './calibration';
+import { loadNormSet, readNormTable } from './norms';
+import { openDatabase } from '../db/database';
+import { createRepositories } from '../repositories';
+
+export interface CommandContext {
+  normsDir: string;
+  databaseFile: string;
+  timeZone: string;
+  out: (line: string) => void;
+}
+
+const USAGE = 'usage: npm run norms -- calibrate | check FILE | rescore';
+
+/** The norms command; gives the exit status. */
+export function runNormsCommand(args: string[], ctx: CommandContext): number {
+  const [command, file] = args;
+  switch (command) {
+    case 'calibrate': {
+      for (const { table } of loadNormSet(ctx.normsDir).scorers) {
+        for (const gender of ['L', 'P'] as const) ctx.out(JSON.stringify(calibrate(table, gender)));
+      }
+      return 0;
+    }
+    case 'check': {
+      if (!file) {
+        ctx.out(USAGE);
+        return 2;
+      }
+      try {
+        const table = readNormTable(file);
+        ctx.out(
+          `${file}: valid, "${table.name}" ${table.version}, ages ${table.ages.min}-${table.ages.max}`,
+        );
+        return 0;
+      } catch (error) {
+        ctx.out((error as Error).message);
+        return 1;
+      }
+    }
+    case 'rescore': {
+      const norms = loadNormSet(ctx.normsDir);
+      const db = openDatabase(ctx.databaseFile);
+      try {
+        const repos = createRepositories({ db, now: Date.now, timeZone: ctx.timeZone });
+        const { assessments, changed } = new Assessments(
+          repos.scores,
+          repos.athletes,
+          norms,
+        ).rescoreAll();
+        ctx.out(`${changed} of ${assessments} assessment totals changed`);
+        return 0;
+      } finally {
+        db.close();
+      }
+    }
+    default:
+      ctx.out(USAGE);
+      return 2;
+  }
+}
