@@ -141,6 +141,7 @@ export const coachOut = Type.Object({
   birth_date: str(),
 });
 export const signedInOut = Type.Object({ ...coachOut.properties, api_token: str() });
+export const signedOutOut = Type.Object({});
 export const registeredOut = Type.Object({
   message: Type.Optional(str()),
   data: Type.Optional(coachOut),
