@@ -18,12 +18,13 @@ const CONTENT_SECURITY_POLICY = {
     frameAncestors: ["'none'"],
     formAction: ["'self'"],
     scriptSrc: ["'self'"],
-    // The UI toolkit's components insert their own <style> elements and style attributes.
+    // The UI toolkit's React layer tests event support with a detached <div onX="return;">;
+    // only that exact, empty handler may run.
+    scriptSrcAttr: ["'unsafe-hashes'", "'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='"],
+    // The UI toolkit's components insert their own <style> elements.
     styleSrc: ["'self'", "'unsafe-inline'"],
-    // The icon set is bundled as data: SVGs; print hands the drawn report page over as a blob:.
-    imgSrc: ["'self'", 'data:', 'blob:'],
-    // The icon set reads its data: SVGs with fetch().
-    connectSrc: ["'self'", 'data:'],
+    // Print hands the drawn report page to its frame as a blob: picture.
+    imgSrc: ["'self'", 'blob:'],
   },
 };
 
