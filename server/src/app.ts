@@ -5,10 +5,11 @@ import { NOT_FOUND_TEXT } from './errors';
 import auth, { requireCoach } from './plugins/auth';
 import clientApp from './plugins/client_app';
 import decorations from './plugins/decorations';
-import errors from './plugins/errors';
+import errors, { answerFrameworkError } from './plugins/errors';
 import http from './plugins/http';
 import openapi from './plugins/openapi';
 import requestLog, { LOG_REDACT } from './plugins/request_log';
+import securityHeaders from './plugins/security_headers';
 import accountRoutes from './routes/accounts';
 import ageGroupRoutes from './routes/age_groups';
 import athleteRoutes from './routes/athletes';
@@ -17,6 +18,8 @@ import itemScoreRoutes from './routes/item_scores';
 import scoreRoutes from './routes/scores';
 import trainerRoutes from './routes/trainers';
 import { addValidationKeywords } from './schemas';
+import type { ThrottleSettings } from './security/throttle';
+import type { HashingSettings } from './security/work_queue';
 import { loadNormSet } from './scoring/norms';
 import { assertTimeZone } from './time';
 
@@ -33,19 +36,32 @@ export interface ServerOptions {
   normsDir?: string;
   /** true: log to stdout; a stream: log there; false or absent: no log. */
   logger?: boolean | Writable;
-  /** Take the client address from X-Forwarded-For (behind an HTTPS proxy). */
-  trustProxy?: boolean;
+  /**
+   * The proxies in front of the service whose X-Forwarded-For and X-Forwarded-Proto are
+   * believed: a hop count, or their addresses and CIDR ranges. Never "everyone".
+   */
+  trustProxy?: number | string[] | false;
   /** Clock, in epoch milliseconds. */
   now?: () => number;
   tokenLifetimeMs?: number;
   /** Keep built GET athletes/{id} answers until the next write (default true). */
   answerCache?: boolean;
+  /** Sign-in and registration limits (tests and benchmarks change them). */
+  throttle?: Partial<ThrottleSettings>;
+  /** How much password hashing runs at once. */
+  hashing?: HashingSettings;
 }
 
 function loggerOption(logger: ServerOptions['logger']) {
   if (!logger) return false;
   const base = { level: 'info', redact: LOG_REDACT };
   return logger === true ? base : { ...base, stream: logger };
+}
+
+/** Fastify's own reading of a hop count (its types leave the number form out). */
+function trustProxyOption(trust: ServerOptions['trustProxy']) {
+  if (typeof trust !== 'number') return trust ?? false;
+  return (_address: string, hop: number) => hop < trust;
 }
 
 /**
@@ -67,7 +83,9 @@ export async function buildServer(
     // Our own one-line request log replaces the built-in pair of lines.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustProxyOption(options.trustProxy),
+    // Bad URLs skip the request lifecycle; they get the same envelope and headers all the same.
+    frameworkErrors: answerFrameworkError,
     ajv: {
       customOptions: {
         // Types are checked, never coerced: a number where a text is due is an error.
@@ -89,7 +107,10 @@ export async function buildServer(
     timeZone,
     tokenLifetimeMs: options.tokenLifetimeMs,
     answerCache: options.answerCache !== false,
+    throttle: options.throttle,
+    hashing: options.hashing,
   });
+  await app.register(securityHeaders);
   await app.register(auth);
   await app.register(errors);
   if (options.logger) await app.register(requestLog);

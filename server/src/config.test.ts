@@ -25,7 +25,7 @@ describe('loadConfig', () => {
         CORS_ORIGINS: ' capacitor://localhost, https://app.contoh.test/ ,',
         SERVICE_TIME_ZONE: 'Asia/Makassar',
         CLIENT_DIST: '/srv/app',
-        TRUST_PROXY: 'true',
+        TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
         NORMS_DIR: '/srv/norms',
       },
       '/anywhere',
@@ -37,7 +37,7 @@ describe('loadConfig', () => {
       corsOrigins: ['capacitor://localhost', 'https://app.contoh.test'],
       timeZone: 'Asia/Makassar',
       clientDist: '/srv/app',
-      trustProxy: true,
+      trustProxy: ['10.0.0.5', '10.1.0.0/16'],
       normsDir: '/srv/norms',
     });
   });
@@ -55,7 +55,25 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['loopback', ['loopback']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }, '/').trustProxy).toEqual(expected);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true is no longer taken.*TRUST_PROXY=1/],
+    [{ TRUST_PROXY: 'yes' }, /no longer taken/],
+    [{ TRUST_PROXY: '1', HOST: '0.0.0.0' }, /needs HOST on this machine only/],
+    [{ TRUST_PROXY: '10.0.0.300' }, /"10.0.0.300" is neither/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /neither/],
+    [{ TRUST_PROXY: '*' }, /neither/],
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '-1' }, /PORT/],
     [{ SERVICE_TIME_ZONE: 'Jakarta' }, /SERVICE_TIME_ZONE/],

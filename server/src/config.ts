@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { assertTimeZone } from './time';
@@ -11,7 +12,8 @@ export interface Config {
   corsOrigins: string[];
   timeZone: string;
   clientDist: string;
-  trustProxy: boolean;
+  /** Hops to believe in X-Forwarded-For, or the proxies' addresses; false: none. */
+  trustProxy: number | string[] | false;
   normsDir: string;
 }
 
@@ -55,14 +57,70 @@ export function loadConfig(
     }
   }
 
+  const host = env.HOST?.trim() || '127.0.0.1';
   return {
     port,
-    host: env.HOST?.trim() || '127.0.0.1',
+    host,
     databaseFile: path(env.DATABASE_FILE, join(REPO_ROOT, 'data', 'zavmetra.sqlite')),
     corsOrigins,
     timeZone,
     clientDist: path(env.CLIENT_DIST, join(REPO_ROOT, 'client', 'dist')),
-    trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY?.trim() ?? ''),
+    trustProxy: trustProxy(env.TRUST_PROXY, host),
     normsDir: path(env.NORMS_DIR, join(REPO_ROOT, 'server', 'norms')),
   };
 }
+
+// proxy-addr's names for the loopback, link-local and private ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: a hop count or the proxies' addresses. "true" (trust whoever sends the header)
+ * is refused, as a client could then pick the address every limit is counted against.
+ */
+function trustProxy(value: string | undefined, host: string): Config['trustProxy'] {
+  const text = value?.trim() ?? '';
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return false;
+  if (/^(true|yes|on)$/i.test(text)) {
+    throw new ConfigError(
+      `TRUST_PROXY=${text} is no longer taken: it let any client choose its own address. ` +
+        'Give the number of proxies in front of the service (e.g. TRUST_PROXY=1 for one ' +
+        'reverse proxy on this machine) or their addresses (e.g. TRUST_PROXY=10.0.0.5,10.0.1.0/24)',
+    );
+  }
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    // A hop count believes whoever connects; only the proxy may be able to connect.
+    if (!isLoopbackHost(host)) {
+      throw new ConfigError(
+        `TRUST_PROXY=${text} (a hop count) needs HOST on this machine only (127.0.0.1), ` +
+          `not "${host}"; list the proxies' addresses instead`,
+      );
+    }
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY: ${text} hops is not a plausible count`);
+    return hops;
+  }
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) {
+      throw new ConfigError(
+        `TRUST_PROXY: "${entry}" is neither a hop count nor an address or range such as 10.0.0.5 or 10.0.0.0/8`,
+      );
+    }
+  }
+  return entries;
+}
+
+const isLoopbackHost = (host: string) =>
+  host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);

@@ -12,6 +12,11 @@ async function main() {
     console.log(`On a phone in the same network, open ${url}`);
   }
   console.log(`Database: ${config.databaseFile}`);
+  if (typeof config.trustProxy === 'number') {
+    console.log(`Client addresses: X-Forwarded-For, behind ${config.trustProxy} proxy hop(s)`);
+  } else if (config.trustProxy) {
+    console.log(`Client addresses: X-Forwarded-For from ${config.trustProxy.join(', ')}`);
+  }
   if (!existsSync(join(config.clientDist, 'index.html'))) {
     console.log(
       `No built app in ${config.clientDist}: serving the API only (npm start builds it).`,

@@ -14,14 +14,31 @@ export const MEASURE_RANGES = {
 } as const;
 
 /** The part of the validator's interface that the service's own keywords need. */
+interface KeywordDefinition<S> {
+  keyword: string;
+  type: 'string';
+  schemaType: S extends boolean ? 'boolean' : 'array';
+  validate: (schema: S, data: string) => boolean;
+}
 interface ValidatorLike {
   addFormat(name: string, format: { type: 'string'; validate: (text: string) => boolean }): unknown;
-  addKeyword(definition: {
-    keyword: string;
-    type: 'string';
-    schemaType: 'array';
-    validate: (schema: [number, number], data: string) => boolean;
-  }): unknown;
+  addKeyword(definition: KeywordDefinition<[number, number]> | KeywordDefinition<boolean>): unknown;
+}
+
+/** Characters no name may hold: control characters (NUL, line breaks, escapes). */
+const CONTROL = /\p{Cc}/u;
+/**
+ * What shows nothing on screen: spaces, format characters (zero-width space and joiners,
+ * direction marks), ignorable fillers and the blank braille cell. Inside a name they are
+ * fine (a joiner in a script that needs one); a name of nothing else is empty.
+ */
+const VISIBLE = /[^\s\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/u;
+
+/** Why a typed name is refused, or undefined. An empty or blank one is the schema's matter. */
+export function plainTextProblem(text: string): 'control' | 'invisible' | undefined {
+  if (CONTROL.test(text)) return 'control';
+  if (text.trim() !== '' && !VISIBLE.test(text)) return 'invisible';
+  return undefined;
 }
 
 /** Custom keywords and formats, added to the service's validator instance. */
@@ -39,14 +56,22 @@ export function addValidationKeywords<T extends ValidatorLike>(ajv: T): T {
       return n >= min && n <= max;
     },
   });
+  ajv.addKeyword({
+    keyword: 'plainText',
+    type: 'string',
+    schemaType: 'boolean',
+    validate: (on: boolean, data: string) => !on || plainTextProblem(data) === undefined,
+  });
   return ajv;
 }
 
 // Bodies. Types are checked, never coerced, so each schema is exactly what the handler gets.
 
 const text = (maxLength: number) => Type.String({ maxLength });
-/** Not empty once trimmed. */
-const name = (maxLength = 100) => Type.String({ maxLength, pattern: '\\S' });
+/** Not empty once trimmed, something visible in it, no control characters. */
+const name = (maxLength = 100) => Type.String({ maxLength, pattern: '\\S', plainText: true });
+/** May be empty; else as a name. */
+const place = () => Type.String({ maxLength: 100, plainText: true });
 /**
  * References arrive as JSON integers from the app; digits in a text are taken too. One
  * schema with two types (not a union), so a failure names the member, not a branch.
@@ -73,14 +98,15 @@ const coachMembers = {
   name: name(),
   email: email(),
   gender: gender(),
-  birth_place: text(100),
+  birth_place: place(),
   birth_date: date(),
 };
 
 export const bodies = {
   register: Type.Object({
     ...coachMembers,
-    password: Type.String({ minLength: 8, maxLength: 200 }),
+    // Not only spaces: such a password is a typing slip, and trivially guessed.
+    password: Type.String({ minLength: 8, maxLength: 200, pattern: '\\S' }),
   }),
   login: Type.Object({ email: text(254), password: text(200) }),
   // "password" is not read: passwords change through no endpoint.
@@ -91,7 +117,7 @@ export const bodies = {
   athlete: Type.Object({
     age_group_id: reference(),
     name: name(),
-    birth_place: text(100),
+    birth_place: place(),
     birth_date: date(),
     gender: gender(),
   }),
@@ -141,6 +167,7 @@ export const coachOut = Type.Object({
   birth_date: str(),
 });
 export const signedInOut = Type.Object({ ...coachOut.properties, api_token: str() });
+export const signedOutOut = Type.Object({});
 export const registeredOut = Type.Object({
   message: Type.Optional(str()),
   data: Type.Optional(coachOut),

@@ -1,5 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
-import { MEASURE_RANGES } from './schemas';
+import { MEASURE_RANGES, plainTextProblem } from './schemas';
 
 const LABELS: Record<string, string> = {
   name: 'Nama',
@@ -46,7 +46,12 @@ function textFor(member: string, error: FastifySchemaValidationError, value: unk
       if (member === 'email') return 'Email tidak valid';
       if (member in MEASURE_RANGES) return `${label} harus berupa angka`;
       if (REFERENCES.has(member)) return `${label} harus berupa nomor`;
+      if (member === 'password') return 'Password tidak boleh hanya berisi spasi';
       return `${label} tidak boleh kosong`;
+    case 'plainText':
+      return plainTextProblem(String(value)) === 'control'
+        ? `${label} tidak boleh mengandung karakter kontrol`
+        : `${label} tidak boleh hanya berisi karakter tak terlihat`;
     case 'minLength':
       return `${label} minimal ${String(params.limit)} karakter`;
     case 'maxLength':

@@ -139,74 +139,236 @@ describe('bearer token', () => {
   });
 });
 
-describe('sign-in throttle', () => {
+describe('sign-in and registration throttles', () => {
   const wrong = (email: string) => ({ email, password: 'salah-salah' });
+  const right = (email: string) => ({ email, password: 'rahasia-123' });
+  const from = (remoteAddress: string) => ({ remoteAddress });
 
-  it('answers 429 after 10 failures a minute for one e-mail, also to the right password', async () => {
-    const clock = { t: Date.UTC(2024, 0, 1) };
-    const { app } = await build({ now: () => clock.t });
-    await signUp(app, { email: 'dijaga@contoh.test' });
-    for (let i = 0; i < 10; i++) {
-      // Different addresses: the e-mail's own count must trip the limit.
-      const answer = await call(app, 'POST', 'login', wrong('dijaga@contoh.test'), undefined, {
-        remoteAddress: `10.0.0.${i + 1}`,
-      });
-      expect(answer.status).toBe(401);
-    }
-    const right = { email: 'DIJAGA@contoh.test', password: 'rahasia-123' };
-    const blocked = await call(app, 'POST', 'login', right, undefined, {
-      remoteAddress: '10.0.1.1',
-    });
-    expect(blocked.status).toBe(429);
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    expect(blocked.body.message).toMatch(/Terlalu banyak percobaan/);
-
-    clock.t += 60_000;
-    const later = await call(app, 'POST', 'login', right, undefined, { remoteAddress: '10.0.1.1' });
-    expect(later.status).toBe(200);
-  });
-
-  it('answers 429 after 10 failures a minute from one address, whatever the e-mail', async () => {
+  it('one address spraying many e-mails meets 429; the right password from elsewhere still works', async () => {
     const { app } = await build();
     await signUp(app, { email: 'lain@contoh.test' });
-    for (let i = 0; i < 10; i++) {
-      const answer = await call(app, 'POST', 'login', wrong(`coba${i}@contoh.test`), undefined, {
-        remoteAddress: '10.9.9.9',
-      });
-      expect(answer.status).toBe(401);
+    const statuses = [];
+    for (let i = 0; i < 32; i++) {
+      const answer = await call(
+        app,
+        'POST',
+        'login',
+        wrong(`coba${i}@contoh.test`),
+        undefined,
+        from('10.9.9.9'),
+      );
+      statuses.push(answer.status);
+      if (answer.status === 429) expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
     }
-    const right = { email: 'lain@contoh.test', password: 'rahasia-123' };
-    const fromThere = await call(app, 'POST', 'login', right, undefined, {
-      remoteAddress: '10.9.9.9',
-    });
+    expect(statuses).toEqual([...Array(30).fill(401), 429, 429]);
+    const fromThere = await call(
+      app,
+      'POST',
+      'login',
+      right('lain@contoh.test'),
+      undefined,
+      from('10.9.9.9'),
+    );
     expect(fromThere.status).toBe(429);
-    const fromElsewhere = await call(app, 'POST', 'login', right, undefined, {
-      remoteAddress: '10.9.9.10',
-    });
+    expect(fromThere.body.message).toMatch(/Terlalu banyak percobaan/);
+    const fromElsewhere = await call(
+      app,
+      'POST',
+      'login',
+      right('lain@contoh.test'),
+      undefined,
+      from('10.9.9.10'),
+    );
     expect(fromElsewhere.status).toBe(200);
   });
 
-  it('does not count successful sign-ins', async () => {
-    const { app } = await build();
-    await signUp(app, { email: 'sering@contoh.test' });
-    for (let i = 0; i < 15; i++) {
-      const answer = await call(app, 'POST', 'login', {
-        email: 'sering@contoh.test',
-        password: 'rahasia-123',
-      });
-      expect(answer.status).toBe(200);
+  it('guessing one e-mail from one address meets 429 after 10 failures, until they leave the window', async () => {
+    const clock = { t: Date.UTC(2024, 0, 1) };
+    const { app } = await build({
+      now: () => clock.t,
+      throttle: { emailBackoff: { after: 100, baseMs: 0, maxMs: 0, windowMs: 1 } },
+    });
+    await signUp(app, { email: 'dijaga@contoh.test' });
+    for (let i = 0; i < 10; i++) {
+      const answer = await call(
+        app,
+        'POST',
+        'login',
+        wrong('dijaga@contoh.test'),
+        undefined,
+        from('10.0.0.1'),
+      );
+      expect(answer.status).toBe(401);
     }
+    const blocked = await call(
+      app,
+      'POST',
+      'login',
+      right('DIJAGA@contoh.test'),
+      undefined,
+      from('10.0.0.1'),
+    );
+    expect(blocked.status).toBe(429);
+    expect(blocked.headers['retry-after']).toBe(String(15 * 60));
+    clock.t += 15 * 60_000;
+    const later = await call(
+      app,
+      'POST',
+      'login',
+      right('dijaga@contoh.test'),
+      undefined,
+      from('10.0.0.1'),
+    );
+    expect(later.status).toBe(200);
   });
 
-  it('counts a burst of parallel guesses', async () => {
+  it('wrong passwords from many addresses never refuse the owner a correct sign-in from a fresh address', async () => {
+    // The backoff is shortened; its curve is checked with the throttle itself.
+    const { app } = await build({
+      throttle: { emailBackoff: { after: 5, baseMs: 1, maxMs: 4, windowMs: 60_000 } },
+    });
+    await signUp(app, { email: 'dijaga@contoh.test' });
+    for (let i = 0; i < 40; i++) {
+      const answer = await call(
+        app,
+        'POST',
+        'login',
+        wrong('dijaga@contoh.test'),
+        undefined,
+        from(`10.0.${i}.1`),
+      );
+      expect(answer.status).toBe(401);
+    }
+    expect(app.accountThrottle.signInDelay('dijaga@contoh.test')).toBe(4);
+    const owner = await call(
+      app,
+      'POST',
+      'login',
+      right('dijaga@contoh.test'),
+      undefined,
+      from('192.0.2.7'),
+    );
+    expect(owner.status).toBe(200);
+    expect(app.accountThrottle.signInDelay('dijaga@contoh.test')).toBe(0);
+  });
+
+  it('30 correct sign-ins at once from one address all succeed', async () => {
+    const { app } = await build();
+    await signUp(app, { email: 'klub@contoh.test' });
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        call(app, 'POST', 'login', right('klub@contoh.test'), undefined, from('10.1.1.1')),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(30).fill(200));
+  });
+
+  it('counts a burst of parallel guesses before more of it is checked', async () => {
     const { app } = await build();
     await signUp(app, { email: 'serbu@contoh.test' });
     const answers = await Promise.all(
-      Array.from({ length: 14 }, () => call(app, 'POST', 'login', wrong('serbu@contoh.test'))),
+      Array.from({ length: 16 }, () => call(app, 'POST', 'login', wrong('serbu@contoh.test'))),
     );
     const statuses = answers.map((a) => a.status);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(4);
+    // 10 failures block the pair; at most one more check was already running (2 at once).
+    expect(statuses.filter((s) => s === 401).length).toBeGreaterThanOrEqual(10);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(11);
+    for (const answer of answers.filter((a) => a.status === 429)) {
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+    }
+  });
+
+  it('a registration flood from one address meets 429 with Retry-After; other addresses still register', async () => {
+    const { app } = await build();
+    const answers = await Promise.all(
+      Array.from({ length: 14 }, (_, i) =>
+        call(
+          app,
+          'POST',
+          'register',
+          registration({ email: `banjir${i}@contoh.test` }),
+          undefined,
+          from('10.2.2.2'),
+        ),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(10).fill(201), ...Array(4).fill(429)]);
+    for (const answer of answers.filter((a) => a.status === 429)) {
+      expect(answer.headers['retry-after']).toBe(String(60 * 60));
+      expect(answer.body).toEqual({ message: 'Terlalu banyak pendaftaran, coba lagi nanti' });
+    }
+    const elsewhere = await call(
+      app,
+      'POST',
+      'register',
+      registration({ email: 'lain@contoh.test' }),
+      undefined,
+      from('10.2.2.3'),
+    );
+    expect(elsewhere.status).toBe(201);
+  });
+
+  it('hashes at most one registration and two sign-ins at once, whatever arrives', async () => {
+    const { app } = await build();
+    await signUp(app, { email: 'ada@contoh.test' });
+    const peak = { registration: 0, signIn: 0 };
+    let watching = true;
+    const watch = () => {
+      peak.registration = Math.max(peak.registration, app.hashing.registration.active);
+      peak.signIn = Math.max(peak.signIn, app.hashing.signIn.active);
+      if (watching) setImmediate(watch);
+    };
+    watch();
+    const answers = await Promise.all([
+      ...Array.from({ length: 12 }, (_, i) =>
+        call(
+          app,
+          'POST',
+          'register',
+          registration({ email: `r${i}@contoh.test` }),
+          undefined,
+          from(`10.3.${i}.1`),
+        ),
+      ),
+      ...Array.from({ length: 12 }, (_, i) =>
+        call(app, 'POST', 'login', right('ada@contoh.test'), undefined, from(`10.4.${i}.1`)),
+      ),
+    ]);
+    watching = false;
+    expect(answers.map((a) => a.status).sort()).toEqual([
+      ...Array(12).fill(200),
+      ...Array(12).fill(201),
+    ]);
+    expect(peak).toEqual({ registration: 1, signIn: 2 });
+  });
+
+  it('a full registration queue answers 503 with Retry-After instead of piling up', async () => {
+    const { app } = await build({
+      hashing: {
+        signIn: { concurrency: 2, maxWaiting: 10 },
+        registration: { concurrency: 1, maxWaiting: 2 },
+      },
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        call(
+          app,
+          'POST',
+          'register',
+          registration({ email: `q${i}@contoh.test` }),
+          undefined,
+          from(`10.5.${i}.1`),
+        ),
+      ),
+    );
+    const busy = answers.filter((a) => a.status === 503);
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
+    expect(busy).toHaveLength(5);
+    for (const answer of busy) {
+      expect(answer.headers['retry-after']).toBe('1');
+      expect(answer.body).toEqual({ message: 'Server sedang sibuk, coba lagi sebentar lagi' });
+    }
   });
 });
 

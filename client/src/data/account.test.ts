@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log';
-import { register, REGISTER_FAILED, type Registration } from './account';
+import { register, REGISTER_FAILED, revokeSignIn, type Registration } from './account';
 import { Api } from './api';
 
 let server: Server;
@@ -83,5 +83,23 @@ describe('register', () => {
     expect(logged[0]).toBe('register');
     expect(logged.some((line) => line.startsWith('Register failed '))).toBe(true);
     expect(logged.join('\n')).not.toMatch(/rahasia|sari@|Sari|Bandung/);
+  });
+});
+
+describe('revokeSignIn', () => {
+  it('posts logout with the installed token and tells that the service confirmed', async () => {
+    next = { status: 200, body: '{"data":{}}' };
+    expect(await revokeSignIn(new Api(base, 'the-token'))).toBe(true);
+    expect(received?.url).toBe('/api/logout');
+    expect(received?.headers.authorization).toBe('Bearer the-token');
+  });
+
+  it('gives false on a refusal and logs the status without the token', async () => {
+    next = { status: 401, body: '{"message":"Sesi tidak berlaku, silakan masuk kembali"}' };
+    expect(await revokeSignIn(new Api(base, 'the-token'))).toBe(false);
+    expect(logged.some((line) => line.includes('Cannot revoke the sign-in: status 401'))).toBe(
+      true,
+    );
+    expect(logged.join('\n')).not.toContain('the-token');
   });
 });

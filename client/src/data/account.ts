@@ -42,6 +42,17 @@ export async function signIn(client: Api, email: string, password: string): Prom
 }
 
 /**
+ * Asks the service to revoke the installed token, so it cannot be used again elsewhere.
+ * Gives whether the service confirmed; a failure (offline, say) is only logged, since the
+ * local sign-out happens whatever the answer.
+ */
+export async function revokeSignIn(client: Api): Promise<boolean> {
+  const outcome = await client.send('POST', 'logout');
+  if (!outcome.ok) debugLog(`Cannot revoke the sign-in: status ${String(outcome.status)}`);
+  return outcome.ok;
+}
+
+/**
  * Sends the registration without an "Authorization" header, whatever is stored. A refusal
  * shows the service's own "message" when it gives one.
  */

@@ -26,6 +26,7 @@ let server: Server;
 let base: string;
 let clubsAnswer: unknown;
 let clubRequests = 0;
+const logouts: (string | undefined)[] = [];
 
 beforeAll(async () => {
   setLogSink(() => {});
@@ -33,6 +34,9 @@ beforeAll(async () => {
   setBoxes(boxes);
   server = createServer((request, response) => {
     if (request.url?.endsWith('/clubs')) clubRequests += 1;
+    if (request.method === 'POST' && request.url === '/api/logout') {
+      logouts.push(request.headers.authorization);
+    }
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end(JSON.stringify({ data: clubsAnswer }));
   });
@@ -76,7 +80,7 @@ describe('loading the club list', () => {
 });
 
 describe('logging out', () => {
-  it('empties the profile and the token, drops the credential and shows the login', async () => {
+  async function logOutWith(client: Api) {
     await boxes.auth.put('user', { id: 7, name: 'Sari' });
     await boxes.auth.put('token', 'secret');
     await boxes.auth.put('coachName', 'Sari');
@@ -87,7 +91,6 @@ describe('logging out', () => {
       return <p>home screen</p>;
     }
     render(<NavigationHost stack={new NavigationStack(<Home />)} browserBack={false} />);
-    const client = new Api(base, 'secret');
     await act(() => _logout(entry, links, client));
     expect(await screen.findByText('login screen')).toBeVisible();
     expect(screen.queryByText('home screen')).toBeNull();
@@ -95,6 +98,20 @@ describe('logging out', () => {
     expect(boxes.auth.get('token')).toBe('');
     expect(boxes.auth.get('coachName')).toBe('Sari');
     expect(client.headers['Authorization']).toBe('Bearer ');
+  }
+
+  it('asks the service to revoke the token, then empties the profile and the token and shows the login', async () => {
+    logouts.length = 0;
+    await logOutWith(new Api(base, 'secret'));
+    expect(logouts).toEqual(['Bearer secret']);
+  });
+
+  it('signs out on the device all the same when the service cannot be reached', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await logOutWith(new Api(`http://127.0.0.1:${port}/`, 'secret'));
   });
 });
 

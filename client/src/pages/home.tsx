@@ -7,6 +7,7 @@ import { LoadingItemstype } from '../components/loading';
 import { useLatestFetch } from '../components/use_latest_fetch';
 import type { Api } from '../data/api';
 import { useApi } from '../data/api_context';
+import { revokeSignIn } from '../data/account';
 import { signOut, storedUser } from '../data/account_store';
 import { boxes } from '../data/boxes';
 import { _getClubs } from '../data/clubs';
@@ -40,10 +41,17 @@ function takeFirstLoad(): Promise<Club[] | undefined> | undefined {
   return load;
 }
 
-/** Signs out: the profile and the token are emptied, the credential dropped, the login shown. */
+/**
+ * Signs out: the service is asked to revoke the token, and, whatever it answers (also
+ * offline), the profile and the token are emptied, the credential dropped, the login shown.
+ * The local part does not wait for the answer; the promise ends when both are done.
+ */
 export async function _logout(entry: Entry, links: ScreenLinks, client: Api): Promise<void> {
+  // Sent first, so it still carries the token the local sign-out drops.
+  const revoking = revokeSignIn(client);
   await signOut(client);
   entry.replaceSelf(links.login());
+  await revoking;
 }
 
 /** Rebuilds the caller whenever anything in box "auth" changes. */

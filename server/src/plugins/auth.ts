@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in coach; set by the bearer-token check on every protected route. */
     coachId: number;
+    /** The bearer token the request came with, once checked (for signing out). */
+    token: string;
   }
 }
 
@@ -20,6 +22,7 @@ export const BEARER_SCHEME = 'bearer';
 
 async function auth(app: FastifyInstance) {
   app.decorateRequest('coachId', 0);
+  app.decorateRequest('token', '');
   app.decorate('authenticate', async function (request: FastifyRequest, reply) {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
     const coachId = token ? app.repos.tokens.coachFor(token) : undefined;
@@ -28,6 +31,7 @@ async function auth(app: FastifyInstance) {
       throw new ApiError(401, 'Sesi tidak berlaku, silakan masuk kembali');
     }
     request.coachId = coachId;
+    request.token = token!;
   } satisfies onRequestAsyncHookHandler);
 }
 

@@ -5,7 +5,8 @@ import { openDatabase } from '../db/database';
 import { createRepositories, type Repositories } from '../repositories';
 import { Assessments } from '../scoring/assessments';
 import type { NormSet } from '../scoring/norms';
-import { FailureThrottle } from '../security/throttle';
+import { AccountThrottle, type ThrottleSettings } from '../security/throttle';
+import { Hashing, HASHING_DEFAULTS, type HashingSettings } from '../security/work_queue';
 import { localDate } from '../time';
 
 declare module 'fastify' {
@@ -13,7 +14,10 @@ declare module 'fastify' {
     repos: Repositories;
     /** Writes governed by the scoring rules: item values and what changes a total. */
     assessments: Assessments;
-    loginThrottle: FailureThrottle;
+    /** Failed sign-ins and registrations per address and e-mail. */
+    accountThrottle: AccountThrottle;
+    /** The queues password hashing runs through. */
+    hashing: Hashing;
     /** Serialized GET athletes/{id} answers; null when switched off. */
     athleteAnswers: AnswerCache | null;
     /** Today's date in the service's time zone, "yyyy-MM-dd". */
@@ -28,6 +32,8 @@ export interface DecorationOptions {
   timeZone: string;
   tokenLifetimeMs?: number;
   answerCache: boolean;
+  throttle?: Partial<ThrottleSettings>;
+  hashing?: HashingSettings;
 }
 
 /** The database, the repositories over it and the settings every route reads. */
@@ -48,7 +54,8 @@ async function decorations(app: FastifyInstance, options: DecorationOptions) {
   app.decorate('repos', repos);
   app.decorate('assessments', new Assessments(repos.scores, repos.athletes, norms));
   app.decorate('athleteAnswers', options.answerCache ? new AnswerCache(db) : null);
-  app.decorate('loginThrottle', new FailureThrottle(10, 60_000, now));
+  app.decorate('accountThrottle', new AccountThrottle(now, options.throttle));
+  app.decorate('hashing', new Hashing(options.hashing ?? HASHING_DEFAULTS));
   app.decorate('today', () => localDate(now(), timeZone));
 }
 

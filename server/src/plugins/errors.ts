@@ -1,7 +1,8 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, NOT_FOUND_TEXT } from '../errors';
 import { describeValidation } from '../validation';
+import { applySecurityHeaders } from './security_headers';
 
 const CLIENT_TEXTS: Record<number, string> = {
   400: 'Permintaan tidak valid',
@@ -9,8 +10,27 @@ const CLIENT_TEXTS: Record<number, string> = {
   404: NOT_FOUND_TEXT,
   405: 'Metode tidak didukung',
   413: 'Data yang dikirim terlalu besar',
+  414: 'Alamat yang diminta terlalu panjang',
   415: 'Data harus dikirim sebagai JSON',
 };
+
+const BAD_URL_TEXT = 'Alamat yang diminta tidak valid';
+
+/**
+ * Fastify's answer to a URL it cannot take apart (a broken %-escape, a path part over the
+ * length limit): it comes before the request lifecycle, so the headers are set here. The
+ * path is never echoed.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  applySecurityHeaders(request, reply);
+  reply.header('Cache-Control', 'no-store');
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  void reply.code(status).send({ message: status === 414 ? CLIENT_TEXTS[414] : BAD_URL_TEXT });
+}
 
 /**
  * One answer shape for every failure: {"message": text for the user} (plus "errors" on 422).

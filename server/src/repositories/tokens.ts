@@ -5,6 +5,7 @@ export class TokenRepository {
   private readonly insert;
   private readonly lookup;
   private readonly purge;
+  private readonly remove;
 
   constructor(
     db: Db,
@@ -16,6 +17,7 @@ export class TokenRepository {
     );
     this.lookup = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?');
     this.purge = db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?');
+    this.remove = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
   }
 
   /** A new token for the coach; only its hash is stored. Each sign-in (each device) gets its own. */
@@ -31,5 +33,10 @@ export class TokenRepository {
   coachFor(token: string): number | undefined {
     const row = this.lookup.get(hashToken(token), this.now()) as { user_id: number } | undefined;
     return row?.user_id;
+  }
+
+  /** Signing out: the token stops working at once. */
+  revoke(token: string): void {
+    this.remove.run(hashToken(token));
   }
 }

@@ -1,9 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, invalid } from '../errors';
+import { BEARER_SCHEME } from '../plugins/auth';
 import { emailKey, EmailTakenError } from '../repositories/coaches';
-import { answer, bodies, registeredOut, signedInOut, type CoachBody } from '../schemas';
+import {
+  answer,
+  bodies,
+  registeredOut,
+  signedInOut,
+  signedOutOut,
+  type CoachBody,
+} from '../schemas';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../security/passwords';
+import { QueueFullError, type WorkQueue } from '../security/work_queue';
 
 export const EMAIL_TAKEN_TEXT = 'Email sudah terdaftar';
 
@@ -21,13 +30,41 @@ export function coachFields(app: FastifyInstance, body: CoachBody) {
   };
 }
 
+const TOO_MANY_TEXT = 'Terlalu banyak percobaan masuk, coba lagi sebentar lagi';
+const TOO_MANY_REGISTRATIONS_TEXT = 'Terlalu banyak pendaftaran, coba lagi nanti';
+const BUSY_TEXT = 'Server sedang sibuk, coba lagi sebentar lagi';
+const SIGN_IN_FAILED_TEXT = 'Email atau password salah';
+
+/** A 429 that tells, in whole seconds, when to try again. */
+function tooMany(reply: FastifyReply, waitMs: number, text: string): ApiError {
+  reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
+  return new ApiError(429, text);
+}
+
+/** Runs password work in its queue; a full queue answers 503 rather than piling up. */
+async function queued<T>(reply: FastifyReply, queue: WorkQueue, task: () => Promise<T>) {
+  try {
+    return await queue.run(task);
+  } catch (error) {
+    if (!(error instanceof QueueFullError)) throw error;
+    reply.header('Retry-After', '1');
+    throw new ApiError(503, BUSY_TEXT);
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/register',
     { schema: { body: bodies.register, response: { 201: registeredOut } } },
     async (request, reply) => {
       const fields = coachFields(app, request.body);
-      const hash = await hashPassword(request.body.password);
+      const wait = app.accountThrottle.registration(request.ip);
+      if (wait > 0) throw tooMany(reply, wait, TOO_MANY_REGISTRATIONS_TEXT);
+      const hash = await queued(reply, app.hashing.registration, () =>
+        hashPassword(request.body.password),
+      );
       try {
         const coach = app.repos.coaches.create(fields, hash);
         return reply.code(201).send({ message: 'Registrasi berhasil, silakan masuk', data: coach });
@@ -43,23 +80,42 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: bodies.login, response: answer(signedInOut) } },
     async (request, reply) => {
       const { email, password } = request.body;
-      const keys = [`email:${emailKey(email)}`, `address:${request.ip}`];
-      const wait = Math.max(...keys.map((k) => app.loginThrottle.retryAfter(k)));
-      if (wait > 0) {
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-        throw new ApiError(429, 'Terlalu banyak percobaan masuk, coba lagi sebentar lagi');
-      }
-      // Counted before the (slow) check, so a burst of parallel guesses is counted too.
-      for (const key of keys) app.loginThrottle.fail(key);
-      const coach = app.repos.coaches.findByEmail(email);
-      const ok = coach
-        ? await verifyPassword(password, coach.password_hash)
-        : await verifyAgainstNothing(password);
-      if (!coach || !ok) throw new ApiError(401, 'Email atau password salah');
-      app.loginThrottle.clear(keys[0]!);
-      app.loginThrottle.forgiveLast(keys[1]!);
+      const key = emailKey(email);
+      const throttle = app.accountThrottle;
+      // Guessing from many addresses only slows this e-mail's sign-ins down.
+      const delay = throttle.signInDelay(key);
+      if (delay > 0) await sleep(delay);
+      const coach = await queued(reply, app.hashing.signIn, async () => {
+        // Checked and counted inside the queue's slot, so a burst of parallel guesses is
+        // counted before more of it runs; only failures count.
+        const wait = throttle.signInRetryAfter(key, request.ip);
+        if (wait > 0) throw tooMany(reply, wait, TOO_MANY_TEXT);
+        const found = app.repos.coaches.findByEmail(email);
+        const ok = found
+          ? await verifyPassword(password, found.password_hash)
+          : await verifyAgainstNothing(password);
+        if (!found || !ok) {
+          throttle.signInFailed(key, request.ip);
+          return undefined;
+        }
+        throttle.signInSucceeded(key, request.ip);
+        return found;
+      });
+      if (!coach) throw new ApiError(401, SIGN_IN_FAILED_TEXT);
       const { password_hash: _hash, ...profile } = coach;
       return { data: { ...profile, api_token: app.repos.tokens.issue(coach.id) } };
+    },
+  );
+
+  app.post(
+    '/logout',
+    {
+      onRequest: app.authenticate,
+      schema: { security: [{ [BEARER_SCHEME]: [] }], response: answer(signedOutOut) },
+    },
+    async (request) => {
+      app.repos.tokens.revoke(request.token);
+      return { data: {} };
     },
   );
 };

@@ -1,9 +1,9 @@
 /**
- * Counts failed sign-ins per key (an e-mail, an address) in a sliding window. Memory stays
- * bounded: stale keys are swept, and past the cap the oldest keys are dropped first.
+ * Counts events per key (an e-mail, an address) in a sliding window. Memory stays bounded:
+ * stale keys are swept, and past the cap the oldest keys are dropped first.
  */
-export class FailureThrottle {
-  private readonly failures = new Map<string, number[]>();
+export class SlidingWindow {
+  private readonly events = new Map<string, number[]>();
 
   constructor(
     private readonly limit: number,
@@ -20,41 +20,120 @@ export class FailureThrottle {
     return Math.max(1, oldestCounted + this.windowMs - this.now());
   }
 
-  fail(key: string): void {
-    const times = this.recent(key);
-    times.push(this.now());
-    this.failures.delete(key);
-    this.failures.set(key, times);
-    if (this.failures.size > this.maxKeys) this.sweep();
+  /** Events of the key inside the window. */
+  count(key: string): number {
+    return this.recent(key).length;
   }
 
-  /** Takes back the latest failure of a key, for an attempt that turned out to succeed. */
-  forgiveLast(key: string): void {
-    const times = this.failures.get(key);
-    times?.pop();
-    if (times?.length === 0) this.failures.delete(key);
+  add(key: string): void {
+    const times = this.recent(key);
+    times.push(this.now());
+    this.events.delete(key);
+    this.events.set(key, times);
+    if (this.events.size > this.maxKeys) this.sweep();
   }
 
   clear(key: string): void {
-    this.failures.delete(key);
+    this.events.delete(key);
   }
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
-    const times = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (times.length === 0) this.failures.delete(key);
+    const times = (this.events.get(key) ?? []).filter((t) => t > since);
+    if (times.length === 0) this.events.delete(key);
     return times;
   }
 
   private sweep(): void {
     const since = this.now() - this.windowMs;
-    for (const [key, times] of this.failures) {
-      if ((times[times.length - 1] ?? 0) <= since) this.failures.delete(key);
+    for (const [key, times] of this.events) {
+      if ((times[times.length - 1] ?? 0) <= since) this.events.delete(key);
     }
-    // Map order is insertion order and fail() re-inserts, so the first keys are the stalest.
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= this.maxKeys) break;
-      this.failures.delete(key);
+    // Map order is insertion order and add() re-inserts, so the first keys are the stalest.
+    for (const key of this.events.keys()) {
+      if (this.events.size <= this.maxKeys) break;
+      this.events.delete(key);
     }
   }
 }
+
+export interface ThrottleSettings {
+  /** Failed sign-ins from one address, whatever the e-mail (password spraying). */
+  addressFailures: { limit: number; windowMs: number };
+  /** Failed sign-ins for one e-mail from one address (guessing one coach's password). */
+  pairFailures: { limit: number; windowMs: number };
+  /**
+   * Failed sign-ins for one e-mail from anywhere: past `after` of them, every sign-in for it
+   * waits, doubling from `baseMs` up to `maxMs`. It slows guessing from many addresses but
+   * never refuses the coach's own correct password.
+   */
+  emailBackoff: { after: number; baseMs: number; maxMs: number; windowMs: number };
+  /** Registrations from one address. */
+  registrations: { limit: number; windowMs: number };
+}
+
+const MINUTE = 60_000;
+
+export const THROTTLE_DEFAULTS: ThrottleSettings = {
+  // A club's coaches may share one Wi-Fi address and mistype now and then.
+  addressFailures: { limit: 30, windowMs: 15 * MINUTE },
+  pairFailures: { limit: 10, windowMs: 15 * MINUTE },
+  emailBackoff: { after: 5, baseMs: 250, maxMs: 4000, windowMs: 15 * MINUTE },
+  registrations: { limit: 10, windowMs: 60 * MINUTE },
+};
+
+/** The sign-in and registration throttles of one service. */
+export class AccountThrottle {
+  readonly settings: ThrottleSettings;
+  private readonly byAddress;
+  private readonly byPair;
+  private readonly byEmail;
+  private readonly registrations;
+
+  constructor(now: () => number, settings: Partial<ThrottleSettings> = {}) {
+    this.settings = { ...THROTTLE_DEFAULTS, ...settings };
+    const { addressFailures, pairFailures, emailBackoff, registrations } = this.settings;
+    this.byAddress = new SlidingWindow(addressFailures.limit, addressFailures.windowMs, now);
+    this.byPair = new SlidingWindow(pairFailures.limit, pairFailures.windowMs, now);
+    // No limit of its own: only the count is read.
+    this.byEmail = new SlidingWindow(Number.MAX_SAFE_INTEGER, emailBackoff.windowMs, now);
+    this.registrations = new SlidingWindow(registrations.limit, registrations.windowMs, now);
+  }
+
+  /** Milliseconds until this address may try to sign in to this e-mail; 0 when it may now. */
+  signInRetryAfter(email: string, address: string): number {
+    return Math.max(
+      this.byAddress.retryAfter(address),
+      this.byPair.retryAfter(pairKey(email, address)),
+    );
+  }
+
+  /** How long a sign-in for this e-mail waits before its password is checked. */
+  signInDelay(email: string): number {
+    const { after, baseMs, maxMs } = this.settings.emailBackoff;
+    const excess = this.byEmail.count(email) - after;
+    if (excess < 0) return 0;
+    return Math.min(maxMs, baseMs * 2 ** Math.min(excess, 30));
+  }
+
+  signInFailed(email: string, address: string): void {
+    this.byAddress.add(address);
+    this.byPair.add(pairKey(email, address));
+    this.byEmail.add(email);
+  }
+
+  /** A correct password ends the e-mail's backoff; the address's count of failures stays. */
+  signInSucceeded(email: string, address: string): void {
+    this.byPair.clear(pairKey(email, address));
+    this.byEmail.clear(email);
+  }
+
+  /** Counts a registration attempt; gives the milliseconds to wait when over the limit. */
+  registration(address: string): number {
+    const wait = this.registrations.retryAfter(address);
+    if (wait === 0) this.registrations.add(address);
+    return wait;
+  }
+}
+
+const pairKey = (email: string, address: string) => `${email}\n${address}`;

@@ -1,0 +1,61 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import helmet from 'helmet';
+
+/**
+ * The policy the built app runs under without a single violation (checked by walking every
+ * screen in a browser). Everything comes from the service's own origin; the sources beyond
+ * 'self' are the ones the app's libraries cannot do without.
+ */
+const CONTENT_SECURITY_POLICY = {
+  // No helmet defaults: its upgrade-insecure-requests would break the plain-http LAN set-up.
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    objectSrc: ["'none'"],
+    frameAncestors: ["'none'"],
+    formAction: ["'self'"],
+    scriptSrc: ["'self'"],
+    // The UI toolkit's React layer tests event support with a detached <div onX="return;">;
+    // only that exact, empty handler may run.
+    scriptSrcAttr: ["'unsafe-hashes'", "'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='"],
+    // The UI toolkit's components insert their own <style> elements.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    // Print hands the drawn report page to its frame as a blob: picture.
+    imgSrc: ["'self'", 'blob:'],
+  },
+};
+
+const setHelmetHeaders = helmet({
+  contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+  // Sent only for HTTPS requests (below): over plain http it means nothing and a LAN address
+  // may serve other things over https.
+  strictTransportSecurity: false,
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+});
+
+/** Nothing the app uses; a page that embeds or injects code gets none of these either. */
+const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
+const HSTS = 'max-age=31536000';
+
+/**
+ * Sets the headers every answer carries. Also called for answers Fastify sends without the
+ * request lifecycle (a URL it cannot decode), so they match the others.
+ */
+export function applySecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  setHelmetHeaders(request.raw as IncomingMessage, reply.raw as ServerResponse, () => {});
+  reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+  // protocol reads X-Forwarded-Proto only from a trusted proxy (TRUST_PROXY).
+  if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+}
+
+async function securityHeaders(app: FastifyInstance) {
+  app.addHook('onRequest', async (request, reply) => {
+    applySecurityHeaders(request, reply);
+  });
+}
+
+export default fp(securityHeaders, { name: 'security-headers' });
