@@ -56,12 +56,15 @@ export function ToastHost({ stackEntries }: { stackEntries?: unknown }) {
   const [lift, setLift] = useState(0);
   useLayoutEffect(() => {
     if (toast === undefined) return;
-    const below =
-      document.querySelector('[data-nav-top="true"] > .zav-sheet') ??
-      document.querySelector('[data-nav-top="true"] ion-footer');
+    const sheet = document.querySelector('[data-nav-top="true"] > .zav-sheet');
+    const below = sheet ?? document.querySelector('[data-nav-top="true"] ion-footer');
     const measure = () => {
       if (below === null) return setLift(0);
-      const fromBottom = window.innerHeight - below.getBoundingClientRect().top;
+      // A sheet by its height: while it rises, its top is still on the way.
+      const fromBottom =
+        sheet !== null
+          ? sheet.getBoundingClientRect().height
+          : window.innerHeight - below.getBoundingClientRect().top;
       // A sheet as tall as the screen leaves the message at the top, not above the screen.
       setLift(Math.round(Math.min(Math.max(fromBottom, 0), window.innerHeight - MESSAGE_ROOM)));
     };
