@@ -34,7 +34,15 @@ export const ICONS: readonly IconSpec[] = [
   },
 ];
 
+/** The install dialog's pictures of the phone app (written by scripts/make_screenshots.ts). */
+export const SCREENSHOTS = [
+  { file: 'screenshots/login-narrow.png', width: 780, height: 1688, scale: 2, label: 'Masuk' },
+  { file: 'screenshots/home-narrow.png', width: 780, height: 1688, scale: 2, label: 'Klub' },
+] as const;
+
 export const MANIFEST = {
+  // The app's identity across changes of start_url.
+  id: '/',
   name: 'Zavmetra',
   short_name: 'Zavmetra',
   description: 'Tes bakat olahraga: klub, kelompok usia, atlet, hasil tes dan laporan PDF.',
@@ -51,6 +59,13 @@ export const MANIFEST = {
     type: 'image/png',
     purpose: icon.purpose,
   })),
+  screenshots: SCREENSHOTS.map((shot) => ({
+    src: shot.file,
+    sizes: `${shot.width}x${shot.height}`,
+    type: 'image/png',
+    form_factor: 'narrow',
+    label: shot.label,
+  })),
 } satisfies VitePWAOptions['manifest'];
 
 export const PWA_OPTIONS: Partial<VitePWAOptions> = {
@@ -64,6 +79,8 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
     // The whole shell, lazily loaded screens, the PDF code and fonts included, so every
     // screen opens without a network.
     globPatterns: ['**/*.{html,js,mjs,css,png,jpg,jpeg,svg,ico,ttf,woff2}'],
+    // Only the install dialog shows them; the app never does.
+    globIgnores: ['screenshots/**'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
     // API answers are never cached: the worker has no route for them, so they go to the

@@ -159,7 +159,7 @@ describe('account', () => {
     await shows(screen.getByRole('button', { name: 'Sign in' }));
   });
 
-  it('sign-in: a wrong password leaves the form idle, with no message', async () => {
+  it("sign-in: a wrong password leaves the form idle and shows the service's message", async () => {
     const coach = newCoach();
     await registerCoach(service, coach);
     const page = await loginPage();
@@ -170,10 +170,8 @@ describe('account', () => {
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/login'));
     await screen.getByRole('button', { name: 'Sign in' }).click();
     expect((await answered).status()).toBe(401);
-    // "Sign in" comes back once the answer is handled; a message would be up by then.
     await shows(screen.getByRole('button', { name: 'Sign in' }));
-    await nextFrame(page);
-    expect(await toast(page).textContent()).toBe('');
+    await expect.poll(() => toast(page).textContent()).toBe('Email atau password salah');
     expect(await screen.getByLabel('Email').inputValue()).toBe(coach.email);
   });
 

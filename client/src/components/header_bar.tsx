@@ -54,7 +54,7 @@ export function HeaderBar({ title, heading, badge, onHeadingTap, actions }: Head
         <div className="zav-toolbar-start">
           {entry.canGoBack ? (
             <IonButton fill="clear" aria-label="Kembali" onClick={() => entry.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           ) : null}
         </div>

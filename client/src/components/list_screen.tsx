@@ -38,6 +38,7 @@ export function ListScreen<T>({ fetch, header, placeholder, list, footer }: List
       <IonContent className="zav-always-scroll" scrollY forceOverscroll>
         <IonRefresher
           slot="fixed"
+          className="zav-list-refresher"
           onIonRefresh={(event) => void fetch.reload().finally(() => event.detail.complete())}
         >
           <IonRefresherContent />
@@ -56,7 +57,7 @@ export function ListScreen<T>({ fetch, header, placeholder, list, footer }: List
 export function ReloadButton({ fetch }: { fetch: Pick<LatestFetch<unknown>, 'reload'> }) {
   return (
     <IonButton fill="clear" aria-label="Muat ulang" onClick={() => void fetch.reload()}>
-      <IonIcon slot="icon-only" icon={refresh} />
+      <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
     </IonButton>
   );
 }

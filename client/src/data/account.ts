@@ -24,13 +24,23 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+export const SIGN_IN_REFUSED = 'Email atau password salah';
+
+/** A sign-in that went through, or the text that tells the coach why it did not. */
+export type SignInOutcome =
+  { readonly kind: 'signed-in' } | { readonly kind: 'refused'; readonly message: string };
+
 /**
- * Signs in: stores the coach and the token and installs the token in `client`. Gives false
- * when the service refused (nothing changes); throws when the answer is unusable.
+ * Signs in: stores the coach and the token and installs the token in `client`. A refusal, or
+ * no answer at all, changes nothing and gives the service's "message" (or a text of our
+ * own) to show; an unusable answer throws.
  */
-export async function signIn(client: Api, email: string, password: string): Promise<boolean> {
-  const result = await client.post('login', { email, password });
-  if (result === undefined) return false;
+export async function signIn(client: Api, email: string, password: string): Promise<SignInOutcome> {
+  const outcome = await client.send('POST', 'login', { email, password });
+  if (!outcome.ok) return { kind: 'refused', message: outcome.message ?? SIGN_IN_REFUSED };
+  if (outcome.status !== 200 && outcome.status !== 201) throw new Error('Failed to load data');
+  if (!isMap(outcome.body)) throw new Error('The answer is not a JSON object');
+  const result = outcome.data;
   if (!isMap(result)) throw new Error('The sign-in answer is not a map');
   putLater('auth', 'user', result);
   putLater('auth', 'coachName', result['name']);
@@ -38,7 +48,7 @@ export async function signIn(client: Api, email: string, password: string): Prom
   if (typeof token !== 'string') throw new Error('The sign-in answer has no token');
   client.setToken(token);
   putLater('auth', 'token', token);
-  return true;
+  return { kind: 'signed-in' };
 }
 
 /**

@@ -31,6 +31,8 @@ export interface EntryInfo {
   readonly isTop: boolean;
   /** There is something under this entry that closing it would show. */
   readonly canGoBack: boolean;
+  /** The id a sheet's title carries: the sheet is named by it. */
+  readonly titleId: string;
 }
 
 /** The screen or sheet the calling component belongs to, with the operations on it. */
@@ -55,6 +57,7 @@ const outsideStack: Entry = {
   index: 0,
   isTop: true,
   canGoBack: false,
+  titleId: 'zav-entry-0-title',
   isOpen: () => false,
   close: () => false,
   replaceSelf: () => false,
@@ -97,6 +100,7 @@ function EntryView({
       index,
       isTop,
       canGoBack: index > 0,
+      titleId: `zav-entry-${entry.id}-title`,
       isOpen: () => stack.contains(entry.id),
       close: (result) => stack.popIfTop(entry.id, result),
       replaceSelf: (screen) => stack.replaceIfTop(entry.id, screen),
@@ -134,7 +138,7 @@ function EntryView({
   return (
     <div {...layer} className={'zav-sheet-layer' + (visible ? '' : ' zav-hidden')}>
       <div className="zav-sheet-backdrop" onClick={() => stack.popIfTop(entry.id)} />
-      <div className="zav-sheet" role="dialog" aria-modal="true">
+      <div className="zav-sheet" role="dialog" aria-modal="true" aria-labelledby={info.titleId}>
         {content}
       </div>
     </div>

@@ -5,6 +5,9 @@ interface ToastState {
   readonly message: string;
 }
 
+/** Height kept free for the message at the top when what it stands above fills the screen. */
+const MESSAGE_ROOM = 72;
+
 let current: ToastState | undefined;
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -47,18 +50,28 @@ export function ToastHost({ stackEntries }: { stackEntries?: unknown }) {
     () => current,
     () => undefined,
   );
-  // Over an open sheet the message sits just above it, so the sheet's button stays in view:
-  // also when the sheet opens, or grows (keyboard, late layout), while the message is shown.
+  // The message sits just above an open sheet, or above the top screen's footer (its bar of
+  // actions), so those buttons stay in view: also when the sheet opens, or grows (keyboard,
+  // late layout), while the message is shown.
   const [lift, setLift] = useState(0);
   useLayoutEffect(() => {
     if (toast === undefined) return;
     const sheet = document.querySelector('[data-nav-top="true"] > .zav-sheet');
-    const measure = () =>
-      setLift(sheet === null ? 0 : Math.round(sheet.getBoundingClientRect().height));
+    const below = sheet ?? document.querySelector('[data-nav-top="true"] ion-footer');
+    const measure = () => {
+      if (below === null) return setLift(0);
+      // A sheet by its height: while it rises, its top is still on the way.
+      const fromBottom =
+        sheet !== null
+          ? sheet.getBoundingClientRect().height
+          : window.innerHeight - below.getBoundingClientRect().top;
+      // A sheet as tall as the screen leaves the message at the top, not above the screen.
+      setLift(Math.round(Math.min(Math.max(fromBottom, 0), window.innerHeight - MESSAGE_ROOM)));
+    };
     measure();
-    if (sheet === null || typeof ResizeObserver === 'undefined') return;
+    if (below === null || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
-    observer.observe(sheet);
+    observer.observe(below);
     return () => observer.disconnect();
   }, [toast, stackEntries]);
   return (

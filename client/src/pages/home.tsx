@@ -107,7 +107,7 @@ export function HomePage() {
             void navigation.showSheet(<EditClubForm />).then(() => clubs.reload());
           }}
         >
-          <IonIcon slot="start" icon={create} />
+          <IonIcon slot="start" icon={create} aria-hidden="true" />
           Tambah klub
         </IonButton>
       }

@@ -184,7 +184,11 @@ export function PDFPAge({
       disabled={!ready || !enabled || busy !== null}
       onClick={onClick}
     >
-      {busy === kind ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={icon} />}
+      {busy === kind ? (
+        <IonSpinner name="crescent" />
+      ) : (
+        <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+      )}
     </IonButton>
   );
 

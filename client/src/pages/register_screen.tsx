@@ -125,21 +125,33 @@ export function RegisterScreen() {
           void _submitForm();
         }}
       >
-        {input('name', 'Name', person, name, setName)}
-        {input('email', 'Email', mail, email, setEmail, { type: 'email', inputmode: 'email' })}
+        {input('name', 'Name', person, name, setName, {
+          autocomplete: 'name',
+          autocapitalize: 'words',
+        })}
+        {input('email', 'Email', mail, email, setEmail, {
+          type: 'email',
+          inputmode: 'email',
+          autocomplete: 'email',
+        })}
         {input('password', 'Password', lockClosed, password, setPassword, {
           type: 'password',
           enterkeyhint: 'go',
+          autocomplete: 'new-password',
         })}
         {input('birth_place', 'Tempat Lahir', location, birthPlace, setBirthPlace, {
           type: 'text',
+          autocapitalize: 'words',
         })}
         <Field error={shown('gender')}>
           <IonSelect
             className="zav-outlined"
             fill="outline"
-            aria-label="Gender"
+            label="Jenis kelamin"
+            labelPlacement="floating"
             interface="popover"
+            // A dialog, named like the field (the popover itself carries no role).
+            interfaceOptions={{ htmlAttributes: { role: 'dialog', 'aria-label': 'Jenis kelamin' } }}
             justify="space-between"
             value={gender}
             onIonChange={(event) => {

@@ -35,7 +35,10 @@ export function _buildRow(caption: string, value: string) {
   );
 }
 
-/** Shrinks the text's font in steps of 1, down to 12, until it fits in two lines. */
+/**
+ * Shrinks the text's font in steps of 1, down to 12, until it fits in two lines with no word
+ * wider than the line.
+ */
 function FittedName({ name }: { name: string }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -44,13 +47,15 @@ function FittedName({ name }: { name: string }) {
     let size = text.titleLarge.fontSize;
     element.style.fontSize = `${size}px`;
     const twoLines = () => parseFloat(getComputedStyle(element).lineHeight) * 2 + 1;
-    while (size > MIN_NAME_SIZE && element.scrollHeight > twoLines()) {
+    const fits = () =>
+      element.scrollHeight <= twoLines() && element.scrollWidth <= element.clientWidth;
+    while (size > MIN_NAME_SIZE && !fits()) {
       size = Math.max(MIN_NAME_SIZE, size - 1);
       element.style.fontSize = `${size}px`;
     }
   }, [name]);
   return (
-    <div ref={ref} style={{ lineHeight: 1.2, overflowWrap: 'anywhere' }}>
+    <div ref={ref} style={{ lineHeight: 1.2, overflowWrap: 'normal' }}>
       {name}
     </div>
   );

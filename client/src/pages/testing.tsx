@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { assetUrl } from '../components/pictures';
 import { Space } from '../components/space';
@@ -39,6 +39,21 @@ export function TestingPage({ athlete, score }: TestingPageProps) {
 
   useEffect(() => session.open(), [session]);
 
+  // "Simpan" appears below the ninth value, out of view on a phone: it is brought up.
+  const saveRef = useRef<HTMLDivElement>(null);
+  const couldSave = useRef(session.canSave);
+  const canSave = session.canSave;
+  useEffect(() => {
+    if (canSave && !couldSave.current) {
+      const button = saveRef.current;
+      // Not every document can scroll (tests without layout).
+      if (button !== null && typeof button.scrollIntoView === 'function') {
+        button.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+      }
+    }
+    couldSave.current = canSave;
+  }, [canSave]);
+
   // Left meanwhile, or covered by a value sheet opened meanwhile (whose value the fetched
   // copy may lack), the screen stays: the coach saves again after it.
   const save = async () => {
@@ -71,13 +86,15 @@ export function TestingPage({ athlete, score }: TestingPageProps) {
           ) : null}
           <Space height={16} />
           {session.canSave ? (
-            <IonButton className="zav-raised" expand="block" onClick={() => void save()}>
-              {state.saving ? (
-                <IonSpinner name="crescent" color="light" aria-label="Simpan" />
-              ) : (
-                'Simpan'
-              )}
-            </IonButton>
+            <div ref={saveRef}>
+              <IonButton className="zav-raised" expand="block" onClick={() => void save()}>
+                {state.saving ? (
+                  <IonSpinner name="crescent" color="light" aria-label="Simpan" />
+                ) : (
+                  'Simpan'
+                )}
+              </IonButton>
+            </div>
           ) : null}
         </div>
       </IonContent>

@@ -24,12 +24,12 @@ export function ActionsBar({ mode, onAdd, onEdit, onDelete, noun }: ActionsBarPr
     return (
       <div className="zav-actions zav-actions-simple">
         <IonButton className="zav-raised" onClick={onEdit}>
-          <IonIcon slot="start" icon={create} />
+          <IonIcon slot="start" icon={create} aria-hidden="true" />
           {label('Edit', noun)}
         </IonButton>
         {onDelete === undefined ? null : (
           <IonButton className="zav-raised" onClick={onDelete}>
-            <IonIcon slot="start" icon={trash} />
+            <IonIcon slot="start" icon={trash} aria-hidden="true" />
             {label('Hapus', noun)}
           </IonButton>
         )}
@@ -40,19 +40,19 @@ export function ActionsBar({ mode, onAdd, onEdit, onDelete, noun }: ActionsBarPr
     <div className="zav-actions zav-actions-advanced">
       {onAdd === undefined ? null : (
         <IonButton className="zav-raised" onClick={onAdd}>
-          <IonIcon slot="start" icon={add} />
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
           Tambah
         </IonButton>
       )}
       <div className="zav-actions-spacer" />
       <IonButton className="zav-raised" aria-label="Edit" onClick={onEdit}>
-        <IonIcon slot="icon-only" icon={create} />
+        <IonIcon slot="icon-only" icon={create} aria-hidden="true" />
       </IonButton>
       {onDelete === undefined ? null : (
         <>
           <div className="zav-actions-gap" />
           <IonButton className="zav-raised" aria-label="Hapus" onClick={onDelete}>
-            <IonIcon slot="icon-only" icon={trash} />
+            <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
           </IonButton>
         </>
       )}

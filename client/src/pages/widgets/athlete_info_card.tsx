@@ -3,7 +3,7 @@ import { Parsing } from '../../extensions/parsing';
 import type { Athlete } from '../../models/athlete';
 import { ZAVTheme } from '../../theme';
 
-/** A chip in the primary colour with white text. */
+/** A chip in the primary colour with white text, large (bold, 18.7 px) for its contrast. */
 export function buildTag(text: string) {
   return (
     <span
@@ -13,7 +13,8 @@ export function buildTag(text: string) {
         color: '#fff',
         borderRadius: 16,
         padding: '4px 12px',
-        fontSize: '0.9em',
+        fontSize: 18.7,
+        fontWeight: 700,
         whiteSpace: 'nowrap',
       }}
     >
@@ -32,13 +33,14 @@ export function AthleteInfoCard({ athlete, title }: AthleteInfoCardProps) {
   return (
     <CardContainer>
       <CardContainerTitle text={title} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      {/* A long name keeps its words whole; the tags then go to the next line. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
         <span
           style={{
             fontSize: ZAVTheme.main.textTheme.titleLarge.fontSize,
             fontWeight: 500,
-            flex: 1,
-            minWidth: 0,
+            flex: '1 1 auto',
+            minWidth: 'min-content',
           }}
         >
           {athlete.name}

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { CardContainer } from '../../components/card';
 import { Space } from '../../components/space';
 import type { Club } from '../../models/club';
-import { useNavigation, useScreenLinks } from '../../navigation';
+import { useEntry, useNavigation, useScreenLinks } from '../../navigation';
 import { ActionsBar, ActionsMode } from './actions';
 import { AgeGroupItem } from './age_group_item';
 import { deleteClub } from './delete_club';
@@ -13,6 +13,27 @@ import './widgets.css';
 
 const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
+
+/**
+ * Swallows the click that lifting the finger makes: the sheet opened meanwhile, so it would
+ * land on its backdrop and close it again. The next press or key ends the wait, so a click that
+ * never came (a right click, a finger slid away) cannot eat a later tap's.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    stop();
+  };
+  const stop = () => {
+    document.removeEventListener('click', swallow, true);
+    document.removeEventListener('pointerdown', stop, true);
+    document.removeEventListener('keydown', stop, true);
+  };
+  document.addEventListener('click', swallow, true);
+  document.addEventListener('pointerdown', stop, true);
+  document.addEventListener('keydown', stop, true);
+}
 
 /**
  * Long press by touch, pen or mouse, and the context menu (a long press on Android, a right
@@ -31,6 +52,7 @@ function useLongPress(onLongPress: () => void) {
     cancel();
     if (fired.current) return;
     fired.current = true;
+    swallowNextClick();
     onLongPress();
   };
   return {
@@ -61,15 +83,35 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
+/** A club row's action sheet, named by the club for screen readers. */
+function ClubActionsSheet({
+  club,
+  onEdit,
+  onDelete,
+}: {
+  club: Club;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const entry = useEntry();
+  return (
+    <>
+      <h2 id={entry.titleId} className="zav-visually-hidden">
+        {club.name}
+      </h2>
+      <ActionsBar mode={ActionsMode.simple} noun="klub" onEdit={onEdit} onDelete={onDelete} />
+    </>
+  );
+}
+
 /** One club of the home screen: its row opens the club, a long press offers edit and delete. */
 export function ClubListItem({ club }: { club: Club }) {
   const navigation = useNavigation();
   const links = useScreenLinks();
   const { consumeClick, ...pressHandlers } = useLongPress(() => {
     void navigation.showSheet(
-      <ActionsBar
-        mode={ActionsMode.simple}
-        noun="klub"
+      <ClubActionsSheet
+        club={club}
         onEdit={() => editClub(navigation, club)}
         onDelete={() => deleteClub(navigation, club)}
       />,

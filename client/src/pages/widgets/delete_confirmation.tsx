@@ -14,7 +14,9 @@ export function DeleteConfirmationDialog({ question, onConfirm }: DeleteConfirma
   const entry = useEntry();
   return (
     <div className="zav-delete-confirmation">
-      <p className="zav-delete-question">{question}</p>
+      <p id={entry.titleId} className="zav-delete-question">
+        {question}
+      </p>
       <div className="zav-delete-buttons">
         <IonButton className="zav-raised" color="danger" onClick={onConfirm}>
           Hapus

@@ -36,7 +36,9 @@ export function EditAgeGroupForm({ ageGroup, clubId }: EditAgeGroupFormProps) {
 
   return (
     <div style={{ padding: 16, paddingBottom: 16 + inset }}>
-      <div style={{ fontSize: '1.2em' }}>Edit Kelompok</div>
+      <div id={entry.titleId} style={{ fontSize: '1.2em' }}>
+        Edit Kelompok
+      </div>
       <div style={{ height: 8 }} />
       <input
         aria-label="Nama kelompok"

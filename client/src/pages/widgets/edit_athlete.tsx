@@ -1,5 +1,5 @@
 import { IonButton, IonDatetime, IonSpinner } from '@ionic/react';
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { useKeyboardInset } from '../../components/keyboard_inset';
 import { useApi } from '../../data/api_context';
 import { dateButtonText, pickedDate, pickerDates } from '../../extensions/birth_date';
@@ -9,6 +9,7 @@ import type { Gender } from '../../models/gender';
 import { showToast, useEntry, useNavigation, useOneRequest } from '../../navigation';
 import { saveAthlete } from '../../state/record_actions';
 import { DetailField } from './testing_detail_field';
+import './widgets.css';
 
 export interface EditAthleteFormProps {
   /** Absent: add mode. */
@@ -23,8 +24,6 @@ const GENDERS: readonly (readonly [Gender, string])[] = [
   ['L', 'Laki-laki'],
   ['P', 'Perempuan'],
 ];
-
-const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, margin: '4px 0' };
 
 /**
  * Adds an athlete to an age group, or changes one. The sheet closes with true only after the
@@ -75,7 +74,12 @@ export function EditAthleteForm({
     );
 
   const _buildGenderSelector = () => (
-    <div role="radiogroup" aria-label="Jenis kelamin" style={{ display: 'flex', gap: 8, flex: 2 }}>
+    <div
+      role="radiogroup"
+      aria-label="Jenis kelamin"
+      className="zav-detail-control"
+      style={{ display: 'flex', gap: 8, flexGrow: 2 }}
+    >
       {GENDERS.map(([code, label]) => {
         const chosen = gender === code;
         return (
@@ -88,7 +92,12 @@ export function EditAthleteForm({
             style={{
               flex: 1,
               font: 'inherit',
-              padding: '12px 4px',
+              // Primary on white and white on primary: large text.
+              fontSize: 18.7,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              minHeight: 48,
+              padding: '8px 4px',
               borderRadius: 16,
               border: '1px solid var(--ion-color-primary, #139ee0)',
               background: chosen ? 'var(--ion-color-primary, #139ee0)' : '#ffffff',
@@ -105,12 +114,15 @@ export function EditAthleteForm({
 
   return (
     <div style={{ padding: 16, paddingBottom: 16 + inset }}>
-      <div style={{ fontSize: '1.2em', marginBottom: 8 }}>{verb + ' Atlit'}</div>
+      <div id={entry.titleId} style={{ fontSize: '1.2em', marginBottom: 8 }}>
+        {verb + ' Atlit'}
+      </div>
       <DetailField
         label="Nama"
         labelFlex={1}
         fieldFlex={2}
         keyboard="text"
+        autoCapitalize="words"
         value={name}
         onChange={setName}
       />
@@ -119,19 +131,20 @@ export function EditAthleteForm({
         labelFlex={1}
         fieldFlex={2}
         keyboard="text"
+        autoCapitalize="words"
         value={birthPlace}
         onChange={setBirthPlace}
       />
-      <div style={row}>
-        <span style={{ flex: 1, fontSize: '1.1em' }}>Tanggal lahir</span>
-        <div style={{ flex: 2 }}>
+      <div className="zav-detail-row">
+        <span className="zav-detail-label">Tanggal lahir</span>
+        <div className="zav-detail-control" style={{ flexGrow: 2 }}>
           <IonButton fill="outline" expand="block" onClick={() => void pickDate()}>
             {_formattedDate()}
           </IonButton>
         </div>
       </div>
-      <div style={row}>
-        <span style={{ flex: 1, fontSize: '1.1em' }}>Jenis kelamin</span>
+      <div className="zav-detail-row">
+        <span className="zav-detail-label">Jenis kelamin</span>
         {_buildGenderSelector()}
       </div>
       <div style={{ height: 16 }} />
@@ -152,6 +165,9 @@ export function BirthDatePicker({ now }: { now: Date }) {
   const [value, setValue] = useState(dates.opening);
   return (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <h2 id={entry.titleId} className="zav-visually-hidden">
+        Tanggal lahir
+      </h2>
       <IonDatetime
         presentation="date"
         locale="id-ID"

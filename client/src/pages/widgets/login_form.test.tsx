@@ -82,15 +82,33 @@ describe('signIn', () => {
     expect(stack.depth).toBe(1);
   });
 
-  it('a refused sign-in changes nothing and shows nothing', async () => {
-    answer = { status: 401, body: { message: 'Email atau password salah' } };
+  it.each([
+    { what: "the service's message", body: { message: 'Akun dikunci' }, shown: 'Akun dikunci' },
+    { what: 'no message', body: {}, shown: 'Email atau password salah' },
+    { what: 'no JSON', body: 'Unauthorized', shown: 'Email atau password salah' },
+  ])('a refused sign-in changes nothing and shows $what', async ({ body, shown }) => {
+    answer = { status: 401, body };
     const client = new Api(base, 'old');
     await act(() => signIn(client, 'a@b.c', 'salah'));
     expect(boxes.auth.get('token')).toBe('old');
     expect(boxes.auth.get('user')).toEqual({ id: 1 });
     expect(client.headers['Authorization']).toBe('Bearer old');
-    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(screen.getByRole('status')).toHaveTextContent(shown);
     expect(screen.getByText('login screen')).toBeVisible();
+  });
+
+  it('no answer at all: "Email atau password salah", nothing changed', async () => {
+    const client = new Api('http://127.0.0.1:1/', 'old');
+    await act(() => signIn(client, 'a@b.c', 'x'));
+    expect(boxes.auth.get('token')).toBe('old');
+    expect(screen.getByRole('status')).toHaveTextContent('Email atau password salah');
+  });
+
+  it('a 2xx answer other than 200 and 201: "Login failed"', async () => {
+    answer = { status: 202, body: { data: profile } };
+    await act(() => signIn(new Api(base, ''), 'a@b.c', 'x'));
+    expect(screen.getByRole('status')).toHaveTextContent('Login failed');
+    expect(boxes.auth.get('token')).toBe('old');
   });
 
   it.each([

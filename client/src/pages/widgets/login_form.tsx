@@ -10,7 +10,8 @@ import './widgets.css';
 
 /**
  * Signs in, then `onSignedIn` moves on (the login screen puts the home screen in its place).
- * A refused sign-in leaves everything as it was; an unusable answer says "Login failed".
+ * A refused sign-in leaves everything as it was and says why, so a typo is told apart from a
+ * dead network; an unusable answer says "Login failed".
  */
 export async function submitSignIn(
   client: Api,
@@ -19,7 +20,13 @@ export async function submitSignIn(
   onSignedIn: () => void,
 ): Promise<void> {
   try {
-    if (await signIn(client, email, password)) onSignedIn();
+    const outcome = await signIn(client, email, password);
+    if (outcome.kind === 'signed-in') {
+      onSignedIn();
+    } else {
+      clearToasts();
+      showToast(outcome.message);
+    }
   } catch (error) {
     debugLog('Login failed', error);
     clearToasts();
@@ -64,6 +71,8 @@ export function LoginForm({ onSignedIn, onRegister }: LoginFormProps) {
         labelPlacement="floating"
         type="email"
         inputmode="email"
+        // Password managers fill the sign-in in.
+        autocomplete="email"
         autocorrect={false}
         autocapitalize="off"
         spellcheck={false}
@@ -86,6 +95,7 @@ export function LoginForm({ onSignedIn, onRegister }: LoginFormProps) {
         label="Password"
         labelPlacement="floating"
         type="password"
+        autocomplete="current-password"
         autocorrect={false}
         autocapitalize="off"
         spellcheck={false}

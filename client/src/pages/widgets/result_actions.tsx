@@ -72,15 +72,15 @@ export function ResultActions({ athlete, score }: ResultActionsProps) {
             style={{ width: 20, height: 20 }}
           />
         ) : (
-          <IonIcon slot="start" icon={documentText} />
+          <IonIcon slot="start" icon={documentText} aria-hidden="true" />
         )}
         Lihat PDF
       </IonButton>
       <IonButton className="zav-raised" aria-label="Edit" onClick={() => void edit()}>
-        <IonIcon slot="icon-only" icon={create} />
+        <IonIcon slot="icon-only" icon={create} aria-hidden="true" />
       </IonButton>
       <IonButton className="zav-raised" aria-label="Hapus" onClick={() => void remove()}>
-        <IonIcon slot="icon-only" icon={trash} />
+        <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
       </IonButton>
     </div>
   );

@@ -1,6 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useKeyboardInset } from '../../components/keyboard_inset';
+import { useEntry } from '../../navigation';
 import './widgets.css';
 
 /** Puts the keyboard focus into the sheet's field when it opens. */
@@ -33,6 +34,7 @@ export interface SheetNameFormProps {
 export function SheetNameForm(props: SheetNameFormProps) {
   const inputRef = useAutoFocus();
   const keyboard = useKeyboardInset();
+  const entry = useEntry();
   return (
     <form
       className="zav-sheet-form"
@@ -42,7 +44,9 @@ export function SheetNameForm(props: SheetNameFormProps) {
         props.onSubmit();
       }}
     >
-      <div className="zav-sheet-title">{props.title}</div>
+      <div id={entry.titleId} className="zav-sheet-title">
+        {props.title}
+      </div>
       <div style={{ height: 8 }} />
       <input
         ref={inputRef}

@@ -1,4 +1,5 @@
 import { useId, type CSSProperties } from 'react';
+import './widgets.css';
 
 export const REQUIRED_TEXT = 'Harap diisi';
 
@@ -15,6 +16,8 @@ export interface DetailFieldProps {
   labelFlex: number;
   fieldFlex: number;
   keyboard: 'number' | 'text';
+  /** Names and places start their words with capitals. */
+  autoCapitalize?: 'words';
   /** The field's text; the form that shows the field owns it. */
   value: string;
   onChange(text: string): void;
@@ -24,7 +27,6 @@ export interface DetailFieldProps {
   validate?: boolean;
 }
 
-const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, margin: '4px 0' };
 const box: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -32,7 +34,8 @@ const box: CSSProperties = {
   borderRadius: 8,
   padding: '0 10px',
   background: '#fff',
-  minHeight: 44,
+  minHeight: 48,
+  boxSizing: 'border-box',
 };
 const input: CSSProperties = {
   flex: 1,
@@ -41,7 +44,8 @@ const input: CSSProperties = {
   outline: 'none',
   background: 'transparent',
   font: 'inherit',
-  padding: '8px 0',
+  padding: 0,
+  minHeight: 46,
   color: '#000',
 };
 
@@ -51,13 +55,16 @@ export function DetailField(props: DetailFieldProps) {
   const error = props.validate ? validateDetail(props.value) : null;
   const filters = props.inputFilters ?? [];
   return (
-    <div style={row}>
-      <label htmlFor={id} style={{ flex: props.labelFlex, fontSize: '1.1em', minWidth: 0 }}>
+    <div className="zav-detail-row">
+      <label htmlFor={id} className="zav-detail-label" style={{ flexGrow: props.labelFlex }}>
         {props.label}
       </label>
-      <div style={{ flex: props.fieldFlex, minWidth: 0 }}>
+      <div className="zav-detail-control" style={{ flexGrow: props.fieldFlex }}>
         <div
+          className="zav-detail-box"
           style={{ ...box, borderColor: error ? 'var(--ion-color-danger, #c5000f)' : undefined }}
+          // The whole box is the field's target, the unit included.
+          onClick={(event) => event.currentTarget.querySelector('input')?.focus()}
         >
           <input
             id={id}
@@ -67,6 +74,7 @@ export function DetailField(props: DetailFieldProps) {
             pattern={props.keyboard === 'number' ? '[0-9]*' : undefined}
             autoComplete="off"
             autoCorrect="off"
+            autoCapitalize={props.autoCapitalize ?? 'off'}
             value={props.value}
             aria-invalid={error ? true : undefined}
             onChange={(e) => props.onChange(filters.reduce((t, f) => f(t), e.target.value))}

@@ -8,6 +8,7 @@ import { useEntry, useNavigation } from '../../navigation';
 import { ZAVTheme } from '../../theme';
 import { useKeyboardInset } from '../../components/keyboard_inset';
 import type { ItemEntry, ItemValue } from '../../state/testing_session';
+import './widgets.css';
 
 /** Holds a row's typed text beyond the life of its value sheet, like a text controller. */
 export interface TextController {
@@ -86,7 +87,8 @@ export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormPr
     const busy = busyItems?.has(item.id) ?? false;
     return (
       <div key={item.id} style={row}>
-        <span style={{ flex: 2, fontSize: '1.2em', minWidth: 0 }}>{item.name}</span>
+        {/* Wraps between words only: no word is narrower than its row allows. */}
+        <span style={{ flex: 2, fontSize: '1.2em', minWidth: 'min-content' }}>{item.name}</span>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
           <IonButton
             className="zav-raised"
@@ -136,22 +138,18 @@ export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps
   };
   return (
     <div style={{ padding: 16, paddingBottom: 16 + inset }}>
-      <div style={{ fontSize: '1.2em' }}>{'Masukkan nilai untuk ' + item.name}</div>
+      <div id={entry.titleId} style={{ fontSize: '1.2em' }}>
+        {'Masukkan nilai untuk ' + item.name}
+      </div>
       <div style={{ height: 8 }} />
       <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'center' }}>
         <input
           aria-label={'Nilai ' + item.name}
+          className="zav-value-field"
           style={{
             fontSize: ZAVTheme.main.textTheme.displayLarge.fontSize,
-            textAlign: 'center',
-            border: 'none',
-            outline: 'none',
             // As wide as its text, so the unit stands right after the number.
             width: `${Math.max(2, text.length + 1)}ch`,
-            maxWidth: '80%',
-            padding: 0,
-            background: 'transparent',
-            color: '#000',
           }}
           type="text"
           inputMode="decimal"
