@@ -66,7 +66,14 @@ export async function startService(): Promise<Service> {
   const folder = await mkdtemp(join(tmpdir(), 'zavmetra-e2e-'));
   const databaseFile = join(folder, 'service.sqlite');
   const listen = (port: number) =>
-    startServer({ databaseFile, clientDist: CLIENT_DIST, port, host: '127.0.0.1' });
+    startServer({
+      databaseFile,
+      clientDist: CLIENT_DIST,
+      port,
+      host: '127.0.0.1',
+      // Every test registers coaches of its own, all from this one address.
+      throttle: { registrations: { limit: 10_000, windowMs: 60 * 60_000 } },
+    });
   let running: RunningServer | undefined = await listen(0);
   const port = running.port;
   // A stopped service is gone at once: open keep-alive connections (the page's, its worker's)

@@ -119,11 +119,24 @@ export function _buildResultBox(score: Score) {
           className="zav-result-norm"
           style={{ fontSize: text.bodySmall.fontSize, opacity: 0.7 }}
         >
-          Norma: {norm.name}, versi {norm.version}
+          Norma: {keepHyphenated(norm.name)}, versi {norm.version}
           {norm.age_outside ? ' (usia atlit di luar rentang tabel)' : ''}
         </div>
       ) : null}
     </CardContainer>
+  );
+}
+
+/** Words with a hyphen ("13-15") stay whole where the line wraps. */
+function keepHyphenated(text: string) {
+  return text.split(/(\S*-\S*)/).map((part, i) =>
+    i % 2 === 1 ? (
+      <span key={i} style={{ whiteSpace: 'nowrap' }}>
+        {part}
+      </span>
+    ) : (
+      part
+    ),
   );
 }
 
