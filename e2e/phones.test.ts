@@ -9,6 +9,7 @@ import {
   addAthlete,
   ageGroupId,
   animationsDone,
+  newPhonePage,
   nextFrame,
   type Service,
   signedInPage,
@@ -132,5 +133,26 @@ describe('messages', () => {
     await top(page).locator('[data-testid="pdf-preview"] canvas').first().waitFor();
     await Promise.all([page.waitForEvent('download'), button('Simpan').click()]);
     await expectAboveFooter(page, 'Dokumen berhasil disimpan');
+  });
+});
+
+describe('fields', () => {
+  /** The drawn corner of every outlined field on the page, in CSS pixels. */
+  const corners = (page: Page) =>
+    top(page)
+      .locator(
+        'ion-input.zav-outlined .input-outline-start, ion-select.zav-outlined .select-outline-start',
+      )
+      .evaluateAll((starts) => starts.map((start) => getComputedStyle(start).borderTopLeftRadius));
+
+  it('of the login and the registration have 16 px corners', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(`${service.url}/`);
+    await top(page).getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(await corners(page)).toEqual(['16px', '16px']);
+    await top(page).getByRole('button', { name: 'Register' }).click();
+    await top(page).getByRole('button', { name: 'Sign up' }).waitFor();
+    await animationsDone(page);
+    expect(await corners(page)).toEqual(Array(5).fill('16px'));
   });
 });
