@@ -1,9 +1,9 @@
 import type { Db } from '../db/database';
 import { notFound } from '../errors';
-import type { Athlete, AthleteDetail } from '../schemas';
+import type { Athlete } from '../schemas';
 import { ITEMS_PER_SERIES, type Gender } from '../scoring/norms';
 import { ATHLETE_COLUMNS, toAthlete, type AthleteRow } from './age_groups';
-import { ATHLETE_OWNER_JOIN, type ScoreRepository } from './scores';
+import { ATHLETE_OWNER_JOIN } from './scores';
 
 export interface AthleteFields {
   ageGroupId: number;
@@ -15,6 +15,7 @@ export interface AthleteFields {
 
 export class AthleteRepository {
   private readonly getStmt;
+  private readonly answerStmt;
   private readonly ownsGroup;
   private readonly insert;
   private readonly updateStmt;
@@ -22,13 +23,34 @@ export class AthleteRepository {
   private readonly toFemale;
   private readonly toMale;
 
-  constructor(
-    db: Db,
-    private readonly scores: ScoreRepository,
-  ) {
+  constructor(db: Db) {
     this.getStmt = db.prepare(
       `SELECT ${ATHLETE_COLUMNS} FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE a.id = ? AND c.user_id = ?`,
     );
+    // The whole answer built by SQLite in one query: the athlete screen reads it after every
+    // value written, and hundreds of item values cost one row instead of objects to build and
+    // serialise. Members in the order of the answer schema; ids of references as texts.
+    this.answerStmt = db
+      .prepare(
+        `SELECT json_object('data', json_object(
+           'id', a.id, 'name', a.name, 'gender', a.gender, 'birth_place', a.birth_place,
+           'birth_date', a.birth_date, 'age_group_id', CAST(a.age_group_id AS TEXT),
+           'scores', json((
+             SELECT json_group_array(json_object(
+               'id', s.id, 'date', s.date, 'total', CAST(s.total AS TEXT), 'height', s.height,
+               'weight', s.weight, 'belly_circumference', s.belly_circumference,
+               'event_id', CAST(s.event_id AS TEXT), 'athlete_id', CAST(s.athlete_id AS TEXT),
+               'created_at', s.created_at,
+               'item_scores', json((
+                 SELECT json_group_array(json_object(
+                   'id', i.id, 'item_id', i.item_id, 'score_id', i.score_id, 'value', i.value
+                 ) ORDER BY i.id)
+                 FROM item_scores i WHERE i.score_id = s.id))
+             ) ORDER BY s.id)
+             FROM scores s WHERE s.athlete_id = a.id))))
+         FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE a.id = ? AND c.user_id = ?`,
+      )
+      .pluck();
     this.ownsGroup = db.prepare(
       'SELECT 1 FROM age_groups g JOIN clubs c ON c.id = g.club_id WHERE g.id = ? AND c.user_id = ?',
     );
@@ -64,9 +86,14 @@ export class AthleteRepository {
     if (!this.ownsGroup.get(ageGroupId, coachId)) throw notFound();
   }
 
-  get(coachId: number, id: number): AthleteDetail {
-    const row = this.row(coachId, id);
-    return { ...toAthlete(row), scores: this.scores.listForAthlete(row.id) };
+  /**
+   * The answer of GET athletes/{id}, {"data": athlete with its assessments and their item
+   * values, each in id order}, as JSON text; not-found for anyone else's athlete.
+   */
+  answer(coachId: number, id: number): string {
+    const text = this.answerStmt.get(id, coachId) as string | undefined;
+    if (text === undefined) throw notFound();
+    return text;
   }
 
   create(coachId: number, fields: AthleteFields): Athlete {

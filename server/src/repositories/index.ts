@@ -32,7 +32,7 @@ export function createRepositories(ctx: RepositoryContext): Repositories {
     tokens: new TokenRepository(ctx.db, ctx.now, ctx.tokenLifetimeMs),
     clubs: new ClubRepository(ctx.db, stamp),
     ageGroups: new AgeGroupRepository(ctx.db),
-    athletes: new AthleteRepository(ctx.db, scores),
+    athletes: new AthleteRepository(ctx.db),
     scores,
   };
 }

@@ -56,8 +56,6 @@ export class ScoreRepository {
   private readonly updateScore;
   private readonly deleteScore;
   private readonly itemsOfScore;
-  private readonly scoresOfAthlete;
-  private readonly itemsOfAthlete;
   private readonly findItem;
   private readonly ownedItem;
   private readonly insertItem;
@@ -96,16 +94,6 @@ export class ScoreRepository {
     this.itemsOfScore = db.prepare(
       'SELECT id, item_id, score_id, value FROM item_scores WHERE score_id = ? ORDER BY id',
     );
-    this.scoresOfAthlete = db
-      .prepare(`SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.athlete_id = ? ORDER BY s.id`)
-      .raw();
-    // Raw rows: an athlete can hold hundreds of item values, and arrays build faster than objects.
-    this.itemsOfAthlete = db
-      .prepare(
-        `SELECT i.id, i.item_id, i.score_id, i.value FROM item_scores i
-         JOIN scores s ON s.id = i.score_id WHERE s.athlete_id = ? ORDER BY i.id`,
-      )
-      .raw();
     this.findItem = db.prepare('SELECT id FROM item_scores WHERE score_id = ? AND item_id = ?');
     this.ownedItem = db.prepare(
       `SELECT i.id, i.item_id, i.score_id, i.value FROM item_scores i
@@ -142,36 +130,6 @@ export class ScoreRepository {
   get(coachId: number, id: number): Score {
     const row = this.row(coachId, id);
     return toScore(row, this.items(row.id));
-  }
-
-  /** All assessments of an athlete with their item values, in two queries. */
-  listForAthlete(athleteId: number): Score[] {
-    const rows = this.itemsOfAthlete.all(athleteId) as [number, number, number, number][];
-    const byScore = new Map<number, ItemScore[]>();
-    for (const [id, itemId, scoreId, value] of rows) {
-      const item: ItemScore = { id, item_id: itemId, score_id: scoreId, value };
-      const list = byScore.get(scoreId);
-      if (list) list.push(item);
-      else byScore.set(scoreId, [item]);
-    }
-    type Raw = [number, number, number, string, string, string, string, number, string];
-    return (this.scoresOfAthlete.all(athleteId) as Raw[]).map(
-      ([id, athlete_id, event_id, date, height, weight, belly_circumference, total, created_at]) =>
-        toScore(
-          {
-            id,
-            athlete_id,
-            event_id,
-            date,
-            height,
-            weight,
-            belly_circumference,
-            total,
-            created_at,
-          },
-          byScore.get(id) ?? [],
-        ),
-    );
   }
 
   /**

@@ -37,15 +37,14 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: idParams, response: answer(athleteDetailOut) } },
     async (request, reply) => {
       const id = idOf(request.params);
-      if (!cache) return { data: athletes.get(request.coachId, id) };
       // The athlete screen reloads this after every sheet closes; rebuild only after a write.
-      let body = cache.get(id, request.coachId);
+      let body = cache?.get(id, request.coachId);
       if (body === undefined) {
-        const stamp = cache.stamp();
-        body = JSON.stringify({ data: athletes.get(request.coachId, id) });
-        cache.set(id, request.coachId, body, stamp);
+        const stamp = cache?.stamp();
+        body = athletes.answer(request.coachId, id);
+        if (cache && stamp !== undefined) cache.set(id, request.coachId, body, stamp);
       }
-      // A text is sent as it is, past the serializer: it holds the same envelope, built earlier.
+      // A text is sent as it is, past the serializer: the database built the same envelope.
       return reply.type(JSON_TYPE).send(body as never);
     },
   );
