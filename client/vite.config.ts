@@ -6,17 +6,17 @@ import { pwa } from './pwa.config';
 /** Text files the service sends pre-compressed (brotli or gzip, by the browser's choice). */
 export const COMPRESSED_FILES = /\.(html|css|js|mjs|json|svg|ttf|webmanifest)$/;
 
+/** Brotli and gzip copies beside each text file of the build, for the service to send. */
+export function precompress() {
+  return compression({
+    include: COMPRESSED_FILES,
+    threshold: 1024,
+    algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+  });
+}
+
 export default defineConfig({
-  plugins: [
-    react(),
-    pwa(),
-    // After the worker plugin, so its generated files (sw.js, workbox, manifest) are included.
-    compression({
-      include: COMPRESSED_FILES,
-      threshold: 1024,
-      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
-    }),
-  ],
+  plugins: [react(), pwa(), precompress()],
   build: { outDir: 'dist', sourcemap: false },
   // Ionic's own styles trip the CSS minifier's warnings; they are harmless.
   logLevel: 'warn',

@@ -10,6 +10,9 @@ export interface ReportTimings {
   /** First call: the PDF code loaded, the fonts and icon loaded, one report built. */
   readonly coldMs: number;
   readonly warmMs: readonly number[];
+  /** The preview's first page drawn from the first report's bytes (pdf.js loaded then). */
+  readonly previewColdMs?: number;
+  readonly previewWarmMs?: readonly number[];
   readonly bytes: number;
 }
 
