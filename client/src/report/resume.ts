@@ -3,6 +3,7 @@ import { Parsing, ScoreItemLabel, ScoreLabel } from '../extensions';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
 import { pngSize, ReportAssetError, type ReportAssets } from './assets';
+import { flattenOverWhite } from './flat_icon';
 import { FontMetrics } from './font_metrics';
 
 type PdfMake = typeof import('pdfmake');
@@ -215,6 +216,16 @@ export function resumeDefinition(
 }
 
 const metricsCache = new WeakMap<Uint8Array, FontMetrics>();
+const flatIcons = new WeakMap<Uint8Array, Promise<Uint8Array>>();
+
+function flatIconOf(icon: Uint8Array): Promise<Uint8Array> {
+  let flat = flatIcons.get(icon);
+  if (!flat) {
+    flat = flattenOverWhite(icon).catch(() => icon);
+    flatIcons.set(icon, flat);
+  }
+  return flat;
+}
 
 function metricsOf(font: Uint8Array): FontMetrics {
   let metrics = metricsCache.get(font);
@@ -339,14 +350,15 @@ export async function generateResume(
     },
   });
   const count = score.item_scores?.length ?? 0;
+  const drawn = { ...assets, icon: await flatIconOf(assets.icon) };
   let { rows, room } = reckonRows(athlete, score, metricsOf(assets.regular));
-  let result = await render(pdfMake, resumeDefinition(athlete, score, assets, rows));
+  let result = await render(pdfMake, resumeDefinition(athlete, score, drawn, rows));
   // Not expected (the rows were reckoned to fit); left in so that a missed wrap costs a
   // smaller size, not a second page.
   while (result.pages > 1 && rows.fontSize > MIN_ROW_FONT) {
     room -= BASE_SIZE * LINE;
     rows = rowStyleFor(Math.max(count, 1), room);
-    result = await render(pdfMake, resumeDefinition(athlete, score, assets, rows));
+    result = await render(pdfMake, resumeDefinition(athlete, score, drawn, rows));
   }
   return result.bytes;
 }
