@@ -244,6 +244,17 @@ async function main() {
     row('Node', node);
     row('Chromium', web.plain);
     row(`Chromium, CPU slowed ${SLOWDOWN}×`, web.slowed);
+    for (const [label, t] of [
+      ['Chromium', web.plain],
+      [`Chromium, CPU slowed ${SLOWDOWN}×`, web.slowed],
+    ] as const) {
+      const parts = t.coldParts;
+      if (parts) {
+        console.log(
+          `  ${label} cold: code ${fmt(parts.codeMs)}, fonts and icon ${fmt(parts.assetsMs)}, first report ${fmt(parts.firstMs)}`,
+        );
+      }
+    }
     console.log('preview, first page drawn at 390 px (pdf.js; cold: its code and worker loading)');
     previewRow('Chromium', web.plain);
     previewRow(`Chromium, CPU slowed ${SLOWDOWN}×`, web.slowed);

@@ -26,9 +26,12 @@ async function drawFirstPage(bytes: Uint8Array): Promise<void> {
     import('../src/report/resume'),
     import('../src/platform/report_assets'),
   ]);
+  const codeMs = performance.now() - t0;
   const assets = await loadReportAssets();
+  const assetsMs = performance.now() - t0 - codeMs;
   const first = await generateResume(benchAthlete, benchScore, assets);
   const coldMs = performance.now() - t0;
+  const coldParts = { codeMs, assetsMs, firstMs: coldMs - codeMs - assetsMs };
   const p0 = performance.now();
   await drawFirstPage(first);
   const previewColdMs = performance.now() - p0;
@@ -42,5 +45,5 @@ async function drawFirstPage(bytes: Uint8Array): Promise<void> {
     await drawFirstPage(bytes);
     previewWarmMs.push(performance.now() - drawn);
   }
-  return { coldMs, warmMs, previewColdMs, previewWarmMs, bytes: first.length };
+  return { coldMs, coldParts, warmMs, previewColdMs, previewWarmMs, bytes: first.length };
 };
