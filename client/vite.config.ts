@@ -1,9 +1,22 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { pwa } from './pwa.config';
 
+/** Text files the service sends pre-compressed (brotli or gzip, by the browser's choice). */
+export const COMPRESSED_FILES = /\.(html|css|js|mjs|json|svg|ttf|webmanifest)$/;
+
+/** Brotli and gzip copies beside each text file of the build, for the service to send. */
+export function precompress() {
+  return compression({
+    include: COMPRESSED_FILES,
+    threshold: 1024,
+    algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), pwa()],
+  plugins: [react(), pwa(), precompress()],
   build: { outDir: 'dist', sourcemap: false },
   // Ionic's own styles trip the CSS minifier's warnings; they are harmless.
   logLevel: 'warn',

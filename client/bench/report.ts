@@ -1,19 +1,22 @@
 /**
- * Report benchmark: the time of generateResume for a full assessment, cold (first call: PDF
- * code and fonts loading) and warm (median of 20), in Node and in Chromium, and the gzip size
- * of the report code that the app loads on demand.
+ * Report benchmark: the time of generateResume for a full assessment, cold (the first report
+ * of a session: PDF code and fonts loading) and warm (median of 20), in Node and in Chromium,
+ * the preview's first page drawn with pdf.js, and the gzip size of the report code that the
+ * app loads on demand.
  *
  *   npm run bench:report [-- --runs 20]
  *
  * Chromium runs a production build of a small page that imports the real report modules,
- * served on 127.0.0.1; it is measured as is and with the CPU slowed 4× through the DevTools
- * protocol (a mid-range phone). Target: warm ≤ 150 ms in Chromium, and the start-up bundle
- * holds none of the report code.
+ * served on 127.0.0.1 with the app's service worker installed first, so that the first report
+ * gets its code and fonts from the worker's cache as in the installed app. It is measured as
+ * is and with the CPU slowed 4× through the DevTools protocol (a mid-range phone). Targets, on
+ * the slowed figures: warm ≤ 150 ms, the first report of a session ≤ 700 ms; and the start-up
+ * bundle holds none of the report code.
  */
 import { createReadStream } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -24,6 +27,8 @@ import { benchAthlete, benchScore, median, type ReportTimings } from './report_f
 
 const CLIENT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const WARM_TARGET_MS = 150;
+const COLD_TARGET_MS = 700;
+const SLOWDOWN = 4;
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '20' } } });
 const RUNS = Number(values.runs);
@@ -90,7 +95,13 @@ async function browserTimings(outDir: string) {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: resolve(CLIENT, 'bench/report_page.html') },
+      // The app's shell too: its service worker falls back to index.html and must precache it.
+      rollupOptions: {
+        input: {
+          index: resolve(CLIENT, 'index.html'),
+          bench: resolve(CLIENT, 'bench/report_page.html'),
+        },
+      },
     },
   });
   const { server, origin } = await serve(outDir);
@@ -100,16 +111,26 @@ async function browserTimings(outDir: string) {
   try {
     const run = async (slowdown: number): Promise<ReportTimings> => {
       const context = await browser.newContext();
-      const page = await context.newPage();
       const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      if (slowdown > 1) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-      }
-      await page.goto(`${origin}/bench/report_page.html`);
-      await page.waitForFunction(() => 'runReportBench' in window);
+      const url = `${origin}/bench/report_page.html`;
       try {
+        const installer = await context.newPage();
+        await installer.goto(url);
+        await installer.waitForFunction(() => 'installWorker' in window);
+        const installed = await installer.evaluate(() =>
+          (window as unknown as { installWorker: () => Promise<boolean> }).installWorker(),
+        );
+        if (!installed) throw new Error('the service worker did not install');
+        await installer.close();
+        const page = await context.newPage();
+        page.on('pageerror', (e) => errors.push(e.message));
+        await page.goto(url);
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        await page.waitForFunction(() => 'runReportBench' in window);
+        if (slowdown > 1) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        }
         return await page.evaluate(
           (n) =>
             (
@@ -123,7 +144,7 @@ async function browserTimings(outDir: string) {
         await context.close();
       }
     };
-    return { plain: await run(1), slowed: await run(4) };
+    return { plain: await run(1), slowed: await run(SLOWDOWN) };
   } finally {
     await browser.close();
     server.close();
@@ -207,17 +228,42 @@ async function main() {
     const node = await nodeTimings();
     const web = await browserTimings(join(work, 'page'));
 
-    console.log(`generateResume, full assessment (9 item values), ${RUNS} warm runs`);
+    console.log(
+      `generateResume, full assessment (9 item values), ${RUNS} warm runs; load average ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')}`,
+    );
     const row = (label: string, t: ReportTimings) =>
       console.log(
         `  ${label.padEnd(26)} cold ${fmt(t.coldMs).padStart(10)}   warm median ${fmt(median(t.warmMs)).padStart(9)}   (min ${fmt(Math.min(...t.warmMs))}, max ${fmt(Math.max(...t.warmMs))}; ${kb(t.bytes)} PDF)`,
       );
+    const previewRow = (label: string, t: ReportTimings) =>
+      console.log(
+        `  ${label.padEnd(26)} cold ${fmt(t.previewColdMs ?? NaN).padStart(10)}   warm median ${fmt(median(t.previewWarmMs ?? [])).padStart(9)}   (min ${fmt(Math.min(...(t.previewWarmMs ?? [])))}, max ${fmt(Math.max(...(t.previewWarmMs ?? [])))})`,
+      );
     row('Node', node);
     row('Chromium', web.plain);
-    row('Chromium, CPU slowed 4×', web.slowed);
-    const warm = median(web.plain.warmMs);
+    row(`Chromium, CPU slowed ${SLOWDOWN}×`, web.slowed);
+    for (const [label, t] of [
+      ['Chromium', web.plain],
+      [`Chromium, CPU slowed ${SLOWDOWN}×`, web.slowed],
+    ] as const) {
+      const parts = t.coldParts;
+      if (parts) {
+        console.log(
+          `  ${label} cold: code ${fmt(parts.codeMs)}, fonts and icon ${fmt(parts.assetsMs)}, first report ${fmt(parts.firstMs)}`,
+        );
+      }
+    }
+    console.log('preview, first page drawn at 390 px (pdf.js; cold: its code and worker loading)');
+    previewRow('Chromium', web.plain);
+    previewRow(`Chromium, CPU slowed ${SLOWDOWN}×`, web.slowed);
+    const warm = median(web.slowed.warmMs);
+    const cold = web.slowed.coldMs;
+    const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
     console.log(
-      `  target warm ≤ ${WARM_TARGET_MS} ms in Chromium: ${warm <= WARM_TARGET_MS ? 'met' : 'NOT met'}`,
+      `  targets at ${SLOWDOWN}× slowdown: warm ≤ ${WARM_TARGET_MS} ms: ${fmt(warm)} ${mark(warm <= WARM_TARGET_MS)};` +
+        ` first report of a session (code and fonts from the service worker) ≤ ${COLD_TARGET_MS} ms: ${fmt(cold)} ${mark(cold <= COLD_TARGET_MS)}`,
     );
 
     const sizes = await reportChunkSizes(join(work, 'app'));

@@ -9,7 +9,16 @@ export const benchScore: Score = score();
 export interface ReportTimings {
   /** First call: the PDF code loaded, the fonts and icon loaded, one report built. */
   readonly coldMs: number;
+  /** The cold figure's parts: the code imported, the fonts and icon loaded, the report built. */
+  readonly coldParts?: {
+    readonly codeMs: number;
+    readonly assetsMs: number;
+    readonly firstMs: number;
+  };
   readonly warmMs: readonly number[];
+  /** The preview's first page drawn from the first report's bytes (pdf.js loaded then). */
+  readonly previewColdMs?: number;
+  readonly previewWarmMs?: readonly number[];
   readonly bytes: number;
 }
 

@@ -1,21 +1,49 @@
 import { benchAthlete, benchScore, type ReportTimings } from './report_fixture';
 
+interface BenchWindow {
+  runReportBench: (n: number) => Promise<ReportTimings>;
+  installWorker: () => Promise<boolean>;
+}
+
+/** Installs the app's service worker, so the next page gets code and fonts from its cache. */
+(window as unknown as BenchWindow).installWorker = async () => {
+  const registration = await navigator.serviceWorker.register('/sw.js');
+  await navigator.serviceWorker.ready;
+  return registration.active !== null;
+};
+
+/** Draws the first page of `bytes` at a phone's width, as the preview screen does. */
+async function drawFirstPage(bytes: Uint8Array): Promise<void> {
+  const { renderPreviewPages } = await import('../src/report/preview');
+  const [canvas] = await renderPreviewPages(bytes, 390);
+  if (!canvas || canvas.width === 0) throw new Error('no page drawn');
+}
+
 // The page does nothing until the bench asks, so that the cold figure holds the whole first use.
-(window as unknown as { runReportBench: (n: number) => Promise<ReportTimings> }).runReportBench =
-  async (n) => {
-    const t0 = performance.now();
-    const [{ generateResume }, { loadReportAssets }] = await Promise.all([
-      import('../src/report/resume'),
-      import('../src/platform/report_assets'),
-    ]);
-    const assets = await loadReportAssets();
-    const first = await generateResume(benchAthlete, benchScore, assets);
-    const coldMs = performance.now() - t0;
-    const warmMs: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const start = performance.now();
-      await generateResume(benchAthlete, benchScore, await loadReportAssets());
-      warmMs.push(performance.now() - start);
-    }
-    return { coldMs, warmMs, bytes: first.length };
-  };
+(window as unknown as BenchWindow).runReportBench = async (n) => {
+  const t0 = performance.now();
+  const [{ generateResume }, { loadReportAssets }] = await Promise.all([
+    import('../src/report/resume'),
+    import('../src/platform/report_assets'),
+  ]);
+  const codeMs = performance.now() - t0;
+  const assets = await loadReportAssets();
+  const assetsMs = performance.now() - t0 - codeMs;
+  const first = await generateResume(benchAthlete, benchScore, assets);
+  const coldMs = performance.now() - t0;
+  const coldParts = { codeMs, assetsMs, firstMs: coldMs - codeMs - assetsMs };
+  const p0 = performance.now();
+  await drawFirstPage(first);
+  const previewColdMs = performance.now() - p0;
+  const warmMs: number[] = [];
+  const previewWarmMs: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const start = performance.now();
+    const bytes = await generateResume(benchAthlete, benchScore, await loadReportAssets());
+    warmMs.push(performance.now() - start);
+    const drawn = performance.now();
+    await drawFirstPage(bytes);
+    previewWarmMs.push(performance.now() - drawn);
+  }
+  return { coldMs, coldParts, warmMs, previewColdMs, previewWarmMs, bytes: first.length };
+};

@@ -1,37 +1,46 @@
 /**
- * Start-up benchmark: how long a coach's phone takes to show a usable app, against the floor
- * of a blank Ionic React app built with the same toolchain and served by the same service.
+ * Start-up benchmark: how long a coach's phone takes to show a usable app.
  *
- *   npm run bench:startup [-- --runs 10] [-- --skip-build] [-- --check]
+ *   npm run bench:startup [-- --runs 15] [-- --skip-build] [-- --check]
  *
  * --skip-build measures client/dist as it is; --check exits with 1 when a target is missed.
  *
  * Chromium with a phone context (390×844, touch) and the CPU slowed 4× through the DevTools
  * protocol; every run opens a fresh page. Interactive is defined in startup_probe.ts: the
  * first field or row the user acts on is visible, enabled and on top, and the main thread
- * has then gone QUIET_MS without a long task. Four series, alternating run by run:
+ * has then gone QUIET_MS without a long task. Series, alternating run by run:
  *
- * - first visit (new browser context each run: empty cache, no service worker):
- *   the blank app with its one field, and the app's login screen with its "Email" field;
- * - return visit (one context kept for the series, primed once, so cache, service worker
- *   and stored sign-in are in place): the blank app again, and the signed-in coach's home
- *   screen with the coach's club listed.
+ * - on a phone network (DevTools emulation: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s
+ *   up), first visit (new browser context each run): the app's login screen from the
+ *   service, and the same build from a plain static server that gzips every text file, the
+ *   floor of what serving can do;
+ * - CPU only, against a blank Ionic React app built with the same toolchain and served by the
+ *   same service: a first visit to the login screen, and a return visit (one context kept for
+ *   the series, primed once, so cache, service worker and stored sign-in are in place) to the
+ *   signed-in coach's home screen with the coach's club listed.
  *
- * Start-up JavaScript is the gzip size (level 9) of the same-origin scripts whose download
- * finished by the moment of interactive. Targets: app ≤ 1.3 × the floor's time to
- * interactive and ≤ 1.2 × its start-up JavaScript.
+ * Start-up JavaScript is the bytes on the wire (DevTools' encodedDataLength) of the
+ * same-origin scripts whose download finished by the moment of interactive. Targets: on the
+ * phone network, the service within 1.1 × the static floor's time to interactive; CPU only,
+ * the app within 1.3 × the blank app's time and 1.2 × its start-up JavaScript.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { buildFloor, FLOOR_READY_SELECTOR, type Floor } from './startup_floor';
-import { measureStartup, QUIET_MS, type ReadyTarget, type StartupTiming } from './startup_probe';
+import {
+  measureStartup,
+  QUIET_MS,
+  type NetworkConditions,
+  type ReadyTarget,
+  type StartupTiming,
+} from './startup_probe';
 import { startService, type Service } from './startup_service';
+import { startStaticServer, type StaticServer } from './startup_static';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CPU_SLOWDOWN = 4;
@@ -43,6 +52,12 @@ const PHONE = {
 } as const;
 const TIME_TARGET = 1.3;
 const BYTES_TARGET = 1.2;
+const NETWORK_TIME_TARGET = 1.1;
+const PHONE_NETWORK: NetworkConditions = {
+  latencyMs: 150,
+  downloadBitsPerSecond: 1_600_000,
+  uploadBitsPerSecond: 750_000,
+};
 
 const COACH = {
   name: 'Pelatih Bench',
@@ -59,7 +74,8 @@ const HOME_READY: ReadyTarget = { selector: 'ion-item.zav-club-row', text: CLUB_
 const FLOOR_READY: ReadyTarget = { selector: FLOOR_READY_SELECTOR };
 
 interface Run extends StartupTiming {
-  readonly gzipBytes: number;
+  /** Wire bytes of the scripts loaded by interactive. */
+  readonly scriptBytes: number;
 }
 
 interface Series {
@@ -72,31 +88,6 @@ function median(values: readonly number[]): number {
   const middle = Math.floor(sorted.length / 2);
   if (sorted.length === 0) return Number.NaN;
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-class ScriptSizes {
-  private readonly _sizes = new Map<string, number>();
-
-  /** gzip bytes of one script already counted by `total`. */
-  of(url: string): number {
-    return this._sizes.get(url) ?? Number.NaN;
-  }
-
-  /** gzip bytes of all `urls` together, each fetched once. */
-  async total(urls: readonly string[]): Promise<number> {
-    let sum = 0;
-    for (const url of new Set(urls)) {
-      let size = this._sizes.get(url);
-      if (size === undefined) {
-        const answer = await fetch(url);
-        if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
-        size = gzipSync(Buffer.from(await answer.arrayBuffer()), { level: 9 }).length;
-        this._sizes.set(url, size);
-      }
-      sum += size;
-    }
-    return sum;
-  }
 }
 
 async function api(service: Service, path: string, body: unknown, token?: string) {
@@ -151,15 +142,19 @@ async function prime(context: BrowserContext, url: string, worker: boolean): Pro
 }
 
 async function runOnce(
-  sizes: ScriptSizes,
   context: BrowserContext,
   url: string,
   target: ReadyTarget,
+  network?: NetworkConditions,
 ): Promise<Run> {
   const page = await context.newPage();
   try {
-    const timing = await measureStartup(page, url, target, CPU_SLOWDOWN);
-    return { ...timing, gzipBytes: await sizes.total(timing.scripts) };
+    const timing = await measureStartup(page, url, target, CPU_SLOWDOWN, network);
+    const scriptBytes = [...new Set(timing.scripts)].reduce(
+      (sum, script) => sum + (timing.wireBytes[script] ?? 0),
+      0,
+    );
+    return { ...timing, scriptBytes };
   } finally {
     await page.close();
   }
@@ -186,7 +181,7 @@ function report(series: Series): string {
   const ready = median(series.runs.map((run) => run.readyMs));
   const low = Math.min(...series.runs.map((run) => run.interactiveMs));
   const high = Math.max(...series.runs.map((run) => run.interactiveMs));
-  const bytes = median(series.runs.map((run) => run.gzipBytes));
+  const bytes = median(series.runs.map((run) => run.scriptBytes));
   const scripts = median(series.runs.map((run) => new Set(run.scripts).size));
   return [
     series.label.padEnd(36),
@@ -198,18 +193,23 @@ function report(series: Series): string {
   ].join('  ');
 }
 
-/** Every script a series loaded before interactive, in any of its runs. */
-function scriptLines(series: Series, sizes: ScriptSizes): string {
-  const counts = new Map<string, number>();
+/** Every script a series loaded before interactive, in any of its runs, with its wire bytes. */
+function scriptLines(series: Series): string {
+  const seen = new Map<string, { count: number; bytes: number }>();
   for (const run of series.runs) {
-    for (const url of new Set(run.scripts)) counts.set(url, (counts.get(url) ?? 0) + 1);
+    for (const url of new Set(run.scripts)) {
+      const entry = seen.get(url) ?? { count: 0, bytes: 0 };
+      entry.count += 1;
+      entry.bytes = Math.max(entry.bytes, run.wireBytes[url] ?? 0);
+      seen.set(url, entry);
+    }
   }
-  const files = [...counts]
-    .sort((a, b) => sizes.of(b[0]) - sizes.of(a[0]))
-    .map(([url, count]) => {
+  const files = [...seen]
+    .sort((a, b) => b[1].bytes - a[1].bytes)
+    .map(([url, { count, bytes }]) => {
       const name = new URL(url).pathname.replace(/^\/assets\//, '');
       const often = count === series.runs.length ? '' : `, ${count}/${series.runs.length} runs`;
-      return `${name} ${formatKb(sizes.of(url))}${often}`;
+      return `${name} ${formatKb(bytes)}${often}`;
     });
   return `  ${series.label}: ${files.join('; ')}`;
 }
@@ -219,18 +219,30 @@ interface Verdict {
   readonly met: boolean;
 }
 
+const mark = (value: number, target: number) =>
+  `${value.toFixed(2)} × (target ≤ ${target}: ${value <= target ? 'met' : 'MISSED'})`;
+const medianOf = (series: Series, of: (run: Run) => number) => median(series.runs.map(of));
+
 function compare(app: Series, floor: Series): Verdict {
   const time =
-    median(app.runs.map((run) => run.interactiveMs)) /
-    median(floor.runs.map((run) => run.interactiveMs));
-  const bytes =
-    median(app.runs.map((run) => run.gzipBytes)) / median(floor.runs.map((run) => run.gzipBytes));
+    medianOf(app, (run) => run.interactiveMs) / medianOf(floor, (run) => run.interactiveMs);
+  const appBytes = medianOf(app, (run) => run.scriptBytes);
+  const floorBytes = medianOf(floor, (run) => run.scriptBytes);
+  // A return visit takes its scripts from the cache: nothing on the wire on either side.
+  const bytes = appBytes === floorBytes ? 1 : appBytes / floorBytes;
   const met = time <= TIME_TARGET && bytes <= BYTES_TARGET;
-  const mark = (value: number, target: number) =>
-    `${value.toFixed(2)} × (target ≤ ${target}: ${value <= target ? 'met' : 'MISSED'})`;
   return {
     line: `  ${app.label} ÷ ${floor.label}: interactive ${mark(time, TIME_TARGET)}, start-up JS ${mark(bytes, BYTES_TARGET)}`,
     met,
+  };
+}
+
+function compareNetwork(service: Series, floor: Series): Verdict {
+  const time =
+    medianOf(service, (run) => run.interactiveMs) / medianOf(floor, (run) => run.interactiveMs);
+  return {
+    line: `  ${service.label} ÷ ${floor.label}: interactive ${mark(time, NETWORK_TIME_TARGET)}`,
+    met: time <= NETWORK_TIME_TARGET,
   };
 }
 
@@ -254,7 +266,7 @@ function buildApp(outDir: string): void {
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      runs: { type: 'string', default: '10' },
+      runs: { type: 'string', default: '15' },
       'skip-build': { type: 'boolean', default: false },
       check: { type: 'boolean', default: false },
     },
@@ -264,6 +276,7 @@ async function main(): Promise<void> {
 
   const data = await mkdtemp(join(tmpdir(), 'zavmetra-bench-startup-'));
   const services: Service[] = [];
+  let staticServer: StaticServer | undefined;
   let floor: Floor | undefined;
   let browser: Browser | undefined;
   try {
@@ -276,25 +289,44 @@ async function main(): Promise<void> {
     const floorService = await startService(REPO, floor.dist, join(data, 'floor.sqlite'));
     services.push(floorService);
     await prepareCoach(appService);
+    staticServer = await startStaticServer(appDist);
 
     browser = await chromium.launch({
       executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     });
-    const sizes = new ScriptSizes();
     const floorCold: Series = { label: 'blank app, first visit', runs: [] };
     const loginCold: Series = { label: 'login screen, first visit', runs: [] };
     const floorWarm: Series = { label: 'blank app, return visit', runs: [] };
     const homeWarm: Series = { label: 'home screen, signed in, return', runs: [] };
     const floorUrl = `${floorService.url}/`;
     const appUrl = `${appService.url}/`;
+    const staticUrl = `${staticServer.url}/`;
+    const loginNetwork: Series = { label: 'login, phone network, service', runs: [] };
+    const staticNetwork: Series = { label: 'login, phone network, static gzip', runs: [] };
+
+    process.stdout.write(
+      `Measuring first visits on a phone network (${runs} runs each, one warm-up)…\n`,
+    );
+    for (let round = 0; round <= runs; round += 1) {
+      const floorRun = await inFreshContext(browser, (context) =>
+        runOnce(context, staticUrl, LOGIN_READY, PHONE_NETWORK),
+      );
+      const appRun = await inFreshContext(browser, (context) =>
+        runOnce(context, appUrl, LOGIN_READY, PHONE_NETWORK),
+      );
+      if (round > 0) {
+        staticNetwork.runs.push(floorRun);
+        loginNetwork.runs.push(appRun);
+      }
+    }
 
     process.stdout.write(`Measuring first visits (${runs} runs each, one warm-up)…\n`);
     for (let round = 0; round <= runs; round += 1) {
       const floorRun = await inFreshContext(browser, (context) =>
-        runOnce(sizes, context, floorUrl, FLOOR_READY),
+        runOnce(context, floorUrl, FLOOR_READY),
       );
       const loginRun = await inFreshContext(browser, (context) =>
-        runOnce(sizes, context, appUrl, LOGIN_READY),
+        runOnce(context, appUrl, LOGIN_READY),
       );
       // Round 0 warms the service and the machine's file cache; it is not counted.
       if (round > 0) {
@@ -310,8 +342,8 @@ async function main(): Promise<void> {
     await prime(appContext, appUrl, true);
     await signInThroughUi(appContext, appService);
     for (let round = 0; round <= runs; round += 1) {
-      const floorRun = await runOnce(sizes, floorContext, floorUrl, FLOOR_READY);
-      const homeRun = await runOnce(sizes, appContext, appUrl, HOME_READY);
+      const floorRun = await runOnce(floorContext, floorUrl, FLOOR_READY);
+      const homeRun = await runOnce(appContext, appUrl, HOME_READY);
       if (round > 0) {
         floorWarm.runs.push(floorRun);
         homeWarm.runs.push(homeRun);
@@ -325,16 +357,29 @@ async function main(): Promise<void> {
       'interactive'.padStart(9),
       '(min–max)'.padStart(13),
       'ready'.padStart(9),
-      'JS gzip'.padStart(10),
+      'JS wire'.padStart(10),
       'scripts'.padStart(8),
     ].join('  ');
-    const verdicts = [compare(loginCold, floorCold), compare(homeWarm, floorWarm)];
+    const verdicts = [
+      compareNetwork(loginNetwork, staticNetwork),
+      compare(loginCold, floorCold),
+      compare(homeWarm, floorWarm),
+    ];
     process.stdout.write(
       [
         '',
         `Start-up in Chromium, phone 390×844, CPU ${CPU_SLOWDOWN}× slower, median of ${runs} runs` +
-          ` (interactive: target on screen, then ${QUIET_MS} ms without a long task)`,
+          ` (interactive: target on screen, then ${QUIET_MS} ms without a long task);` +
+          ` load average ${loadavg()
+            .map((n) => n.toFixed(2))
+            .join(' ')}`,
+        `Phone network: ${PHONE_NETWORK.latencyMs} ms round trip, ` +
+          `${PHONE_NETWORK.downloadBitsPerSecond / 1e6} Mbit/s down, ` +
+          `${PHONE_NETWORK.uploadBitsPerSecond / 1e3} kbit/s up`,
         header,
+        report(staticNetwork),
+        report(loginNetwork),
+        'CPU only:',
         report(floorCold),
         report(loginCold),
         report(floorWarm),
@@ -342,14 +387,17 @@ async function main(): Promise<void> {
         '',
         ...verdicts.map((verdict) => verdict.line),
         '',
-        'Scripts loaded before interactive (gzip):',
-        ...[floorCold, loginCold, floorWarm, homeWarm].map((series) => scriptLines(series, sizes)),
+        'Scripts loaded before interactive (bytes on the wire):',
+        ...[staticNetwork, loginNetwork, floorCold, loginCold, floorWarm, homeWarm].map(
+          scriptLines,
+        ),
         '',
       ].join('\n'),
     );
     if (values.check && verdicts.some((verdict) => !verdict.met)) process.exitCode = 1;
   } finally {
     await browser?.close();
+    await staticServer?.stop();
     for (const service of services) await service.stop();
     await rm(data, { recursive: true, force: true });
     await floor?.remove();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { precompress } from '../vite.config';
 
 /** Selector of the field whose readiness marks the blank app as interactive. */
 export const FLOOR_READY_SELECTOR = 'ion-input input';
@@ -103,7 +104,8 @@ export async function buildFloor(repoRoot: string): Promise<Floor> {
       configFile: false,
       // Ionic's own styles trip the CSS minifier's warnings; the app's build shows them too.
       logLevel: 'error',
-      plugins: [react()],
+      // Compressed copies as the app's build has them, so the service sends both alike.
+      plugins: [react(), precompress()],
       build: { outDir: dist, emptyOutDir: true, sourcemap: false },
     });
     return { dist, remove: () => rm(root, { recursive: true, force: true }) };

@@ -17,6 +17,15 @@ export interface StartupTiming {
   readonly longTasks: number;
   /** Same-origin scripts whose download finished by `interactiveMs`. */
   readonly scripts: readonly string[];
+  /** Bytes on the wire (headers and body as received) of each response, by URL. */
+  readonly wireBytes: Readonly<Record<string, number>>;
+}
+
+/** A phone's network as DevTools emulates it. */
+export interface NetworkConditions {
+  readonly latencyMs: number;
+  readonly downloadBitsPerSecond: number;
+  readonly uploadBitsPerSecond: number;
 }
 
 /** A main thread counts as idle once no long task has run for this long. */
@@ -106,7 +115,13 @@ function probe({ selector, text, quietMs, giveUpMs }: ProbeArgs): void {
           );
         })
         .map((entry) => entry.name);
-      resolve({ readyMs: ready, interactiveMs, longTasks: taskEnds.length, scripts });
+      resolve({
+        readyMs: ready,
+        interactiveMs,
+        longTasks: taskEnds.length,
+        scripts,
+        wireBytes: {},
+      });
     };
     const waitForQuiet = (): void => {
       const since = Math.max(readyMs ?? 0, ...taskEnds);
@@ -136,6 +151,7 @@ export async function measureStartup(
   url: string,
   target: ReadyTarget,
   cpuSlowdown: number,
+  network?: NetworkConditions,
 ): Promise<StartupTiming> {
   const args: ProbeArgs = {
     selector: target.selector,
@@ -149,12 +165,28 @@ export async function measureStartup(
     `(() => { const __name = (f) => f; (${probe.toString()})(${JSON.stringify(args)}); })();`,
   );
   const cdp = await page.context().newCDPSession(page);
+  const urls = new Map<string, string>();
+  const wireBytes: Record<string, number> = {};
+  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  cdp.on('Network.loadingFinished', (event) => {
+    const of = urls.get(event.requestId);
+    if (of !== undefined) wireBytes[of] = (wireBytes[of] ?? 0) + event.encodedDataLength;
+  });
+  await cdp.send('Network.enable');
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.latencyMs,
+      downloadThroughput: network.downloadBitsPerSecond / 8,
+      uploadThroughput: network.uploadBitsPerSecond / 8,
+    });
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const timing = await page.evaluate(() => (window as ProbeWindow).__startupProbe ?? null);
     if (timing === null) throw new Error(`the start-up probe did not run in ${url}`);
-    return timing;
+    return { ...timing, wireBytes };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
     await cdp.detach().catch(() => undefined);

@@ -1,11 +1,14 @@
 /**
  * Store benchmark on Node's file system (not a test): open time of a box of 10,000 entries
- * (about 1 MB), awaited single puts per second, and the time and memory of compacting a 50 MB
- * box. Run with `npm run bench:store`.
+ * (about 1 MB), awaited single puts per second, the time and memory of compacting a 50 MB
+ * box, and the peak memory of opening and of compacting boxes of 10,000 and 100,000 entries
+ * (each measured in a process of its own). Run with `npm run bench:store`.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, open, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { ByteWriter } from '../src/store/bytes';
 import { writeEntry } from '../src/store/entries';
@@ -17,7 +20,6 @@ const TARGET_OPEN_MS = 30;
 const TARGET_PUTS_PER_SECOND = 20_000;
 const TARGET_COMPACTION_RSS_MB = 10;
 
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const mb = (bytes: number) => bytes / 1024 / 1024;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -70,42 +72,108 @@ async function benchCompaction() {
   // it superseded. (Through puts, the box would compact itself long before it got there.)
   const codec = new StoreCodec();
   const value = 'x'.repeat(10_000);
-  const file = await open(join(directory, 'compact.zbox'), 'w');
-  for (let round = 0; round < 2; round++) {
-    const out = new ByteWriter();
-    for (let i = 0; i < 2_500; i++) writeEntry(out, `k${i}`, `${round}${value}`, codec);
-    await file.write(out.view());
-  }
-  await file.close();
+  const write = async () => {
+    const file = await open(join(directory, 'compact.zbox'), 'w');
+    for (let round = 0; round < 2; round++) {
+      const out = new ByteWriter();
+      for (let i = 0; i < 2_500; i++) writeEntry(out, `k${i}`, `${round}${value}`, codec);
+      await file.write(out.view());
+    }
+    await file.close();
+  };
+  await write();
   const before = (await stat(join(directory, 'compact.zbox'))).size;
 
-  const again = new Store(files, directory, quiet);
-  const opened = await again.openBox('compact');
-  gc();
-  gc();
-  const baseline = process.memoryUsage().rss;
-  let peak = baseline;
-  const sample = () => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  };
-  const sampler = setInterval(sample, 1);
-  const started = performance.now();
-  await opened.compact();
-  const ms = performance.now() - started;
-  clearInterval(sampler);
-  sample();
+  const opened = await measureMemory('open', 'compact', write);
+  const compacted = await measureMemory('compact', 'compact', write);
   const after = (await stat(join(directory, 'compact.zbox'))).size;
-  await again.close();
-  const growth = mb(peak - baseline);
+  const growth = mb(compacted.peak - compacted.before);
   console.log(
-    `compaction: ${mb(before).toFixed(1)} MB to ${mb(after).toFixed(1)} MB in ${ms.toFixed(0)} ms; ` +
-      `peak RSS growth ${growth.toFixed(1)} MB; target <= ${TARGET_COMPACTION_RSS_MB} MB: ` +
+    `compaction: ${mb(before).toFixed(1)} MB to ${mb(after).toFixed(1)} MB in ${compacted.ms.toFixed(0)} ms; ` +
+      `peak RSS growth ${growth.toFixed(1)} MB after the open (the open itself: ` +
+      `${mb(opened.peak - opened.before).toFixed(1)} MB); target <= ${TARGET_COMPACTION_RSS_MB} MB: ` +
       verdict(growth <= TARGET_COMPACTION_RSS_MB),
   );
 }
 
+/** Writes `count` club entries, each `rounds` times, straight into a box file. */
+async function writeBox(name: string, count: number, rounds: number): Promise<number> {
+  const codec = new StoreCodec();
+  const path = join(directory, `${name}.zbox`);
+  const file = await open(path, 'w');
+  for (let round = 0; round < rounds; round++) {
+    const out = new ByteWriter();
+    for (let i = 0; i < count; i++) writeEntry(out, `club:${i}`, club(i + round), codec);
+    await file.write(out.view());
+  }
+  await file.close();
+  return (await stat(path)).size;
+}
+
+interface MemoryRun {
+  before: number;
+  peak: number;
+  ms: number;
+  entries: number;
+}
+
+const MEMORY_SCRIPT = join(dirname(fileURLToPath(import.meta.url)), 'store_memory.ts');
+
+const MEMORY_RUNS = 3;
+
+/** The run of median peak growth out of MEMORY_RUNS: the collector's timing moves the peak. */
+async function measureMemory(
+  operation: 'open' | 'compact',
+  name: string,
+  prepare: () => Promise<unknown>,
+): Promise<MemoryRun> {
+  const runs: MemoryRun[] = [];
+  for (let run = 0; run < MEMORY_RUNS; run++) {
+    // A compaction leaves nothing to compact: each run starts from the box as written.
+    await prepare();
+    const out = execFileSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', MEMORY_SCRIPT, operation, directory, name],
+      { encoding: 'utf8' },
+    );
+    runs.push(JSON.parse(out.trim().split('\n').at(-1)!) as MemoryRun);
+  }
+  runs.sort((a, b) => a.peak - a.before - (b.peak - b.before));
+  return runs[Math.floor(runs.length / 2)]!;
+}
+
+async function benchMemory() {
+  for (const count of [10_000, 100_000]) {
+    const label = count.toLocaleString('en');
+    const openSize = await writeBox(`memory-open-${count}`, count, 1);
+    const opened = await measureMemory('open', `memory-open-${count}`, async () => {});
+    if (opened.entries !== count)
+      throw new Error(`expected ${label} entries, got ${opened.entries}`);
+    const growth = opened.peak - opened.before;
+    console.log(
+      `open: ${label} entries, ${mb(openSize).toFixed(1)} MB: ${opened.ms.toFixed(0)} ms, ` +
+        `peak RSS growth ${mb(growth).toFixed(1)} MB (${(growth / openSize).toFixed(1)} × the file; for information)`,
+    );
+    const write = () => writeBox(`memory-compact-${count}`, count, 2);
+    const compactSize = await write();
+    const compacted = await measureMemory('compact', `memory-compact-${count}`, write);
+    const compactGrowth = compacted.peak - compacted.before;
+    console.log(
+      `compaction: ${label} entries written twice, ${mb(compactSize).toFixed(1)} MB: ` +
+        `${compacted.ms.toFixed(0)} ms, peak RSS growth ${mb(compactGrowth).toFixed(1)} MB ` +
+        `(after the open); target <= ${TARGET_COMPACTION_RSS_MB} MB: ` +
+        verdict(mb(compactGrowth) <= TARGET_COMPACTION_RSS_MB),
+    );
+  }
+}
+
 try {
-  console.log(`store benchmark, Node ${process.version}, files in ${directory}`);
+  console.log(
+    `store benchmark, Node ${process.version}, files in ${directory}, ` +
+      `load average ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')}`,
+  );
   await benchOpen();
   const fresh = await benchPuts('puts', (i) => `club:${i}`);
   console.log(
@@ -119,6 +187,7 @@ try {
       `${Math.round(same.rate).toLocaleString('en')} puts/s (for information)`,
   );
   await benchCompaction();
+  await benchMemory();
 } finally {
   await rm(directory, { recursive: true, force: true });
 }

@@ -6,6 +6,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
   }
+  /** Per connection, emptied each time the connection starts its list of requests again. */
+  type Context = Record<string, unknown>;
   interface Options {
     url: string;
     connections?: number;
@@ -13,7 +15,7 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
-    requests?: (Request & { setupRequest?: (request: Request) => Request })[];
+    requests?: (Request & { setupRequest?: (request: Request, context: Context) => Request })[];
   }
   interface Histogram {
     average: number;
@@ -23,9 +25,19 @@ declare module 'autocannon' {
   interface Result {
     requests: Histogram;
     latency: Histogram;
+    duration: number;
     non2xx: number;
     errors: number;
     timeouts: number;
   }
-  export default function autocannon(options: Options): Promise<Result>;
+  interface Client {
+    requestIterator: { currentRequest: Request };
+  }
+  interface Instance extends PromiseLike<Result> {
+    on(
+      event: 'response',
+      listener: (client: Client, status: number, bytes: number, ms: number) => void,
+    ): void;
+  }
+  export default function autocannon(options: Options): Instance;
 }

@@ -2,21 +2,47 @@
 import { createWriteStream, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify from 'fastify';
-import { startServer } from '../src/app';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app';
+import { requireCoach } from '../src/plugins/auth';
+import { answer, athleteDetailOut, idOf, idParams, type AthleteDetail } from '../src/schemas';
+
+/** One coach of the load: their token, their athlete and its assessments. */
+export interface BenchCoach {
+  token: string;
+  athleteId: number;
+  scoreIds: number[];
+}
+
+export interface Fixture {
+  cachedUrl: string;
+  uncachedUrl: string;
+  ceilingUrl: string;
+  coaches: BenchCoach[];
+  dir: string;
+}
+
+const COACHES = Number(process.env.BENCH_COACHES ?? 100);
+const SCORES = 20;
 
 const dir = mkdtempSync(join(tmpdir(), 'zavmetra-bench-'));
 // A real log file: each request pays for its log line as it would in production.
 const log = createWriteStream(join(dir, 'service.log'));
-const service = await startServer({
-  databaseFile: join(dir, 'bench.sqlite'),
-  port: 0,
-  logger: log,
-});
-const app = service.app;
+const databaseFile = join(dir, 'bench.sqlite');
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+}
+
+const service = (options: Partial<ServerOptions> = {}) =>
+  buildServer({ databaseFile, logger: log, ...options });
+
+const cached = await service();
 
 async function call(method: 'POST' | 'GET', url: string, payload?: object, token?: string) {
-  const response = await app.inject({
+  const response = await cached.inject({
     method,
     url: `/api/${url}`,
     payload,
@@ -26,65 +52,91 @@ async function call(method: 'POST' | 'GET', url: string, payload?: object, token
   return response.json().data;
 }
 
-const account = {
-  name: 'Pelatih Bench',
-  email: 'bench@zavmetra.test',
-  password: 'bench-password',
-  birth_place: 'Jakarta',
-  birth_date: '1990-01-01',
-  gender: 'L',
-};
-await app.inject({ method: 'POST', url: '/api/register', payload: account });
-const { api_token: token } = await call('POST', 'login', {
-  email: account.email,
-  password: account.password,
-});
-const club = await call('POST', 'clubs', { name: 'Klub Bench' }, token);
-const athlete = await call(
-  'POST',
-  'athletes',
-  {
-    age_group_id: club.age_groups[0].id,
-    name: 'Atlit Bench',
-    birth_place: 'Bogor',
-    birth_date: '2013-01-01',
+const coaches: BenchCoach[] = [];
+for (let c = 0; c < COACHES; c++) {
+  const account = {
+    name: `Pelatih Bench ${c}`,
+    email: `bench${c}@zavmetra.test`,
+    password: 'bench-password',
+    birth_place: 'Jakarta',
+    birth_date: '1990-01-01',
     gender: 'L',
-  },
-  token,
-);
-const scoreIds: number[] = [];
-for (let s = 0; s < 20; s++) {
-  const score = await call(
+  };
+  await cached.inject({ method: 'POST', url: '/api/register', payload: account });
+  const { api_token: token } = await call('POST', 'login', {
+    email: account.email,
+    password: account.password,
+  });
+  const club = await call('POST', 'clubs', { name: `Klub Bench ${c}` }, token);
+  const athlete = await call(
     'POST',
-    'scores',
-    { athlete_id: athlete.id, event_id: 1, height: '140', weight: '35', belly_circumference: '60' },
+    'athletes',
+    {
+      age_group_id: club.age_groups[0].id,
+      name: `Atlit Bench ${c}`,
+      birth_place: 'Bogor',
+      birth_date: '2013-01-01',
+      gender: 'L',
+    },
     token,
   );
-  scoreIds.push(score.id);
-  for (let item = 10; item <= 18; item++) {
-    await call('POST', 'item-scores', { score_id: score.id, item_id: item, value: 10 + s }, token);
+  const scoreIds: number[] = [];
+  for (let s = 0; s < SCORES; s++) {
+    const score = await call(
+      'POST',
+      'scores',
+      {
+        athlete_id: athlete.id,
+        event_id: 1,
+        height: '140',
+        weight: '35',
+        belly_circumference: '60',
+      },
+      token,
+    );
+    scoreIds.push(score.id);
+    for (let item = 10; item <= 18; item++) {
+      await call(
+        'POST',
+        'item-scores',
+        { score_id: score.id, item_id: item, value: 10 + s },
+        token,
+      );
+    }
   }
+  coaches.push({ token, athleteId: athlete.id, scoreIds });
 }
 
-// The same data served without the answer cache: what a read costs right after a write.
-const uncached = await startServer({
-  databaseFile: join(dir, 'bench.sqlite'),
-  port: 0,
-  logger: log,
-  answerCache: false,
-});
+// The same data served without the answer cache.
+const uncached = await service({ answerCache: false });
 
-const hello = Fastify();
-hello.get('/hello', async () => ({ hello: 'world' }));
-await hello.listen({ port: 0, host: '127.0.0.1' });
-const helloAddress = hello.server.address();
+// The ceiling: the whole service with its auth hook and log, plus a route that sends the
+// same athlete answers through the same schema, read once from memory instead of the database.
+const ceiling = await service();
+const answers = new Map<number, AthleteDetail>();
+for (const coach of coaches) {
+  answers.set(
+    coach.athleteId,
+    (await call('GET', `athletes/${coach.athleteId}`, undefined, coach.token)) as AthleteDetail,
+  );
+}
+await ceiling.register(
+  async (scope) => {
+    requireCoach(scope);
+    scope.get(
+      '/ceiling/athletes/:id',
+      { schema: { params: idParams, response: answer(athleteDetailOut) } },
+      async (request) => ({ data: answers.get(idOf(request.params as { id: string }))! }),
+    );
+  },
+  { prefix: '/api' },
+);
 
-process.send?.({
-  apiUrl: service.url,
-  uncachedUrl: uncached.url,
-  helloUrl: `http://127.0.0.1:${typeof helloAddress === 'object' && helloAddress ? helloAddress.port : 0}/hello`,
-  token,
-  athleteId: athlete.id,
-  scoreIds,
+const fixture: Fixture = {
+  cachedUrl: await listen(cached),
+  uncachedUrl: await listen(uncached),
+  ceilingUrl: await listen(ceiling),
+  coaches,
   dir,
-});
+};
+process.send?.(fixture);

@@ -1,21 +1,17 @@
-// `npm run bench:server`: load on loopback against the real service, beside a bare route.
+// `npm run bench:server`: the app's load on loopback: many coaches, each writing an item value
+// and then reading their athlete, as the test screen does after every value.
 import { fork } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import autocannon, { type Result } from 'autocannon';
+import autocannon, { type Options, type Request } from 'autocannon';
+import type { BenchCoach, Fixture } from './fixture';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
-
-interface Fixture {
-  apiUrl: string;
-  uncachedUrl: string;
-  helloUrl: string;
-  token: string;
-  athleteId: number;
-  scoreIds: number[];
-  dir: string;
-}
+const RATE_TARGET = 5000;
+const P99_TARGET = 20;
+const CEILING_TARGET = 0.25;
 
 const child = fork(fileURLToPath(new URL('./fixture.ts', import.meta.url)), [], {
   execArgv: ['--import', 'tsx'],
@@ -26,64 +22,151 @@ const fixture = await new Promise<Fixture>((resolve, reject) => {
   child.once('exit', (code) => reject(new Error(`fixture exited with ${code}`)));
 });
 
-async function measure(label: string, options: Parameters<typeof autocannon>[0]) {
-  // A short warm-up first, so the JIT and the page cache are not measured.
-  await autocannon({ ...options, connections: CONNECTIONS, duration: 2 });
-  const result = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION });
-  const failures = result.non2xx + result.errors + result.timeouts;
-  console.log(
-    `${label.padEnd(40)} ${result.requests.average.toFixed(0).padStart(8)} req/s` +
-      `   p50 ${String(result.latency.p50).padStart(3)} ms   p99 ${String(result.latency.p99).padStart(3)} ms` +
-      (failures ? `   (${failures} failed)` : ''),
-  );
-  return result;
+/** What one case gave for the answers of one method (a mix sends POSTs and GETs). */
+interface Reads {
+  rate: number;
+  p50: number;
+  p99: number;
+  failed: number;
 }
 
-const auth = { authorization: `Bearer ${fixture.token}` };
-let results: Record<string, Result>;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
+
+async function run(options: Options, seconds: number, method: string): Promise<Reads> {
+  const latencies: number[] = [];
+  let failed = 0;
+  const instance = autocannon({ ...options, connections: CONNECTIONS, duration: seconds });
+  instance.on('response', (client, status, _bytes, ms) => {
+    // Called before the connection moves on, so the current request is the one answered.
+    if ((client.requestIterator.currentRequest.method ?? 'GET') !== method) return;
+    if (status >= 300) failed += 1;
+    latencies.push(ms);
+  });
+  const result = await instance;
+  failed += result.errors + result.timeouts;
+  latencies.sort((a, b) => a - b);
+  return {
+    rate: latencies.length / result.duration,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    failed,
+  };
+}
+
+async function measure(label: string, options: Options, method = 'GET'): Promise<Reads> {
+  // A short warm-up first, so the JIT and the page cache are not measured.
+  await run(options, 2, method);
+  const reads = await run(options, DURATION, method);
+  console.log(
+    `${label.padEnd(46)} ${reads.rate.toFixed(0).padStart(6)} ${method.padEnd(4)}/s` +
+      `   p50 ${reads.p50.toFixed(1).padStart(5)} ms   p99 ${reads.p99.toFixed(1).padStart(5)} ms` +
+      (reads.failed ? `   (${reads.failed} failed)` : ''),
+  );
+  return reads;
+}
+
+const { coaches } = fixture;
+const bearer = (coach: BenchCoach) => ({ authorization: `Bearer ${coach.token}` });
+let turn = 0;
+/** The next coach in turn; the connections share them round-robin. */
+const nextCoach = (context: Record<string, unknown>): BenchCoach => {
+  turn += 1;
+  const coach = coaches[turn % coaches.length]!;
+  context['coach'] = coach;
+  return coach;
+};
+
+const readOnly = (prefix: string): Options['requests'] => [
+  {
+    method: 'GET',
+    setupRequest: (request: Request, context) => {
+      const coach = nextCoach(context);
+      return { ...request, path: `${prefix}${coach.athleteId}`, headers: bearer(coach) };
+    },
+  },
+];
+
+/** A coach writes one value into one of the athlete's assessments, then reads the athlete. */
+const writeThenRead: Options['requests'] = [
+  {
+    method: 'POST',
+    path: '/api/item-scores',
+    setupRequest: (request, context) => {
+      const coach = nextCoach(context);
+      const body = {
+        score_id: coach.scoreIds[turn % coach.scoreIds.length],
+        item_id: 10 + (turn % 9),
+        value: 5 + (turn % 30),
+      };
+      const headers = { ...bearer(coach), 'content-type': 'application/json' };
+      return { ...request, headers, body: JSON.stringify(body) };
+    },
+  },
+  {
+    method: 'GET',
+    setupRequest: (request, context) => {
+      const coach = context['coach'] as BenchCoach;
+      return { ...request, path: `/api/athletes/${coach.athleteId}`, headers: bearer(coach) };
+    },
+  },
+];
+
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+let ceiling: Reads, cached: Reads, uncached: Reads, rebuilt: Reads, writes: Reads;
 try {
-  console.log(`${CONNECTIONS} connections, ${DURATION} s each, loopback`);
-  const hello = await measure('bare hello route (ceiling)', { url: fixture.helloUrl });
-  const athlete = await measure('GET athletes/{id} (20 × 9 values)', {
-    url: `${fixture.apiUrl}api/athletes/${fixture.athleteId}`,
-    headers: auth,
+  console.log(
+    `${coaches.length} coaches (an athlete with 20 × 9 values each), ${CONNECTIONS} connections, ` +
+      `${DURATION} s per case, loopback; load average ${load()}`,
+  );
+  ceiling = await measure('ceiling: auth, log, same JSON from memory', {
+    url: fixture.ceilingUrl,
+    requests: readOnly('/api/ceiling/athletes/'),
   });
-  await measure('  same, every answer rebuilt (no cache)', {
-    url: `${fixture.uncachedUrl}api/athletes/${fixture.athleteId}`,
-    headers: auth,
+  await measure('GET athletes/{id}, no writes (answer cache)', {
+    url: fixture.cachedUrl,
+    requests: readOnly('/api/athletes/'),
   });
-  let n = 0;
-  const items = await measure('POST item-scores (mix of items/values)', {
-    url: `${fixture.apiUrl}api/item-scores`,
-    requests: [
-      {
-        method: 'POST',
-        path: '/api/item-scores',
-        headers: { ...auth, 'content-type': 'application/json' },
-        setupRequest: (request) => {
-          n += 1;
-          const body = {
-            score_id: fixture.scoreIds[n % fixture.scoreIds.length],
-            item_id: 10 + (n % 9),
-            value: 5 + (n % 30),
-          };
-          return { ...request, body: JSON.stringify(body) };
-        },
-      },
-    ],
+  rebuilt = await measure('GET athletes/{id}, every answer rebuilt', {
+    url: fixture.uncachedUrl,
+    requests: readOnly('/api/athletes/'),
   });
-  results = { hello, athlete, items };
+  writes = await measure(
+    'POST item-scores alone',
+    { url: fixture.cachedUrl, requests: writeThenRead.slice(0, 1) },
+    'POST',
+  );
+  cached = await measure('POST item-scores, then GET athletes/{id}', {
+    url: fixture.cachedUrl,
+    requests: writeThenRead,
+  });
+  uncached = await measure('  same, without the answer cache', {
+    url: fixture.uncachedUrl,
+    requests: writeThenRead,
+  });
 } finally {
   child.kill('SIGTERM');
   rmSync(fixture.dir, { recursive: true, force: true });
 }
 
-const get = results.athlete!;
-const ratio = get.requests.average / results.hello!.requests.average;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-console.log('\nTargets for GET athletes/{id}:');
+const judge = (label: string, reads: Reads) => {
+  const share = reads.rate / ceiling.rate;
+  console.log(
+    `  ${label.padEnd(34)} >= ${RATE_TARGET} GET/s: ${reads.rate.toFixed(0)} ${verdict(reads.rate >= RATE_TARGET)};` +
+      `  p99 <= ${P99_TARGET} ms: ${reads.p99.toFixed(1)} ms ${verdict(reads.p99 <= P99_TARGET)};` +
+      `  >= ${CEILING_TARGET * 100} % of the ceiling: ${(share * 100).toFixed(1)} % ${verdict(share >= CEILING_TARGET)}`,
+  );
+};
+console.log(`\nTargets for GET athletes/{id} after a write (load average ${load()}):`);
+// Every write makes every kept answer stale, so a read after a write costs a rebuilt answer.
+judge('the read itself (answer rebuilt)', rebuilt);
+judge('write, then read (answer cache)', cached);
+judge('write, then read (no cache)', uncached);
 console.log(
-  `  >= 5000 req/s:            ${get.requests.average.toFixed(0)}  ${verdict(get.requests.average >= 5000)}`,
+  `  In the write-then-read cases a connection reads only after its write is answered: their GET/s\n` +
+    `  cannot pass the ${writes.rate.toFixed(0)} POST/s of writes alone (each one synced to disk before its answer).`,
 );
-console.log(`  p99 <= 20 ms:             ${get.latency.p99} ms  ${verdict(get.latency.p99 <= 20)}`);
-console.log(`  >= 25 % of the bare rate: ${(ratio * 100).toFixed(1)} %  ${verdict(ratio >= 0.25)}`);

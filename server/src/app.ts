@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { NOT_FOUND_TEXT } from './errors';
 import auth, { requireCoach } from './plugins/auth';
 import clientApp from './plugins/client_app';
+import compression from './plugins/compression';
 import decorations from './plugins/decorations';
 import errors, { answerFrameworkError } from './plugins/errors';
 import http from './plugins/http';
@@ -114,6 +115,7 @@ export async function buildServer(
   await app.register(auth);
   await app.register(errors);
   if (options.logger) await app.register(requestLog);
+  await app.register(compression);
   await app.register(http, { corsOrigins: options.corsOrigins });
   await app.register(openapi);
 

@@ -217,6 +217,68 @@ describe('athletes', () => {
     expect(cached.headers['content-type']).toBe(uncached.headers['content-type']);
   });
 
+  it('answers its exact text: members in schema order, texts escaped as JSON does', async () => {
+    const { app } = await build({ answerCache: false });
+    const coach = await signUp(app);
+    const tree = await plantTree(coach);
+    const name = 'Budi "Si Cepat" \\ Ñoño 😀 </b>';
+    const athlete = await coach.ok<Record<string, unknown>>(
+      'PUT',
+      `athletes/${tree.athleteId}`,
+      athleteBody(tree.groupId, { name, gender: 'L' }),
+    );
+    const first = await coach.ok<Record<string, unknown>>('GET', `scores/${tree.scoreId}`);
+    const second = await coach.ok<Record<string, unknown>>('POST', 'scores', {
+      athlete_id: tree.athleteId,
+      event_id: 1,
+      height: '151',
+      weight: '41',
+      belly_circumference: '63',
+    });
+    const later = await coach.ok<{ id: number; points: number }>('POST', 'item-scores', {
+      score_id: tree.scoreId,
+      item_id: 18,
+      value: 3,
+    });
+    // The points are the norm table's: taken from the answers that gave them.
+    const [stored] = first['item_scores'] as { points: number }[];
+    const items = [
+      { id: tree.itemId, item_id: 10, score_id: tree.scoreId, value: 12, points: stored!.points },
+      { id: later.id, item_id: 18, score_id: tree.scoreId, value: 3, points: later.points },
+    ];
+    const score = (s: Record<string, unknown>, itemScores: unknown[]) => ({
+      id: s['id'],
+      date: s['date'],
+      total: s['total'],
+      height: s['height'],
+      weight: s['weight'],
+      belly_circumference: s['belly_circumference'],
+      event_id: s['event_id'],
+      athlete_id: s['athlete_id'],
+      created_at: s['created_at'],
+      item_scores: itemScores,
+      // Fewer than nine values: not scored by a table yet.
+      norm: null,
+    });
+    const expected = JSON.stringify({
+      data: {
+        id: tree.athleteId,
+        name,
+        gender: 'L',
+        birth_place: athlete['birth_place'],
+        birth_date: athlete['birth_date'],
+        age_group_id: String(tree.groupId),
+        scores: [score(first, items), score(second, [])],
+      },
+    });
+    const response = await app.inject({
+      method: 'GET',
+      url: `/api/athletes/${tree.athleteId}`,
+      headers: { authorization: `Bearer ${coach.token}` },
+    });
+    expect(response.body).toBe(expected);
+  });
+
   it('DELETE answers the id and removes the assessments and item values', async () => {
     const { app, databaseFile } = await build();
     const coach = await signUp(app);

@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startServer } from '../src/app';
 import { build, call, registration, signUp } from './support/helper';
@@ -17,10 +18,29 @@ function tempDir(prefix: string) {
 function fakeBuild() {
   const dist = tempDir('zavmetra-dist-');
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zavmetra</title>');
+  writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Zavmetra"}');
+  writeFileSync(join(dist, 'assets', 'icon.png'), 'not really a picture');
+  // A bundle as the build leaves it: hashed name, with brotli and gzip copies beside it.
+  writeFileSync(join(dist, 'assets', 'main-Ab3_x-9Z.js'), BUNDLE);
+  writeFileSync(join(dist, 'assets', 'main-Ab3_x-9Z.js.br'), brotliCompressSync(BUNDLE));
+  writeFileSync(join(dist, 'assets', 'main-Ab3_x-9Z.js.gz'), gzipSync(BUNDLE));
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(INDEX));
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync(INDEX));
   return dist;
+}
+
+const INDEX = Buffer.from('<!doctype html><title>Zavmetra</title>');
+const BUNDLE = Buffer.from(
+  Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i * 7};`).join('\n'),
+);
+
+function decode(encoding: string | undefined, body: Buffer): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
 }
 
 describe('the built app', () => {
@@ -65,6 +85,110 @@ describe('the built app', () => {
     });
     expect(response.json()).toEqual({ data: [] });
     expect(response.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('compressed and cached files', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])(
+    'Accept-Encoding %s gets the bundle as %s, the same bytes once decoded',
+    async (accept, sent) => {
+      const dist = fakeBuild();
+      const { app } = await build({ clientDist: dist });
+      const response = await app.inject({
+        method: 'GET',
+        url: '/assets/main-Ab3_x-9Z.js',
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(sent);
+      expect(response.headers['content-type']).toContain('javascript');
+      expect(String(response.headers['vary'])).toMatch(/accept-encoding/i);
+      expect(decode(sent, response.rawPayload).equals(BUNDLE)).toBe(true);
+      // The build's copy as it is, not compressed again on every request.
+      const file = `main-Ab3_x-9Z.js${sent === undefined ? '' : `.${sent.slice(0, 2)}`}`;
+      expect(response.headers['content-length']).toBe(
+        String(statSync(join(dist, 'assets', file)).size),
+      );
+    },
+  );
+
+  it.each([
+    ['/assets/main-Ab3_x-9Z.js', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/main-Ab3_x-9Z.js', undefined, 'public, max-age=31536000, immutable'],
+    ['/', 'br', 'no-cache'],
+    ['/index.html', 'gzip', 'no-cache'],
+    ['/club/1', 'br', 'no-cache'],
+    ['/sw.js', 'br', 'no-cache'],
+    ['/manifest.webmanifest', undefined, 'no-cache'],
+    // Copied from public/ under its own name: a new build may change it under the same name.
+    ['/assets/icon.png', undefined, 'public, max-age=0'],
+  ])('GET %s (Accept-Encoding %s) is cached as %s', async (url, accept, caching) => {
+    const { app } = await build({ clientDist: fakeBuild() });
+    const response = await app.inject({
+      method: 'GET',
+      url,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(caching);
+  });
+
+  it('the shell of a screen path comes pre-compressed too', async () => {
+    const { app } = await build({ clientDist: fakeBuild() });
+    const response = await app.inject({
+      method: 'GET',
+      url: '/athlete/3/result',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['content-type']).toContain('text/html');
+    expect(decode('br', response.rawPayload).equals(INDEX)).toBe(true);
+  });
+
+  it.each(['br', 'gzip', undefined])(
+    'an API answer over 1 KB with Accept-Encoding %s decodes to the bytes sent uncompressed',
+    async (accept) => {
+      const { app } = await build();
+      const coach = await signUp(app);
+      for (let i = 0; i < 30; i += 1) {
+        await coach.ok('POST', 'clubs', { user_id: coach.id, name: `Klub Nomor ${i}` });
+      }
+      const get = (headers: Record<string, string>) =>
+        app.inject({
+          method: 'GET',
+          url: '/api/clubs',
+          headers: { authorization: `Bearer ${coach.token}`, ...headers },
+        });
+      const plain = await get({});
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const response = await get(accept === undefined ? {} : { 'accept-encoding': accept });
+      expect(response.headers['content-encoding']).toBe(accept);
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.headers['content-type']).toContain('application/json');
+      const bytes = decode(accept, response.rawPayload);
+      expect(bytes.equals(plain.rawPayload)).toBe(true);
+      if (accept !== undefined) expect(response.rawPayload.length).toBeLessThan(bytes.length / 3);
+    },
+  );
+
+  it('a small API answer is sent as it is', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/clubs',
+      headers: { authorization: `Bearer ${coach.token}`, 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.json()).toEqual({ data: [] });
   });
 });
 

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { beforeAll, describe, expect, it } from 'vitest';
+import pdfMake from 'pdfmake';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
 import { ASSET_ERROR_MESSAGE, ReportAssetError, type ReportAssets } from './assets';
@@ -30,6 +31,7 @@ const run = (facts: PdfFacts, text: string) => {
   return found;
 };
 
+const LONG_NAME = 'Ni Luh Putu Ayu Kartika Sari Dewi Wulandari Pratiwi Maharani Kusumawardani';
 const CONTENT_LEFT = 113.3858;
 const CONTENT_WIDTH = PAGE.width - 2 * CONTENT_LEFT;
 
@@ -102,11 +104,28 @@ describe('generateResume', () => {
   });
 
   it('stays on one page with a name that wraps and 18 values', async () => {
-    const long = 'Ni Luh Putu Ayu Kartika Sari Dewi Wulandari Pratiwi Maharani Kusumawardani';
     const items = [...seriesL(), ...seriesL()];
-    const facts = await report(athlete({ name: long }), score({ item_scores: items }));
+    const facts = await report(athlete({ name: LONG_NAME }), score({ item_scores: items }));
     expect(facts.pages).toBe(1);
     expect(read(facts).slice(-1)).toEqual(['Status : Sedang']);
+  });
+
+  it.each([
+    ['a full assessment', athlete(), 9],
+    ['a name that wraps and 18 values', athlete({ name: LONG_NAME }), 18],
+    ['a name of 100 letters without a space and 18 values', athlete({ name: 'W'.repeat(100) }), 18],
+    ['a name of 100 characters and 18 values', athlete({ name: `${'Wulan '.repeat(16)}Dewi` }), 18],
+  ])('lays out %s once, on one page', async (_case, who, values) => {
+    const items = [...seriesL(), ...seriesL()].slice(0, values);
+    const layouts = vi.spyOn(pdfMake, 'createPdf');
+    try {
+      const facts = await report(who, score({ item_scores: items }));
+      expect(layouts).toHaveBeenCalledTimes(1);
+      expect(facts.pages).toBe(1);
+      expect(read(facts).slice(-1)).toEqual(['Status : Sedang']);
+    } finally {
+      layouts.mockRestore();
+    }
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { Parsing, ScoreItemLabel, ScoreLabel } from '../extensions';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
 import { pngSize, ReportAssetError, type ReportAssets } from './assets';
+import { flattenOverWhite } from './flat_icon';
+import { FontMetrics } from './font_metrics';
 
 type PdfMake = typeof import('pdfmake');
 
@@ -213,6 +215,98 @@ export function resumeDefinition(
   };
 }
 
+const metricsCache = new WeakMap<Uint8Array, FontMetrics>();
+const flatIcons = new WeakMap<Uint8Array, Promise<Uint8Array>>();
+
+function flatIconOf(icon: Uint8Array): Promise<Uint8Array> {
+  let flat = flatIcons.get(icon);
+  if (!flat) {
+    flat = flattenOverWhite(icon).catch(() => icon);
+    flatIcons.set(icon, flat);
+  }
+  return flat;
+}
+
+function metricsOf(font: Uint8Array): FontMetrics {
+  let metrics = metricsCache.get(font);
+  if (!metrics) {
+    metrics = FontMetrics.parse(font);
+    metricsCache.set(font, metrics);
+  }
+  return metrics;
+}
+
+const INFO_WIDTH = CONTENT_WIDTH - 2 - 32;
+const SECTION_WIDTH = CONTENT_WIDTH - 24;
+
+/** Lines of a row of caption and value in columns of `shares` (caption) and the rest. */
+function rowLines(
+  metrics: FontMetrics,
+  caption: string,
+  value: string,
+  width: number,
+  shares: number,
+  size: number,
+): number {
+  const sep = SEPARATOR_EM * size;
+  const captionWidth = (width - sep) * shares;
+  return Math.max(
+    metrics.lines(caption, size, captionWidth),
+    metrics.lines(value, size, width - sep - captionWidth),
+  );
+}
+
+/**
+ * The item rows' style, reckoned from the texts' widths before the page is laid out: the
+ * lines that wrapping adds above the rows come off their room, and the rows shrink until
+ * they fit with their own wrapped lines, so the page is laid out once.
+ */
+function reckonRows(
+  athlete: Athlete,
+  score: Score,
+  metrics: FontMetrics,
+): { rows: RowStyle; room: number } {
+  const line = BASE_SIZE * LINE;
+  const info = (caption: string, value: string) =>
+    rowLines(metrics, caption, value, INFO_WIDTH, 2 / 5, BASE_SIZE) - 1;
+  const section = (caption: string, value: string) =>
+    rowLines(metrics, caption, value, SECTION_WIDTH, 4 / 6, BASE_SIZE) - 1;
+  const extraLines =
+    info('Nama', athlete.name) +
+    info('Jenis kelamin', genderText(athlete)) +
+    info('Tanggal', Parsing.formatDate(score.created_at)) +
+    section('Tinggi badan', `${score.height} cm`) +
+    section('Berat badan', `${score.weight} kg`) +
+    section('Lingkar pinggang', `${score.belly_circumference} cm`) +
+    section('Status', ScoreLabel.resultStr(score));
+  const available = CONTENT_HEIGHT - FIXED_HEIGHT - extraLines * line;
+  const texts = (score.item_scores ?? []).map(
+    (item) =>
+      [
+        ScoreItemLabel.label(item),
+        `${ScoreItemLabel.valueStr(item)} ${ScoreItemLabel.unit(item)}`,
+      ] as const,
+  );
+  const height = (style: RowStyle) =>
+    texts.reduce(
+      (sum, [caption, value]) =>
+        sum +
+        rowLines(metrics, caption, value, SECTION_WIDTH, 4 / 6, style.fontSize) *
+          style.fontSize *
+          LINE +
+        style.gapBelow,
+      0,
+    );
+  let room = available;
+  let rows = rowStyleFor(texts.length, room);
+  // Kept back from the exact room as rowStyleFor does: the layout rounds line positions.
+  while (height(rows) > available - 2 && rows.fontSize > MIN_ROW_FONT) {
+    room -= line;
+    rows = rowStyleFor(Math.max(texts.length, 1), room);
+  }
+  return { rows, room };
+}
+
 let pdfMakeModule: Promise<PdfMake> | null = null;
 
 function loadPdfMake(): Promise<PdfMake> {
@@ -256,16 +350,15 @@ export async function generateResume(
     },
   });
   const count = score.item_scores?.length ?? 0;
-  let rows = rowStyleFor(count);
-  let result = await render(pdfMake, resumeDefinition(athlete, score, assets, rows));
-  // Texts that wrap (a long name, say) take more room than reckoned: shrink the rows further.
-  for (
-    let room = CONTENT_HEIGHT - FIXED_HEIGHT;
-    result.pages > 1 && rows.fontSize > MIN_ROW_FONT;
-  ) {
+  const drawn = { ...assets, icon: await flatIconOf(assets.icon) };
+  let { rows, room } = reckonRows(athlete, score, metricsOf(assets.regular));
+  let result = await render(pdfMake, resumeDefinition(athlete, score, drawn, rows));
+  // Not expected (the rows were reckoned to fit); left in so that a missed wrap costs a
+  // smaller size, not a second page.
+  while (result.pages > 1 && rows.fontSize > MIN_ROW_FONT) {
     room -= BASE_SIZE * LINE;
     rows = rowStyleFor(Math.max(count, 1), room);
-    result = await render(pdfMake, resumeDefinition(athlete, score, assets, rows));
+    result = await render(pdfMake, resumeDefinition(athlete, score, drawn, rows));
   }
   return result.bytes;
 }

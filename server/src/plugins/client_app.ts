@@ -8,8 +8,15 @@ import { NOT_FOUND_TEXT } from '../errors';
 const isApiPath = (url: string) =>
   url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
-// The shell and the service worker must be revalidated, or a phone keeps an old build.
-const NO_CACHE = /(^|[/\\])(index\.html|sw\.js|service-worker\.js|manifest\.webmanifest)$/;
+// The shell, the service worker and the manifest must be revalidated, or a phone keeps an
+// old build. The build writes .br and .gz copies beside each file; they are sent in its place.
+const NO_CACHE =
+  /(^|[/\\])(index\.html|sw\.js|service-worker\.js|manifest\.webmanifest)(\.br|\.gz)?$/;
+// The build names what it bundles into assets/ after its content (name-HASH.ext): a new
+// build gives new names, so a copy never needs revalidating. The pictures copied from
+// public/assets keep their plain names and their default caching.
+const HASHED = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
  * Serves the built app at "/" when its folder exists. A path without a file extension that
@@ -20,8 +27,10 @@ async function clientApp(app: FastifyInstance, { dist }: { dist?: string }) {
   if (serveApp) {
     await app.register(fastifyStatic, {
       root: dist,
+      preCompressed: true,
       setHeaders: (reply, path) => {
         if (NO_CACHE.test(path)) reply.header('Cache-Control', 'no-cache');
+        else if (HASHED.test(path)) reply.header('Cache-Control', IMMUTABLE);
       },
     });
   }
