@@ -7,6 +7,7 @@ import clientApp from './plugins/client_app';
 import decorations from './plugins/decorations';
 import errors from './plugins/errors';
 import http from './plugins/http';
+import idempotency from './plugins/idempotency';
 import openapi from './plugins/openapi';
 import requestLog, { LOG_REDACT } from './plugins/request_log';
 import accountRoutes from './routes/accounts';
@@ -101,6 +102,7 @@ export async function buildServer(
       await api.register(accountRoutes);
       await api.register(async (coach) => {
         requireCoach(coach);
+        await coach.register(idempotency);
         await coach.register(trainerRoutes);
         await coach.register(clubRoutes);
         await coach.register(ageGroupRoutes);
