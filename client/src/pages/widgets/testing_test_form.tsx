@@ -21,6 +21,8 @@ export interface TestFormProps {
   onSubmit(entry: ItemEntry): void;
   /** Item ids whose request is under way: their button waits. */
   busyItems?: ReadonlySet<number>;
+  /** Item ids whose value is saved on this device, not yet confirmed: marked as pending. */
+  pendingItems?: ReadonlySet<number>;
 }
 
 /** Reads a whole number as typed (sign allowed, spaces around it); anything else is none. */
@@ -50,7 +52,7 @@ const row: CSSProperties = {
 };
 
 /** The test-item form: one row per item of the athlete's series, each value sent by itself. */
-export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormProps) {
+export function TestForm({ gender, itemValues, onSubmit, busyItems, pendingItems }: TestFormProps) {
   const navigation = useNavigation();
   const controllers = useRef<TextController[]>(
     Array.from({ length: SERIES_LENGTH }, () => ({ text: '' })),
@@ -72,7 +74,7 @@ export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormPr
         onSave={(value) => {
           const stored = _getItem(latest.current, item.id);
           const entry: ItemEntry =
-            stored === undefined
+            stored === undefined || stored.id <= 0
               ? { item_id: item.id, value }
               : { item_id: item.id, value, id: stored.id };
           onSubmit(entry);
@@ -84,13 +86,15 @@ export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormPr
   const _buildDetailField = (item: Item, position: number) => {
     const stored = _getItem(itemValues, item.id);
     const busy = busyItems?.has(item.id) ?? false;
+    const pending = stored !== undefined && (pendingItems?.has(item.id) ?? false);
     return (
       <div key={item.id} style={row}>
         <span style={{ flex: 2, fontSize: '1.2em', minWidth: 0 }}>{item.name}</span>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
           <IonButton
             className="zav-raised"
-            aria-label={`${item.name}: ${stored === undefined ? 'belum diisi' : stored.value}`}
+            aria-label={`${item.name}: ${stored === undefined ? 'belum diisi' : stored.value}${pending ? ', menunggu dikirim' : ''}`}
+            data-pending={pending ? 'true' : undefined}
             aria-busy={busy ? 'true' : undefined}
             onClick={() => {
               // The value of this item is still being sent; a second one would race it.
@@ -101,6 +105,9 @@ export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormPr
               <IonSpinner name="crescent" color="light" />
             ) : stored === undefined ? (
               '+'
+            ) : pending ? (
+              // The clock: saved on this device, the service has not confirmed it yet.
+              `${stored.value} ⏱`
             ) : (
               String(stored.value)
             )}
@@ -129,9 +136,16 @@ export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps
   const entry = useEntry();
   const inset = useKeyboardInset();
   const [text, setText] = useState(controller.text);
+  const [refused, setRefused] = useState(false);
   const save = () => {
-    entry.close();
     const value = parseWholeNumber(controller.text);
+    // Nothing typed: nothing to keep. Anything else that is not a whole number stays in the
+    // sheet with the reason, so no value goes missing unseen.
+    if (value === undefined && controller.text.trim() !== '') {
+      setRefused(true);
+      return;
+    }
+    entry.close();
     if (value !== undefined) onSave(value);
   };
   return (
@@ -154,17 +168,26 @@ export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps
             color: '#000',
           }}
           type="text"
-          inputMode="decimal"
+          inputMode="numeric"
+          enterKeyHint="done"
           autoComplete="off"
           autoFocus
+          aria-invalid={refused ? 'true' : undefined}
+          aria-describedby={refused ? 'zav-value-error' : undefined}
           value={text}
           onChange={(e) => {
             controller.text = e.target.value;
             setText(e.target.value);
+            setRefused(false);
           }}
         />
         <span style={{ fontSize: '1.2em', marginLeft: 4 }}>{item.unit}</span>
       </div>
+      {refused ? (
+        <div id="zav-value-error" role="alert" className="zav-value-error">
+          Masukkan bilangan bulat
+        </div>
+      ) : null}
       <div style={{ height: 16 }} />
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
         <IonButton className="zav-raised" onClick={() => entry.close()}>
