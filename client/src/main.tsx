@@ -50,9 +50,9 @@ async function main(root: Root): Promise<void> {
     return;
   }
   setBoxes(boxes);
-  startOutbox(boxes.outbox);
+  const outbox = startOutbox(boxes.outbox, boxes.auth);
   if (isSignedIn(boxes.auth)) startFirstClubsLoad(Api.instance());
-  root.render(<App authBox={boxes.auth} notice={boxes.notice} />);
+  root.render(<App authBox={boxes.auth} notice={boxes.notice} outbox={outbox} />);
   void startServiceWorker();
 }
 

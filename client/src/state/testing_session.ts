@@ -458,19 +458,22 @@ export class TestingSession {
    */
   async saveResult(): Promise<SavedResult | undefined> {
     if (this._state.assessmentId === undefined || this._state.saving) return undefined;
-    const id = this.serviceId;
-    const settled =
+    const settled = () =>
       this._outbox === undefined || !this._outbox.waiting().some((e) => this._ours(e));
-    if (id !== undefined && settled) {
-      this._update({ saving: true });
-      try {
+    this._update({ saving: true });
+    try {
+      // Whatever can still go out goes now; without a network this ends at once (or with the
+      // time-out), and the result is the local one.
+      if (!settled()) await this._outbox?.flush();
+      const id = this.serviceId;
+      if (id !== undefined && settled()) {
         const fetched = await this._getScoreOnly(id);
         if (fetched !== undefined) return { score: fetched, waiting: false };
-      } finally {
-        this._update({ saving: false });
       }
+      return { score: this._localScore(id ?? 0), waiting: true };
+    } finally {
+      this._update({ saving: false });
     }
-    return { score: this._localScore(id ?? 0), waiting: true };
   }
 
   private async _getScoreOnly(id: number): Promise<Score | undefined> {

@@ -4,6 +4,7 @@
  */
 import { Api } from '../data/api';
 import { storedUser } from '../data/account_store';
+import type { AppBox } from '../data/boxes';
 import { debugLog } from '../log';
 import { Outbox, type OutboxBox } from './outbox';
 
@@ -15,7 +16,7 @@ export function signedInCoach(): number | null {
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
-export function startOutbox(box: OutboxBox): Outbox {
+export function startOutbox(box: OutboxBox, authBox: AppBox): Outbox {
   current?.stop();
   const outbox = new Outbox({
     box,
@@ -27,6 +28,10 @@ export function startOutbox(box: OutboxBox): Outbox {
   if (typeof window !== 'undefined') {
     window.addEventListener('online', () => void outbox.flush());
   }
+  // A coach signing in finds their own writes again and sends them with their own token.
+  authBox.subscribe((key) => {
+    if (key === 'token' || key === 'user') void outbox.flush();
+  });
   void outbox.flush();
   return outbox;
 }

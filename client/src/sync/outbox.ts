@@ -317,6 +317,8 @@ export class Outbox {
       // Still in the box? A discard or a resend may have changed it meanwhile.
       const current = entryOf(entry.seq, this._box.get(entry.seq), false);
       if (current === undefined || current.state === 'refused') continue;
+      // The coach may have changed during the pass: the client now holds another token.
+      if (current.coach !== this._options.coach()) return;
       const write = this._request(current);
       // Its assessment is not created yet (waiting, or refused): this value waits with it.
       if (write === undefined) continue;
