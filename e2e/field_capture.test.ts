@@ -259,6 +259,16 @@ describe('field capture without a steady network', () => {
     // Nothing of the first coach went out with the second coach's token.
     expect((await held(field.session, field.athleteId)).scores[0]!.item_scores).toHaveLength(0);
     expect(await apiData(service, otherSession, 'GET', 'clubs')).toEqual([]);
+    // With the service out of reach, the second coach's home shows its own last copy only.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await top(page)
+      .getByText(/^Data terakhir dari /)
+      .waitFor();
+    expect(await top(page).getByText('Klub Garuda').count()).toBe(0);
+    await page.unroute('**/api/**');
+    await page.reload();
+    await top(page).getByText(other.name, { exact: true }).waitFor();
 
     // Back on the phone, the first coach's values go out as theirs.
     await button(page, 'Keluar').click();

@@ -364,6 +364,8 @@ export class TestingSession {
       score_id: this.serviceId ?? 0,
       value: entry.value,
     };
+    // Counted before the write is handed over: its answer may come before add() settles.
+    this._unconfirmed.set(entry.item_id, (this._unconfirmed.get(entry.item_id) ?? 0) + 1);
     this._setItemBusy(entry.item_id, true);
     try {
       await outbox.add({
@@ -374,14 +376,18 @@ export class TestingSession {
         value: entry.value,
         label: `${this.athlete.name} · ${this._itemName(entry.item_id)}`,
       });
-      this._unconfirmed.set(entry.item_id, (this._unconfirmed.get(entry.item_id) ?? 0) + 1);
-      const now = this._state.itemValues;
-      const index = now.findIndex((v) => v.item_id === entry.item_id);
-      this._update({
-        itemValues: index < 0 ? [...now, shown] : now.map((v, i) => (i === index ? shown : v)),
-        pendingItems: new Set(this._unconfirmed.keys()),
-      });
+      if (this._unconfirmed.has(entry.item_id)) {
+        const now = this._state.itemValues;
+        const index = now.findIndex((v) => v.item_id === entry.item_id);
+        this._update({
+          itemValues: index < 0 ? [...now, shown] : now.map((v, i) => (i === index ? shown : v)),
+          pendingItems: new Set(this._unconfirmed.keys()),
+        });
+      }
     } catch (error) {
+      const left = (this._unconfirmed.get(entry.item_id) ?? 1) - 1;
+      if (left > 0) this._unconfirmed.set(entry.item_id, left);
+      else this._unconfirmed.delete(entry.item_id);
       this._log('Keeping item score returns error', error);
       this._notify(NOT_SAVED_MESSAGE);
     } finally {

@@ -1,7 +1,7 @@
 /**
  * The last copy of each list: every answer of a list screen's fetch is kept in box "clubs" or
  * "scores" (the records in their usual encodings), and shown, with its time, when a fetch
- * gives nothing. Sign-out removes the copies.
+ * gives nothing. Sign-out removes the copies (`signOut` in data/account_store).
  */
 import type { AppBox } from '../data/boxes';
 import { asRecord, type TypeAdapter } from '../store/store';
@@ -45,11 +45,6 @@ export async function fetchWithCopy<T>(
   const at = box.get(timeKey(key));
   if (copy === undefined || copy === null || typeof at !== 'number') return undefined;
   return { value: copy as T, copyAt: at };
-}
-
-/** Removes every kept copy (sign-out): another coach on this phone never sees them. */
-export async function dropCopies(boxes: readonly Pick<AppBox, 'keys' | 'put'>[]): Promise<void> {
-  await Promise.all(boxes.flatMap((box) => box.keys().map((key) => box.put(key, null))));
 }
 
 /** "Data terakhir dari 31 Des 2026 09.15". */
