@@ -9,6 +9,7 @@ import {
   addAssessment,
   addAthlete,
   ageGroupId,
+  animationsDone,
   apiData,
   type Athlete,
   type Coach,
@@ -272,6 +273,9 @@ describe('field capture without a steady network', () => {
 
     // Back on the phone, the first coach's values go out as theirs.
     await button(page, 'Keluar').click();
+    await top(page).getByLabel('Email').waitFor();
+    // The login screen slides in over the home screen; typing waits until it has settled.
+    await animationsDone(page);
     await signInThroughUi(page, service, field.coach);
     await expect
       .poll(async () => (await held(field.session, field.athleteId)).scores[0]!.item_scores.length)
