@@ -131,6 +131,14 @@ async function expectOneComplete(field: Field) {
     .toEqual([[9, field.expectedTotal, '35.5']]);
 }
 
+/** A screenshot at 320 px wide, then back to the phone's 390. */
+async function narrow(page: Page, name: string) {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await animationsDone(page);
+  await screenshot(page, name);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 const statusBar = (page: Page) => page.locator('.zav-sync-bar');
 
 describe('field capture without a steady network', () => {
@@ -153,6 +161,7 @@ describe('field capture without a steady network', () => {
     const pendingMark = top(page).getByRole('button', { name: /menunggu dikirim$/ });
     await expect.poll(() => pendingMark.count()).toBe(5);
     await screenshot(page, 'field-01-offline-values');
+    await narrow(page, 'field-01-offline-values-320');
 
     // "Simpan" shows the result from the values on the device, without a band yet.
     await button(page, 'Simpan').click();
@@ -228,6 +237,7 @@ describe('field capture without a steady network', () => {
     const list = statusBar(page).getByRole('region', { name: 'Gagal dikirim' });
     await list.getByText('Berat badan harus antara 10 dan 250').waitFor();
     await screenshot(page, 'field-03-refused');
+    await narrow(page, 'field-03-refused-320');
     await list.getByLabel('Berat Badan').fill('35,5');
     await list.getByRole('button', { name: 'Kirim ulang' }).click();
     await expectOneComplete(field);

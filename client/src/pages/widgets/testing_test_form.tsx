@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CardContainer, CardContainerTitle } from '../../components/card';
 import { InitialData, SERIES_LENGTH } from '../../data/catalogue';
@@ -107,7 +108,10 @@ export function TestForm({ gender, itemValues, onSubmit, busyItems, pendingItems
               '+'
             ) : pending ? (
               // The clock: saved on this device, the service has not confirmed it yet.
-              `${stored.value} ⏱`
+              <>
+                {String(stored.value)}
+                <IonIcon icon={timeOutline} aria-hidden="true" style={{ marginLeft: 4 }} />
+              </>
             ) : (
               String(stored.value)
             )}
