@@ -49,6 +49,11 @@ const boundaries = [
     message: 'Display helpers and the report know no screens.',
   },
   {
+    target: `${app}/sync`,
+    from: [`${app}/pages`, `${app}/components`, `${app}/navigation`, `${app}/state`],
+    message: 'The outbox knows no screens.',
+  },
+  {
     target: `${app}/state`,
     from: [`${app}/pages`, `${app}/components`, `${app}/navigation`],
     message: 'Screen state is kept without UI.',

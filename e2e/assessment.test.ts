@@ -218,9 +218,9 @@ describe('the road of one assessment', () => {
     await button('Tambah').click();
     await expect.poll(() => heading().textContent()).toBe('Tambah penilaian');
     await top(page).getByLabel('Berat Badan').fill('35');
-    // Digits only: the decimal point does not get in.
-    await top(page).getByLabel('Tinggi Badan').pressSequentially('14.2');
-    await expect.poll(() => top(page).getByLabel('Tinggi Badan').inputValue()).toBe('142');
+    // Digits and one separator: a separator with nothing after it is dropped when sending.
+    await top(page).getByLabel('Tinggi Badan').pressSequentially('1a42,,');
+    await expect.poll(() => top(page).getByLabel('Tinggi Badan').inputValue()).toBe('142,');
     await button('Lanjut').click();
     await top(page).getByText('Harap diisi').waitFor();
     await screenshot(page, 'assessment-07-anthropometry-required');

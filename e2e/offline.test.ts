@@ -88,7 +88,7 @@ describe('the app without a network', () => {
     expect(picture).toBe(200);
   });
 
-  it('opens a signed-in coach on the home screen with its placeholder, never stale answers', async () => {
+  it('opens a signed-in coach on the home screen with the last copy, marked, never a cached answer', async () => {
     const page = await openApp();
     const coach = newCoach();
     await registerCoach(service, coach);
@@ -100,10 +100,13 @@ describe('the app without a network', () => {
     await goOffline(page);
     await page.reload();
 
-    // The stored sign-in opens home; its club list cannot load and keeps the placeholder.
+    // The stored sign-in opens home; its club list cannot load: the copy kept on the device
+    // stands in, with its time.
     await top(page).getByText(coach.name, { exact: true }).waitFor();
-    await top(page).getByRole('progressbar', { name: 'Memuat' }).waitFor();
-    await expect(top(page).getByText('Klub Luring').count()).resolves.toBe(0);
+    await top(page)
+      .getByText(/^Data terakhir dari /)
+      .waitFor();
+    await top(page).getByText('Klub Luring').waitFor();
     // The clubs were loaded while online; offline the same request fails instead of being
     // answered from a cache.
     const clubs = await page.evaluate(() =>

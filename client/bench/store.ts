@@ -27,7 +27,9 @@ const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES target');
 
 const files = createNodeFiles();
 const directory = await mkdtemp(join(tmpdir(), 'zav-bench-store-'));
-const quiet = { log: () => {} };
+// The figures above the durable section are of puts that settle once appended, as they were
+// measured before puts were synced.
+const quiet = { log: () => {}, durable: false };
 
 /** About 100 bytes per entry once encoded, shaped like a club the service sends. */
 const club = (i: number) => ({ id: i, name: `Klub Atletik ${i}`, user_id: '12', active: true });
@@ -167,6 +169,40 @@ async function benchMemory() {
   }
 }
 
+/**
+ * Durable puts (each settles after a sync of the file) next to non-durable ones: awaited one
+ * after the other, and 100 outstanding at a time (which share syncs).
+ */
+async function benchDurablePuts() {
+  console.log(
+    `durable puts, load average ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}:`,
+  );
+  const run = async (durable: boolean, outstanding: number, count: number) => {
+    const store = new Store(files, directory, { log: () => {}, durable });
+    const box = await store.openBox(`durable-${durable}-${outstanding}`);
+    const started = performance.now();
+    for (let i = 0; i < count; i += outstanding) {
+      const wave: Promise<void>[] = [];
+      for (let j = i; j < Math.min(count, i + outstanding); j++)
+        wave.push(box.put(`club:${j}`, club(j)));
+      await Promise.all(wave);
+    }
+    const rate = count / ((performance.now() - started) / 1000);
+    await store.close();
+    return Math.round(rate).toLocaleString('en');
+  };
+  for (const [label, outstanding, count] of [
+    ['sequential awaited', 1, 2_000],
+    ['100 outstanding', 100, 20_000],
+  ] as const) {
+    const durable = await run(true, outstanding, count);
+    const plain = await run(false, outstanding, count);
+    console.log(`  ${label}: durable ${durable} puts/s, non-durable ${plain} puts/s`);
+  }
+}
+
 try {
   console.log(
     `store benchmark, Node ${process.version}, files in ${directory}, ` +
@@ -188,6 +224,7 @@ try {
   );
   await benchCompaction();
   await benchMemory();
+  await benchDurablePuts();
 } finally {
   await rm(directory, { recursive: true, force: true });
 }

@@ -1,9 +1,11 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useReducer, useState } from 'react';
+import { SyncStatus } from './components/sync_status';
 import { Unfocus } from './components/unfocus';
 import type { AppBox } from './data/boxes';
 import { NavigationHost, NavigationStack, ScreenLinksProvider, showToast } from './navigation';
 import { appScreens } from './screens';
+import type { Outbox } from './sync/outbox';
 
 /** Signed in while box "auth" holds a non-empty text under "token". */
 export function isSignedIn(authBox: AppBox): boolean {
@@ -24,6 +26,8 @@ export interface AppProps {
   browserBack?: boolean;
   /** One line from start-up for the coach, shown once the root is up (a box set aside). */
   notice?: string | null;
+  /** The outbox whose state the bottom bar shows; none in tests that start no outbox. */
+  outbox?: Outbox | undefined;
 }
 
 /** Long enough to be read while the first screen settles; other messages keep 4 s. */
@@ -33,8 +37,10 @@ const NOTICE_MS = 8000;
  * The root: title, the one light theme, the focus-dropping wrapper, the app's screens and
  * the navigation stack.
  */
-export function App({ authBox, browserBack = true, notice = null }: AppProps) {
+export function App({ authBox, browserBack = true, notice = null, outbox }: AppProps) {
   const [stack] = useState(() => new NavigationStack(<SignInGate authBox={authBox} />));
+  // The screens end above the sync bar, so it never covers a button.
+  const [barHeight, setBarHeight] = useState(0);
   useEffect(() => {
     document.title = 'Zavmetra';
   }, []);
@@ -42,12 +48,17 @@ export function App({ authBox, browserBack = true, notice = null }: AppProps) {
     if (notice !== null) showToast(notice, NOTICE_MS);
   }, [notice]);
   return (
-    <IonApp>
-      <Unfocus>
-        <ScreenLinksProvider value={appScreens}>
-          <NavigationHost stack={stack} browserBack={browserBack} />
-        </ScreenLinksProvider>
-      </Unfocus>
-    </IonApp>
+    <>
+      <IonApp style={barHeight > 0 ? { bottom: barHeight } : undefined}>
+        <Unfocus>
+          <ScreenLinksProvider value={appScreens}>
+            <NavigationHost stack={stack} browserBack={browserBack} />
+          </ScreenLinksProvider>
+        </Unfocus>
+      </IonApp>
+      {outbox === undefined ? null : (
+        <SyncStatus outbox={outbox} authBox={authBox} onHeight={setBarHeight} />
+      )}
+    </>
   );
 }

@@ -15,6 +15,7 @@ import { startServiceWorker } from './service_worker';
 import { createStoreFiles } from './platform/store_files';
 import { LockedError } from './store/files';
 import { Store } from './store/store';
+import { startOutbox } from './sync/field_sync';
 
 function StartFailed({ locked }: { locked: boolean }) {
   return (
@@ -49,8 +50,9 @@ async function main(root: Root): Promise<void> {
     return;
   }
   setBoxes(boxes);
+  const outbox = startOutbox(boxes.outbox, boxes.auth);
   if (isSignedIn(boxes.auth)) startFirstClubsLoad(Api.instance());
-  root.render(<App authBox={boxes.auth} notice={boxes.notice} />);
+  root.render(<App authBox={boxes.auth} notice={boxes.notice} outbox={outbox} />);
   void startServiceWorker();
 }
 

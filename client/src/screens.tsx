@@ -30,7 +30,9 @@ export const appScreens: ScreenLinks = {
   ageGroup: (ageGroup) => <AgeGroupPage ageGroup={ageGroup} />,
   athlete: (athlete) => <AthletePage athlete={athlete} />,
   testing: (athlete, score) => onDemand(<TestingPage athlete={athlete} score={score} />),
-  result: (athlete, score) => <ResultPage athlete={athlete} score={score} />,
+  result: (athlete, score, waiting) => (
+    <ResultPage athlete={athlete} score={score} waiting={waiting ?? false} />
+  ),
   pdf: (athlete, score, target) =>
     onDemand(<PDFPAge athlete={athlete} score={score} target={target} />),
 };

@@ -13,11 +13,13 @@ export const DATA_SET_ASIDE_MESSAGE =
 /** The boxes, and the one line for the coach when a box had to be set aside; null when none was. */
 export interface StartedBoxes extends AppBoxes {
   readonly notice: string | null;
+  /** The writes not yet confirmed by the service (`sync/outbox`). */
+  readonly outbox: Box;
 }
 
 /**
  * Start-up after the store exists, each step complete before the next: the record
- * encodings, the four boxes one after the other, then the catalogue seed, written only when
+ * encodings, the five boxes one after the other, then the catalogue seed, written only when
  * "items" yields nothing and waited for. A box whose file cannot be read is kept aside by
  * the store and opens empty (the store logs why); a held lock or a failing file operation
  * still fails start-up.
@@ -29,11 +31,19 @@ export async function startUp(store: Store): Promise<StartedBoxes> {
   const data = await open('data');
   const clubs = await open('clubs');
   const scores = await open('scores');
+  const outbox = await open('outbox');
   const items = data.get('items');
   if (items === undefined || items === null) {
     await data.put('items', InitialData.items.map(itemToJson));
   }
-  return { auth, data, clubs, scores, notice: noticeOf(auth, [data, clubs, scores]) };
+  return {
+    auth,
+    data,
+    clubs,
+    scores,
+    outbox,
+    notice: noticeOf(auth, [data, clubs, scores, outbox]),
+  };
 }
 
 const setAside = (box: Box) => box.repair?.kind === 'set-aside';

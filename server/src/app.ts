@@ -8,6 +8,7 @@ import compression from './plugins/compression';
 import decorations from './plugins/decorations';
 import errors, { answerFrameworkError } from './plugins/errors';
 import http from './plugins/http';
+import idempotency from './plugins/idempotency';
 import openapi from './plugins/openapi';
 import requestLog, { LOG_REDACT } from './plugins/request_log';
 import securityHeaders from './plugins/security_headers';
@@ -124,6 +125,7 @@ export async function buildServer(
       await api.register(accountRoutes);
       await api.register(async (coach) => {
         requireCoach(coach);
+        await coach.register(idempotency);
         await coach.register(trainerRoutes);
         await coach.register(clubRoutes);
         await coach.register(ageGroupRoutes);

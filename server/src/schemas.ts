@@ -87,8 +87,9 @@ const gender = () => Type.Unsafe<Gender>({ type: 'string', enum: ['L', 'P'] });
 const date = () => Type.String({ format: 'calendar-date' });
 const email = () =>
   Type.String({ maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' });
+/** Whole or with one decimal after a dot ("35.5"), as measured with a tape or a scale. */
 const measure = (member: keyof typeof MEASURE_RANGES) =>
-  Type.String({ pattern: '^[0-9]{1,4}$', digitsRange: MEASURE_RANGES[member] });
+  Type.String({ pattern: '^[0-9]{1,4}(\\.[0-9])?$', digitsRange: MEASURE_RANGES[member] });
 const itemId = () => Type.Integer({ minimum: 1, maximum: 18 });
 const itemValue = () => Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 });
 

@@ -82,6 +82,31 @@ describe('assessments', () => {
     });
   });
 
+  it('takes anthropometry with one decimal and keeps one spelling of it', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const athlete = await athleteOf(coach, 'L');
+    const cases: [Record<string, string>, Record<string, string>][] = [
+      [{ weight: '35.5' }, { weight: '35.5' }],
+      [
+        { height: '140.5', belly_circumference: '60.2' },
+        { height: '140.5', belly_circumference: '60.2' },
+      ],
+      [{ weight: '035.0' }, { weight: '35' }],
+      [{ weight: '10.0' }, { weight: '10' }],
+    ];
+    for (const [sent, kept] of cases) {
+      const score = await coach.ok('POST', 'scores', anthropometry(athlete.id, sent));
+      expect(score, JSON.stringify(sent)).toMatchObject(kept);
+      const changed = await coach.ok(
+        'PUT',
+        `scores/${String(score.id)}`,
+        anthropometry(athlete.id, sent),
+      );
+      expect(changed, JSON.stringify(sent)).toMatchObject(kept);
+    }
+  });
+
   it('uses SERVICE_TIME_ZONE for the date', async () => {
     const now = Date.UTC(2024, 4, 1, 17, 30, 0);
     const { app } = await build({ now: () => now, timeZone: 'UTC' });

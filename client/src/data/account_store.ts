@@ -16,9 +16,13 @@ export function putLater(box: 'auth' | 'data', key: string, value: unknown): voi
   target.put(key, value).catch((error: unknown) => debugLog(`Cannot store ${key}`, error));
 }
 
-/** Empties the stored profile and token and drops the credential of `client`. */
+/**
+ * Empties the stored profile and token, drops the credential of `client`, and removes the
+ * last copies of the lists (boxes "clubs" and "scores"), so another coach on this phone never
+ * sees them. The outbox keeps its writes: they belong to their coach and wait for them.
+ */
 export async function signOut(client: Api): Promise<void> {
-  const auth = boxes().auth;
+  const { auth, clubs, scores } = boxes();
   try {
     await auth.put('user', {});
     await auth.put('token', '');
@@ -26,4 +30,11 @@ export async function signOut(client: Api): Promise<void> {
     debugLog('Cannot store the sign-out', error);
   }
   client.setToken('');
+  try {
+    await Promise.all(
+      [clubs, scores].flatMap((box) => box.keys().map((key) => box.put(key, null))),
+    );
+  } catch (error) {
+    debugLog('Cannot remove the copies of the lists', error);
+  }
 }

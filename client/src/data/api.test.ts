@@ -9,6 +9,7 @@ interface Seen {
   url: string;
   authorization: string | undefined;
   contentType: string | undefined;
+  idempotencyKey: string | undefined;
   body: string;
 }
 
@@ -29,8 +30,10 @@ async function answer(request: IncomingMessage) {
     url: request.url ?? '',
     authorization: request.headers.authorization,
     contentType: request.headers['content-type'],
+    idempotencyKey: request.headers['idempotency-key'] as string | undefined,
     body,
   });
+  if (request.url === '/api/stall') return new Promise<never>(() => {});
   const key = /^\/api\/r\/(\d+)$/.exec(request.url ?? '')?.[1] ?? '';
   return answers.get(key) ?? { status: 404, body: '{"message":"not here"}' };
 }
@@ -189,5 +192,23 @@ describe('Api.send', () => {
       status: null,
       data: undefined,
     });
+  });
+
+  it('sends the Idempotency-Key of a write, and none without one', async () => {
+    const api = new Api(base, 'tok');
+    await api.send('POST', path(201, { data: {} }), { a: 1 }, { idempotencyKey: 'k-1' });
+    await api.send('POST', path(201, { data: {} }), { a: 1 });
+    expect(seen.map((s) => s.idempotencyKey)).toEqual(['k-1', undefined]);
+  });
+
+  it('gives up on an answer that does not come within the time-out', async () => {
+    const api = new Api(base, 'tok');
+    api.timeoutMs = 50;
+    await expect(api.send('POST', 'stall', { a: 1 })).resolves.toStrictEqual({
+      ok: false,
+      status: null,
+      data: undefined,
+    });
+    await expect(api.get('stall')).resolves.toBeUndefined();
   });
 });

@@ -20,6 +20,16 @@ export interface RequestOutcome<T = unknown> {
   readonly body?: unknown;
 }
 
+/** A request with no answer after this long counts as failed in transport. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+export interface SendOptions {
+  /** false: no "Authorization" header (registration, whatever is stored). */
+  readonly signedIn?: boolean;
+  /** Sent as "Idempotency-Key": the service does a repeat of this write only once. */
+  readonly idempotencyKey?: string;
+}
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -46,6 +56,8 @@ export class Api {
   readonly baseUrl: string;
   readonly headers: Record<string, string>;
   private readonly _fetch: typeof fetch;
+  /** Time-out of every request, in milliseconds. */
+  timeoutMs = REQUEST_TIMEOUT_MS;
 
   constructor(serviceBaseUrl: string, token: string, fetchImpl?: typeof fetch) {
     this.baseUrl = (serviceBaseUrl.endsWith('/') ? serviceBaseUrl : serviceBaseUrl + '/') + 'api/';
@@ -96,15 +108,16 @@ export class Api {
 
   /**
    * Sends a request and tells how it ended; never throws. `signedIn: false` sends no
-   * "Authorization" header (registration, whatever is stored).
+   * "Authorization" header (registration, whatever is stored). No answer within the time-out
+   * ends like a transport failure: status null.
    */
   async send(
     method: Method,
     path: string,
     body?: JsonBody,
-    { signedIn = true }: { signedIn?: boolean } = {},
+    options: SendOptions = {},
   ): Promise<RequestOutcome> {
-    const response = await this._request(method, path, body, signedIn);
+    const response = await this._request(method, path, body, options);
     if (response === undefined) return { ok: false, status: null, data: undefined };
     let decoded: unknown;
     try {
@@ -133,18 +146,30 @@ export class Api {
     method: Method,
     path: string,
     body: JsonBody | undefined,
-    signedIn = true,
+    { signedIn = true, idempotencyKey }: SendOptions = {},
   ): Promise<Response | undefined> {
     debugLog(path);
-    const headers = signedIn ? this.headers : {};
-    const init: RequestInit = { method, headers: { ...headers } };
+    const headers: Record<string, string> = { ...(signedIn ? this.headers : {}) };
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+    const init: RequestInit = { method, headers };
     if (body !== undefined && (method === 'POST' || method === 'PUT')) {
-      init.headers = { ...headers, 'Content-Type': 'application/json; charset=utf-8' };
+      headers['Content-Type'] = 'application/json; charset=utf-8';
       init.body = JSON.stringify(body);
     }
+    // The time-out covers the answer's body too, which the callers read right after.
+    const abort = new AbortController();
+    init.signal = abort.signal;
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
     let response: Response;
     try {
       response = await this._fetch(this.baseUrl + path, init);
+      // Read here, under the time-out: a body that stalls fails like no answer.
+      const text = await response.text();
+      response = new Response(text === '' ? null : text, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
     } catch (error) {
       if (error instanceof TypeError) {
         debugLog('null', error);
@@ -152,6 +177,8 @@ export class Api {
         debugLog('failed to call API', error);
       }
       return undefined;
+    } finally {
+      clearTimeout(timer);
     }
     if (!response.ok) {
       debugLog(

@@ -6,8 +6,10 @@ export interface AppBox {
   get(key: string): unknown;
   get(key: string, defaultValue: unknown): unknown;
   /** Visible to reads and listeners at once; settles when the write reached the file. */
-  put(key: string, value: unknown): Promise<void>;
+  put(key: string | number, value: unknown): Promise<void>;
   subscribe(listener: (key: string | number, value: unknown) => void): () => void;
+  /** The keys that have a value. */
+  keys(): (string | number)[];
 }
 
 export interface AppBoxes {

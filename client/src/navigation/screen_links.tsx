@@ -19,7 +19,8 @@ export interface ScreenLinks {
   athlete(athlete: Athlete): ReactElement;
   /** With `score`: that assessment is changed; without: a new one is recorded. */
   testing(athlete: Athlete, score?: Score): ReactElement;
-  result(athlete: Athlete, score: Score): ReactElement;
+  /** `waiting`: values still wait to be sent, so the service's total is not known yet. */
+  result(athlete: Athlete, score: Score, waiting?: boolean): ReactElement;
   pdf(athlete: Athlete, score: Score, target: ExportTarget): ReactElement;
 }
 

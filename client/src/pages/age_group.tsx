@@ -1,7 +1,8 @@
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import { useLatestFetch } from '../components/use_latest_fetch';
+import { useCopiedFetch } from '../components/use_copied_fetch';
+import { AgeGroupAdapter } from '../store/adapters';
 import { getAgeGroup } from '../data/age_groups';
 import { useApi } from '../data/api_context';
 import { parseDecimal } from '../extensions/parsing';
@@ -23,7 +24,12 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const navigation = useNavigation();
   const links = useScreenLinks();
   const client = useApi();
-  const fetch = useLatestFetch(() => getAgeGroup(client(), ageGroup.id));
+  const { fetch, notice } = useCopiedFetch(
+    'clubs',
+    `age-group:${ageGroup.id}`,
+    AgeGroupAdapter,
+    () => getAgeGroup(client(), ageGroup.id),
+  );
 
   // Whatever the pushed screen or sheet hands back, the list is loaded again.
   const reloadAfter = (closed: Promise<unknown>) => {
@@ -66,7 +72,12 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
         />
       }
       placeholder={LoadingItemstype.list}
-      list={_listBuilder}
+      list={(value) => (
+        <>
+          {notice}
+          {_listBuilder(value)}
+        </>
+      )}
       footer={<ActionsBar mode={ActionsMode.advanced} onAdd={onAdd} onEdit={onEdit} />}
     />
   );

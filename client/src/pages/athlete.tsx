@@ -1,7 +1,8 @@
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import { useLatestFetch } from '../components/use_latest_fetch';
+import { useCopiedFetch } from '../components/use_copied_fetch';
+import { AthleteAdapter } from '../store/adapters';
 import { useApi } from '../data/api_context';
 import { getAthlete } from '../data/athletes';
 import { parseDecimal } from '../extensions/parsing';
@@ -26,7 +27,9 @@ export function AthletePage({ athlete }: AthletePageProps) {
   const entry = useEntry();
   const links = useScreenLinks();
   const client = useApi();
-  const fetch = useLatestFetch(() => getAthlete(client(), athlete.id));
+  const { fetch, notice } = useCopiedFetch('scores', `athlete:${athlete.id}`, AthleteAdapter, () =>
+    getAthlete(client(), athlete.id),
+  );
 
   const reloadAfter = (closed: Promise<unknown>) => {
     void closed.then(() => fetch.reload());
@@ -80,7 +83,12 @@ export function AthletePage({ athlete }: AthletePageProps) {
         />
       }
       placeholder={LoadingItemstype.list}
-      list={_listBuilder}
+      list={(value) => (
+        <>
+          {notice}
+          {_listBuilder(value)}
+        </>
+      )}
       footer={
         <ActionsBar
           mode={ActionsMode.advanced}

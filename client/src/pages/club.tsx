@@ -1,7 +1,8 @@
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import { useLatestFetch } from '../components/use_latest_fetch';
+import { useCopiedFetch } from '../components/use_copied_fetch';
+import { ClubAdapter } from '../store/adapters';
 import { useApi } from '../data/api_context';
 import { getClub } from '../data/clubs';
 import type { Club } from '../models/club';
@@ -16,7 +17,9 @@ import './pages.css';
 export function ClubPage({ club }: { club: Club }) {
   const navigation = useNavigation();
   const client = useApi()();
-  const loaded = useLatestFetch(() => getClub(client, club));
+  const { fetch: loaded, notice } = useCopiedFetch('clubs', `club:${club.id}`, ClubAdapter, () =>
+    getClub(client, club),
+  );
 
   const _listBuilder = (fetched: Club) => (
     <div className="zav-age-group-grid">
@@ -37,7 +40,12 @@ export function ClubPage({ club }: { club: Club }) {
         />
       }
       placeholder={LoadingItemstype.grid}
-      list={_listBuilder}
+      list={(value) => (
+        <>
+          {notice}
+          {_listBuilder(value)}
+        </>
+      )}
       footer={
         <ActionsBar
           mode={ActionsMode.simple}

@@ -4,7 +4,8 @@ import { useEffect, useReducer } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import { useLatestFetch } from '../components/use_latest_fetch';
+import { useCopiedFetch } from '../components/use_copied_fetch';
+import { ClubAdapter } from '../store/adapters';
 import type { Api } from '../data/api';
 import { useApi } from '../data/api_context';
 import { revokeSignIn } from '../data/account';
@@ -85,7 +86,12 @@ export function HomePage() {
   const entry = useEntry();
   const links = useScreenLinks();
   const client = useApi()();
-  const clubs = useLatestFetch(() => takeFirstLoad() ?? _getClubs(client));
+  const { fetch: clubs, notice } = useCopiedFetch(
+    'clubs',
+    'home',
+    ClubAdapter,
+    () => takeFirstLoad() ?? _getClubs(client),
+  );
 
   const _listBuilder = (fetched: Club[]) => (
     <div className="zav-club-list">
@@ -100,7 +106,12 @@ export function HomePage() {
       fetch={clubs}
       header={<CoachHeader onLogout={() => void _logout(entry, links, client)} />}
       placeholder={LoadingItemstype.list}
-      list={_listBuilder}
+      list={(value) => (
+        <>
+          {notice}
+          {_listBuilder(value)}
+        </>
+      )}
       footer={
         <IonButton
           onClick={() => {

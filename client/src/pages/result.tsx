@@ -17,7 +17,12 @@ import './pages.css';
 export interface ResultPageProps {
   athlete: Athlete;
   score: Score;
+  /** Values wait to be sent: the classification waits for the service's total. */
+  waiting?: boolean;
 }
+
+/** Read instead of a band while the service has not computed the total. */
+export const WAITING_TEXT = 'Menunggu koneksi';
 
 const text = ZAVTheme.main.textTheme;
 const MIN_NAME_SIZE = 12;
@@ -107,12 +112,14 @@ export function buildResultRow(item: ScoreItem) {
 }
 
 /** The card with the overall classification of the assessment's total. */
-export function _buildResultBox(score: Score) {
-  const norm = scoreNorm(score);
+export function _buildResultBox(score: Score, waiting = false) {
+  const norm = waiting ? undefined : scoreNorm(score);
   return (
     <CardContainer>
       <CardContainerTitle text="Keadaan umum atlit" />
-      <div style={{ fontSize: text.headlineSmall.fontSize }}>{ScoreLabel.resultStr(score)}</div>
+      <div style={{ fontSize: text.headlineSmall.fontSize }}>
+        {waiting ? WAITING_TEXT : ScoreLabel.resultStr(score)}
+      </div>
       {norm === undefined ? null : <div className="zav-result-total">Total {score.total} poin</div>}
       {norm ? (
         <div
@@ -143,7 +150,7 @@ function keepHyphenated(text: string) {
 const gap = <div style={{ height: 8 }} />;
 
 /** One assessment of one athlete, as it was handed over; no calls of its own. */
-export function ResultPage({ athlete, score }: ResultPageProps) {
+export function ResultPage({ athlete, score, waiting = false }: ResultPageProps) {
   return (
     <>
       <div
@@ -167,12 +174,15 @@ export function ResultPage({ athlete, score }: ResultPageProps) {
             {(score.item_scores ?? []).map(buildResultRow)}
           </CardContainer>
           {gap}
-          {_buildResultBox(score)}
+          {_buildResultBox(score, waiting)}
         </div>
       </IonContent>
-      <IonFooter className="zav-foot ion-no-border">
-        <ResultActions athlete={athlete} score={score} />
-      </IonFooter>
+      {/* Editing, the report and deleting need the service's assessment. */}
+      {waiting ? null : (
+        <IonFooter className="zav-foot ion-no-border">
+          <ResultActions athlete={athlete} score={score} />
+        </IonFooter>
+      )}
     </>
   );
 }

@@ -8,7 +8,9 @@ import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
 import { showToast, useEntry, useScreenLinks } from '../navigation';
+import { InitialData } from '../data/catalogue';
 import { TestingSession } from '../state/testing_session';
+import { appOutbox } from '../sync/field_sync';
 import { AthleteInfoCard } from './widgets/athlete_info_card';
 import { DetailForm } from './widgets/testing_detail_form';
 import { TestForm } from './widgets/testing_test_form';
@@ -33,6 +35,8 @@ export function TestingPage({ athlete, score }: TestingPageProps) {
         assessment: score,
         notify: (message) => showToast(message),
         log: debugLog,
+        outbox: appOutbox(),
+        itemName: (id) => InitialData.items.find((item) => item.id === id)?.name ?? String(id),
       }),
   );
   const state = useSyncExternalStore(session.subscribe, () => session.snapshot);
@@ -57,8 +61,8 @@ export function TestingPage({ athlete, score }: TestingPageProps) {
   // Left meanwhile, or covered by a value sheet opened meanwhile (whose value the fetched
   // copy may lack), the screen stays: the coach saves again after it.
   const save = async () => {
-    const fetched = await session.save();
-    if (fetched !== undefined) entry.replaceSelf(links.result(athlete, fetched));
+    const saved = await session.saveResult();
+    if (saved !== undefined) entry.replaceSelf(links.result(athlete, saved.score, saved.waiting));
   };
 
   return (
@@ -81,6 +85,7 @@ export function TestingPage({ athlete, score }: TestingPageProps) {
               gender={athlete.gender}
               itemValues={state.itemValues}
               busyItems={state.busyItems}
+              pendingItems={state.pendingItems}
               onSubmit={(entry) => void session._submitItemScore(entry)}
             />
           ) : null}

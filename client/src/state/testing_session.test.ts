@@ -2,6 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
 import { liveAgeGroup, makeAthlete } from '../testing/test_service';
+import type { JsonBody, Method, RequestOutcome, SendOptions } from '../data/api';
+import { createMemoryFiles } from '../store/memory_files';
+import { Store } from '../store/store';
+import { Outbox } from '../sync/outbox';
 import { TestingSession, UPDATED_MESSAGE, type ScoreApi } from './testing_session';
 
 interface Call {
@@ -342,6 +346,98 @@ describe('"Simpan"', () => {
     api.last().resolve(undefined);
     expect(await saved).toBeUndefined();
     expect(s.snapshot.saving).toBe(false);
+  });
+});
+
+describe('with the outbox', () => {
+  /** The network as the outbox sees it: down (no answer) or up (the service's answer). */
+  class Network {
+    up = false;
+    readonly sent: string[] = [];
+    private _id = 500;
+    send = async (method: Method, path: string, body?: JsonBody, _o: SendOptions = {}) => {
+      if (!this.up) return { ok: false, status: null, data: undefined } satisfies RequestOutcome;
+      this.sent.push(`${method} ${path}`);
+      this._id += 1;
+      const data =
+        path === 'scores' ? { id: 41, ...body } : { id: this._id, ...body, score_id: 41 };
+      return { ok: true, status: 201, data } satisfies RequestOutcome;
+    };
+  }
+
+  async function offlineSession() {
+    const store = new Store(createMemoryFiles(), '', { log: () => {} });
+    const network = new Network();
+    const outbox = new Outbox({
+      box: await store.openBox('outbox'),
+      client: () => network,
+      coach: () => 1,
+      backoffMs: () => 60_000,
+    });
+    const api = new HeldApi();
+    const s = new TestingSession({
+      api,
+      athlete: athleteP,
+      notify: () => {},
+      log: () => {},
+      outbox,
+      itemName: (id) => `item ${id}`,
+    });
+    const stop = s.open();
+    return { s, api, network, outbox, stop };
+  }
+
+  it('works without a network: a local id at once, values marked pending, a waiting result', async () => {
+    const { s, network, outbox } = await offlineSession();
+    await s._submitScore(fields);
+    expect(s.snapshot.assessmentId).toMatch(/^lokal-/);
+    expect(s.showsItems).toBe(true);
+    for (let itemId = 1; itemId <= 9; itemId++)
+      await s._submitItemScore({ item_id: itemId, value: itemId * 2 });
+    expect(s.snapshot.itemValues.map((v) => v.value)).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18]);
+    expect([...s.snapshot.pendingItems].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(s.canSave).toBe(true);
+    const waiting = await s.saveResult();
+    expect(waiting?.waiting).toBe(true);
+    expect(waiting?.score.total).toBe('');
+    expect(waiting?.score.item_scores?.map((v) => v.value)).toEqual([
+      2, 4, 6, 8, 10, 12, 14, 16, 18,
+    ]);
+    expect(outbox.waiting()).toHaveLength(10);
+
+    network.up = true;
+    await outbox.flush();
+    expect(network.sent).toEqual(['POST scores', ...Array(9).fill('POST item-scores')]);
+    expect(s.serviceId).toBe(41);
+    expect(s.snapshot.pendingItems.size).toBe(0);
+    expect(s.snapshot.itemValues.every((v) => v.id > 500 && v.score_id === 41)).toBe(true);
+  });
+
+  it("shows the service's result once every value is confirmed", async () => {
+    const { s, api, network } = await offlineSession();
+    network.up = true;
+    await s._submitScore(fields);
+    await s._submitItemScore({ item_id: 1, value: 14 });
+    await expect.poll(() => s.snapshot.pendingItems.size).toBe(0);
+    const saving = s.saveResult();
+    await expect.poll(() => api.calls.length).toBe(1);
+    expect(api.last().path).toBe('scores/41');
+    api.last().resolve({ ...stored, id: 41, total: '30', item_scores: [item(601, 1, 14)] });
+    expect(await saving).toMatchObject({ waiting: false, score: { id: 41, total: '30' } });
+  });
+
+  it('keeps a newer value shown when the answer to an older one comes back', async () => {
+    const { s, network, outbox } = await offlineSession();
+    network.up = true;
+    await s._submitScore(fields);
+    await outbox.flush();
+    network.up = false;
+    await s._submitItemScore({ item_id: 1, value: 14 });
+    await s._submitItemScore({ item_id: 1, value: 15 });
+    network.up = true;
+    await outbox.flush();
+    expect(s.snapshot.itemValues.map((v) => v.value)).toEqual([15]);
+    expect(s.snapshot.pendingItems.size).toBe(0);
   });
 });
 

@@ -13,6 +13,7 @@ import {
 } from '../data/assessments';
 import { addItemValue, changeItemValue, type ItemValueFields } from '../data/item_values';
 import type { Athlete } from '../models/athlete';
+import type { Outbox, OutboxEntry, ScoreRef } from '../sync/outbox';
 import { scoreFromJson, type Score } from '../models/score';
 import { scoreItemFromJson, type ScoreItem } from '../models/score_item';
 
@@ -37,8 +38,11 @@ export interface ItemEntry {
 }
 
 export interface TestingSnapshot {
-  /** Known once the service has answered a create with an id, or from the opened assessment. */
-  readonly assessmentId: number | undefined;
+  /**
+   * Known once the service has answered a create with an id, or from the opened assessment;
+   * with an outbox, the local id of an assessment saved on this device at once.
+   */
+  readonly assessmentId: ScoreRef | undefined;
   /** What the anthropometry form shows; set by a fetch or an update answer. */
   readonly currentScore: Score | undefined;
   readonly itemValues: readonly ItemValue[];
@@ -48,6 +52,8 @@ export interface TestingSnapshot {
   readonly busyItems: ReadonlySet<number>;
   /** The fetch behind "Simpan" is under way. */
   readonly saving: boolean;
+  /** Item ids whose value is saved on this device and not yet confirmed by the service. */
+  readonly pendingItems: ReadonlySet<number>;
 }
 
 export interface TestingSessionOptions {
@@ -59,6 +65,23 @@ export interface TestingSessionOptions {
   readonly notify: (message: string) => void;
   /** The debug log: fixed texts with the error attached, never bodies. */
   readonly log: (text: string, error?: unknown) => void;
+  /**
+   * Writes go through it: kept on the device first, sent when the network allows. Without one
+   * (tests of the request shapes) each write is sent at once and lost without an answer.
+   */
+  readonly outbox?: Outbox | undefined;
+  /** The names of the test items, for the outbox's list ("Sari Dewi · Lari 60 m"). */
+  readonly itemName?: (itemId: number) => string;
+}
+
+/** A write that could not even be kept on the device. */
+export const NOT_SAVED_MESSAGE = 'Gagal menyimpan di perangkat';
+
+/** What "Simpan" hands on: the assessment, and whether its total is the service's. */
+export interface SavedResult {
+  readonly score: Score;
+  /** True while values wait to be sent: the total and its band are not known yet. */
+  readonly waiting: boolean;
 }
 
 export const UPDATED_MESSAGE = 'Berhasil Ubah Antropometri';
@@ -100,11 +123,18 @@ export class TestingSession {
   private _state: TestingSnapshot;
   private readonly _listeners = new Set<() => void>();
   private _opened = false;
+  private readonly _outbox: Outbox | undefined;
+  private readonly _itemName: (itemId: number) => string;
+  // Writes of each item not yet confirmed, so a late answer never clears a newer mark.
+  private readonly _unconfirmed = new Map<number, number>();
+  private _lastFields: AnthropometryFields | undefined;
 
   constructor(options: TestingSessionOptions) {
     this._api = options.api;
     this._notify = options.notify;
     this._log = options.log;
+    this._outbox = options.outbox;
+    this._itemName = options.itemName ?? ((id) => `item ${id}`);
     this.athlete = options.athlete;
     this.assessment = options.assessment;
     this.eventId = Number.parseInt(options.assessment?.event_id ?? '1', 10);
@@ -115,6 +145,7 @@ export class TestingSession {
       scoreBusy: false,
       busyItems: new Set(),
       saving: false,
+      pendingItems: new Set(),
     };
   }
 
@@ -149,10 +180,77 @@ export class TestingSession {
    * Run when the screen opens: edit mode fetches the assessment without waiting for it. Only
    * the first call counts, however often the screen mounts its effects.
    */
-  open(): void {
-    if (this._opened) return;
-    this._opened = true;
-    if (this.assessment !== undefined) void this._getScore(this.assessment.id);
+  open(): () => void {
+    const stopListening = this._outbox?.onSent((entry, data) => this._sent(entry, data));
+    if (!this._opened) {
+      this._opened = true;
+      if (this.assessment !== undefined) void this._getScore(this.assessment.id);
+    }
+    return () => stopListening?.();
+  }
+
+  /** The service's id of this session's assessment, once known. */
+  get serviceId(): number | undefined {
+    const ref = this._state.assessmentId;
+    if (ref === undefined) return undefined;
+    return this._outbox ? this._outbox.serviceId(ref) : typeof ref === 'number' ? ref : undefined;
+  }
+
+  private _ours(entry: OutboxEntry): boolean {
+    const ref = this._state.assessmentId;
+    return ref !== undefined && (entry.score === ref || entry.score === this.serviceId);
+  }
+
+  /** A write of this session confirmed by the service: its answer replaces the local copy. */
+  private _sent(entry: OutboxEntry, data: unknown): void {
+    if (!this._ours(entry)) return;
+    try {
+      switch (entry.kind) {
+        case 'create_score':
+        case 'update_score':
+          this._update({});
+          if (entry.kind === 'update_score' && this.assessment !== undefined) {
+            this._applyScoreAnswer(data);
+          }
+          return;
+        case 'add_item':
+        case 'change_item': {
+          const item = toItemValue(scoreItemFromJson(data));
+          const left = (this._unconfirmed.get(item.item_id) ?? 1) - 1;
+          if (left > 0) this._unconfirmed.set(item.item_id, left);
+          else this._unconfirmed.delete(item.item_id);
+          const list = this._state.itemValues;
+          const at = list.findIndex((v) => v.item_id === item.item_id);
+          // A newer value typed meanwhile stays shown; only the id comes from the answer.
+          const shown = left > 0 && at >= 0 ? { ...item, value: list[at]!.value } : item;
+          const itemValues = at < 0 ? [...list, shown] : list.map((v, i) => (i === at ? shown : v));
+          const pendingItems = new Set(this._unconfirmed.keys());
+          this._update({ itemValues, pendingItems });
+          return;
+        }
+      }
+    } catch (error) {
+      this._log('Reading a confirmed write returns error', error);
+    }
+  }
+
+  private _applyScoreAnswer(data: unknown): void {
+    if (!isObject(data)) throw new TypeError('scores: expected an object');
+    const id = requireInteger(data.id, 'scores.id');
+    this._update({
+      currentScore: {
+        id,
+        date: textForm(data.date),
+        total: '',
+        height: textForm(data.height),
+        weight: textForm(data.weight),
+        belly_circumference: textForm(data.belly_circumference),
+        event_id: textForm(data.event_id),
+        athlete_id: textForm(data.athlete_id),
+        item_scores: null,
+        created_at: textForm(data.created_at),
+      },
+    });
   }
 
   async _getScore(id: number): Promise<Score | undefined> {
@@ -181,6 +279,7 @@ export class TestingSession {
    */
   async _submitScore(fields: AnthropometryFields): Promise<void> {
     if (this._state.scoreBusy) return;
+    this._lastFields = fields;
     const body: AssessmentFields = {
       athlete_id: this.athlete.id,
       event_id: this.eventId,
@@ -189,6 +288,8 @@ export class TestingSession {
       belly_circumference: fields.belly_circumference,
     };
     const knownId = this.assessment?.id ?? this._state.assessmentId;
+    if (this._outbox !== undefined) return this._keepScore(this._outbox, knownId, body);
+    if (typeof knownId === 'string') return;
     this._update({ scoreBusy: true });
     try {
       if (knownId === undefined) {
@@ -226,10 +327,81 @@ export class TestingSession {
     }
   }
 
+  /** "Lanjut" with an outbox: kept on the device at once (a create gets a local id). */
+  private async _keepScore(
+    outbox: Outbox,
+    knownId: ScoreRef | undefined,
+    fields: AssessmentFields,
+  ): Promise<void> {
+    this._update({ scoreBusy: true });
+    try {
+      const label = this.athlete.name;
+      if (knownId === undefined) {
+        const local = outbox.newLocalId();
+        await outbox.add({ kind: 'create_score', score: local, fields, label });
+        this._update({ assessmentId: local });
+        return;
+      }
+      await outbox.add({ kind: 'update_score', score: knownId, fields, label });
+      this._update({ assessmentId: knownId });
+      this._notify(UPDATED_MESSAGE);
+    } catch (error) {
+      this._log('Keeping score returns error', error);
+      this._notify(NOT_SAVED_MESSAGE);
+    } finally {
+      this._update({ scoreBusy: false });
+    }
+  }
+
+  /** A value with an outbox: shown at once with its pending mark, sent when it can be. */
+  private async _keepItem(outbox: Outbox, ref: ScoreRef, entry: ItemEntry): Promise<void> {
+    const list = this._state.itemValues;
+    const at = list.findIndex((v) => v.item_id === entry.item_id);
+    const storedId = entry.id !== undefined && entry.id > 0 ? entry.id : undefined;
+    const shown: ItemValue = {
+      id: at >= 0 ? list[at]!.id : 0,
+      item_id: entry.item_id,
+      score_id: this.serviceId ?? 0,
+      value: entry.value,
+    };
+    // Counted before the write is handed over: its answer may come before add() settles.
+    this._unconfirmed.set(entry.item_id, (this._unconfirmed.get(entry.item_id) ?? 0) + 1);
+    this._setItemBusy(entry.item_id, true);
+    try {
+      await outbox.add({
+        kind: storedId === undefined ? 'add_item' : 'change_item',
+        score: ref,
+        item: storedId,
+        item_id: entry.item_id,
+        value: entry.value,
+        label: `${this.athlete.name} · ${this._itemName(entry.item_id)}`,
+      });
+      if (this._unconfirmed.has(entry.item_id)) {
+        const now = this._state.itemValues;
+        const index = now.findIndex((v) => v.item_id === entry.item_id);
+        this._update({
+          itemValues: index < 0 ? [...now, shown] : now.map((v, i) => (i === index ? shown : v)),
+          pendingItems: new Set(this._unconfirmed.keys()),
+        });
+      }
+    } catch (error) {
+      const left = (this._unconfirmed.get(entry.item_id) ?? 1) - 1;
+      if (left > 0) this._unconfirmed.set(entry.item_id, left);
+      else this._unconfirmed.delete(entry.item_id);
+      this._log('Keeping item score returns error', error);
+      this._notify(NOT_SAVED_MESSAGE);
+    } finally {
+      this._setItemBusy(entry.item_id, false);
+    }
+  }
+
   /** Creates or changes one item value. A press for an item whose request runs is ignored. */
   async _submitItemScore(entry: ItemEntry): Promise<void> {
-    const scoreId = this._state.assessmentId;
-    if (scoreId === undefined || this._state.busyItems.has(entry.item_id)) return;
+    const ref = this._state.assessmentId;
+    if (ref === undefined || this._state.busyItems.has(entry.item_id)) return;
+    if (this._outbox !== undefined) return this._keepItem(this._outbox, ref, entry);
+    if (typeof ref === 'string') return;
+    const scoreId = ref;
     const body: ItemValueFields = {
       score_id: scoreId,
       item_id: entry.item_id,
@@ -277,12 +449,65 @@ export class TestingSession {
    */
   async save(): Promise<Score | undefined> {
     const id = this._state.assessmentId;
-    if (id === undefined || this._state.saving) return undefined;
+    if (id === undefined || typeof id === 'string' || this._state.saving) return undefined;
     this._update({ saving: true });
     try {
       return await this._getScore(id);
     } finally {
       this._update({ saving: false });
     }
+  }
+
+  /**
+   * "Simpan" with an outbox: the service's assessment when every write of it is confirmed and
+   * the fetch answers; else the local values, waiting for the service's total.
+   */
+  async saveResult(): Promise<SavedResult | undefined> {
+    if (this._state.assessmentId === undefined || this._state.saving) return undefined;
+    const settled = () =>
+      this._outbox === undefined || !this._outbox.waiting().some((e) => this._ours(e));
+    this._update({ saving: true });
+    try {
+      // Whatever can still go out goes now; without a network this ends at once (or with the
+      // time-out), and the result is the local one.
+      if (!settled()) await this._outbox?.flush();
+      const id = this.serviceId;
+      if (id !== undefined && settled()) {
+        const fetched = await this._getScoreOnly(id);
+        if (fetched !== undefined) return { score: fetched, waiting: false };
+      }
+      return { score: this._localScore(id ?? 0), waiting: true };
+    } finally {
+      this._update({ saving: false });
+    }
+  }
+
+  private async _getScoreOnly(id: number): Promise<Score | undefined> {
+    try {
+      const data = await getAssessment(this._api, id);
+      if (data === undefined || data === null) return undefined;
+      const score = scoreFromJson(data);
+      return score.item_scores === null ? undefined : score;
+    } catch (error) {
+      this._log('Getting score returns error', error);
+      return undefined;
+    }
+  }
+
+  private _localScore(id: number): Score {
+    const typed = this._lastFields;
+    const base = this._state.currentScore;
+    return {
+      id,
+      date: base?.date ?? '',
+      total: '',
+      height: typed?.height ?? base?.height ?? '',
+      weight: typed?.weight ?? base?.weight ?? '',
+      belly_circumference: typed?.belly_circumference ?? base?.belly_circumference ?? '',
+      event_id: String(this.eventId),
+      athlete_id: String(this.athlete.id),
+      item_scores: this._state.itemValues.map((v) => ({ ...v, score_id: id })),
+      created_at: base?.created_at ?? '',
+    };
   }
 }

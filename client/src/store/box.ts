@@ -59,6 +59,8 @@ export interface BoxContext {
   readonly codec: StoreCodec;
   readonly log: (line: string) => void;
   readonly onClosed: (box: Box) => void;
+  /** A put settles once its bytes are synced to the disk (default true). */
+  readonly durable?: boolean;
 }
 
 /** The path of box `name`'s file in `directory`. */
@@ -104,8 +106,10 @@ const reportError = (error: unknown) => {
  *
  * Ordering: every put is visible to get() and to listeners at once, and is written in put
  * order, one append per put or batch; compaction and close wait for the writes asked for before
- * them. Durability: a settled put is in the file (the port's append has settled), not
- * necessarily flushed to the disk; compaction syncs its file before it replaces the box file.
+ * them. Durability: a settled put is on the disk (its append and then a sync of the file have
+ * settled); puts whose appends settle before a sync starts share that one sync (group commit).
+ * A box opened with `durable: false` settles a put once the port's append has settled.
+ * Compaction syncs its file before it replaces the box file.
  * Errors: a write that fails rejects its put and restores the earlier value in memory; calls
  * after close() reject.
  */
@@ -120,6 +124,9 @@ export class Box {
   private _compaction: Promise<void> | null = null;
   // A failed append may have left bytes past the write position; cut them before the next one.
   private _cutPending = false;
+  // The sync queued behind the appends so far and not yet started: later puts join it.
+  private _nextSync: Promise<void> | null = null;
+  private _syncToken: object | null = null;
 
   private constructor(
     readonly name: string,
@@ -277,7 +284,32 @@ export class Box {
       batch.push([key, entry]);
     }
     for (const [key, entry] of batch) this._notify(key, entry.value);
-    return this._enqueue(() => this._append(batch, bytes));
+    const appended = this._enqueue(() => this._append(batch, bytes));
+    if (this._context.durable === false) return appended;
+    return appended.then(() => this._syncSoon());
+  }
+
+  /**
+   * A sync of the box file after every append that has settled: one is queued when none is
+   * waiting to start, so a burst of puts shares it. A failed sync rejects those puts; their
+   * values stay in memory and in the file, which may or may not have reached the disk.
+   */
+  private _syncSoon(): Promise<void> {
+    if (this._closing) return this._closing;
+    if (this._nextSync) return this._nextSync;
+    // The operation may start at once (an idle queue), before the promise is in hand.
+    const token = {};
+    this._syncToken = token;
+    const next = this._enqueue(async () => {
+      if (this._syncToken === token) {
+        this._syncToken = null;
+        this._nextSync = null;
+      }
+      const file = this._handle ?? (await this._file());
+      await file.sync();
+    });
+    if (this._syncToken === token) this._nextSync = next;
+    return next;
   }
 
   /** Runs `operation` after every earlier one; at once when nothing is waiting. */
@@ -321,6 +353,8 @@ export class Box {
     this._context.onClosed(this);
     this._closing = this._enqueue(async () => {
       try {
+        // Puts that settle with the close are synced by it.
+        if (this._context.durable !== false) await this._handle?.sync();
         await this._handle?.close();
       } finally {
         this._handle = null;

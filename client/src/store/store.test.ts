@@ -563,8 +563,10 @@ describe('compaction', () => {
     const waiting = box.put('k', 'never written');
     let appendsLeft = 2; // the triggering put's, then the compaction's copy
     faults.append = () => (appendsLeft-- > 0 ? undefined : 'fail');
+    // Watched from now on: the triggering put's sync is queued behind the waiting append.
+    const waitingFails = expect(waiting).rejects.toThrow(injectedFailure().message);
     await triggering;
-    await expect(waiting).rejects.toThrow(injectedFailure().message);
+    await waitingFails;
     expect(box.get('k')).toBe(60.5);
     faults.append = undefined;
     await box.close();

@@ -18,6 +18,8 @@ export interface OpenBoxOptions {
 export interface StoreOptions {
   /** The debug log: receives repair and recovery lines (paths and offsets only); console.warn by default. */
   log?: (line: string) => void;
+  /** false: a put settles once appended, before the disk has it (benchmarks). Default true. */
+  durable?: boolean;
 }
 
 const INVALID_NAME = /[/\\\0]/;
@@ -45,6 +47,7 @@ export class Store {
   private readonly _boxes = new Map<string, Promise<Box>>();
   private readonly _open = new Map<string, Box>();
   private readonly _log: (line: string) => void;
+  private readonly _durable: boolean;
 
   constructor(
     private readonly _files: FilePort,
@@ -52,6 +55,7 @@ export class Store {
     options: StoreOptions = {},
   ) {
     this._log = options.log ?? ((line) => console.warn(line));
+    this._durable = options.durable !== false;
   }
 
   /** Registers a record encoding; throws for a type id outside 0–223 or one already taken. */
@@ -81,6 +85,7 @@ export class Store {
       directory: this._directory,
       codec: this._codec,
       log: this._log,
+      durable: this._durable,
       onClosed: (box) => {
         if (this._open.get(box.name) === box) {
           this._open.delete(box.name);

@@ -52,15 +52,21 @@ export interface Faults {
   open?: ((path: string) => boolean) | undefined;
   /** Called before each append, e.g. to delay it. */
   beforeAppend?: (() => Promise<void>) | undefined;
+  /** Called before each sync, e.g. to hold it; true: the sync fails. */
+  beforeSync?: (() => Promise<boolean | void>) | undefined;
 }
 
 export const injectedFailure = () => new Error('injected failure');
 
 /** Wraps a real port and fails chosen operations: the failures a disk or the browser can produce. */
-export function withFaults(inner: FilePort, faults: Faults): FilePort & { appends: number } {
+export function withFaults(
+  inner: FilePort,
+  faults: Faults,
+): FilePort & { appends: number; syncs: number } {
   const port = {
     ...inner,
     appends: 0,
+    syncs: 0,
     async open(path: string, options?: OpenOptions): Promise<FileHandle> {
       if (faults.open?.(path)) throw injectedFailure();
       const handle = await inner.open(path, options);
@@ -69,7 +75,11 @@ export function withFaults(inner: FilePort, faults: Faults): FilePort & { append
         size: () => handle.size(),
         read: (position, length, into) => handle.read(position, length, into),
         readAll: () => handle.readAll(),
-        sync: () => handle.sync(),
+        async sync() {
+          if ((await faults.beforeSync?.()) === true) throw injectedFailure();
+          port.syncs++;
+          await handle.sync();
+        },
         close: () => handle.close(),
         async append(bytes) {
           await faults.beforeAppend?.();

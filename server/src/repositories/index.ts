@@ -4,6 +4,7 @@ import { AgeGroupRepository } from './age_groups';
 import { AthleteRepository } from './athletes';
 import { ClubRepository, type Coverage } from './clubs';
 import { CoachRepository } from './coaches';
+import { IdempotencyKeyRepository } from './idempotency_keys';
 import { ScoreRepository } from './scores';
 import { TokenRepository } from './tokens';
 
@@ -14,6 +15,7 @@ export interface Repositories {
   ageGroups: AgeGroupRepository;
   athletes: AthleteRepository;
   scores: ScoreRepository;
+  idempotencyKeys: IdempotencyKeyRepository;
 }
 
 export interface RepositoryContext {
@@ -37,5 +39,6 @@ export function createRepositories(ctx: RepositoryContext): Repositories {
     ageGroups: new AgeGroupRepository(ctx.db, covered),
     athletes: new AthleteRepository(ctx.db, scores),
     scores,
+    idempotencyKeys: new IdempotencyKeyRepository(ctx.db, ctx.now),
   };
 }

@@ -7,15 +7,30 @@ export const REQUIRED_TEXT = 'Harap diisi';
 export const validateDetail = (text: string | null | undefined): string | null =>
   text === null || text === undefined || text === '' ? REQUIRED_TEXT : null;
 
-/** Keeps only the digits: the anthropometry is typed as whole numbers. */
+/** Keeps only the digits. */
 export const digitsOnly = (text: string): string => text.replace(/\D+/g, '');
+
+/**
+ * Keeps the digits and the first decimal separator (dot or comma, as the phone's keyboard
+ * gives it) with at most one digit after it: a weight of "35,5" kg stays 35.5, never 355.
+ */
+export function oneDecimal(text: string): string {
+  const at = text.search(/[.,]/);
+  if (at < 0) return digitsOnly(text);
+  return `${digitsOnly(text.slice(0, at))}${text[at]}${digitsOnly(text.slice(at + 1)).slice(0, 1)}`;
+}
+
+/** The text the service takes: a dot for the separator, none left dangling ("35," → "35"). */
+export const decimalForService = (text: string): string =>
+  text.replace(',', '.').replace(/\.$/, '');
 
 export interface DetailFieldProps {
   label: string;
   suffix?: string;
   labelFlex: number;
   fieldFlex: number;
-  keyboard: 'number' | 'text';
+  /** 'number': whole numbers; 'decimal': with a decimal separator. */
+  keyboard: 'number' | 'decimal' | 'text';
   /** Names and places start their words with capitals. */
   autoCapitalize?: 'words';
   /** The field's text; the form that shows the field owns it. */
@@ -70,7 +85,13 @@ export function DetailField(props: DetailFieldProps) {
             id={id}
             style={input}
             type="text"
-            inputMode={props.keyboard === 'number' ? 'numeric' : 'text'}
+            inputMode={
+              props.keyboard === 'number'
+                ? 'numeric'
+                : props.keyboard === 'decimal'
+                  ? 'decimal'
+                  : 'text'
+            }
             pattern={props.keyboard === 'number' ? '[0-9]*' : undefined}
             autoComplete="off"
             autoCorrect="off"

@@ -31,17 +31,20 @@ describe('DetailForm', () => {
     expect(onSubmit).not.toHaveBeenCalled();
   });
 
-  it('accepts digits only and sends height, weight and waist in that order', async () => {
+  it('accepts digits with one decimal (dot or comma) and sends them with a dot, in order', async () => {
     const onSubmit = vi.fn();
     render(<DetailForm score={undefined} onSubmit={onSubmit} />);
-    await userEvent.type(field('Berat Badan'), '35.5');
-    await userEvent.type(field('Tinggi Badan'), '1,40');
-    await userEvent.type(field('Lingkar Pinggang'), '6o0');
-    expect([field('Berat Badan').value, field('Tinggi Badan').value]).toEqual(['355', '140']);
+    await userEvent.type(field('Berat Badan'), '35,5');
+    await userEvent.type(field('Tinggi Badan'), '140.25.');
+    await userEvent.type(field('Lingkar Pinggang'), '6o0,');
+    expect(field('Berat Badan')).toHaveAttribute('inputmode', 'decimal');
+    expect(
+      [field('Berat Badan'), field('Tinggi Badan'), field('Lingkar Pinggang')].map((f) => f.value),
+    ).toEqual(['35,5', '140.2', '60,']);
     await userEvent.click(screen.getByText('Lanjut'));
     expect(Object.entries(onSubmit.mock.calls[0]![0] as object)).toEqual([
-      ['height', '140'],
-      ['weight', '355'],
+      ['height', '140.2'],
+      ['weight', '35.5'],
       ['belly_circumference', '60'],
     ]);
     // The form changes neither its button nor its fields by itself after a submission.

@@ -4,7 +4,7 @@ import { CardContainer, CardContainerTitle } from '../../components/card';
 import type { Score } from '../../models/score';
 import { Space } from '../../components/space';
 import type { AnthropometryFields } from '../../data/assessments';
-import { DetailField, digitsOnly, validateDetail } from './testing_detail_field';
+import { DetailField, decimalForService, oneDecimal, validateDetail } from './testing_detail_field';
 
 export interface DetailFormProps {
   /** The assessment the testing screen holds; each new one fills the fields. */
@@ -14,7 +14,7 @@ export interface DetailFormProps {
   busy?: boolean;
 }
 
-const DIGITS = [digitsOnly];
+const DECIMAL = [oneDecimal];
 
 /** The anthropometry form: weight, height and waist, sent together. */
 export function DetailForm({ score, onSubmit, busy = false }: DetailFormProps) {
@@ -37,8 +37,9 @@ export function DetailForm({ score, onSubmit, busy = false }: DetailFormProps) {
 
   const submit = () => {
     setValidate(true);
-    if ([weight, height, waist].some((t) => validateDetail(t) !== null)) return;
-    onSubmit({ height, weight, belly_circumference: waist });
+    const [w, h, b] = [weight, height, waist].map(decimalForService) as [string, string, string];
+    if ([w, h, b].some((t) => validateDetail(t) !== null)) return;
+    onSubmit({ height: h, weight: w, belly_circumference: b });
   };
 
   const field = (label: string, suffix: string, value: string, set: (t: string) => void) => (
@@ -47,8 +48,8 @@ export function DetailForm({ score, onSubmit, busy = false }: DetailFormProps) {
       suffix={suffix}
       labelFlex={2}
       fieldFlex={1}
-      keyboard="number"
-      inputFilters={DIGITS}
+      keyboard="decimal"
+      inputFilters={DECIMAL}
       value={value}
       onChange={set}
       validate={validate}

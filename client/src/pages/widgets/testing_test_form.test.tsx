@@ -90,13 +90,31 @@ describe('TestForm', () => {
     expect(onSubmit).toHaveBeenCalledWith({ item_id: 1, value: 16, id: 5 });
   });
 
-  it.each(['14.5', '', 'abc'])('closes without sending for the text %j', async (typed) => {
+  it.each([
+    ['14.5', 'stays open with its reason'],
+    ['abc', 'stays open with its reason'],
+    ['1 2', 'stays open with its reason'],
+    ['', 'closes'],
+  ])('sends nothing for the text %j and %s', async (typed, what) => {
     const { onSubmit, stack } = mount('P');
     await userEvent.click(rowButton('Reaksi'));
     if (typed) await userEvent.type(sheet().getByLabelText('Nilai Reaksi'), typed);
     await userEvent.click(sheet().getByText('Simpan'));
-    expect(stack.depth).toBe(1);
     expect(onSubmit).not.toHaveBeenCalled();
+    if (what === 'closes') {
+      expect(stack.depth).toBe(1);
+      return;
+    }
+    expect(stack.depth).toBe(2);
+    expect(sheet().getByRole('alert')).toHaveTextContent('Masukkan bilangan bulat');
+    expect(sheet().getByLabelText('Nilai Reaksi')).toHaveAttribute('inputmode', 'numeric');
+    // Corrected, the value goes out and the sheet closes.
+    await userEvent.clear(sheet().getByLabelText('Nilai Reaksi'));
+    await userEvent.type(sheet().getByLabelText('Nilai Reaksi'), '14');
+    expect(sheet().queryByRole('alert')).toBeNull();
+    await userEvent.click(sheet().getByText('Simpan'));
+    expect(onSubmit).toHaveBeenCalledWith({ item_id: 1, value: 14 });
+    expect(stack.depth).toBe(1);
   });
 
   it('opens no sheet for an item whose value is still being sent', async () => {

@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CardContainer, CardContainerTitle } from '../../components/card';
 import { InitialData, SERIES_LENGTH } from '../../data/catalogue';
@@ -22,6 +23,8 @@ export interface TestFormProps {
   onSubmit(entry: ItemEntry): void;
   /** Item ids whose request is under way: their button waits. */
   busyItems?: ReadonlySet<number>;
+  /** Item ids whose value is saved on this device, not yet confirmed: marked as pending. */
+  pendingItems?: ReadonlySet<number>;
 }
 
 /** Reads a whole number as typed (sign allowed, spaces around it); anything else is none. */
@@ -51,7 +54,7 @@ const row: CSSProperties = {
 };
 
 /** The test-item form: one row per item of the athlete's series, each value sent by itself. */
-export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormProps) {
+export function TestForm({ gender, itemValues, onSubmit, busyItems, pendingItems }: TestFormProps) {
   const navigation = useNavigation();
   const controllers = useRef<TextController[]>(
     Array.from({ length: SERIES_LENGTH }, () => ({ text: '' })),
@@ -73,7 +76,7 @@ export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormPr
         onSave={(value) => {
           const stored = _getItem(latest.current, item.id);
           const entry: ItemEntry =
-            stored === undefined
+            stored === undefined || stored.id <= 0
               ? { item_id: item.id, value }
               : { item_id: item.id, value, id: stored.id };
           onSubmit(entry);
@@ -85,6 +88,7 @@ export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormPr
   const _buildDetailField = (item: Item, position: number) => {
     const stored = _getItem(itemValues, item.id);
     const busy = busyItems?.has(item.id) ?? false;
+    const pending = stored !== undefined && (pendingItems?.has(item.id) ?? false);
     return (
       <div key={item.id} style={row}>
         {/* Wraps between words only: no word is narrower than its row allows. */}
@@ -92,7 +96,8 @@ export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormPr
         <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
           <IonButton
             className="zav-raised"
-            aria-label={`${item.name}: ${stored === undefined ? 'belum diisi' : stored.value}`}
+            aria-label={`${item.name}: ${stored === undefined ? 'belum diisi' : stored.value}${pending ? ', menunggu dikirim' : ''}`}
+            data-pending={pending ? 'true' : undefined}
             aria-busy={busy ? 'true' : undefined}
             onClick={() => {
               // The value of this item is still being sent; a second one would race it.
@@ -103,6 +108,12 @@ export function TestForm({ gender, itemValues, onSubmit, busyItems }: TestFormPr
               <IonSpinner name="crescent" color="light" />
             ) : stored === undefined ? (
               '+'
+            ) : pending ? (
+              // The clock: saved on this device, the service has not confirmed it yet.
+              <>
+                {String(stored.value)}
+                <IonIcon icon={timeOutline} aria-hidden="true" style={{ marginLeft: 4 }} />
+              </>
             ) : (
               String(stored.value)
             )}
@@ -131,9 +142,16 @@ export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps
   const entry = useEntry();
   const inset = useKeyboardInset();
   const [text, setText] = useState(controller.text);
+  const [refused, setRefused] = useState(false);
   const save = () => {
-    entry.close();
     const value = parseWholeNumber(controller.text);
+    // Nothing typed: nothing to keep. Anything else that is not a whole number stays in the
+    // sheet with the reason, so no value goes missing unseen.
+    if (value === undefined && controller.text.trim() !== '') {
+      setRefused(true);
+      return;
+    }
+    entry.close();
     if (value !== undefined) onSave(value);
   };
   return (
@@ -152,17 +170,26 @@ export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps
             width: `${Math.max(2, text.length + 1)}ch`,
           }}
           type="text"
-          inputMode="decimal"
+          inputMode="numeric"
+          enterKeyHint="done"
           autoComplete="off"
           autoFocus
+          aria-invalid={refused ? 'true' : undefined}
+          aria-describedby={refused ? 'zav-value-error' : undefined}
           value={text}
           onChange={(e) => {
             controller.text = e.target.value;
             setText(e.target.value);
+            setRefused(false);
           }}
         />
         <span style={{ fontSize: '1.2em', marginLeft: 4 }}>{item.unit}</span>
       </div>
+      {refused ? (
+        <div id="zav-value-error" role="alert" className="zav-value-error">
+          Masukkan bilangan bulat
+        </div>
+      ) : null}
       <div style={{ height: 16 }} />
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
         <IonButton className="zav-raised" onClick={() => entry.close()}>

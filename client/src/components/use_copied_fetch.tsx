@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { boxes, type AppBox } from '../data/boxes';
+import { debugLog } from '../log';
+import type { TypeAdapter } from '../store/store';
+import { copyText, fetchWithCopy } from '../sync/last_copy';
+import { useLatestFetch, type LatestFetch } from './use_latest_fetch';
+
+/** The box of the copies; none before start-up opened the store (component tests). */
+function copyBox(name: 'clubs' | 'scores'): AppBox | undefined {
+  try {
+    return boxes()[name];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A list screen's latest fetch that falls back on the last copy kept under `key`; `notice`
+ * says how old that copy is while it is shown.
+ */
+export function useCopiedFetch<T>(
+  box: 'clubs' | 'scores',
+  key: string,
+  adapter: TypeAdapter<T extends readonly (infer E)[] ? E : T>,
+  load: () => Promise<T | undefined>,
+): { fetch: LatestFetch<T>; notice: ReactNode } {
+  const copied = useLatestFetch(async () => {
+    const target = copyBox(box);
+    if (target === undefined) {
+      const value = await load();
+      return value === undefined ? undefined : { value, copyAt: null };
+    }
+    return fetchWithCopy(target, key, adapter, load, debugLog);
+  });
+  const at = copied.value?.copyAt ?? null;
+  return {
+    fetch: { ...copied, value: copied.value?.value },
+    notice:
+      at === null ? null : (
+        <div className="zav-copy-notice" role="note">
+          {copyText(at)}
+        </div>
+      ),
+  };
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { clubFromJson } from '../models/club';
+import { ClubAdapter, registerRecordAdapters } from '../store/adapters';
+import { createMemoryFiles } from '../store/memory_files';
+import { RECORD_TAG_BASE } from '../store/registry';
+import { Store, asRecord } from '../store/store';
+import { copyText, fetchWithCopy } from './last_copy';
+
+const clubs = [
+  clubFromJson({ id: 3, name: 'Klub Garuda', user_id: '12', age_groups: [] }),
+  clubFromJson({ id: 4, name: 'Klub Elang', user_id: '12' }),
+];
+
+async function clubsBox() {
+  const files = createMemoryFiles();
+  const store = new Store(files, '', { log: () => {} });
+  registerRecordAdapters(store);
+  const box = await store.openBox('clubs');
+  return {
+    box,
+    reopen: async () => {
+      await store.close();
+      const again = new Store(files, '', { log: () => {} });
+      registerRecordAdapters(again);
+      return { box: await again.openBox('clubs'), bytes: await files.open('clubs.zbox') };
+    },
+  };
+}
+
+describe('the last copy of a list', () => {
+  it('replaces the copy with each fresh answer, and gives the copy with its time without one', async () => {
+    const { box } = await clubsBox();
+    const log: string[] = [];
+    const keep = (load: () => Promise<typeof clubs | undefined>, now: number) =>
+      fetchWithCopy(
+        box,
+        'home',
+        ClubAdapter,
+        load,
+        (text) => log.push(text),
+        () => now,
+      );
+
+    await expect(keep(async () => undefined, 1)).resolves.toBeUndefined();
+    await expect(keep(async () => clubs, 1000)).resolves.toEqual({ value: clubs, copyAt: null });
+    await expect(keep(async () => [clubs[1]!], 2000)).resolves.toEqual({
+      value: [clubs[1]],
+      copyAt: null,
+    });
+    await expect(keep(async () => undefined, 3000)).resolves.toEqual({
+      value: [clubs[1]],
+      copyAt: 2000,
+    });
+    expect(log).toEqual([]);
+  });
+
+  it('keeps the records in their own encoding, the same bytes as a put of the records', async () => {
+    const { box, reopen } = await clubsBox();
+    await fetchWithCopy(
+      box,
+      'home',
+      ClubAdapter,
+      async () => clubs,
+      () => {},
+      () => 5,
+    );
+    const { box: again, bytes } = await reopen();
+    expect(again.get('home')).toEqual(clubs);
+    const file = await bytes.readAll();
+
+    const direct = await clubsBox();
+    await direct.box.put(
+      'home',
+      clubs.map((club) => asRecord(ClubAdapter, club)),
+    );
+    await direct.box.put('home@', 5);
+    const { bytes: directBytes } = await direct.reopen();
+    expect(file).toEqual(await directBytes.readAll());
+    // Each club is a record entry (tag 32 + the Club type id), not a map of its members.
+    expect(file.includes(RECORD_TAG_BASE + ClubAdapter.typeId)).toBe(true);
+  });
+
+  it('says how old the copy is', () => {
+    expect(copyText(Date.UTC(2026, 11, 31, 2, 15))).toMatch(/^Data terakhir dari 31 Des 2026/);
+  });
+});
