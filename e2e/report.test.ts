@@ -53,8 +53,26 @@ afterAll(async () => {
 
 interface Assessed {
   readonly coach: Coach;
-  readonly assessment: { total: string; created_at: string };
+  readonly assessment: {
+    total: string;
+    created_at: string;
+    item_scores: { points: number }[];
+    norm: { name: string; version: string; age_outside: boolean };
+  };
 }
+
+/** Section "II"'s captions as the page wraps them: name, and the label where it differs. */
+const CAPTIONS = [
+  ['Reaksi (Ruler drop test)'],
+  ['Keseimbangan kaki kanan (standing', 'balance test)'],
+  ['Keseimbangan kaki kiri (standing', 'balance test)'],
+  ['Kekuatan (Standing throw)'],
+  ['Kelentukan'],
+  ['Kelincahan (Footwork)'],
+  ['Kecepatan (Sprint 60 meter)'],
+  ['Daya otot (Running Based Anaerobic', 'Sprint)'],
+  ['Daya tahan Kardiovaskular (Lari 12', 'menit)'],
+];
 
 /** A new coach whose club's "Usia 10-12" group has the athlete with one assessment, by API. */
 async function assessedAthlete(): Promise<Assessed> {
@@ -73,7 +91,7 @@ async function assessedAthlete(): Promise<Assessed> {
     weight: '39',
     belly_circumference: '61',
   });
-  return { coach, assessment };
+  return { coach, assessment: assessment as unknown as Assessed['assessment'] };
 }
 
 /** From the home screen to the result screen of the athlete's one assessment. */
@@ -132,9 +150,16 @@ const expectedLines = ({ assessment }: Assessed) => [
   'Berat badan : 39 kg',
   'Lingkar pinggang : 61 cm',
   'II. Nilai test',
-  ...SERIES_ITEMS.map(({ label, unit }, i) => `${label} : ${SERIES_VALUES[i]} ${unit}`),
+  ...SERIES_ITEMS.flatMap(({ unit }, i) => {
+    const [first, ...rest] = CAPTIONS[i]!;
+    const points = `${assessment.item_scores[i]!.points} poin`;
+    // a wrapped caption's line ends without its space
+    return [`${first}${rest.length ? '' : ' '}: ${SERIES_VALUES[i]} ${unit} ${points}`, ...rest];
+  }),
   'III. Keadaan fisik umum',
+  `Total : ${assessment.total} poin`,
   `Status : ${classify(Number(assessment.total))}`,
+  `Norma: ${assessment.norm.name}, versi ${assessment.norm.version}`,
 ];
 
 describe('the PDF report', () => {

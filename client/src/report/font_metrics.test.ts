@@ -25,8 +25,8 @@ describe('FontMetrics', () => {
       }),
     );
     const texts = [
-      'Running Based Anaerobic Sprint',
-      'standing balance test',
+      'Keseimbangan kaki kanan (standing',
+      'Kekuatan (Standing throw)',
       'Lingkar pinggang',
       'Keadaan fisik umum',
     ];

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import pdfMake from 'pdfmake';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Athlete } from '../models/athlete';
+import { noteScore, type NormRecord } from '../models/extras';
 import type { Score } from '../models/score';
 import { ASSET_ERROR_MESSAGE, ReportAssetError, type ReportAssets } from './assets';
 import { ASSET_FILES } from './assets_node';
@@ -31,6 +32,23 @@ const run = (facts: PdfFacts, text: string) => {
   return found;
 };
 
+const NORM = { name: 'Zavmetra default norms, Usia 10-12', version: '2.0.0', age_outside: false };
+const NORM_LINE = 'Norma: Zavmetra default norms, Usia 10-12, versi 2.0.0';
+const NORM_OUTSIDE_LINE = `${NORM_LINE} (usia atlit di luar rentang tabel)`;
+
+/** The assessment as the service answers it today: points on every value, and a norm. */
+function withExtras(s: Score, norm: NormRecord = NORM): Score {
+  noteScore(s, {
+    norm,
+    item_scores: (s.item_scores ?? []).map((_, i) => ({ points: (i % 5) + 1 })),
+  });
+  return s;
+}
+
+/** Section "II"'s lines. */
+const itemLines = (lines: readonly string[]) =>
+  lines.slice(lines.indexOf('II. Nilai test') + 1, lines.indexOf('III. Keadaan fisik umum'));
+
 const LONG_NAME = 'Ni Luh Putu Ayu Kartika Sari Dewi Wulandari Pratiwi Maharani Kusumawardani';
 const CONTENT_LEFT = 113.3858;
 const CONTENT_WIDTH = PAGE.width - 2 * CONTENT_LEFT;
@@ -54,15 +72,19 @@ describe('generateResume', () => {
       'Berat badan : 44 kg',
       'Lingkar pinggang : 63 cm',
       'II. Nilai test',
-      'Ruler drop test : 11 cm',
-      'standing balance test : 12 detik',
-      'standing balance test : 13 detik',
-      'Standing throw : 14 meter',
+      'Reaksi (Ruler drop test) : 11 cm',
+      'Keseimbangan kaki kanan (standing: 12 detik',
+      'balance test)',
+      'Keseimbangan kaki kiri (standing: 13 detik',
+      'balance test)',
+      'Kekuatan (Standing throw) : 14 meter',
       'Kelentukan : 15 cm',
-      'Footwork : 16 kali',
-      'Sprint 60 meter : 17 detik',
-      'Running Based Anaerobic Sprint : 18 detik',
-      'Lari 12 menit : 19 meter',
+      'Kelincahan (Footwork) : 16 kali',
+      'Kecepatan (Sprint 60 meter) : 17 detik',
+      'Daya otot (Running Based Anaerobic: 18 detik',
+      'Sprint)',
+      'Daya tahan Kardiovaskular (Lari 12: 19 meter',
+      'menit)',
       'III. Keadaan fisik umum',
       'Status : Sedang',
     ]);
@@ -96,11 +118,27 @@ describe('generateResume', () => {
   });
 
   it('keeps the normal row size while the rows fit', async () => {
-    const facts = await report(athlete(), score());
-    expect(run(facts, 'Ruler drop test').height).toBe(12);
-    const rows = ['Ruler drop test', 'Kelentukan'].map((t) => run(facts, t).y);
+    const items = seriesL().filter((i) => [10, 13, 14, 15, 16].includes(i.item_id));
+    const facts = await report(athlete(), score({ item_scores: items }));
+    expect(run(facts, 'Reaksi (Ruler drop test)').height).toBe(12);
+    const rows = ['Reaksi (Ruler drop test)', 'Kecepatan (Sprint 60 meter)'].map(
+      (t) => run(facts, t).y,
+    );
     // four rows of one 12-point line and an 8-point gap each
     expect(rows[1]! - rows[0]!).toBeCloseTo(4 * (12 * (2789 / 2048) + 8), 1);
+  });
+
+  it('keeps the full assessment with points and norm at 12 points, closing the gaps first', async () => {
+    const facts = await report(athlete(), withExtras(score()));
+    expect(facts.pages).toBe(1);
+    const rows = ['Reaksi (Ruler drop test)', 'Kekuatan (Standing throw)'].map((t) =>
+      run(facts, t),
+    );
+    expect(rows[0]!.height).toBe(12);
+    // one row of one line and two of two between them: the gaps narrow before the size gives
+    const line = 12 * (2789 / 2048);
+    expect(rows[1]!.y - rows[0]!.y).toBeGreaterThan(5 * line - 0.5);
+    expect(rows[1]!.y - rows[0]!.y).toBeLessThan(5 * line + 3 * 8);
   });
 
   it('stays on one page with a name that wraps and 18 values', async () => {
@@ -111,18 +149,41 @@ describe('generateResume', () => {
   });
 
   it.each([
-    ['a full assessment', athlete(), 9],
-    ['a name that wraps and 18 values', athlete({ name: LONG_NAME }), 18],
-    ['a name of 100 letters without a space and 18 values', athlete({ name: 'W'.repeat(100) }), 18],
-    ['a name of 100 characters and 18 values', athlete({ name: `${'Wulan '.repeat(16)}Dewi` }), 18],
-  ])('lays out %s once, on one page', async (_case, who, values) => {
+    ['a full assessment', athlete(), 9, false],
+    ['a full assessment with points and norm', athlete(), 9, true],
+    [
+      'a name that wraps and 18 values with points and norm',
+      athlete({ name: LONG_NAME }),
+      18,
+      true,
+    ],
+    ['a name that wraps and 18 values', athlete({ name: LONG_NAME }), 18, false],
+    [
+      'a name of 100 letters without a space and 18 values',
+      athlete({ name: 'W'.repeat(100) }),
+      18,
+      false,
+    ],
+    [
+      'a name of 100 characters and 18 values',
+      athlete({ name: `${'Wulan '.repeat(16)}Dewi` }),
+      18,
+      false,
+    ],
+  ])('lays out %s once, on one page', async (_case, who, values, extras) => {
     const items = [...seriesL(), ...seriesL()].slice(0, values);
+    const assessed = score({ item_scores: items });
+    if (extras) withExtras(assessed, { ...NORM, age_outside: true });
     const layouts = vi.spyOn(pdfMake, 'createPdf');
     try {
-      const facts = await report(who, score({ item_scores: items }));
+      const facts = await report(who, assessed);
       expect(layouts).toHaveBeenCalledTimes(1);
       expect(facts.pages).toBe(1);
-      expect(read(facts).slice(-1)).toEqual(['Status : Sedang']);
+      const lines = read(facts);
+      const last = extras ? lines.findLastIndex((l) => l.startsWith('Status')) : -1;
+      expect(lines.at(last)).toBe('Status : Sedang');
+      if (extras) expect(lines.slice(last + 1).join(' ')).toBe(NORM_OUTSIDE_LINE);
+      expect(Math.max(...facts.runs.map((r) => r.y))).toBeLessThan(PAGE.height - 85.0394);
     } finally {
       layouts.mockRestore();
     }
@@ -147,13 +208,69 @@ describe('generateResume', () => {
   });
 
   it.each([
-    [{ item_id: 11, value: 14 }, 'standing balance test : 14 detik'],
-    [{ item_id: 18, value: 2400 }, 'Lari 12 menit : 2400 meter'],
-    [{ item_id: 1, value: -3 }, 'Ruler drop test : -3 cm'],
-    [{ item_id: 5, value: 0 }, 'Kelentukan : 0 cm'],
-  ])('writes item value %j as "%s"', async (item, line) => {
+    [{ item_id: 11, value: 14 }, ['Keseimbangan kaki kanan (standing: 14 detik', 'balance test)']],
+    [{ item_id: 3, value: 14 }, ['Keseimbangan kaki kiri (standing: 14 detik', 'balance test)']],
+    [{ item_id: 18, value: 2400 }, ['Daya tahan Kardiovaskular (Lari 12: 2400 meter', 'menit)']],
+    [{ item_id: 1, value: -3 }, ['Reaksi (Ruler drop test) : -3 cm']],
+    [{ item_id: 5, value: 0 }, ['Kelentukan : 0 cm']],
+    [{ item_id: 40, value: 7 }, ['- : 7']],
+  ])('writes item value %j with its name and label as %j', async (item, expected) => {
     const items = [{ id: 1, score_id: 5, ...item }];
-    expect(read(await report(athlete(), score({ item_scores: items })))).toContain(line);
+    expect(itemLines(read(await report(athlete(), score({ item_scores: items }))))).toEqual(
+      expected,
+    );
+  });
+
+  it.each([
+    [1, 'Reaksi (Ruler drop test) : 11 cm 1 poin'],
+    [5, 'Reaksi (Ruler drop test) : 11 cm 5 poin'],
+  ])('writes %i points beside the value, ending at the right margin', async (points, line) => {
+    const assessed = score({ item_scores: seriesL().slice(0, 2) });
+    noteScore(assessed, { item_scores: [{ points }, {}] });
+    const facts = await report(athlete(), assessed);
+    // the second value came without points and shows none
+    expect(itemLines(read(facts))).toEqual([
+      line,
+      'Keseimbangan kaki kanan (standing: 12 detik',
+      'balance test)',
+    ]);
+    const drawn = run(facts, `${points} poin`);
+    expect(drawn.x + drawn.width).toBeCloseTo(CONTENT_LEFT + CONTENT_WIDTH, 1);
+    expect(drawn.y).toBeCloseTo(run(facts, 'Reaksi (Ruler drop test)').y, 1);
+  });
+
+  it.each([
+    ['a record read without the new keys', undefined, ['Status : Sedang']],
+    [
+      'an assessment the service has not scored (norm null)',
+      null,
+      ['Total : 31 poin', 'Status : Sedang'],
+    ],
+    ['a norm', NORM, ['Total : 31 poin', 'Status : Sedang', NORM_LINE]],
+    [
+      'a norm whose ages the athlete is outside',
+      { ...NORM, age_outside: true },
+      ['Total : 31 poin', 'Status : Sedang', NORM_OUTSIDE_LINE],
+    ],
+  ] as const)('closes section "III" for %s', async (_case, norm, expected) => {
+    const assessed = score();
+    if (norm !== undefined) noteScore(assessed, { norm });
+    const lines = read(await report(athlete(), assessed));
+    const after = lines.slice(lines.indexOf('III. Keadaan fisik umum') + 1);
+    expect(after.length).toBeGreaterThanOrEqual(expected.length);
+    // the outside note wraps; its lines read as one
+    expect([
+      ...after.slice(0, expected.length - 1),
+      after.slice(expected.length - 1).join(' '),
+    ]).toEqual(expected);
+  });
+
+  it('sets the norm in 9-point type under the rows, indented as they are', async () => {
+    const facts = await report(athlete(), withExtras(score()));
+    const note = run(facts, NORM_LINE);
+    expect(note.height).toBe(9);
+    expect(note.x).toBeCloseTo(CONTENT_LEFT + 24, 2);
+    expect(note.y).toBeGreaterThan(run(facts, 'Status').y);
   });
 
   it.each([

@@ -1,7 +1,9 @@
-import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { Parsing, ScoreItemLabel, ScoreLabel } from '../extensions';
 import type { Athlete } from '../models/athlete';
+import { itemPoints, scoreNorm } from '../models/extras';
 import type { Score } from '../models/score';
+import type { ScoreItem } from '../models/score_item';
 import { pngSize, ReportAssetError, type ReportAssets } from './assets';
 import { flattenOverWhite } from './flat_icon';
 import { FontMetrics } from './font_metrics';
@@ -27,6 +29,11 @@ const ICON_INSET = 36;
 const ICON_OPACITY = 0.2;
 
 const FONT = 'OpenSans';
+
+/** Room of the points beside an item's value, per point of font size ("5 poin" and a gap). */
+const POINTS_EM = 3.25;
+/** The norm's line under section "III", in small type. */
+const NOTE_SIZE = 9;
 
 /** How the item rows of section "II" are set; smaller only when the rows would not fit. */
 interface RowStyle {
@@ -59,14 +66,30 @@ function infoRow(caption: string, value: string, width: number): Content {
   };
 }
 
-function sectionRow(caption: string, value: string, style: RowStyle = NORMAL_ROWS): Content {
+function sectionRow(
+  caption: string,
+  value: string,
+  style: RowStyle = NORMAL_ROWS,
+  points?: string,
+): Content {
   const width = CONTENT_WIDTH - 24;
   const sep = SEPARATOR_EM * style.fontSize;
+  const valueCell: Column =
+    points === undefined
+      ? { text: value, width: '*' }
+      : {
+          columns: [
+            { text: value, width: '*' },
+            { text: points, width: POINTS_EM * style.fontSize, alignment: 'right' },
+          ],
+          columnGap: 0,
+          width: '*',
+        };
   return {
     columns: [
       { text: caption, width: ((width - sep) * 4) / 6 },
       { text: SEPARATOR, width: sep },
-      { text: value, width: '*' },
+      valueCell,
     ],
     columnGap: 0,
     fontSize: style.fontSize,
@@ -91,6 +114,47 @@ function section(number: string, title: string, rows: Content[], gapBelow: numbe
 }
 
 const genderText = (athlete: Athlete) => (athlete.gender === 'L' ? 'Laki-laki' : 'Perempuan');
+
+/** An item's row texts: the test's name and, where it differs, its label, so that the two
+ * balance tests (one label) read apart; the points only where the service gave them. */
+function itemTexts(item: ScoreItem): { caption: string; value: string; points?: string } {
+  const name = ScoreItemLabel.name(item);
+  const label = ScoreItemLabel.label(item);
+  const points = itemPoints(item);
+  return {
+    caption: name === label ? name : `${name} (${label})`,
+    value: `${ScoreItemLabel.valueStr(item)} ${ScoreItemLabel.unit(item)}`,
+    ...(points === undefined ? {} : { points: `${points} poin` }),
+  };
+}
+
+/** The norm's line, or null for a record scored without one or not said to be. */
+function normText(score: Score): string | null {
+  const norm = scoreNorm(score);
+  if (!norm) return null;
+  const outside = norm.age_outside ? ' (usia atlit di luar rentang tabel)' : '';
+  return `Norma: ${norm.name}, versi ${norm.version}${outside}`;
+}
+
+/**
+ * Section "III": the total only when the service said how it scored it (as the result screen
+ * does: an older record carries no total worth showing), then the class and the norm.
+ */
+function closingRows(score: Score): Content[] {
+  const rows: Content[] = [];
+  if (scoreNorm(score) !== undefined) rows.push(sectionRow('Total', `${score.total} poin`));
+  rows.push(sectionRow('Status', ScoreLabel.resultStr(score)));
+  const note = normText(score);
+  if (note !== null) rows.push({ text: note, fontSize: NOTE_SIZE, margin: [24, 0, 0, 0] });
+  return rows;
+}
+
+/** What section "III" adds to its one row of "Status", with the norm's line in `noteLines`. */
+function closingExtra(score: Score, noteLines = 1): number {
+  const total = scoreNorm(score) !== undefined ? BASE_SIZE * LINE + 8 : 0;
+  const note = normText(score) !== null ? noteLines * NOTE_SIZE * LINE : 0;
+  return total + note;
+}
 
 /** Everything but the item rows, when every text takes one line. */
 const FIXED_HEIGHT =
@@ -142,16 +206,16 @@ export function resumeDefinition(
   athlete: Athlete,
   score: Score,
   assets: ReportAssets,
-  rows: RowStyle = rowStyleFor(score.item_scores?.length ?? 0),
+  rows: RowStyle = rowStyleFor(
+    score.item_scores?.length ?? 0,
+    CONTENT_HEIGHT - FIXED_HEIGHT - closingExtra(score),
+  ),
 ): TDocumentDefinitions {
   const boxInner = CONTENT_WIDTH - 2;
-  const items = (score.item_scores ?? []).map((item) =>
-    sectionRow(
-      ScoreItemLabel.label(item),
-      `${ScoreItemLabel.valueStr(item)} ${ScoreItemLabel.unit(item)}`,
-      rows,
-    ),
-  );
+  const items = (score.item_scores ?? []).map((item) => {
+    const { caption, value, points } = itemTexts(item);
+    return sectionRow(caption, value, rows, points);
+  });
   const bg = background(assets.icon);
   return {
     pageSize: { width: PAGE.width, height: PAGE.height },
@@ -210,7 +274,7 @@ export function resumeDefinition(
         16,
       ),
       section('II', 'Nilai test', items, 16),
-      section('III', 'Keadaan fisik umum', [sectionRow('Status', ScoreLabel.resultStr(score))], 0),
+      section('III', 'Keadaan fisik umum', closingRows(score), 0),
     ],
   };
 }
@@ -239,7 +303,10 @@ function metricsOf(font: Uint8Array): FontMetrics {
 const INFO_WIDTH = CONTENT_WIDTH - 2 - 32;
 const SECTION_WIDTH = CONTENT_WIDTH - 24;
 
-/** Lines of a row of caption and value in columns of `shares` (caption) and the rest. */
+/**
+ * Lines of a row of caption and value in columns of `shares` (caption) and the rest, the
+ * value's column less the points' room when there are points.
+ */
 function rowLines(
   metrics: FontMetrics,
   caption: string,
@@ -247,12 +314,22 @@ function rowLines(
   width: number,
   shares: number,
   size: number,
+  points?: string,
 ): number {
   const sep = SEPARATOR_EM * size;
   const captionWidth = (width - sep) * shares;
+  const valueWidth = width - sep - captionWidth;
+  if (points === undefined) {
+    return Math.max(
+      metrics.lines(caption, size, captionWidth),
+      metrics.lines(value, size, valueWidth),
+    );
+  }
+  const pointsWidth = POINTS_EM * size;
   return Math.max(
     metrics.lines(caption, size, captionWidth),
-    metrics.lines(value, size, width - sep - captionWidth),
+    metrics.lines(value, size, valueWidth - pointsWidth),
+    metrics.lines(points, size, pointsWidth),
   );
 }
 
@@ -278,20 +355,18 @@ function reckonRows(
     section('Tinggi badan', `${score.height} cm`) +
     section('Berat badan', `${score.weight} kg`) +
     section('Lingkar pinggang', `${score.belly_circumference} cm`) +
-    section('Status', ScoreLabel.resultStr(score));
-  const available = CONTENT_HEIGHT - FIXED_HEIGHT - extraLines * line;
-  const texts = (score.item_scores ?? []).map(
-    (item) =>
-      [
-        ScoreItemLabel.label(item),
-        `${ScoreItemLabel.valueStr(item)} ${ScoreItemLabel.unit(item)}`,
-      ] as const,
-  );
+    section('Status', ScoreLabel.resultStr(score)) +
+    (scoreNorm(score) !== undefined ? section('Total', `${score.total} poin`) : 0);
+  const note = normText(score);
+  const noteLines = note === null ? 0 : metrics.lines(note, NOTE_SIZE, SECTION_WIDTH);
+  const available =
+    CONTENT_HEIGHT - FIXED_HEIGHT - closingExtra(score, noteLines) - extraLines * line;
+  const texts = (score.item_scores ?? []).map(itemTexts);
   const height = (style: RowStyle) =>
     texts.reduce(
-      (sum, [caption, value]) =>
+      (sum, { caption, value, points }) =>
         sum +
-        rowLines(metrics, caption, value, SECTION_WIDTH, 4 / 6, style.fontSize) *
+        rowLines(metrics, caption, value, SECTION_WIDTH, 4 / 6, style.fontSize, points) *
           style.fontSize *
           LINE +
         style.gapBelow,
