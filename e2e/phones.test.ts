@@ -9,8 +9,10 @@ import {
   addAthlete,
   ageGroupId,
   animationsDone,
+  createClub,
   newPhonePage,
   nextFrame,
+  pullDown,
   type Service,
   signedInPage,
   toast,
@@ -154,5 +156,27 @@ describe('fields', () => {
     await top(page).getByRole('button', { name: 'Sign up' }).waitFor();
     await animationsDone(page);
     expect(await corners(page)).toEqual(Array(5).fill('16px'));
+  });
+});
+
+describe('the header', () => {
+  const expandedHeight = (page: Page) =>
+    top(page)
+      .locator('.zav-header-expanded')
+      .evaluate((area) => area.getBoundingClientRect().height);
+
+  it('stretches while the list is pulled down, springs back on release, and the list reloads', async () => {
+    const { page, session } = await signedInPage(browser, service);
+    await top(page).locator('.zav-club-list').waitFor({ state: 'attached' });
+    await animationsDone(page);
+    const resting = await expandedHeight(page);
+    await createClub(service, session, 'Klub Tarikan');
+    let pulled = 0;
+    await pullDown(page, 195, 420, 360, async () => {
+      pulled = await expandedHeight(page);
+    });
+    expect(pulled).toBeGreaterThan(resting + 40);
+    await expect.poll(() => expandedHeight(page)).toBe(resting);
+    await top(page).getByText('Klub Tarikan').waitFor();
   });
 });

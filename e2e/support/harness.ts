@@ -193,7 +193,14 @@ export function toast(page: Page): Locator {
 }
 
 /** Drags a finger down from (x, fromY) by `distance` pixels, in small steps, and lifts it. */
-export async function pullDown(page: Page, x: number, fromY: number, distance: number) {
+export async function pullDown(
+  page: Page,
+  x: number,
+  fromY: number,
+  distance: number,
+  /** Runs with the finger still down at the end of the pull. */
+  whileHeld?: () => Promise<void>,
+) {
   const session = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     session.send('Input.dispatchTouchEvent', {
@@ -206,6 +213,7 @@ export async function pullDown(page: Page, x: number, fromY: number, distance: n
     // One step a frame, as a finger moves.
     await nextFrame(page);
   }
+  await whileHeld?.();
   await touch('touchEnd', fromY + distance);
   await session.detach();
 }

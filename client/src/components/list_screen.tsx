@@ -7,7 +7,7 @@ import {
   IonRefresherContent,
 } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { LoadingShimmer, type LoadingItemstype } from './loading';
 import { assetUrl } from './pictures';
 import type { LatestFetch } from './use_latest_fetch';
@@ -29,17 +29,50 @@ export interface ListScreenProps<T> {
 
 /** The frame of a screen that lists a fetched record: picture, pull-to-refresh, list, footer. */
 export function ListScreen<T>({ fetch, header, placeholder, list, footer }: ListScreenProps<T>) {
+  // How far the content is pulled past its top, 0 to 1: the header stretches by it and the
+  // picture behind zooms; letting go springs both back.
+  const [stretch, setStretch] = useState(0);
+  // Only a finger on the screen stretches: the refresher also reports while it settles.
+  const touching = useRef(false);
+  const press = () => {
+    touching.current = true;
+  };
+  const release = () => {
+    touching.current = false;
+    setStretch(0);
+  };
   return (
     <>
       <div
-        className="zav-fill-picture"
-        style={{ backgroundImage: `url(${assetUrl('utama.jpg')})` }}
+        className="zav-fill-picture zav-stretch-picture"
+        style={{
+          backgroundImage: `url(${assetUrl('utama.jpg')})`,
+          transform: stretch > 0 ? `scale(${1 + 0.15 * stretch})` : undefined,
+        }}
       />
-      <IonContent className="zav-always-scroll" scrollY forceOverscroll>
+      <IonContent
+        className={'zav-always-scroll' + (stretch > 0 ? ' zav-stretching' : '')}
+        style={{ '--zav-stretch': String(stretch) } as CSSProperties}
+        scrollY
+        forceOverscroll
+        onTouchStart={press}
+        onPointerDown={press}
+        onTouchEnd={release}
+        onTouchCancel={release}
+        onPointerUp={release}
+      >
         <IonRefresher
           slot="fixed"
           className="zav-list-refresher"
-          onIonRefresh={(event) => void fetch.reload().finally(() => event.detail.complete())}
+          onIonPull={(event) => {
+            void event.target.getProgress().then((progress) => {
+              if (touching.current) setStretch(Math.max(0, Math.min(1, progress)));
+            });
+          }}
+          onIonRefresh={(event) => {
+            release();
+            void fetch.reload().finally(() => event.detail.complete());
+          }}
         >
           <IonRefresherContent />
         </IonRefresher>
