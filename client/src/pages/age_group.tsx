@@ -12,6 +12,7 @@ import { ActionsBar, ActionsMode } from './widgets/actions';
 import { AthleteListItem } from './widgets/athlete_list_item';
 import { EditAgeGroupForm } from './widgets/edit_age_group';
 import { EditAthleteForm } from './widgets/edit_athlete';
+import { GroupCsvActions } from './widgets/group_csv';
 import './pages.css';
 
 export interface AgeGroupPageProps {
@@ -68,7 +69,16 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
         <HeaderBar
           title={ageGroup.name}
           heading="Daftar Atlit"
-          actions={<ReloadButton fetch={fetch} />}
+          actions={
+            <>
+              <GroupCsvActions
+                ageGroup={ageGroup}
+                known={() => fetch.value?.athletes ?? []}
+                onImported={() => void fetch.reload()}
+              />
+              <ReloadButton fetch={fetch} />
+            </>
+          }
         />
       }
       placeholder={LoadingItemstype.list}
