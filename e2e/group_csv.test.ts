@@ -34,6 +34,13 @@ async function openGroup(page: Page) {
   await top(page).getByText('Daftar Atlit').waitFor();
 }
 
+/** The header's CSV button, then one of the two actions of its sheet. */
+async function chooseCsv(page: Page, action: 'Ekspor CSV' | 'Impor CSV') {
+  await top(page).locator('ion-button[aria-label="CSV kelompok"]').click();
+  await top(page).getByText('CSV Kelompok').waitFor();
+  await top(page).getByRole('button', { name: action }).click();
+}
+
 describe('group CSV', () => {
   it('"Ekspor CSV" downloads the results, which a CSV parser reads as columns', async () => {
     const { page, session } = await signedInPage(browser, service, { clubs: [CLUB] });
@@ -51,11 +58,16 @@ describe('group CSV', () => {
     });
     await openGroup(page);
     await top(page).getByText('Ani; "Si Cepat"').waitFor();
-    await screenshot(page, 'group-csv-01-actions-390');
+    await top(page).locator('ion-button[aria-label="CSV kelompok"]').click();
+    await top(page).getByText('CSV Kelompok').waitFor();
+    await screenshot(page, 'group-csv-01-choice-390');
+    await page.setViewportSize({ width: 320, height: 700 });
+    await screenshot(page, 'group-csv-01-choice-320');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      top(page).locator('ion-button[aria-label="Ekspor CSV"]').click(),
+      top(page).getByRole('button', { name: 'Ekspor CSV' }).click(),
     ]);
     expect(download.suggestedFilename()).toBe('hasil-kelompok-Usia_10-12.csv');
     await expect.poll(() => toast(page).textContent()).toContain('File CSV berhasil disimpan');
@@ -96,7 +108,7 @@ describe('group CSV', () => {
     });
     await openGroup(page);
     await top(page).getByText('Gita Sari').waitFor();
-    await top(page).locator('ion-button[aria-label="Impor CSV"]').click();
+    await chooseCsv(page, 'Impor CSV');
     const sheet = top(page);
     await sheet.getByText('Impor Atlit dari CSV').waitFor();
 

@@ -69,16 +69,7 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
         <HeaderBar
           title={ageGroup.name}
           heading="Daftar Atlit"
-          actions={
-            <>
-              <GroupCsvActions
-                ageGroup={ageGroup}
-                known={() => fetch.value?.athletes ?? []}
-                onImported={() => void fetch.reload()}
-              />
-              <ReloadButton fetch={fetch} />
-            </>
-          }
+          actions={<ReloadButton fetch={fetch} />}
         />
       }
       placeholder={LoadingItemstype.list}
@@ -88,7 +79,20 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
           {_listBuilder(value)}
         </>
       )}
-      footer={<ActionsBar mode={ActionsMode.advanced} onAdd={onAdd} onEdit={onEdit} />}
+      footer={
+        <ActionsBar
+          mode={ActionsMode.advanced}
+          onAdd={onAdd}
+          onEdit={onEdit}
+          extra={
+            <GroupCsvActions
+              ageGroup={ageGroup}
+              known={() => fetch.value?.athletes ?? []}
+              onImported={() => void fetch.reload()}
+            />
+          }
+        />
+      }
     />
   );
 }

@@ -1,5 +1,12 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, checkmarkCircle, cloudDownload, cloudUpload, document } from 'ionicons/icons';
+import {
+  alertCircle,
+  checkmarkCircle,
+  cloudDownload,
+  cloudUpload,
+  document,
+  documentText,
+} from 'ionicons/icons';
 import { useId, useState, type ChangeEvent } from 'react';
 import { getResultsCsv, importRoster } from '../../data/age_groups';
 import type { Api } from '../../data/api';
@@ -53,39 +60,60 @@ export interface GroupCsvActionsProps {
   onImported: () => void;
 }
 
-/** The header's "Ekspor CSV" and "Impor CSV" of an age group. */
+type CsvChoice = 'export' | 'import';
+
+/** The two CSV actions of a group, offered from one button of the action bar. */
+function CsvChoiceSheet() {
+  const entry = useEntry();
+  return (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div id={entry.titleId} style={{ fontSize: '1.2em' }}>
+        CSV Kelompok
+      </div>
+      <IonButton expand="block" className="zav-raised" onClick={() => entry.close('export')}>
+        <IonIcon slot="start" icon={cloudDownload} aria-hidden="true" />
+        Ekspor CSV
+      </IonButton>
+      <IonButton expand="block" className="zav-raised" onClick={() => entry.close('import')}>
+        <IonIcon slot="start" icon={cloudUpload} aria-hidden="true" />
+        Impor CSV
+      </IonButton>
+    </div>
+  );
+}
+
+/** The action bar's button for an age group's "Ekspor CSV" and "Impor CSV". */
 export function GroupCsvActions({ ageGroup, known, onImported }: GroupCsvActionsProps) {
   const navigation = useNavigation();
   const client = useApi();
   const request = useOneRequest();
 
-  const onImport = () => {
-    void navigation
-      .showSheet<boolean>(<ImportRosterSheet ageGroup={ageGroup} known={known()} />)
-      .then((imported) => {
-        if (imported === true) onImported();
-      });
+  const onTap = async () => {
+    const choice = await navigation.showSheet<CsvChoice>(<CsvChoiceSheet />);
+    if (choice === 'export') {
+      await request.run(() => exportResults(client(), ageGroup));
+    } else if (choice === 'import') {
+      const imported = await navigation.showSheet<boolean>(
+        <ImportRosterSheet ageGroup={ageGroup} known={known()} />,
+      );
+      if (imported === true) onImported();
+    }
   };
 
   return (
-    <>
-      <IonButton
-        fill="clear"
-        aria-label="Ekspor CSV"
-        title="Ekspor CSV"
-        disabled={request.busy}
-        onClick={() => void request.run(() => exportResults(client(), ageGroup))}
-      >
-        {request.busy ? (
-          <IonSpinner name="crescent" aria-label="Mengekspor" />
-        ) : (
-          <IonIcon slot="icon-only" icon={cloudDownload} aria-hidden="true" />
-        )}
-      </IonButton>
-      <IonButton fill="clear" aria-label="Impor CSV" title="Impor CSV" onClick={onImport}>
-        <IonIcon slot="icon-only" icon={cloudUpload} aria-hidden="true" />
-      </IonButton>
-    </>
+    <IonButton
+      className="zav-raised"
+      aria-label="CSV kelompok"
+      title="CSV kelompok"
+      disabled={request.busy}
+      onClick={() => void onTap()}
+    >
+      {request.busy ? (
+        <IonSpinner name="crescent" aria-label="Mengekspor" />
+      ) : (
+        <IonIcon slot="icon-only" icon={documentText} aria-hidden="true" />
+      )}
+    </IonButton>
   );
 }
 
