@@ -93,6 +93,9 @@ const measure = (member: keyof typeof MEASURE_RANGES) =>
 const itemId = () => Type.Integer({ minimum: 1, maximum: 18 });
 const itemValue = () => Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 });
 
+/** Rows of one roster import; a class or a club's intake, with room to spare. */
+export const MAX_ROSTER = 1000;
+
 export const idParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 
 const coachMembers = {
@@ -122,6 +125,18 @@ export const bodies = {
     birth_date: date(),
     gender: gender(),
   }),
+  /** A roster for one age group: created all together or not at all. */
+  roster: Type.Object({
+    athletes: Type.Array(
+      Type.Object({
+        name: name(),
+        birth_place: place(),
+        birth_date: date(),
+        gender: gender(),
+      }),
+      { minItems: 1, maxItems: MAX_ROSTER },
+    ),
+  }),
   score: Type.Object({
     athlete_id: reference(),
     event_id: reference(),
@@ -149,6 +164,7 @@ export type CoachBody = Static<typeof bodies.trainer>;
 export type RegisterBody = Static<typeof bodies.register>;
 export type LoginBody = Static<typeof bodies.login>;
 export type AthleteBody = Static<typeof bodies.athlete>;
+export type RosterBody = Static<typeof bodies.roster>;
 export type ScoreBody = Static<typeof bodies.score>;
 export type ItemBody = Static<typeof bodies.itemUpdate>;
 

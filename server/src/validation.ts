@@ -20,7 +20,11 @@ const LABELS: Record<string, string> = {
   item_id: 'Item',
   value: 'Nilai',
   id: 'Id',
+  athletes: 'Daftar atlit',
 };
+
+/** The one list a body holds today is a roster of athletes; rows count from 1. */
+const rowLabel = (index: string) => `Atlit ke-${Number(index) + 1}`;
 
 const REFERENCES = new Set([
   'user_id',
@@ -39,6 +43,8 @@ function textFor(member: string, error: FastifySchemaValidationError, value: unk
   switch (error.keyword) {
     case 'type':
       if (REFERENCES.has(member)) return `${label} harus berupa nomor`;
+      if (params.type === 'array') return `${label} harus berupa daftar`;
+      if (params.type === 'object') return `${label} harus berupa objek`;
       return params.type === 'integer'
         ? `${label} harus berupa bilangan bulat`
         : `${label} harus berupa teks`;
@@ -60,6 +66,10 @@ function textFor(member: string, error: FastifySchemaValidationError, value: unk
       return `${label} harus L atau P`;
     case 'format':
       return `${label} harus tanggal yang valid (yyyy-MM-dd)`;
+    case 'minItems':
+      return `${label} tidak boleh kosong`;
+    case 'maxItems':
+      return `${label} maksimal ${String(params.limit)} baris`;
     case 'minimum':
       return `${label} minimal ${String(params.limit)}`;
     case 'maximum':
@@ -85,12 +95,25 @@ export function describeValidation(
   for (const error of errors) {
     if (error.keyword === 'required') {
       const missing = String((error.params as { missingProperty?: string }).missingProperty);
-      members[missing] ??= textFor(missing, error, undefined);
+      const [, list, index] = error.instancePath.split('/');
+      if (list !== undefined && index !== undefined) {
+        members[`${list}/${index}/${missing}`] ??=
+          `${rowLabel(index)}: ${textFor(missing, error, undefined)}`;
+      } else {
+        members[missing] ??= textFor(missing, error, undefined);
+      }
       continue;
     }
-    const member = error.instancePath.split('/')[1];
+    const [, member, index, field] = error.instancePath.split('/');
     if (!member) continue;
     const value = (body as Record<string, unknown> | null | undefined)?.[member];
+    if (index !== undefined && field !== undefined && Array.isArray(value)) {
+      // A member of one row of a list: named by its row, counted from 1 as a user counts.
+      const row = value[Number(index)] as Record<string, unknown> | undefined;
+      members[`${member}/${index}/${field}`] ??=
+        `${rowLabel(index)}: ${textFor(field, error, row?.[field])}`;
+      continue;
+    }
     members[member] ??= textFor(member, error, value);
   }
   // Report members in the order a form shows them, whatever order the checks ran in.

@@ -1,5 +1,6 @@
 /** Age groups: a club's groups of athletes. */
 import { ageGroupFromJson, type AgeGroup } from '../models/age_group';
+import type { Gender } from '../models/gender';
 import { getRecord, type Api, type RequestOutcome } from './api';
 
 /** The age group with its athletes, or none when the service gives nothing usable. */
@@ -8,6 +9,47 @@ export function getAgeGroup(
   id: number | null,
 ): Promise<AgeGroup | undefined> {
   return getRecord(client, `age-groups/${id}`, ageGroupFromJson, 'Cannot get age group');
+}
+
+/**
+ * The group's results as the text of a CSV file, or none on a failure. Reading the answer
+ * as text drops its byte-order mark; whoever writes the file puts it back.
+ */
+export function getResultsCsv(
+  client: Pick<Api, 'getText'>,
+  ageGroup: Pick<AgeGroup, 'id'>,
+): Promise<string | undefined> {
+  return client.getText(`age-groups/${ageGroup.id}/results.csv`);
+}
+
+/** One roster row as the service takes it. */
+export interface RosterRow {
+  readonly name: string;
+  readonly gender: Gender;
+  /** "yyyy-MM-dd". */
+  readonly birthDate: string;
+  readonly birthPlace: string;
+}
+
+/** Creates all the rows in the group, or none; a resend after a lost answer is done once. */
+export function importRoster(
+  client: Pick<Api, 'send'>,
+  ageGroup: Pick<AgeGroup, 'id'>,
+  rows: readonly RosterRow[],
+  idempotencyKey: string,
+): Promise<RequestOutcome> {
+  const athletes = rows.map((row) => ({
+    name: row.name,
+    gender: row.gender,
+    birth_date: row.birthDate,
+    birth_place: row.birthPlace,
+  }));
+  return client.send(
+    'POST',
+    `age-groups/${ageGroup.id}/athletes`,
+    { athletes },
+    { idempotencyKey },
+  );
 }
 
 /** Renames an age group; the club id goes as a JSON number. */

@@ -135,6 +135,13 @@ export class Api {
     return { ok: true, status: response.status, data, body: decoded };
   }
 
+  /** A text answer (a CSV export), or undefined on a failure status or transport failure. */
+  async getText(path: string): Promise<string | undefined> {
+    const response = await this._request('GET', path, undefined);
+    if (response === undefined || !response.ok) return undefined;
+    return response.text();
+  }
+
   private async _call(method: Method, path: string, body?: JsonBody): Promise<unknown> {
     const response = await this._request(method, path, body);
     if (response === undefined || !response.ok) return undefined;

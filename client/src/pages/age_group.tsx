@@ -12,6 +12,7 @@ import { ActionsBar, ActionsMode } from './widgets/actions';
 import { AthleteListItem } from './widgets/athlete_list_item';
 import { EditAgeGroupForm } from './widgets/edit_age_group';
 import { EditAthleteForm } from './widgets/edit_athlete';
+import { GroupCsvActions } from './widgets/group_csv';
 import './pages.css';
 
 export interface AgeGroupPageProps {
@@ -78,7 +79,20 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
           {_listBuilder(value)}
         </>
       )}
-      footer={<ActionsBar mode={ActionsMode.advanced} onAdd={onAdd} onEdit={onEdit} />}
+      footer={
+        <ActionsBar
+          mode={ActionsMode.advanced}
+          onAdd={onAdd}
+          onEdit={onEdit}
+          extra={
+            <GroupCsvActions
+              ageGroup={ageGroup}
+              known={() => fetch.value?.athletes ?? []}
+              onImported={() => void fetch.reload()}
+            />
+          }
+        />
+      }
     />
   );
 }

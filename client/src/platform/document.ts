@@ -3,6 +3,7 @@ import type { DocumentActions } from './document_platform';
 import { webDocumentActions } from './document_web';
 
 export type { ActionOutcome, DocumentActions } from './document_platform';
+export { CSV_TYPE } from './document_platform';
 
 let actions: Promise<DocumentActions> | null = null;
 

@@ -8,10 +8,14 @@ export interface DocumentActions {
   canShare(fileName: string): Promise<boolean>;
   /** Prints page pictures (PNG, one per A4 page), as the preview drew them. */
   printPages(pages: readonly Blob[], title: string): Promise<ActionOutcome>;
-  share(bytes: Uint8Array, fileName: string): Promise<ActionOutcome>;
+  /** `type`: the file's media type, a PDF when absent. */
+  share(bytes: Uint8Array, fileName: string, type?: string): Promise<ActionOutcome>;
   /** Writes the bytes to the export path, replacing an earlier file; rejects when that fails. */
-  save(bytes: Uint8Array, path: string): Promise<void>;
+  save(bytes: Uint8Array, path: string, type?: string): Promise<void>;
 }
+
+export const PDF_TYPE = 'application/pdf';
+export const CSV_TYPE = 'text/csv';
 
 /** Base64 without building one huge argument list: PDF bytes run to tens of kilobytes. */
 export function toBase64(bytes: Uint8Array): string {

@@ -1,4 +1,4 @@
-import { isCancel, type ActionOutcome, type DocumentActions } from './document_platform';
+import { isCancel, PDF_TYPE, type ActionOutcome, type DocumentActions } from './document_platform';
 
 /** The browser objects the web actions use; tests give stand-ins where a browser has none. */
 export interface WebHost {
@@ -9,8 +9,8 @@ export interface WebHost {
   readonly print?: () => void;
 }
 
-const pdfFile = (bytes: Uint8Array, fileName: string) =>
-  new File([bytes as BlobPart], fileName, { type: 'application/pdf' });
+const fileOf = (bytes: Uint8Array, fileName: string, type = PDF_TYPE) =>
+  new File([bytes as BlobPart], fileName, { type });
 
 export function createWebDocumentActions(host: WebHost): DocumentActions {
   const { document, navigator, URL } = host;
@@ -21,7 +21,7 @@ export function createWebDocumentActions(host: WebHost): DocumentActions {
       if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function')
         return false;
       try {
-        return navigator.canShare({ files: [pdfFile(new Uint8Array([37]), fileName)] });
+        return navigator.canShare({ files: [fileOf(new Uint8Array([37]), fileName)] });
       } catch {
         return false;
       }
@@ -70,20 +70,20 @@ export function createWebDocumentActions(host: WebHost): DocumentActions {
       }
     },
 
-    async share(bytes, fileName): Promise<ActionOutcome> {
+    async share(bytes, fileName, type): Promise<ActionOutcome> {
       if (typeof navigator.share !== 'function') return 'failed';
       try {
-        await navigator.share({ files: [pdfFile(bytes, fileName)], title: fileName });
+        await navigator.share({ files: [fileOf(bytes, fileName, type)], title: fileName });
         return 'completed';
       } catch (error) {
         return isCancel(error) ? 'cancelled' : 'failed';
       }
     },
 
-    async save(bytes, path) {
+    async save(bytes, path, type = PDF_TYPE) {
       // The browser's download is the web's save; its name is the export path's last segment.
       const name = path.slice(path.lastIndexOf('/') + 1);
-      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
       const link = document.createElement('a');
       link.href = url;
       link.download = name;

@@ -67,11 +67,18 @@ async function findLocalPath(platform: ExportPlatform, kind: DeviceKind): Promis
  * finds the directory and creates it when missing. Never rejects: a failure ends in a target
  * that cannot save, with the reason for the user.
  */
-export async function prepareExportWith(
+export function prepareExportWith(
   platform: ExportPlatform,
   athleteName: string,
 ): Promise<ExportTarget> {
-  const fileName = reportFileName(athleteName);
+  return prepareFileExportWith(platform, reportFileName(athleteName));
+}
+
+/** As `prepareExportWith`, for a file of any name (already safe as a file name). */
+export async function prepareFileExportWith(
+  platform: ExportPlatform,
+  fileName: string,
+): Promise<ExportTarget> {
   let kind: DeviceKind = 'another';
   try {
     const device = await platform.device();
@@ -110,7 +117,11 @@ export function exportPlatform(): Promise<ExportPlatform> {
   return nativePlatform;
 }
 
-export async function prepareExport(athleteName: string): Promise<ExportTarget> {
+export function prepareExport(athleteName: string): Promise<ExportTarget> {
+  return prepareFileExport(reportFileName(athleteName));
+}
+
+export async function prepareFileExport(fileName: string): Promise<ExportTarget> {
   let platform: ExportPlatform;
   try {
     platform = await exportPlatform();
@@ -119,10 +130,15 @@ export async function prepareExport(athleteName: string): Promise<ExportTarget> 
       kind: 'another',
       directory: null,
       path: null,
-      fileName: reportFileName(athleteName),
+      fileName,
       canSave: false,
       reason: PREPARATION_FAILED_REASON,
     };
   }
-  return prepareExportWith(platform, athleteName);
+  return prepareFileExportWith(platform, fileName);
+}
+
+/** A group's results: "hasil-kelompok-" + the group's name, as the report names its file. */
+export function resultsFileName(groupName: string): string {
+  return 'hasil-kelompok-' + groupName.replace(/[ /\\]/g, '_') + '.csv';
 }

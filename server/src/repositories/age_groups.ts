@@ -25,9 +25,31 @@ export const toAthlete = (row: AthleteRow): Athlete => ({
   age_group_id: String(row.age_group_id),
 });
 
+/** One assessment of one athlete, as the results table of a group lists it. */
+export interface ResultRow {
+  score_id: number;
+  name: string;
+  gender: 'L' | 'P';
+  birth_date: string;
+  date: string;
+  height: string;
+  weight: string;
+  belly_circumference: string;
+  total: number;
+}
+
+export interface ResultItem {
+  score_id: number;
+  item_id: number;
+  value: number;
+  points: number;
+}
+
 export class AgeGroupRepository {
   private readonly getStmt;
   private readonly athletesStmt;
+  private readonly resultsStmt;
+  private readonly resultItemsStmt;
   private readonly ownsClub;
   private readonly updateStmt;
 
@@ -42,6 +64,17 @@ export class AgeGroupRepository {
     );
     this.athletesStmt = db.prepare(
       `SELECT ${ATHLETE_COLUMNS} FROM athletes a WHERE a.age_group_id = ? ORDER BY a.id`,
+    );
+    this.resultsStmt = db.prepare(
+      `SELECT s.id AS score_id, a.name, a.gender, a.birth_date, s.date, s.height, s.weight,
+         s.belly_circumference, s.total
+       FROM scores s JOIN athletes a ON a.id = s.athlete_id
+       WHERE a.age_group_id = ? ORDER BY a.name COLLATE NOCASE, a.id, s.date, s.id`,
+    );
+    this.resultItemsStmt = db.prepare(
+      `SELECT i.score_id, i.item_id, i.value, i.points
+       FROM item_scores i JOIN scores s ON s.id = i.score_id JOIN athletes a ON a.id = s.athlete_id
+       WHERE a.age_group_id = ?`,
     );
     this.ownsClub = db.prepare('SELECT 1 FROM clubs WHERE id = ? AND user_id = ?');
     this.updateStmt = db.prepare(
@@ -65,6 +98,15 @@ export class AgeGroupRepository {
       available: this.covered({ min: row.age_min, max: row.age_max }),
       club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
       athletes: (this.athletesStmt.all(row.id) as AthleteRow[]).map(toAthlete),
+    };
+  }
+
+  /** Every assessment of the group's athletes, by athlete name then date; two queries. */
+  results(coachId: number, id: number): { rows: ResultRow[]; items: ResultItem[] } {
+    const row = this.row(coachId, id);
+    return {
+      rows: this.resultsStmt.all(row.id) as ResultRow[],
+      items: this.resultItemsStmt.all(row.id) as ResultItem[],
     };
   }
 

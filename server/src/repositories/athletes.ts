@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { notFound } from '../errors';
+import { invalid, notFound } from '../errors';
 import type { Athlete, AthleteDetail } from '../schemas';
 import { ITEMS_PER_SERIES, type Gender } from '../scoring/norms';
 import { ATHLETE_COLUMNS, toAthlete, type AthleteRow } from './age_groups';
@@ -21,6 +21,8 @@ export class AthleteRepository {
   private readonly deleteStmt;
   private readonly toFemale;
   private readonly toMale;
+  private readonly namesInGroup;
+  private readonly transaction: <T>(fn: () => T) => T;
 
   constructor(
     db: Db,
@@ -45,6 +47,8 @@ export class AthleteRepository {
       `DELETE FROM athletes WHERE id = ? AND age_group_id IN
          (SELECT g.id FROM age_groups g JOIN clubs c ON c.id = g.club_id WHERE c.user_id = ?)`,
     );
+    this.namesInGroup = db.prepare('SELECT name, birth_date FROM athletes WHERE age_group_id = ?');
+    this.transaction = (fn) => db.transaction(fn)();
     const move = (sign: '+' | '-', from: string) =>
       db.prepare(
         `UPDATE item_scores SET item_id = item_id ${sign} ${ITEMS_PER_SERIES}
@@ -73,6 +77,33 @@ export class AthleteRepository {
     this.checkGroup(coachId, fields.ageGroupId);
     const id = Number(this.insert.run(fields).lastInsertRowid);
     return toAthlete(this.row(coachId, id));
+  }
+
+  /**
+   * A roster into one group, in one transaction: a row naming an athlete already in the group
+   * or earlier in the roster (same name ignoring case, same birth date) refuses the whole.
+   */
+  createMany(coachId: number, ageGroupId: number, rows: Omit<AthleteFields, 'ageGroupId'>[]) {
+    return this.transaction(() => {
+      this.checkGroup(coachId, ageGroupId);
+      const key = (name: string, birthDate: string) => `${name.toLowerCase()}\n${birthDate}`;
+      const taken = new Set(
+        (this.namesInGroup.all(ageGroupId) as { name: string; birth_date: string }[]).map((a) =>
+          key(a.name, a.birth_date),
+        ),
+      );
+      rows.forEach((row, i) => {
+        const k = key(row.name, row.birth_date);
+        if (taken.has(k)) {
+          throw invalid(`athletes/${i}/name`, `Atlit ke-${i + 1}: ${row.name} sudah terdaftar`);
+        }
+        taken.add(k);
+      });
+      return rows.map((row) => {
+        const id = Number(this.insert.run({ ...row, ageGroupId }).lastInsertRowid);
+        return toAthlete(this.row(coachId, id));
+      });
+    });
   }
 
   /** The coach's athlete without its assessments; not-found for anyone else's athlete. */

@@ -1,9 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ageGroupDetailOut, ageGroupOut, answer, bodies, idOf, idParams, ref } from '../schemas';
+import { Type } from '@sinclair/typebox';
+import { invalid } from '../errors';
+import { resultsCsv } from '../results_csv';
+import {
+  ageGroupDetailOut,
+  ageGroupOut,
+  answer,
+  athleteOut,
+  bodies,
+  idOf,
+  idParams,
+  ref,
+} from '../schemas';
+
+/** A roster of 1000 rows runs past the service's usual body limit. */
+const ROSTER_BODY_LIMIT = 256 * 1024;
 
 /** Age groups come with their club (see clubs); here they are read, renamed and moved. */
 const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ageGroups } = app.repos;
+  const { ageGroups, athletes } = app.repos;
 
   app.get(
     '/age-groups/:id',
@@ -20,6 +35,58 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         clubId: ref(request.body.club_id),
       }),
     }),
+  );
+
+  app.get(
+    '/age-groups/:id/results.csv',
+    {
+      schema: {
+        params: idParams,
+        description:
+          'Every assessment of the group, one row each: UTF-8 with a byte-order mark, ";" between fields.',
+        response: { 200: { content: { 'text/csv': { schema: { type: 'string' } } } } },
+      },
+    },
+    async (request, reply) => {
+      const id = idOf(request.params);
+      const { rows, items } = ageGroups.results(request.coachId, id);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="hasil-kelompok-${id}.csv"`)
+        .header('Cache-Control', 'no-store')
+        .send(resultsCsv(rows, items));
+    },
+  );
+
+  app.post(
+    '/age-groups/:id/athletes',
+    {
+      bodyLimit: ROSTER_BODY_LIMIT,
+      schema: {
+        params: idParams,
+        body: bodies.roster,
+        response: answer(Type.Array(athleteOut), 201),
+      },
+    },
+    async (request, reply) => {
+      const today = app.today();
+      const rows = request.body.athletes.map((row, i) => {
+        if (row.birth_date > today) {
+          throw invalid(
+            `athletes/${i}/birth_date`,
+            `Atlit ke-${i + 1}: Tanggal lahir tidak boleh di masa depan`,
+          );
+        }
+        return {
+          name: row.name.trim(),
+          birth_place: row.birth_place.trim(),
+          birth_date: row.birth_date,
+          gender: row.gender,
+        };
+      });
+      const created = athletes.createMany(request.coachId, idOf(request.params), rows);
+      return reply.code(201).send({ data: created });
+    },
   );
 };
 

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, create, trash } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import './widgets.css';
 
 export const ActionsMode = { simple: 'simple', advanced: 'advanced' } as const;
@@ -12,6 +13,8 @@ export interface ActionsBarProps {
   onDelete?: () => void;
   /** Appended to the labels in the simple layout ("Edit klub"). */
   noun?: string;
+  /** More of the screen's own buttons, before edit in the advanced layout. */
+  extra?: ReactNode;
 }
 
 function label(text: string, noun: string | undefined): string {
@@ -19,7 +22,7 @@ function label(text: string, noun: string | undefined): string {
 }
 
 /** The add, edit and delete buttons at the foot of a screen or in a row's action sheet. */
-export function ActionsBar({ mode, onAdd, onEdit, onDelete, noun }: ActionsBarProps) {
+export function ActionsBar({ mode, onAdd, onEdit, onDelete, noun, extra }: ActionsBarProps) {
   if (mode === ActionsMode.simple) {
     return (
       <div className="zav-actions zav-actions-simple">
@@ -45,6 +48,12 @@ export function ActionsBar({ mode, onAdd, onEdit, onDelete, noun }: ActionsBarPr
         </IonButton>
       )}
       <div className="zav-actions-spacer" />
+      {extra === undefined ? null : (
+        <>
+          {extra}
+          <div className="zav-actions-gap" />
+        </>
+      )}
       <IonButton className="zav-raised" aria-label="Edit" onClick={onEdit}>
         <IonIcon slot="icon-only" icon={create} aria-hidden="true" />
       </IonButton>

@@ -1,0 +1,78 @@
+import { stringify } from 'csv-stringify/sync';
+import type { ResultItem, ResultRow } from './repositories/age_groups';
+import { classOf } from './scoring/calibration';
+import { ITEMS_PER_SERIES, seriesOf } from './scoring/norms';
+
+/** The nine tests in position order, named as the app's catalogue names them. */
+const ITEM_NAMES = [
+  'Reaksi',
+  'Keseimbangan kaki kanan',
+  'Keseimbangan kaki kiri',
+  'Kekuatan',
+  'Kelentukan',
+  'Kelincahan',
+  'Kecepatan',
+  'Daya otot',
+  'Daya tahan Kardiovaskular',
+];
+
+export const RESULTS_HEADER = [
+  'Nama',
+  'Jenis kelamin',
+  'Tanggal lahir',
+  'Tanggal tes',
+  'Tinggi badan (cm)',
+  'Berat badan (kg)',
+  'Lingkar perut (cm)',
+  ...ITEM_NAMES.map((name) => `Nilai ${name}`),
+  ...ITEM_NAMES.map((name) => `Poin ${name}`),
+  'Total',
+  'Klasifikasi',
+];
+
+/** A spreadsheet in an Indonesian locale reads "35,5" as a number and "35.5" as a text. */
+const localDecimal = (text: string) => text.replace('.', ',');
+
+/**
+ * The group's results as CSV for spreadsheet programs: UTF-8 with a byte-order mark (else
+ * they guess a legacy code page), ";" between fields (the list separator where "," is the
+ * decimal mark), CRLF line ends, fields quoted only where they hold a separator, quote or
+ * line break. A missing item value leaves its two fields empty.
+ */
+export function resultsCsv(rows: ResultRow[], items: ResultItem[]): string {
+  const byScore = new Map<number, ResultItem[]>();
+  for (const item of items) {
+    const list = byScore.get(item.score_id);
+    if (list) list.push(item);
+    else byScore.set(item.score_id, [item]);
+  }
+  const records = rows.map((row) => {
+    const values: (number | '')[] = Array<number | ''>(ITEMS_PER_SERIES).fill('');
+    const points: (number | '')[] = Array<number | ''>(ITEMS_PER_SERIES).fill('');
+    for (const item of byScore.get(row.score_id) ?? []) {
+      // Values of the other series (left over from a change of gender) are not the athlete's.
+      if (seriesOf(item.item_id) !== row.gender) continue;
+      const position = (item.item_id - 1) % ITEMS_PER_SERIES;
+      values[position] = item.value;
+      points[position] = item.points;
+    }
+    return [
+      row.name,
+      row.gender,
+      row.birth_date,
+      row.date,
+      localDecimal(row.height),
+      localDecimal(row.weight),
+      localDecimal(row.belly_circumference),
+      ...values,
+      ...points,
+      row.total,
+      classOf(row.total),
+    ];
+  });
+  return stringify([RESULTS_HEADER, ...records], {
+    bom: true,
+    delimiter: ';',
+    record_delimiter: '\r\n',
+  });
+}
