@@ -30,6 +30,12 @@ export const RESULTS_HEADER = [
   'Klasifikasi',
 ];
 
+/**
+ * A coach's own text that a spreadsheet would run as a formula ("=…", "+…", "-…", "@…") is
+ * written after an apostrophe, which spreadsheets read as "this is text".
+ */
+const asText = (text: string) => (/^[=+\-@]/.test(text) ? `'${text}` : text);
+
 /** A spreadsheet in an Indonesian locale reads "35,5" as a number and "35.5" as a text. */
 const localDecimal = (text: string) => text.replace('.', ',');
 
@@ -57,7 +63,7 @@ export function resultsCsv(rows: ResultRow[], items: ResultItem[]): string {
       points[position] = item.points;
     }
     return [
-      row.name,
+      asText(row.name),
       row.gender,
       row.birth_date,
       row.date,

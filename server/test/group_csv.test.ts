@@ -65,6 +65,8 @@ describe('GET age-groups/{id}/results.csv', () => {
     await assessment(coach, budi.id, BOYS);
     await assessment(coach, budi.id, [[10, 10]]);
     await assessment(coach, quoted.id, []);
+    const formula = await athleteIn(coach, groupId, '=HYPERLINK("http://contoh.test")');
+    await assessment(coach, formula.id, []);
 
     const answer = await csvOf(coach, groupId);
     expect(answer.statusCode).toBe(200);
@@ -78,8 +80,10 @@ describe('GET age-groups/{id}/results.csv', () => {
     expect(header!.split(';')).toHaveLength(7 + 9 + 9 + 2);
     expect(header).toMatch(/^Nama;Jenis kelamin;Tanggal lahir;Tanggal tes;Tinggi badan/);
     expect(header).toMatch(/;Nilai Reaksi;.*;Poin Reaksi;.*;Total;Klasifikasi$/);
-    // The athlete without an assessment has no row; a name with a separator and quotes is quoted.
+    // The athlete without an assessment has no row; a name with a separator and quotes is
+    // quoted; a name a spreadsheet would run as a formula is written as text.
     expect(rows).toEqual([
+      '"\'=HYPERLINK(""http://contoh.test"")";L;2013-03-03;2024-06-01;140,5;35;60;;;;;;;;;;;;;;;;;;;0;Kosong',
       '"Ani; ""Si Cepat""";P;2013-03-03;2024-06-01;140,5;35;60;;;;;;;;;;;;;;;;;;;0;Kosong',
       'Budi;L;2013-03-03;2024-06-01;140,5;35;60;10;30;20;4;14;40;10;45;1700;5;4;3;2;1;5;4;3;2;29;Sedang',
       'Budi;L;2013-03-03;2024-06-01;140,5;35;60;10;;;;;;;;;5;;;;;;;;;0;Kosong',
