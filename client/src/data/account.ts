@@ -42,11 +42,13 @@ export async function signIn(client: Api, email: string, password: string): Prom
   if (!isMap(outcome.body)) throw new Error('The answer is not a JSON object');
   const result = outcome.data;
   if (!isMap(result)) throw new Error('The sign-in answer is not a map');
-  putLater('auth', 'user', result);
-  putLater('auth', 'coachName', result['name']);
   const token = result['api_token'];
   if (typeof token !== 'string') throw new Error('The sign-in answer has no token');
+  // The token is installed before the profile is stored: storing it tells the outbox that
+  // this coach is signed in, and it sends their waiting writes at once.
   client.setToken(token);
+  putLater('auth', 'user', result);
+  putLater('auth', 'coachName', result['name']);
   putLater('auth', 'token', token);
   return { kind: 'signed-in' };
 }

@@ -72,7 +72,14 @@ describe('signIn', () => {
   it('stores the coach and the token, installs the token and shows the home screen', async () => {
     answer = { status: 200, body: { data: profile } };
     const client = new Api(base, '');
+    // Whoever hears of the new profile (the outbox) can already send with its token.
+    const seen: string[] = [];
+    const stop = boxes.auth.subscribe((key) => {
+      if (key === 'user') seen.push(client.headers['Authorization']!);
+    });
     await act(() => signIn(client, 'a@b.c', ''));
+    stop();
+    expect(seen).toEqual(['Bearer new-token']);
     expect(sentBody).toBe('{"email":"a@b.c","password":""}');
     expect(boxes.auth.get('user')).toEqual(profile);
     expect(boxes.auth.get('coachName')).toBe('Sari');
