@@ -3,7 +3,15 @@
  * records, never in them: the record declarations drive the store's encodings, which must
  * stay byte for byte as they are. The readers note the keys here as they read an answer.
  */
-import type { AgeGroup, Athlete, Club, Score, ScoreItem } from './declarations';
+import {
+  ScoreDecl,
+  type AgeGroup,
+  type Athlete,
+  type Club,
+  type Score,
+  type ScoreItem,
+} from './declarations';
+import { readRecord } from './json';
 
 export interface NormRecord {
   readonly name: string;
@@ -14,6 +22,7 @@ export interface NormRecord {
 const availability = new WeakMap<AgeGroup, boolean>();
 const pointsOf = new WeakMap<ScoreItem, number>();
 const normOf = new WeakMap<Score, NormRecord | null>();
+const latestOf = new WeakMap<Athlete, Score | null>();
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -36,6 +45,24 @@ function readNorm(value: unknown): NormRecord | null | undefined {
   return { name, version, age_outside };
 }
 
+/**
+ * A group's athlete's latest assessment: null before the first one, undefined when the answer
+ * did not say (an athlete read on its own, or the group's last copy on the device).
+ */
+export const latestScore = (athlete: Athlete): Score | null | undefined => latestOf.get(athlete);
+
+function readLatest(value: unknown): Score | null | undefined {
+  if (value === null) return null;
+  if (!isObject(value)) return undefined;
+  try {
+    const score = readRecord(ScoreDecl, value);
+    noteScore(score, value);
+    return score;
+  } catch {
+    return undefined;
+  }
+}
+
 export function noteScoreItem(item: ScoreItem, json: unknown): void {
   if (!isObject(json)) return;
   const p = json.points;
@@ -56,6 +83,8 @@ export function noteAthlete(athlete: Athlete, json: unknown): void {
   if (!isObject(json)) return;
   const scores = listIn(json, 'scores');
   athlete.scores?.forEach((score, i) => noteScore(score, scores[i]));
+  const latest = readLatest(json.latest_score);
+  if (latest !== undefined) latestOf.set(athlete, latest);
 }
 
 export function noteAgeGroup(group: AgeGroup, json: unknown): void {
