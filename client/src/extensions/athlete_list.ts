@@ -1,6 +1,6 @@
 /** Search and order of an age group's athletes; pure, so the list screen only renders. */
 import type { Athlete } from '../models/athlete';
-import { latestScore, scoreNorm } from '../models/extras';
+import { latestTotalOf } from '../models/extras';
 
 export type AthleteOrder = 'name' | 'age' | 'total';
 
@@ -19,17 +19,15 @@ export function searchKey(text: string): string {
  * lacks values (the service then writes 0, which is no verdict).
  */
 export function latestTotal(athlete: Athlete): number | undefined {
-  const score = latestScore(athlete);
-  if (!score || scoreNorm(score) === null) return undefined;
-  return /^\s*\d+\s*$/.test(score.total) ? Number(score.total) : undefined;
+  const latest = latestTotalOf(athlete);
+  if (!latest?.complete || !/^\s*\d+\s*$/.test(latest.total)) return undefined;
+  return Number(latest.total);
 }
 
 /** What a row's badge says beneath the total while there is none. */
 export function missingTotalText(athlete: Athlete): string {
-  return latestScore(athlete) ? 'Belum lengkap' : 'Belum dites';
+  return latestTotalOf(athlete) ? 'Belum lengkap' : 'Belum dites';
 }
-
-const byName = new Intl.Collator('id', { sensitivity: 'base', numeric: true });
 
 /**
  * The athletes whose name holds the query, in the chosen order: names A–Z; age youngest first
@@ -66,7 +64,9 @@ export function arrangeAthletes(
         if (b.rank === undefined) return -1;
         return a.rank - b.rank;
       }
-      return byName.compare(a.name, b.name) || (a.athlete.id ?? 0) - (b.athlete.id ?? 0);
+      // The keys hold no case or accents already: a plain comparison orders them quickly.
+      if (a.name !== b.name) return a.name < b.name ? -1 : 1;
+      return (a.athlete.id ?? 0) - (b.athlete.id ?? 0);
     })
     .map((entry) => entry.athlete);
 }

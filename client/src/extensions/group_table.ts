@@ -20,8 +20,6 @@ export function cellOf(athlete: Athlete, position: number): ScoreItem | undefine
   return latestScore(athlete)?.item_scores?.find((item) => item.item_id === itemId);
 }
 
-const byName = new Intl.Collator('id', { sensitivity: 'base', numeric: true });
-
 function rankOf(athlete: Athlete, column: TableColumn): number | undefined {
   if (column === 'name') return 0;
   if (column === 'total') return latestTotal(athlete);
@@ -46,7 +44,8 @@ export function sortRows(athletes: readonly Athlete[], sort: TableSort): Athlete
         if (b.rank === undefined) return -1;
         return sign * (b.rank - a.rank);
       }
-      const names = byName.compare(a.name, b.name) || (a.athlete.id ?? 0) - (b.athlete.id ?? 0);
+      const names =
+        a.name !== b.name ? (a.name < b.name ? -1 : 1) : (a.athlete.id ?? 0) - (b.athlete.id ?? 0);
       return sort.column === 'name' ? sign * names : names;
     })
     .map((entry) => entry.athlete);

@@ -22,7 +22,9 @@ export interface NormRecord {
 const availability = new WeakMap<AgeGroup, boolean>();
 const pointsOf = new WeakMap<ScoreItem, number>();
 const normOf = new WeakMap<Score, NormRecord | null>();
-const latestOf = new WeakMap<Athlete, Score | null>();
+// The answer's object stays as it came until a row asks: a group of a thousand athletes is
+// read at once, while only the rows on screen need their assessment as a record.
+const latestOf = new WeakMap<Athlete, { json: unknown; score?: Score | null | undefined }>();
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -49,7 +51,22 @@ function readNorm(value: unknown): NormRecord | null | undefined {
  * A group's athlete's latest assessment: null before the first one, undefined when the answer
  * did not say (an athlete read on its own, or the group's last copy on the device).
  */
-export const latestScore = (athlete: Athlete): Score | null | undefined => latestOf.get(athlete);
+export function latestScore(athlete: Athlete): Score | null | undefined {
+  const entry = latestOf.get(athlete);
+  if (entry === undefined) return undefined;
+  if (!('score' in entry)) entry.score = readLatest(entry.json);
+  return entry.score;
+}
+
+/**
+ * The latest assessment's total text and whether it is complete (it names its table), without
+ * reading the record; undefined where latestScore gives no assessment.
+ */
+export function latestTotalOf(athlete: Athlete): { total: string; complete: boolean } | undefined {
+  const json = latestOf.get(athlete)?.json;
+  if (!isObject(json) || typeof json.total !== 'string') return undefined;
+  return { total: json.total, complete: isObject(json.norm) };
+}
 
 function readLatest(value: unknown): Score | null | undefined {
   if (value === null) return null;
@@ -83,8 +100,9 @@ export function noteAthlete(athlete: Athlete, json: unknown): void {
   if (!isObject(json)) return;
   const scores = listIn(json, 'scores');
   athlete.scores?.forEach((score, i) => noteScore(score, scores[i]));
-  const latest = readLatest(json.latest_score);
-  if (latest !== undefined) latestOf.set(athlete, latest);
+  if (json.latest_score === null || isObject(json.latest_score)) {
+    latestOf.set(athlete, { json: json.latest_score });
+  }
 }
 
 export function noteAgeGroup(group: AgeGroup, json: unknown): void {

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { grid } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
@@ -19,6 +19,8 @@ import { AthleteRows } from './widgets/athlete_rows';
 import { EditAgeGroupForm } from './widgets/edit_age_group';
 import { EditAthleteForm } from './widgets/edit_athlete';
 import './pages.css';
+
+const NO_ATHLETES: readonly Athlete[] = [];
 
 export interface AgeGroupPageProps {
   /** The tile's record; it gives the title and is never replaced by a reload. */
@@ -44,10 +46,9 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
 
   const [query, setQuery] = useState('');
   const [order, setOrder] = useState<AthleteOrder>('name');
-  const shown = useMemo(
-    () => arrangeAthletes(fetch.value?.athletes ?? [], query, order),
-    [fetch.value, query, order],
-  );
+  // The rows follow in a render of their own that yields to input, after the screen is up.
+  const athletes = useDeferredValue(fetch.value?.athletes ?? NO_ATHLETES);
+  const shown = useMemo(() => arrangeAthletes(athletes, query, order), [athletes, query, order]);
 
   // One callback for the whole life of the screen, so a reload redraws only changed rows.
   const openRef = useRef<(athlete: Athlete) => void>(() => undefined);
