@@ -57,6 +57,18 @@ async function groupPage(extra = 0) {
 
 const names = (page: Page) => top(page).locator('.zav-athlete-row-name').allTextContents();
 
+async function setScrollerTop(page: Page, to: number): Promise<void> {
+  await top(page)
+    .locator('ion-content')
+    .first()
+    .evaluate(async (content, to) => {
+      const scroller = await (
+        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      scroller.scrollTop = to;
+    }, to);
+}
+
 async function scrollerTop(page: Page): Promise<number> {
   return top(page)
     .locator('ion-content')
@@ -101,20 +113,22 @@ describe('the athlete list', () => {
 
   it('keeps the scroll position and the rows it drew when coming back from an athlete', async () => {
     const { page } = await groupPage(40);
-    const row = top(page).locator('.zav-athlete-row', { hasText: 'Teman 25' });
-    await row.scrollIntoViewIfNeeded();
+    await setScrollerTop(page, 1200);
+    const row = top(page).locator('.zav-athlete-row', { hasText: 'Teman 20' });
+    await row.waitFor();
     const before = await scrollerTop(page);
-    expect(before).toBeGreaterThan(500);
+    expect(before).toBe(1200);
     // A mark on the drawn element: a redrawn or remounted row would not carry it.
     await row.evaluate((element) => element.setAttribute('data-seen', 'yes'));
-    await row.click();
-    await top(page).getByText('Teman 25').first().waitFor();
+    // A tap right where it stands: a click would first scroll the row fully into view.
+    await row.dispatchEvent('click');
+    await top(page).getByText('Teman 20').first().waitFor();
     await top(page).locator('ion-button[aria-label="Kembali"]').first().click();
-    await top(page).locator('.zav-athlete-row', { hasText: 'Teman 25' }).waitFor();
+    await top(page).locator('.zav-athlete-row', { hasText: 'Teman 20' }).waitFor();
     await expect.poll(() => scrollerTop(page)).toBe(before);
     expect(
       await top(page)
-        .locator('.zav-athlete-row', { hasText: 'Teman 25' })
+        .locator('.zav-athlete-row', { hasText: 'Teman 20' })
         .getAttribute('data-seen'),
     ).toBe('yes');
     // Far below stay undrawn rows: the list is virtualised.
