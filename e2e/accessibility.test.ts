@@ -229,6 +229,12 @@ describe('every screen on a phone', () => {
     await top(page).getByText(LONG_ATHLETE).waitFor();
     await check(page, viewport.width, 'age-group');
 
+    await button(page, 'Rekap kelompok').click();
+    await top(page).locator('.zav-group-table').waitFor();
+    await check(page, viewport.width, 'group-table');
+    await button(page, 'Kembali').click();
+    await top(page).getByText(LONG_ATHLETE).waitFor();
+
     await button(page, 'Tambah').click();
     await top(page).getByText('Tambah Atlit').waitFor();
     await check(page, viewport.width, 'athlete-form');

@@ -4,5 +4,6 @@
  */
 export { AgeGroupPage } from './pages/age_group';
 export { AthletePage } from './pages/athlete';
+export { GroupTablePage } from './pages/group_table';
 export { ResultPage } from './pages/result';
 export { TestingPage } from './pages/testing';

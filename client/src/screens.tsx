@@ -11,6 +11,7 @@ const RegisterScreen = lazy(() =>
 );
 const groupScreens = () => import('./group_screens');
 const AgeGroupPage = lazy(() => groupScreens().then((m) => ({ default: m.AgeGroupPage })));
+const GroupTablePage = lazy(() => groupScreens().then((m) => ({ default: m.GroupTablePage })));
 const AthletePage = lazy(() => groupScreens().then((m) => ({ default: m.AthletePage })));
 const TestingPage = lazy(() => groupScreens().then((m) => ({ default: m.TestingPage })));
 const ResultPage = lazy(() => groupScreens().then((m) => ({ default: m.ResultPage })));
@@ -28,8 +29,10 @@ export const appScreens: ScreenLinks = {
   register: () => <RegisterScreen />,
   club: (club) => <ClubPage club={club} />,
   ageGroup: (ageGroup) => <AgeGroupPage ageGroup={ageGroup} />,
+  groupTable: (ageGroup) => onDemand(<GroupTablePage ageGroup={ageGroup} />),
   athlete: (athlete) => <AthletePage athlete={athlete} />,
-  testing: (athlete, score) => onDemand(<TestingPage athlete={athlete} score={score} />),
+  testing: (athlete, score, itemId) =>
+    onDemand(<TestingPage athlete={athlete} score={score} openItem={itemId} />),
   result: (athlete, score, waiting) => (
     <ResultPage athlete={athlete} score={score} waiting={waiting ?? false} />
   ),

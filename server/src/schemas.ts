@@ -209,11 +209,6 @@ export const athleteOut = Type.Object({
   birth_date: str(),
   age_group_id: str(),
 });
-export const ageGroupDetailOut = Type.Object({
-  ...ageGroupOut.properties,
-  club: clubSummaryOut,
-  athletes: Type.Array(athleteOut),
-});
 export const itemScoreOut = Type.Object({
   id: int(),
   item_id: int(),
@@ -238,6 +233,16 @@ export const scoreOut = Type.Object({
   /** null while fewer than nine values are held. */
   norm: Type.Union([normOut, Type.Null()]),
 });
+/** A group's athlete with its latest assessment (by date, then the newest), null before any. */
+export const groupAthleteOut = Type.Object({
+  ...athleteOut.properties,
+  latest_score: Type.Union([scoreOut, Type.Null()]),
+});
+export const ageGroupDetailOut = Type.Object({
+  ...ageGroupOut.properties,
+  club: clubSummaryOut,
+  athletes: Type.Array(groupAthleteOut),
+});
 export const athleteDetailOut = Type.Object({
   ...athleteOut.properties,
   scores: Type.Array(scoreOut),
@@ -250,6 +255,7 @@ export type ClubSummary = Static<typeof clubSummaryOut>;
 export type AgeGroup = Static<typeof ageGroupOut>;
 export type Club = Static<typeof clubOut>;
 export type Athlete = Static<typeof athleteOut>;
+export type GroupAthlete = Static<typeof groupAthleteOut>;
 export type AgeGroupDetail = Static<typeof ageGroupDetailOut>;
 export type ItemScore = Static<typeof itemScoreOut>;
 export type Score = Static<typeof scoreOut>;

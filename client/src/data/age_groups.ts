@@ -8,7 +8,16 @@ export function getAgeGroup(
   client: Pick<Api, 'get'>,
   id: number | null,
 ): Promise<AgeGroup | undefined> {
-  return getRecord(client, `age-groups/${id}`, ageGroupFromJson, 'Cannot get age group');
+  // A group of a thousand athletes is a large answer: its parse and its reading go in two
+  // tasks, so neither holds the screen long.
+  const parsedFirst: Pick<Api, 'get'> = {
+    get: async (path) => {
+      const data = await client.get(path);
+      await new Promise((resume) => setTimeout(resume, 0));
+      return data;
+    },
+  };
+  return getRecord(parsedFirst, `age-groups/${id}`, ageGroupFromJson, 'Cannot get age group');
 }
 
 /**

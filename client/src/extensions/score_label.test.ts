@@ -31,3 +31,26 @@ describe('ScoreLabel.resultStr', () => {
     },
   );
 });
+
+describe('ScoreLabel.colour', () => {
+  // WCAG relative luminance, so white text on each badge is checked, not trusted.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const contrastWithWhite = (hex: string) => 1.05 / (luminance(hex) + 0.05);
+  const totals = ['0', '20', '26', '30', '37', '45'];
+
+  it('gives each of the six classes its own colour, and the unclassified another', () => {
+    const colours = [...totals, ''].map((total) => ScoreLabel.colour({ total }));
+    expect(new Set(colours).size).toBe(7);
+    colours.forEach((colour) => expect(colour).toMatch(/^#[0-9a-f]{6}$/));
+  });
+
+  it.each([...totals, ''])('holds white text at 4.5 : 1 or more for the total %j', (total) => {
+    expect(contrastWithWhite(ScoreLabel.colour({ total }))).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -12,6 +12,20 @@ const BANDS: readonly (readonly [upTo: number, text: string])[] = [
   [39, 'Baik'],
 ];
 
+/**
+ * The colour of each class, lowest to highest, with white text on it (every one at least
+ * 4.5 : 1 against white); grey while unclassified.
+ */
+const CLASS_COLOURS: Readonly<Record<string, string>> = {
+  Kosong: '#616161',
+  'Kurang sekali': '#b71c1c',
+  Kurang: '#b34700',
+  Sedang: '#7a6300',
+  Baik: '#2e7d32',
+  'Baik sekali': '#1565c0',
+};
+const UNCLASSIFIED_COLOUR = '#6b6b6b';
+
 export const ScoreLabel = {
   /**
    * The classification of the assessment's total. A total that is not a whole number (the copy
@@ -22,5 +36,10 @@ export const ScoreLabel = {
     if (!/^\s*[+-]?\d+\s*$/.test(score.total)) return UNCLASSIFIED_TEXT;
     const total = Number(score.total);
     return BANDS.find(([upTo]) => total <= upTo)?.[1] ?? 'Baik sekali';
+  },
+
+  /** The background of the class's badge; its text is white. */
+  colour(score: Pick<Score, 'total'>): string {
+    return CLASS_COLOURS[ScoreLabel.resultStr(score)] ?? UNCLASSIFIED_COLOUR;
   },
 };

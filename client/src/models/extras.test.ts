@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ageGroupFromJson } from './age_group';
 import { athleteFromJson } from './athlete';
 import { clubFromJson } from './club';
-import { ageGroupAvailable, itemPoints, scoreNorm } from './extras';
+import { ageGroupAvailable, itemPoints, latestScore, scoreNorm } from './extras';
 
 const group = (extra: object) => ({ id: 1, name: 'Remaja', club_id: '2', ...extra });
 const item = { id: 3, item_id: 10, score_id: 4, value: 12 };
@@ -56,6 +56,38 @@ describe('keys the service adds, kept beside the records', () => {
     expect(itemPoints(complete!.item_scores![0]!)).toBe(4);
     expect(scoreNorm(partial!)).toBeNull();
     expect(itemPoints(partial!.item_scores![0]!)).toBeUndefined();
+  });
+
+  it('reads each group athlete’s latest assessment with its points, or null, or nothing', () => {
+    const member = (id: number, extra: object) => ({
+      id,
+      name: 'A',
+      gender: 'L',
+      birth_place: 'K',
+      birth_date: '2013-01-01',
+      age_group_id: '1',
+      ...extra,
+    });
+    const read = ageGroupFromJson(
+      group({
+        athletes: [
+          member(1, { latest_score: score({ norm: null }, [{ ...item, points: 3 }]) }),
+          member(2, { latest_score: null }),
+          member(3, {}),
+          member(4, { latest_score: { id: 'x' } }),
+        ],
+      }),
+    );
+    const [first, second, third, broken] = read.athletes!;
+    const latest = latestScore(first!)!;
+    expect(latest).toMatchObject({ id: 4, total: '30' });
+    expect(itemPoints(latest.item_scores![0]!)).toBe(3);
+    expect(latestScore(second!)).toBeNull();
+    expect(latestScore(third!)).toBeUndefined();
+    expect(latestScore(broken!)).toBeUndefined();
+    expect(first!.scores).toBeNull();
+    const without = ageGroupFromJson(group({ athletes: [1, 2, 3, 4].map((id) => member(id, {})) }));
+    expect(read).toStrictEqual(without);
   });
 
   // The store encodes the record objects field by field: equal records, equal bytes.

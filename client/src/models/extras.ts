@@ -3,7 +3,15 @@
  * records, never in them: the record declarations drive the store's encodings, which must
  * stay byte for byte as they are. The readers note the keys here as they read an answer.
  */
-import type { AgeGroup, Athlete, Club, Score, ScoreItem } from './declarations';
+import {
+  ScoreDecl,
+  type AgeGroup,
+  type Athlete,
+  type Club,
+  type Score,
+  type ScoreItem,
+} from './declarations';
+import { readRecord } from './json';
 
 export interface NormRecord {
   readonly name: string;
@@ -14,6 +22,9 @@ export interface NormRecord {
 const availability = new WeakMap<AgeGroup, boolean>();
 const pointsOf = new WeakMap<ScoreItem, number>();
 const normOf = new WeakMap<Score, NormRecord | null>();
+// The answer's object stays as it came until a row asks: a group of a thousand athletes is
+// read at once, while only the rows on screen need their assessment as a record.
+const latestOf = new WeakMap<Athlete, { json: unknown; score?: Score | null | undefined }>();
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -36,6 +47,39 @@ function readNorm(value: unknown): NormRecord | null | undefined {
   return { name, version, age_outside };
 }
 
+/**
+ * A group's athlete's latest assessment: null before the first one, undefined when the answer
+ * did not say (an athlete read on its own, or the group's last copy on the device).
+ */
+export function latestScore(athlete: Athlete): Score | null | undefined {
+  const entry = latestOf.get(athlete);
+  if (entry === undefined) return undefined;
+  if (!('score' in entry)) entry.score = readLatest(entry.json);
+  return entry.score;
+}
+
+/**
+ * The latest assessment's total text and whether it is complete (it names its table), without
+ * reading the record; undefined where latestScore gives no assessment.
+ */
+export function latestTotalOf(athlete: Athlete): { total: string; complete: boolean } | undefined {
+  const json = latestOf.get(athlete)?.json;
+  if (!isObject(json) || typeof json.total !== 'string') return undefined;
+  return { total: json.total, complete: isObject(json.norm) };
+}
+
+function readLatest(value: unknown): Score | null | undefined {
+  if (value === null) return null;
+  if (!isObject(value)) return undefined;
+  try {
+    const score = readRecord(ScoreDecl, value);
+    noteScore(score, value);
+    return score;
+  } catch {
+    return undefined;
+  }
+}
+
 export function noteScoreItem(item: ScoreItem, json: unknown): void {
   if (!isObject(json)) return;
   const p = json.points;
@@ -56,6 +100,9 @@ export function noteAthlete(athlete: Athlete, json: unknown): void {
   if (!isObject(json)) return;
   const scores = listIn(json, 'scores');
   athlete.scores?.forEach((score, i) => noteScore(score, scores[i]));
+  if (json.latest_score === null || isObject(json.latest_score)) {
+    latestOf.set(athlete, { json: json.latest_score });
+  }
 }
 
 export function noteAgeGroup(group: AgeGroup, json: unknown): void {

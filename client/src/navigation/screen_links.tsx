@@ -16,9 +16,14 @@ export interface ScreenLinks {
   register(): ReactElement;
   club(club: Club): ReactElement;
   ageGroup(ageGroup: AgeGroup): ReactElement;
+  /** "Rekap kelompok": the group's athletes against the items of their latest assessment. */
+  groupTable(ageGroup: AgeGroup): ReactElement;
   athlete(athlete: Athlete): ReactElement;
-  /** With `score`: that assessment is changed; without: a new one is recorded. */
-  testing(athlete: Athlete, score?: Score): ReactElement;
+  /**
+   * With `score`: that assessment is changed, and with `itemId` that item's value sheet opens
+   * at once; without: a new one is recorded.
+   */
+  testing(athlete: Athlete, score?: Score, itemId?: number): ReactElement;
   /** `waiting`: values still wait to be sent, so the service's total is not known yet. */
   result(athlete: Athlete, score: Score, waiting?: boolean): ReactElement;
   pdf(athlete: Athlete, score: Score, target: ExportTarget): ReactElement;
@@ -34,6 +39,7 @@ const ScreenLinksContext = createContext<ScreenLinks>({
   register: missing,
   club: missing,
   ageGroup: missing,
+  groupTable: missing,
   athlete: missing,
   testing: missing,
   result: missing,

@@ -1,3 +1,6 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { grid } from 'ionicons/icons';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
@@ -5,15 +8,20 @@ import { useCopiedFetch } from '../components/use_copied_fetch';
 import { AgeGroupAdapter } from '../store/adapters';
 import { getAgeGroup } from '../data/age_groups';
 import { useApi } from '../data/api_context';
+import { arrangeAthletes, type AthleteOrder } from '../extensions/athlete_list';
 import { parseDecimal } from '../extensions/parsing';
 import type { AgeGroup } from '../models/age_group';
+import type { Athlete } from '../models/athlete';
 import { useNavigation, useScreenLinks } from '../navigation';
 import { ActionsBar, ActionsMode } from './widgets/actions';
-import { AthleteListItem } from './widgets/athlete_list_item';
+import { AthleteListTools } from './widgets/athlete_list_tools';
+import { AthleteRows } from './widgets/athlete_rows';
 import { EditAgeGroupForm } from './widgets/edit_age_group';
 import { EditAthleteForm } from './widgets/edit_athlete';
 import { GroupCsvActions } from './widgets/group_csv';
 import './pages.css';
+
+const NO_ATHLETES: readonly Athlete[] = [];
 
 export interface AgeGroupPageProps {
   /** The tile's record; it gives the title and is never replaced by a reload. */
@@ -37,16 +45,31 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
     void closed.then(() => fetch.reload());
   };
 
-  const _listBuilder = (fetched: AgeGroup) => (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      {(fetched.athletes ?? []).map((athlete) => (
-        <AthleteListItem
-          key={athlete.id}
-          athlete={athlete}
-          onTap={() => reloadAfter(navigation.push(links.athlete(athlete)))}
-        />
-      ))}
-    </div>
+  const [query, setQuery] = useState('');
+  const [order, setOrder] = useState<AthleteOrder>('name');
+  // The rows follow in a render of their own that yields to input, after the screen is up.
+  const athletes = useDeferredValue(fetch.value?.athletes ?? NO_ATHLETES);
+  const shown = useMemo(() => arrangeAthletes(athletes, query, order), [athletes, query, order]);
+
+  // One callback for the whole life of the screen, so a reload redraws only changed rows.
+  const openRef = useRef<(athlete: Athlete) => void>(() => undefined);
+  openRef.current = (athlete) => reloadAfter(navigation.push(links.athlete(athlete)));
+  const onOpen = useCallback((athlete: Athlete) => openRef.current(athlete), []);
+
+  const _listBuilder = () => (
+    <>
+      <AthleteListTools query={query} order={order} onQuery={setQuery} onOrder={setOrder} />
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="zav-group-table-link"
+        onClick={() => reloadAfter(navigation.push(links.groupTable(ageGroup)))}
+      >
+        <IonIcon slot="start" icon={grid} aria-hidden="true" />
+        Rekap kelompok
+      </IonButton>
+      <AthleteRows athletes={shown} onOpen={onOpen} />
+    </>
   );
 
   const onAdd = () => {
@@ -73,10 +96,10 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
         />
       }
       placeholder={LoadingItemstype.list}
-      list={(value) => (
+      list={() => (
         <>
           {notice}
-          {_listBuilder(value)}
+          {_listBuilder()}
         </>
       )}
       footer={

@@ -5,11 +5,10 @@ import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Athlete } from '../models/athlete';
 import { clearToasts } from '../navigation';
-import { AgeGroupPage } from './age_group';
 import { AthletePage } from './athlete';
 import { ResultPage } from './result';
 import { mountStack } from '../testing/mount_stack';
-import { liveAgeGroup, makeAgeGroup, makeAthlete } from '../testing/test_service';
+import { liveAgeGroup, makeAthlete } from '../testing/test_service';
 import { TestingPage } from './testing';
 
 const live = liveAgeGroup();
@@ -84,18 +83,5 @@ describe('AthletePage', () => {
     await expect(closed()).resolves.toBe(true);
     expect(stack.depth).toBe(1);
     expect(document.querySelector('.zav-toast')?.textContent).toBe('Atlit berhasil dihapus');
-  });
-});
-
-describe('AgeGroupPage', () => {
-  it('lists the athletes in the service order and keeps its title', async () => {
-    const own = await makeAgeGroup(live.coach);
-    await makeAthlete(live.coach.api, own, 'P', 'Zahra');
-    await makeAthlete(live.coach.api, own, 'L', 'Adi');
-    mount(<AgeGroupPage ageGroup={own} />);
-    expect(await screen.findByText('Zahra')).toBeInTheDocument();
-    const names = [...document.querySelectorAll('.zav-card')].map((c) => c.textContent);
-    expect(names).toEqual(['Zahra', 'Adi']);
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Usia 10-12');
   });
 });

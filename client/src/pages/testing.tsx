@@ -20,10 +20,12 @@ export interface TestingPageProps {
   athlete: Athlete;
   /** Present: the assessment is changed (edit mode); absent: a new one is recorded. */
   score?: Score;
+  /** The item whose value sheet opens once the screen is up (a tap on the group table). */
+  openItem?: number;
 }
 
 /** Records a new assessment step by step, or changes one; every step is sent at once. */
-export function TestingPage({ athlete, score }: TestingPageProps) {
+export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
   const entry = useEntry();
   const links = useScreenLinks();
   const client = useApi();
@@ -87,6 +89,7 @@ export function TestingPage({ athlete, score }: TestingPageProps) {
               busyItems={state.busyItems}
               pendingItems={state.pendingItems}
               onSubmit={(entry) => void session._submitItemScore(entry)}
+              openItem={openItem}
             />
           ) : null}
           <Space height={16} />

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database';
 import { notFound } from '../errors';
-import type { AgeGroup, AgeGroupDetail, Athlete } from '../schemas';
+import type { AgeGroup, AgeGroupDetail, Athlete, GroupAthlete, ItemScore } from '../schemas';
 import type { Coverage } from './clubs';
+import { ATHLETE_OWNER_JOIN, toScore, type ScoreRow } from './scores';
 
 interface GroupRow {
   id: number;
@@ -45,6 +46,69 @@ export interface ResultItem {
   points: number;
 }
 
+/** One row per item value of each athlete's latest assessment (one row when there is none). */
+interface GroupAthleteRow extends AthleteRow {
+  s_id: number | null;
+  s_event_id: number;
+  s_date: string;
+  s_height: string;
+  s_weight: string;
+  s_belly_circumference: string;
+  s_total: number;
+  s_created_at: string;
+  s_norm_name: string | null;
+  s_norm_version: string | null;
+  s_norm_age_outside: number | null;
+  i_id: number | null;
+  i_item_id: number;
+  i_value: number;
+  i_points: number;
+}
+
+function toGroupAthletes(rows: GroupAthleteRow[]): GroupAthlete[] {
+  const athletes: GroupAthlete[] = [];
+  let items: ItemScore[] = [];
+  let lastId: number | null = null;
+  for (const row of rows) {
+    if (row.id !== lastId) {
+      lastId = row.id;
+      items = [];
+      const { id, name, gender, birth_place, birth_date, age_group_id } = row;
+      const score: ScoreRow | null =
+        row.s_id === null
+          ? null
+          : {
+              id: row.s_id,
+              athlete_id: id,
+              event_id: row.s_event_id,
+              date: row.s_date,
+              height: row.s_height,
+              weight: row.s_weight,
+              belly_circumference: row.s_belly_circumference,
+              total: row.s_total,
+              created_at: row.s_created_at,
+              norm_name: row.s_norm_name,
+              norm_version: row.s_norm_version,
+              norm_age_outside: row.s_norm_age_outside,
+            };
+      athletes.push({
+        ...toAthlete({ id, name, gender, birth_place, birth_date, age_group_id }),
+        latest_score: score === null ? null : toScore(score, items),
+      });
+    }
+    if (row.s_id !== null && row.i_id !== null) {
+      items.push({
+        id: row.i_id,
+        item_id: row.i_item_id,
+        score_id: row.s_id,
+        value: row.i_value,
+        points: row.i_points,
+      });
+    }
+  }
+  return athletes;
+}
+
 export class AgeGroupRepository {
   private readonly getStmt;
   private readonly athletesStmt;
@@ -62,8 +126,24 @@ export class AgeGroupRepository {
        FROM age_groups g JOIN clubs c ON c.id = g.club_id
        WHERE g.id = ? AND c.user_id = ?`,
     );
+    // The group's athletes, each with the item values of its latest assessment, in one pass.
     this.athletesStmt = db.prepare(
-      `SELECT ${ATHLETE_COLUMNS} FROM athletes a WHERE a.age_group_id = ? ORDER BY a.id`,
+      `WITH latest AS (
+         SELECT s.*, ROW_NUMBER() OVER (
+           PARTITION BY s.athlete_id ORDER BY s.date DESC, s.id DESC) AS rank
+         FROM scores s JOIN athletes a ON a.id = s.athlete_id
+         WHERE a.age_group_id = @group)
+       SELECT ${ATHLETE_COLUMNS},
+         l.id AS s_id, l.event_id AS s_event_id, l.date AS s_date, l.height AS s_height,
+         l.weight AS s_weight, l.belly_circumference AS s_belly_circumference,
+         l.total AS s_total, l.created_at AS s_created_at, l.norm_name AS s_norm_name,
+         l.norm_version AS s_norm_version, l.norm_age_outside AS s_norm_age_outside,
+         i.id AS i_id, i.item_id AS i_item_id, i.value AS i_value, i.points AS i_points
+       FROM athletes a ${ATHLETE_OWNER_JOIN}
+       LEFT JOIN latest l ON l.athlete_id = a.id AND l.rank = 1
+       LEFT JOIN item_scores i ON i.score_id = l.id
+       WHERE a.age_group_id = @group AND c.user_id = @coach
+       ORDER BY a.id, i.id`,
     );
     this.resultsStmt = db.prepare(
       `SELECT s.id AS score_id, a.name, a.gender, a.birth_date, s.date, s.height, s.weight,
@@ -97,7 +177,9 @@ export class AgeGroupRepository {
       club_id: String(row.club_id),
       available: this.covered({ min: row.age_min, max: row.age_max }),
       club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
-      athletes: (this.athletesStmt.all(row.id) as AthleteRow[]).map(toAthlete),
+      athletes: toGroupAthletes(
+        this.athletesStmt.all({ group: row.id, coach: coachId }) as GroupAthleteRow[],
+      ),
     };
   }
 

@@ -42,7 +42,12 @@ export const ATHLETE_DETAIL: Shape = { ...ATHLETE, scores: [SCORE] };
 export const AGE_GROUP: Shape = { id: 'int', name: 'text', club_id: 'text', available: 'bool' };
 export const CLUB_SUMMARY: Shape = { id: 'int', name: 'text', user_id: 'text' };
 export const CLUB: Shape = { ...CLUB_SUMMARY, age_groups: [AGE_GROUP] };
-export const AGE_GROUP_DETAIL: Shape = { ...AGE_GROUP, club: CLUB_SUMMARY, athletes: [ATHLETE] };
+export const GROUP_ATHLETE: Shape = { ...ATHLETE, latest_score: [SCORE, 'or-null'] };
+export const AGE_GROUP_DETAIL: Shape = {
+  ...AGE_GROUP,
+  club: CLUB_SUMMARY,
+  athletes: [GROUP_ATHLETE],
+};
 export const COACH: Shape = {
   id: 'int',
   name: 'text',

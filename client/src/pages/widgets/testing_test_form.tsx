@@ -25,6 +25,8 @@ export interface TestFormProps {
   busyItems?: ReadonlySet<number>;
   /** Item ids whose value is saved on this device, not yet confirmed: marked as pending. */
   pendingItems?: ReadonlySet<number>;
+  /** An item whose value sheet opens once, as the form first shows. */
+  openItem?: number;
 }
 
 /** Reads a whole number as typed (sign allowed, spaces around it); anything else is none. */
@@ -54,7 +56,14 @@ const row: CSSProperties = {
 };
 
 /** The test-item form: one row per item of the athlete's series, each value sent by itself. */
-export function TestForm({ gender, itemValues, onSubmit, busyItems, pendingItems }: TestFormProps) {
+export function TestForm({
+  gender,
+  itemValues,
+  onSubmit,
+  busyItems,
+  pendingItems,
+  openItem,
+}: TestFormProps) {
   const navigation = useNavigation();
   const controllers = useRef<TextController[]>(
     Array.from({ length: SERIES_LENGTH }, () => ({ text: '' })),
@@ -84,6 +93,18 @@ export function TestForm({ gender, itemValues, onSubmit, busyItems, pendingItems
       />,
     );
   };
+
+  // Opened from a cell of the group table: straight to that item's value.
+  const openedOnce = useRef(false);
+  const showDialog = useRef(_showDialog);
+  showDialog.current = _showDialog;
+  useEffect(() => {
+    if (openedOnce.current || openItem === undefined) return;
+    openedOnce.current = true;
+    const position = seriesItems(gender).findIndex((item) => item.id === openItem);
+    const item = seriesItems(gender)[position];
+    if (item !== undefined) showDialog.current(item, position);
+  }, [gender, openItem]);
 
   const _buildDetailField = (item: Item, position: number) => {
     const stored = _getItem(itemValues, item.id);

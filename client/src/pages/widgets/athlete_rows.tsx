@@ -1,0 +1,137 @@
+import { IonIcon } from '@ionic/react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { person } from 'ionicons/icons';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { CardContainer } from '../../components/card';
+import { latestTotal, missingTotalText } from '../../extensions/athlete_list';
+import { Parsing } from '../../extensions/parsing';
+import { ScoreLabel } from '../../extensions/score_label';
+import type { Athlete } from '../../models/athlete';
+import './widgets.css';
+
+const GENDER_TEXT = { L: 'Laki-laki', P: 'Perempuan' } as const;
+/** A one-line row with its gap; longer names are measured once drawn. */
+const ROW_ESTIMATE = 96;
+const GAP = 8;
+const screenHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight || 800);
+
+interface RowProps {
+  athlete: Athlete;
+  onOpen(athlete: Athlete): void;
+}
+
+/** What a row shows: a reload that brings equal values redraws nothing. */
+function sameRow(a: RowProps, b: RowProps): boolean {
+  const x = a.athlete;
+  const y = b.athlete;
+  return (
+    a.onOpen === b.onOpen &&
+    x.id === y.id &&
+    x.name === y.name &&
+    x.gender === y.gender &&
+    x.birth_date === y.birth_date &&
+    latestTotal(x) === latestTotal(y) &&
+    missingTotalText(x) === missingTotalText(y)
+  );
+}
+
+/** One athlete: name, gender and age, and the latest total on its class colour. */
+export const AthleteRow = memo(function AthleteRow({ athlete, onOpen }: RowProps) {
+  const total = latestTotal(athlete);
+  const score = { total: total === undefined ? '' : String(total) };
+  const className = ScoreLabel.resultStr(score);
+  return (
+    <CardContainer color="#ffffff" onTap={() => onOpen(athlete)} className="zav-athlete-row">
+      <div className="zav-athlete-row-line">
+        <IonIcon icon={person} aria-hidden="true" style={{ fontSize: 22, flex: 'none' }} />
+        <div className="zav-athlete-row-text">
+          <span className="zav-athlete-row-name">{athlete.name}</span>
+          <span className="zav-athlete-row-detail">
+            {GENDER_TEXT[athlete.gender]} · {Parsing.parseAge(athlete.birth_date)} tahun
+          </span>
+        </div>
+        <span className="zav-class-badge" style={{ background: ScoreLabel.colour(score) }}>
+          <span className="zav-class-badge-total">{total ?? '-'}</span>
+          <span className="zav-class-badge-text">
+            {total === undefined ? missingTotalText(athlete) : className}
+          </span>
+        </span>
+      </div>
+    </CardContainer>
+  );
+}, sameRow);
+
+export interface AthleteRowsProps {
+  athletes: readonly Athlete[];
+  /** Must keep its identity between renders, or every row redraws. */
+  onOpen(athlete: Athlete): void;
+}
+
+/**
+ * The rows, drawn only around what the screen shows. The list scrolls with the screen's own
+ * content, so the rows are placed below wherever the list begins in it.
+ */
+export function AthleteRows({ athletes, onOpen }: AthleteRowsProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const content = list?.closest('ion-content');
+    if (!list || !content) return;
+    let live = true;
+    void content.getScrollElement().then((element) => {
+      if (!live) return;
+      setMargin(
+        list.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop,
+      );
+      setScroller(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: athletes.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_ESTIMATE,
+    gap: GAP,
+    overscan: 6,
+    scrollMargin: margin,
+    getItemKey: (index) => athletes[index]?.id ?? index,
+    // Rows for one screen at once, before the scrolling element is known or laid out.
+    initialRect: { width: 0, height: screenHeight() },
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) =>
+        report(rect.height > 0 ? rect : { width: rect.width, height: screenHeight() }),
+      ),
+  });
+
+  return (
+    <div
+      ref={listRef}
+      className="zav-athlete-rows"
+      style={{ height: virtualizer.getTotalSize() }}
+      role="list"
+      aria-label="Daftar atlit"
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const athlete = athletes[row.index]!;
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            role="listitem"
+            className="zav-athlete-rows-item"
+            style={{ transform: `translateY(${row.start - margin}px)` }}
+          >
+            <AthleteRow athlete={athlete} onOpen={onOpen} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
