@@ -23,6 +23,7 @@ import {
   toast,
   top,
   withServiceAndBrowser,
+  settled,
 } from './support/harness';
 
 let service: Service;
@@ -114,22 +115,6 @@ async function sent(
   await done?.();
   await expect.poll(() => at.pending()).toBe(0);
   return at.requests.slice(from);
-}
-
-/** Waits until the element stays put for a few frames (sheets slide, calendars snap). */
-async function settled(locator: ReturnType<Page['locator']>) {
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const box = JSON.stringify(await locator.boundingBox());
-        const same = box === last;
-        last = box;
-        return same;
-      },
-      { interval: 150 },
-    )
-    .toBe(true);
 }
 
 const heading = () => top(page).locator('.zav-toolbar-title');

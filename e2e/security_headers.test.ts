@@ -18,6 +18,7 @@ import {
   toast,
   top,
   type Service,
+  settled,
 } from './support/harness';
 
 interface Violation {
@@ -79,21 +80,6 @@ async function expectNoViolation(where: string) {
     violations: [],
     console: [],
   });
-}
-
-async function settled(locator: ReturnType<Page['locator']>) {
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const box = JSON.stringify(await locator.boundingBox());
-        const same = box === last;
-        last = box;
-        return same;
-      },
-      { interval: 150 },
-    )
-    .toBe(true);
 }
 
 describe('the Content-Security-Policy', () => {

@@ -42,7 +42,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { InitialData, SERIES_LENGTH } from '../../client/src/data/catalogue';
 import { startServer, type RunningServer } from '../../server/src/app';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 
 export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CLIENT_DIST = join(REPO, 'client', 'dist');
@@ -457,4 +457,20 @@ export function classify(total: number): string {
   if (total <= 34) return 'Sedang';
   if (total <= 39) return 'Baik';
   return 'Baik sekali';
+}
+
+/** Waits until the element stays put for a few frames (sheets slide, calendars snap). */
+export async function settled(locator: ReturnType<Page['locator']>) {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await locator.boundingBox());
+        const same = box === last;
+        last = box;
+        return same;
+      },
+      { interval: 150 },
+    )
+    .toBe(true);
 }

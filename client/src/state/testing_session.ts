@@ -106,6 +106,23 @@ function requireInteger(value: unknown, what: string): number {
 const textForm = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
 
+/** The assessment an update answers: its own copy, without a total or item values yet. */
+function scoreOfUpdateAnswer(data: unknown): Score {
+  if (!isObject(data)) throw new TypeError('scores: expected an object');
+  return {
+    id: requireInteger(data.id, 'scores.id'),
+    date: textForm(data.date),
+    total: '',
+    height: textForm(data.height),
+    weight: textForm(data.weight),
+    belly_circumference: textForm(data.belly_circumference),
+    event_id: textForm(data.event_id),
+    athlete_id: textForm(data.athlete_id),
+    item_scores: null,
+    created_at: textForm(data.created_at),
+  };
+}
+
 const toItemValue = (item: ScoreItem): ItemValue => ({
   id: item.id,
   item_id: item.item_id,
@@ -235,22 +252,7 @@ export class TestingSession {
   }
 
   private _applyScoreAnswer(data: unknown): void {
-    if (!isObject(data)) throw new TypeError('scores: expected an object');
-    const id = requireInteger(data.id, 'scores.id');
-    this._update({
-      currentScore: {
-        id,
-        date: textForm(data.date),
-        total: '',
-        height: textForm(data.height),
-        weight: textForm(data.weight),
-        belly_circumference: textForm(data.belly_circumference),
-        event_id: textForm(data.event_id),
-        athlete_id: textForm(data.athlete_id),
-        item_scores: null,
-        created_at: textForm(data.created_at),
-      },
-    });
+    this._update({ currentScore: scoreOfUpdateAnswer(data) });
   }
 
   async _getScore(id: number): Promise<Score | undefined> {
@@ -301,20 +303,8 @@ export class TestingSession {
       }
       const data = await updateAssessment(this._api, knownId, body);
       if (data === undefined || data === null) return;
-      if (!isObject(data)) throw new TypeError('scores: expected an object');
-      const id = requireInteger(data.id, 'scores.id');
-      const current: Score = {
-        id,
-        date: textForm(data.date),
-        total: '',
-        height: textForm(data.height),
-        weight: textForm(data.weight),
-        belly_circumference: textForm(data.belly_circumference),
-        event_id: textForm(data.event_id),
-        athlete_id: textForm(data.athlete_id),
-        item_scores: null,
-        created_at: textForm(data.created_at),
-      };
+      const current = scoreOfUpdateAnswer(data);
+      const id = current.id;
       // In new mode the form keeps "Lanjut" and what was typed: only an opened assessment is
       // handed back to the form.
       if (this.assessment !== undefined) this._update({ currentScore: current, assessmentId: id });
