@@ -6,4 +6,5 @@ export { AgeGroupPage } from './pages/age_group';
 export { AthletePage } from './pages/athlete';
 export { GroupTablePage } from './pages/group_table';
 export { ResultPage } from './pages/result';
+export { StationPage } from './pages/station';
 export { TestingPage } from './pages/testing';

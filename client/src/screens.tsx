@@ -12,6 +12,7 @@ const RegisterScreen = lazy(() =>
 const groupScreens = () => import('./group_screens');
 const AgeGroupPage = lazy(() => groupScreens().then((m) => ({ default: m.AgeGroupPage })));
 const GroupTablePage = lazy(() => groupScreens().then((m) => ({ default: m.GroupTablePage })));
+const StationPage = lazy(() => groupScreens().then((m) => ({ default: m.StationPage })));
 const AthletePage = lazy(() => groupScreens().then((m) => ({ default: m.AthletePage })));
 const TestingPage = lazy(() => groupScreens().then((m) => ({ default: m.TestingPage })));
 const ResultPage = lazy(() => groupScreens().then((m) => ({ default: m.ResultPage })));
@@ -30,6 +31,7 @@ export const appScreens: ScreenLinks = {
   club: (club) => <ClubPage club={club} />,
   ageGroup: (ageGroup) => <AgeGroupPage ageGroup={ageGroup} />,
   groupTable: (ageGroup) => onDemand(<GroupTablePage ageGroup={ageGroup} />),
+  station: (ageGroup) => onDemand(<StationPage ageGroup={ageGroup} />),
   athlete: (athlete) => <AthletePage athlete={athlete} />,
   testing: (athlete, score, itemId) =>
     onDemand(<TestingPage athlete={athlete} score={score} openItem={itemId} />),

@@ -18,6 +18,8 @@ export interface ScreenLinks {
   ageGroup(ageGroup: AgeGroup): ReactElement;
   /** "Rekap kelompok": the group's athletes against the items of their latest assessment. */
   groupTable(ageGroup: AgeGroup): ReactElement;
+  /** "Mode pos": one item entered for each athlete of the group in turn. */
+  station(ageGroup: AgeGroup): ReactElement;
   athlete(athlete: Athlete): ReactElement;
   /**
    * With `score`: that assessment is changed, and with `itemId` that item's value sheet opens
@@ -40,6 +42,7 @@ const ScreenLinksContext = createContext<ScreenLinks>({
   club: missing,
   ageGroup: missing,
   groupTable: missing,
+  station: missing,
   athlete: missing,
   testing: missing,
   result: missing,

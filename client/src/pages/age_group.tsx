@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { grid } from 'ionicons/icons';
+import { grid, stopwatch } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
@@ -108,11 +108,22 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
           onAdd={onAdd}
           onEdit={onEdit}
           extra={
-            <GroupCsvActions
-              ageGroup={ageGroup}
-              known={() => fetch.value?.athletes ?? []}
-              onImported={() => void fetch.reload()}
-            />
+            <>
+              <IonButton
+                className="zav-raised"
+                aria-label="Mode pos"
+                title="Mode pos"
+                onClick={() => reloadAfter(navigation.push(links.station(ageGroup)))}
+              >
+                <IonIcon slot="icon-only" icon={stopwatch} aria-hidden="true" />
+              </IonButton>
+              <div className="zav-actions-gap" />
+              <GroupCsvActions
+                ageGroup={ageGroup}
+                known={() => fetch.value?.athletes ?? []}
+                onImported={() => void fetch.reload()}
+              />
+            </>
           }
         />
       }

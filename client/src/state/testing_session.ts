@@ -72,6 +72,11 @@ export interface TestingSessionOptions {
   readonly outbox?: Outbox | undefined;
   /** The names of the test items, for the outbox's list ("Sari Dewi · Lari 60 m"). */
   readonly itemName?: (itemId: number) => string;
+  /**
+   * An assessment made before (today's, continued by station entry): its values are added to
+   * it without a fetch; it may be the local id of one not sent yet. Not edit mode.
+   */
+  readonly existing?: { readonly ref: ScoreRef; readonly values: readonly ItemValue[] };
 }
 
 /** A write that could not even be kept on the device. */
@@ -156,9 +161,9 @@ export class TestingSession {
     this.assessment = options.assessment;
     this.eventId = Number.parseInt(options.assessment?.event_id ?? '1', 10);
     this._state = {
-      assessmentId: options.assessment?.id,
+      assessmentId: options.assessment?.id ?? options.existing?.ref,
       currentScore: undefined,
-      itemValues: [],
+      itemValues: options.existing?.values ?? [],
       scoreBusy: false,
       busyItems: new Set(),
       saving: false,

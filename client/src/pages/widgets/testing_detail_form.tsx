@@ -12,15 +12,17 @@ export interface DetailFormProps {
   onSubmit(fields: AnthropometryFields): void;
   /** The screen's create or update is under way. */
   busy?: boolean;
+  /** What the fields hold at first while no assessment is handed (e.g. the latest one's). */
+  initial?: AnthropometryFields | undefined;
 }
 
 const DECIMAL = [oneDecimal];
 
 /** The anthropometry form: weight, height and waist, sent together. */
-export function DetailForm({ score, onSubmit, busy = false }: DetailFormProps) {
-  const [weight, setWeight] = useState('');
-  const [height, setHeight] = useState('');
-  const [waist, setWaist] = useState('');
+export function DetailForm({ score, onSubmit, busy = false, initial }: DetailFormProps) {
+  const [weight, setWeight] = useState(initial?.weight ?? '');
+  const [height, setHeight] = useState(initial?.height ?? '');
+  const [waist, setWaist] = useState(initial?.belly_circumference ?? '');
   const [buttonText, setButtonText] = useState('Lanjut');
   const [validate, setValidate] = useState(false);
   const [shown, setShown] = useState<Score | undefined>(undefined);

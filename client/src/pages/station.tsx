@@ -1,0 +1,284 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmarkCircle, ellipseOutline, playSkipForward, timeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { CardContainer, CardContainerTitle } from '../components/card';
+import { HeaderBar } from '../components/header_bar';
+import { ListScreen, ReloadButton } from '../components/list_screen';
+import { LoadingItemstype } from '../components/loading';
+import { useCopiedFetch } from '../components/use_copied_fetch';
+import { getAgeGroup } from '../data/age_groups';
+import { useApi } from '../data/api_context';
+import { boxes } from '../data/boxes';
+import { InitialData, SERIES_LENGTH } from '../data/catalogue';
+import { arrangeAthletes } from '../extensions/athlete_list';
+import { Parsing } from '../extensions/parsing';
+import { debugLog } from '../log';
+import type { AgeGroup } from '../models/age_group';
+import type { Athlete } from '../models/athlete';
+import { latestScore } from '../models/extras';
+import { showToast, useEntry } from '../navigation';
+import { DAY_RULE_TEXT, StationSession, type StationMark } from '../state/station_session';
+import { AgeGroupAdapter } from '../store/adapters';
+import { appOutbox } from '../sync/field_sync';
+import { StationKeypad } from './widgets/station_keypad';
+import { DetailForm } from './widgets/testing_detail_form';
+import './pages.css';
+
+export interface StationPageProps {
+  ageGroup: AgeGroup;
+}
+
+const BASE_ITEMS = InitialData.items.slice(0, SERIES_LENGTH);
+const GENDER_TEXT = { L: 'Laki-laki', P: 'Perempuan' } as const;
+const MARK_TEXT: Record<StationMark, string> = {
+  done: 'sudah diisi',
+  skipped: 'dilewati',
+  todo: 'belum diisi',
+};
+const MARK_ICON: Record<StationMark, string> = {
+  done: checkmarkCircle,
+  skipped: playSkipForward,
+  todo: ellipseOutline,
+};
+
+const itemName = (id: number) => InitialData.items.find((item) => item.id === id)?.name ?? '';
+
+/** The box where the day's assessments are noted; none before start-up opened the store. */
+function dayBox() {
+  try {
+    return boxes().scores;
+  } catch {
+    return undefined;
+  }
+}
+
+function ItemChoice({ onPick }: { onPick(position: number): void }) {
+  return (
+    <CardContainer>
+      <CardContainerTitle text="Pilih item" />
+      <p className="zav-station-rule">{DAY_RULE_TEXT}</p>
+      <div className="zav-station-items">
+        {BASE_ITEMS.map((item, position) => (
+          <IonButton
+            key={item.id}
+            expand="block"
+            fill="outline"
+            className="zav-station-item"
+            onClick={() => onPick(position)}
+          >
+            {`${item.name} (${item.unit})`}
+          </IonButton>
+        ))}
+      </div>
+    </CardContainer>
+  );
+}
+
+interface StationRunProps {
+  athletes: readonly Athlete[];
+  position: number;
+  onChangeItem(): void;
+}
+
+/** One item entered for each athlete in turn. */
+function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
+  const entry = useEntry();
+  const client = useApi();
+  const [station] = useState(
+    () =>
+      new StationSession({
+        api: client(),
+        athletes: arrangeAthletes(athletes, '', 'name'),
+        position,
+        outbox: appOutbox(),
+        dayBox: dayBox(),
+        notify: (message) => showToast(message),
+        log: debugLog,
+        itemName,
+      }),
+  );
+  const state = useSyncExternalStore(station.subscribe, () => station.snapshot);
+  useEffect(() => station.open(), [station]);
+
+  const index = state.current;
+  const athlete = station.athletes[index];
+  const session = athlete === undefined ? undefined : station.sessionAt(index);
+  const held = athlete === undefined ? undefined : station.valueAt(index);
+  const item = BASE_ITEMS[position]!;
+
+  // The keypad starts from the athlete's value of today, so it is seen and can be changed.
+  const [text, setText] = useState('');
+  const [shownFor, setShownFor] = useState<number | null>(null);
+  if (shownFor !== index) {
+    setShownFor(index);
+    setText(held === undefined ? '' : String(held.value));
+  }
+
+  const currentRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const button = currentRef.current;
+    if (button !== null && typeof button.scrollIntoView === 'function') {
+      button.scrollIntoView({ block: 'nearest', inline: 'center' });
+    }
+  }, [index]);
+
+  if (athlete === undefined || session === undefined) {
+    return <div className="zav-table-empty">Belum ada atlit di kelompok ini.</div>;
+  }
+
+  const done = state.marks.filter((m) => m === 'done').length;
+  const skipped = state.marks.filter((m) => m === 'skipped').length;
+  const latest = latestScore(athlete);
+  const busy = session.snapshot.busyItems.has(station.itemIdAt(index));
+
+  return (
+    <div className="zav-station">
+      <div className="zav-station-head">
+        <div className="zav-station-item-name">{`${item.name} (${item.unit})`}</div>
+        <IonButton fill="clear" size="small" onClick={onChangeItem}>
+          Ganti item
+        </IonButton>
+      </div>
+      <p className="zav-station-rule">{DAY_RULE_TEXT}</p>
+      <div className="zav-station-progress" role="status">
+        {`${done} dari ${state.marks.length} selesai` +
+          (skipped > 0 ? `, ${skipped} dilewati` : '')}
+      </div>
+      <ol className="zav-station-strip" aria-label="Daftar atlit pos">
+        {station.athletes.map((a, i) => {
+          const mark = state.marks[i] ?? 'todo';
+          return (
+            <li key={a.id ?? i}>
+              <button
+                type="button"
+                ref={i === index ? currentRef : undefined}
+                className={`zav-station-chip zav-station-${mark}`}
+                aria-current={i === index ? 'true' : undefined}
+                aria-label={`${a.name}, ${MARK_TEXT[mark]}`}
+                onClick={() => station.select(i)}
+              >
+                <IonIcon icon={MARK_ICON[mark]} aria-hidden="true" />
+                <span>{a.name}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ol>
+      <CardContainer>
+        <div className="zav-station-athlete">
+          <div className="zav-station-athlete-name">{athlete.name}</div>
+          <div className="zav-station-athlete-info">
+            {`${GENDER_TEXT[athlete.gender]} · ${Parsing.parseAge(athlete.birth_date)} tahun · ${index + 1}/${station.athletes.length}`}
+          </div>
+        </div>
+        {station.hasDay(index) ? (
+          <>
+            <div className="zav-station-value" aria-live="polite" aria-label="Nilai">
+              <span>{text === '' ? '–' : text}</span>
+              <span className="zav-station-unit">{item.unit}</span>
+            </div>
+            <div className="zav-station-held">
+              {held === undefined
+                ? 'Belum ada nilai hari ini'
+                : `Tersimpan: ${held.value} ${item.unit}` +
+                  (held.pending ? ' · menunggu dikirim' : '')}
+              {held?.pending ? <IonIcon icon={timeOutline} aria-hidden="true" /> : null}
+            </div>
+            <StationKeypad
+              text={text}
+              onText={setText}
+              busy={busy}
+              onSave={(value) => void station.enter(value)}
+            />
+          </>
+        ) : (
+          <div className="zav-station-new">
+            <p className="zav-station-rule">
+              Belum ada penilaian hari ini: isi antropometri untuk membuat penilaian baru.
+            </p>
+            <DetailForm
+              key={athlete.id ?? index}
+              score={undefined}
+              busy={session.snapshot.scoreBusy}
+              initial={
+                latest === null || latest === undefined
+                  ? undefined
+                  : {
+                      height: latest.height,
+                      weight: latest.weight,
+                      belly_circumference: latest.belly_circumference,
+                    }
+              }
+              onSubmit={(fields) => void station.startDay(index, fields)}
+            />
+          </div>
+        )}
+      </CardContainer>
+      <div className="zav-station-nav">
+        <IonButton fill="outline" disabled={index === 0} onClick={() => station.previous()}>
+          Sebelumnya
+        </IonButton>
+        <IonButton fill="outline" onClick={() => station.skip()}>
+          Lewati
+        </IonButton>
+        <IonButton
+          fill="outline"
+          disabled={index === station.athletes.length - 1}
+          onClick={() => station.next()}
+        >
+          Berikutnya
+        </IonButton>
+      </div>
+      <IonButton expand="block" className="zav-raised" onClick={() => entry.close()}>
+        Selesai
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * "Mode pos": one test item chosen, then its value entered for every athlete of the group in
+ * turn, as at a station of a testing day. Values go through the outbox, so it works offline.
+ */
+export function StationPage({ ageGroup }: StationPageProps) {
+  const client = useApi();
+  const { fetch, notice } = useCopiedFetch(
+    'clubs',
+    `age-group:${ageGroup.id}`,
+    AgeGroupAdapter,
+    () => getAgeGroup(client(), ageGroup.id),
+  );
+  const [position, setPosition] = useState<number | null>(null);
+
+  return (
+    <ListScreen
+      fetch={fetch}
+      header={
+        <HeaderBar
+          title={ageGroup.name}
+          heading="Mode pos"
+          actions={<ReloadButton fetch={fetch} />}
+        />
+      }
+      placeholder={LoadingItemstype.list}
+      list={(value) => (
+        <div style={{ padding: '0 16px 16px' }}>
+          {notice}
+          {position === null ? (
+            <ItemChoice onPick={setPosition} />
+          ) : (
+            <StationRun
+              key={position}
+              athletes={value.athletes ?? []}
+              position={position}
+              onChangeItem={() => setPosition(null)}
+            />
+          )}
+        </div>
+      )}
+      footer={null}
+    />
+  );
+}
+
+export default StationPage;

@@ -1,0 +1,289 @@
+/**
+ * Station entry ("Mode pos"), without UI: one test item, its value entered for each athlete of
+ * a group in turn.
+ *
+ * The rule: one assessment per athlete per day. A value goes into the athlete's assessment of
+ * today; only when there is none is one created, with the anthropometry the coach gives first,
+ * and by the testing screen's own state (`TestingSession`), so creation and writes are the
+ * testing screen's, outbox included. A second assessment on one day is made only by the coach,
+ * with "Tambah" on the athlete screen; station entry then carries on in the newest.
+ *
+ * Today's assessment of an athlete is, in this order: the one this station made; one made on
+ * this device and still waiting in the outbox; the group answer's latest assessment when it is
+ * dated today, wherever it was made (another device, another coach's phone signed in as the
+ * same coach); the one this device noted as made today in box "scores" (after a reload without
+ * a network the group's copy has no latest assessment). "Today" is the device's date. Two
+ * devices both offline can still make two for one athlete: neither can know of the other's.
+ */
+import type { AppBox } from '../data/boxes';
+import { SERIES_LENGTH } from '../data/catalogue';
+import { isoDate } from '../extensions/birth_date';
+import type { Athlete } from '../models/athlete';
+import { latestScore } from '../models/extras';
+import type { Outbox, ScoreRef } from '../sync/outbox';
+import {
+  TestingSession,
+  type AnthropometryFields,
+  type ItemValue,
+  type ScoreApi,
+} from './testing_session';
+
+export type StationMark = 'done' | 'skipped' | 'todo';
+
+/** The short line the screen shows about the rule. */
+export const DAY_RULE_TEXT =
+  'Satu penilaian per atlit per hari: nilai masuk ke penilaian hari ini, atau penilaian baru dibuat bila belum ada.';
+
+export interface StationOptions {
+  readonly api: ScoreApi;
+  /** The group's athletes in the order they are called. */
+  readonly athletes: readonly Athlete[];
+  /** Position 0–8 of the item in its series; the id depends on each athlete's gender. */
+  readonly position: number;
+  readonly outbox?: Outbox | undefined;
+  /** Where the assessments made today are noted across reloads (box "scores"). */
+  readonly dayBox?: Pick<AppBox, 'get' | 'put'> | undefined;
+  /** Today as "yyyy-MM-dd"; tests give a fixed one. */
+  readonly today?: string;
+  readonly notify: (message: string) => void;
+  readonly log: (text: string, error?: unknown) => void;
+  readonly itemName?: (itemId: number) => string;
+}
+
+export interface StationSnapshot {
+  /** Index of the athlete being entered. */
+  readonly current: number;
+  readonly marks: readonly StationMark[];
+  /** Changes with every change of any athlete's values. */
+  readonly version: number;
+}
+
+/** The item id of `position` for an athlete: ids 1–9 for P, 10–18 for L. */
+export const itemIdFor = (athlete: Pick<Athlete, 'gender'>, position: number) =>
+  position + 1 + (athlete.gender === 'L' ? SERIES_LENGTH : 0);
+
+/**
+ * The athlete to enter after `from`: the first still to do after it, going round past the end;
+ * then the first skipped one after it; null when every one is done.
+ */
+export function nextToEnter(marks: readonly StationMark[], from: number): number | null {
+  for (const wanted of ['todo', 'skipped'] as const) {
+    for (let step = 1; step <= marks.length; step++) {
+      const at = (from + step) % marks.length;
+      if (marks[at] === wanted) return at;
+    }
+  }
+  return null;
+}
+
+const dayKey = (today: string) => `station-day:${today}`;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export class StationSession {
+  readonly athletes: readonly Athlete[];
+  readonly position: number;
+  readonly today: string;
+  private readonly _options: StationOptions;
+  private readonly _sessions: TestingSession[];
+  private readonly _skipped = new Set<number>();
+  private readonly _listeners = new Set<() => void>();
+  private _state: StationSnapshot;
+  private _version = 0;
+
+  constructor(options: StationOptions) {
+    this._options = options;
+    this.athletes = options.athletes;
+    this.position = options.position;
+    this.today = options.today ?? isoDate(new Date());
+    this._sessions = options.athletes.map((athlete) => this._sessionFor(athlete));
+    const marks = this._marks();
+    this._state = {
+      current: marks[0] === 'done' ? (nextToEnter(marks, 0) ?? 0) : 0,
+      marks,
+      version: 0,
+    };
+  }
+
+  get snapshot(): StationSnapshot {
+    return this._state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Listens to the outbox's answers for every athlete; the returned call stops that. */
+  open(): () => void {
+    const stops = this._sessions.flatMap((s) => [s.open(), s.subscribe(() => this._refresh())]);
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /** The testing state of athlete `index`: its day's assessment and values. */
+  sessionAt(index: number): TestingSession {
+    const session = this._sessions[index];
+    if (session === undefined) throw new RangeError(`no athlete at ${index}`);
+    return session;
+  }
+
+  itemIdAt(index: number): number {
+    return itemIdFor(this.sessionAt(index).athlete, this.position);
+  }
+
+  /** The athlete's value of the item today, with whether it still waits to be sent. */
+  valueAt(index: number): { value: number; pending: boolean } | undefined {
+    const session = this.sessionAt(index);
+    const itemId = this.itemIdAt(index);
+    const held = session.snapshot.itemValues.find((v) => v.item_id === itemId);
+    if (held === undefined) return undefined;
+    // No id of the service yet: typed on this device, maybe before a reload, and not confirmed.
+    const pending = held.id <= 0 || session.snapshot.pendingItems.has(itemId);
+    return { value: held.value, pending };
+  }
+
+  /** The athlete has an assessment of today to put the value in. */
+  hasDay(index: number): boolean {
+    return this.sessionAt(index).snapshot.assessmentId !== undefined;
+  }
+
+  select(index: number): void {
+    if (index < 0 || index >= this._sessions.length) return;
+    this._set({ current: index });
+  }
+
+  next(): void {
+    this.select(this._state.current + 1);
+  }
+
+  previous(): void {
+    this.select(this._state.current - 1);
+  }
+
+  /** "Lewati": marked skipped, and on to the next athlete still to enter. */
+  skip(): void {
+    const athlete = this.athletes[this._state.current];
+    if (
+      athlete?.id !== undefined &&
+      athlete.id !== null &&
+      this.valueAt(this._state.current) === undefined
+    ) {
+      this._skipped.add(athlete.id);
+    }
+    this._refresh();
+    this._advance();
+  }
+
+  /**
+   * Creates the athlete's assessment of today with the anthropometry given. Once it exists
+   * (or while its creation runs) further calls do nothing, so a double tap makes one.
+   */
+  async startDay(index: number, fields: AnthropometryFields): Promise<void> {
+    const session = this.sessionAt(index);
+    if (session.snapshot.assessmentId !== undefined || session.snapshot.scoreBusy) return;
+    await session._submitScore(fields);
+    const ref = session.snapshot.assessmentId;
+    if (ref !== undefined) this._noteDay(session.athlete, ref);
+    this._refresh();
+  }
+
+  /** Enters the current athlete's value (a new one or a change), then moves on. */
+  async enter(value: number): Promise<void> {
+    const index = this._state.current;
+    const session = this.sessionAt(index);
+    const itemId = this.itemIdAt(index);
+    if (!Number.isSafeInteger(value) || session.snapshot.busyItems.has(itemId)) return;
+    if (session.snapshot.assessmentId === undefined) return;
+    const held = session.snapshot.itemValues.find((v) => v.item_id === itemId);
+    const id = held !== undefined && held.id > 0 ? held.id : undefined;
+    await session._submitItemScore({ item_id: itemId, value, ...(id === undefined ? {} : { id }) });
+    const athleteId = session.athlete.id;
+    if (athleteId !== null && this.valueAt(index) !== undefined) this._skipped.delete(athleteId);
+    this._refresh();
+    if (this._state.current === index && this.valueAt(index)?.value === value) this._advance();
+  }
+
+  private _advance(): void {
+    const next = nextToEnter(this._state.marks, this._state.current);
+    if (next !== null) this._set({ current: next });
+  }
+
+  private _marks(): StationMark[] {
+    return this.athletes.map((athlete, index) => {
+      if (this.valueAt(index) !== undefined) return 'done';
+      return athlete.id !== null && this._skipped.has(athlete.id) ? 'skipped' : 'todo';
+    });
+  }
+
+  private _refresh(): void {
+    this._set({ marks: this._marks(), version: ++this._version });
+  }
+
+  private _set(change: Partial<StationSnapshot>): void {
+    this._state = { ...this._state, ...change };
+    for (const listener of this._listeners) listener();
+  }
+
+  private _sessionFor(athlete: Athlete): TestingSession {
+    const { api, outbox, notify, log, itemName } = this._options;
+    const existing = this._dayOf(athlete);
+    return new TestingSession({ api, athlete, outbox, notify, log, itemName, existing });
+  }
+
+  /** Today's assessment of the athlete and its values as known on this device, or none. */
+  private _dayOf(athlete: Athlete): { ref: ScoreRef; values: ItemValue[] } | undefined {
+    const outbox = this._options.outbox;
+    const waiting = outbox?.waiting() ?? [];
+    const made = waiting.find(
+      (e) =>
+        e.kind === 'create_score' &&
+        e.fields?.athlete_id === athlete.id &&
+        isoDate(new Date(e.at)) === this.today,
+    );
+    const latest = latestScore(athlete);
+    let ref: ScoreRef | undefined = made?.score;
+    let values: ItemValue[] = [];
+    if (ref === undefined && latest?.date.slice(0, 10) === this.today) {
+      ref = latest.id;
+      values = (latest.item_scores ?? []).map((v) => ({
+        id: v.id,
+        item_id: v.item_id,
+        score_id: v.score_id,
+        value: v.value,
+      }));
+    }
+    if (ref === undefined && athlete.id !== null) {
+      const noted = this._options.dayBox?.get(dayKey(this.today));
+      const kept = isObject(noted) ? noted[String(athlete.id)] : undefined;
+      if (typeof kept === 'number' || typeof kept === 'string') ref = kept;
+    }
+    if (ref === undefined) return undefined;
+    const serviceId = outbox?.serviceId(ref);
+    // Values typed on this device and not confirmed yet: the latest write of each item counts.
+    for (const e of waiting) {
+      if (e.score !== ref && e.score !== serviceId) continue;
+      if ((e.kind !== 'add_item' && e.kind !== 'change_item') || e.item_id === undefined) continue;
+      if (e.value === undefined) continue;
+      const kept = {
+        id: e.item ?? 0,
+        item_id: e.item_id,
+        score_id: serviceId ?? 0,
+        value: e.value,
+      };
+      const at = values.findIndex((v) => v.item_id === e.item_id);
+      values =
+        at < 0 ? [...values, kept] : values.map((v, i) => (i === at ? { ...kept, id: v.id } : v));
+    }
+    return { ref, values };
+  }
+
+  private _noteDay(athlete: Athlete, ref: ScoreRef): void {
+    const box = this._options.dayBox;
+    if (box === undefined || athlete.id === null) return;
+    const key = dayKey(this.today);
+    const noted = box.get(key);
+    const map = { ...(isObject(noted) ? noted : {}), [String(athlete.id)]: ref };
+    box.put(key, map).catch((error: unknown) => this._options.log('Cannot note the day', error));
+  }
+}
