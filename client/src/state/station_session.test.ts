@@ -259,6 +259,29 @@ describe('StationSession', () => {
     expect(network.sent[1]?.body).toMatchObject({ score_id: 41, item_id: 5, value: 3 });
   });
 
+  it("still knows an assessment of today from the group answer after a reload finds only the group's copy", async () => {
+    const { station, outbox } = await device();
+    const first = station([athlete(7, 'Sari', 'P', latestOf(90, 7, TODAY, [[1, 12, 900]]))]);
+    first.stop();
+
+    const { s } = station([{ ...athlete(7, 'Sari', 'P') }]);
+    expect(s.snapshot.marks).toEqual(['done']);
+    expect(s.valueAt(0)).toEqual({ value: 12, pending: false });
+    await s.enter(13);
+    expect(outbox.waiting().map((e) => [e.kind, e.score, e.item, e.value])).toEqual([
+      ['change_item', 90, 900, 13],
+    ]);
+    expect(s.valueAt(0)).toEqual({ value: 13, pending: true });
+  });
+
+  it('forgets the notes of other days', async () => {
+    const { station, dayBox } = await device();
+    await dayBox.put('station-day:2026-12-30', { '7': { ref: 80, values: [] } });
+    station([athlete(7, 'Sari', 'P', latestOf(90, 7, TODAY, []))]);
+    expect(dayBox.get('station-day:2026-12-30')).toBeNull();
+    expect(dayBox.get(`station-day:${TODAY}`)).toEqual({ '7': { ref: 90, values: [] } });
+  });
+
   it('enters nothing before the day assessment exists or for a number out of range', async () => {
     const { station, outbox } = await device();
     const { s } = station([athlete(1, 'A', 'P')]);

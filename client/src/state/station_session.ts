@@ -11,9 +11,10 @@
  * Today's assessment of an athlete is, in this order: the one this station made; one made on
  * this device and still waiting in the outbox; the group answer's latest assessment when it is
  * dated today, wherever it was made (another device, another coach's phone signed in as the
- * same coach); the one this device noted as made today in box "scores" (after a reload without
- * a network the group's copy has no latest assessment). "Today" is the device's date. Two
- * devices both offline can still make two for one athlete: neither can know of the other's.
+ * same coach); the one this station last noted for the athlete in box "scores", with its values
+ * (after a reload without a network the group's copy has no latest assessment). "Today" is the
+ * device's date, which matches the service's on a phone in the service's time zone. Two devices
+ * both offline can still make two for one athlete: neither can know of the other's.
  */
 import type { AppBox } from '../data/boxes';
 import { SERIES_LENGTH } from '../data/catalogue';
@@ -41,8 +42,8 @@ export interface StationOptions {
   /** Position 0–8 of the item in its series; the id depends on each athlete's gender. */
   readonly position: number;
   readonly outbox?: Outbox | undefined;
-  /** Where the assessments made today are noted across reloads (box "scores"). */
-  readonly dayBox?: Pick<AppBox, 'get' | 'put'> | undefined;
+  /** Where each athlete's assessment of today is noted across reloads (box "scores"). */
+  readonly dayBox?: Pick<AppBox, 'get' | 'put' | 'keys'> | undefined;
   /** Today as "yyyy-MM-dd"; tests give a fixed one. */
   readonly today?: string;
   readonly notify: (message: string) => void;
@@ -81,6 +82,10 @@ const dayKey = (today: string) => `station-day:${today}`;
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const isItemValue = (value: unknown): value is ItemValue =>
+  isObject(value) &&
+  ['id', 'item_id', 'score_id', 'value'].every((key) => Number.isSafeInteger(value[key]));
+
 export class StationSession {
   readonly athletes: readonly Athlete[];
   readonly position: number;
@@ -117,7 +122,15 @@ export class StationSession {
 
   /** Listens to the outbox's answers for every athlete; the returned call stops that. */
   open(): () => void {
-    const stops = this._sessions.flatMap((s) => [s.open(), s.subscribe(() => this._refresh())]);
+    this._forgetOtherDays();
+    this._sessions.forEach((_, index) => this._noteDay(index));
+    const stops = this._sessions.flatMap((s, index) => [
+      s.open(),
+      s.subscribe(() => {
+        this._noteDay(index);
+        this._refresh();
+      }),
+    ]);
     return () => stops.forEach((stop) => stop());
   }
 
@@ -134,13 +147,25 @@ export class StationSession {
 
   /** The athlete's value of the item today, with whether it still waits to be sent. */
   valueAt(index: number): { value: number; pending: boolean } | undefined {
-    const session = this.sessionAt(index);
-    const itemId = this.itemIdAt(index);
-    const held = session.snapshot.itemValues.find((v) => v.item_id === itemId);
+    const held = this._heldAt(index);
     if (held === undefined) return undefined;
-    // No id of the service yet: typed on this device, maybe before a reload, and not confirmed.
-    const pending = held.id <= 0 || session.snapshot.pendingItems.has(itemId);
+    const session = this.sessionAt(index);
+    const ref = session.snapshot.assessmentId;
+    const serviceId = session.serviceId;
+    const itemId = this.itemIdAt(index);
+    // The outbox, not the session, knows of writes made before a reload.
+    const pending = (this._options.outbox?.waiting() ?? []).some(
+      (e) =>
+        (e.kind === 'add_item' || e.kind === 'change_item') &&
+        e.item_id === itemId &&
+        (e.score === ref || e.score === serviceId),
+    );
     return { value: held.value, pending };
+  }
+
+  private _heldAt(index: number): ItemValue | undefined {
+    const itemId = this.itemIdAt(index);
+    return this.sessionAt(index).snapshot.itemValues.find((v) => v.item_id === itemId);
   }
 
   /** The athlete has an assessment of today to put the value in. */
@@ -167,7 +192,7 @@ export class StationSession {
     if (
       athlete?.id !== undefined &&
       athlete.id !== null &&
-      this.valueAt(this._state.current) === undefined
+      this._heldAt(this._state.current) === undefined
     ) {
       this._skipped.add(athlete.id);
     }
@@ -183,8 +208,6 @@ export class StationSession {
     const session = this.sessionAt(index);
     if (session.snapshot.assessmentId !== undefined || session.snapshot.scoreBusy) return;
     await session._submitScore(fields);
-    const ref = session.snapshot.assessmentId;
-    if (ref !== undefined) this._noteDay(session.athlete, ref);
     this._refresh();
   }
 
@@ -199,9 +222,9 @@ export class StationSession {
     const id = held !== undefined && held.id > 0 ? held.id : undefined;
     await session._submitItemScore({ item_id: itemId, value, ...(id === undefined ? {} : { id }) });
     const athleteId = session.athlete.id;
-    if (athleteId !== null && this.valueAt(index) !== undefined) this._skipped.delete(athleteId);
+    if (athleteId !== null && this._heldAt(index) !== undefined) this._skipped.delete(athleteId);
     this._refresh();
-    if (this._state.current === index && this.valueAt(index)?.value === value) this._advance();
+    if (this._state.current === index && this._heldAt(index)?.value === value) this._advance();
   }
 
   private _advance(): void {
@@ -211,7 +234,7 @@ export class StationSession {
 
   private _marks(): StationMark[] {
     return this.athletes.map((athlete, index) => {
-      if (this.valueAt(index) !== undefined) return 'done';
+      if (this._heldAt(index) !== undefined) return 'done';
       return athlete.id !== null && this._skipped.has(athlete.id) ? 'skipped' : 'todo';
     });
   }
@@ -256,7 +279,10 @@ export class StationSession {
     if (ref === undefined && athlete.id !== null) {
       const noted = this._options.dayBox?.get(dayKey(this.today));
       const kept = isObject(noted) ? noted[String(athlete.id)] : undefined;
-      if (typeof kept === 'number' || typeof kept === 'string') ref = kept;
+      if (isObject(kept) && (typeof kept.ref === 'number' || typeof kept.ref === 'string')) {
+        ref = kept.ref;
+        values = Array.isArray(kept.values) ? kept.values.filter(isItemValue) : [];
+      }
     }
     if (ref === undefined) return undefined;
     const serviceId = outbox?.serviceId(ref);
@@ -265,25 +291,48 @@ export class StationSession {
       if (e.score !== ref && e.score !== serviceId) continue;
       if ((e.kind !== 'add_item' && e.kind !== 'change_item') || e.item_id === undefined) continue;
       if (e.value === undefined) continue;
+      const at = values.findIndex((v) => v.item_id === e.item_id);
+      const known = at < 0 ? 0 : Math.max(values[at]!.id, 0);
       const kept = {
-        id: e.item ?? 0,
+        id: e.item ?? known,
         item_id: e.item_id,
         score_id: serviceId ?? 0,
         value: e.value,
       };
-      const at = values.findIndex((v) => v.item_id === e.item_id);
-      values =
-        at < 0 ? [...values, kept] : values.map((v, i) => (i === at ? { ...kept, id: v.id } : v));
+      values = at < 0 ? [...values, kept] : values.map((v, i) => (i === at ? kept : v));
     }
     return { ref, values };
   }
 
-  private _noteDay(athlete: Athlete, ref: ScoreRef): void {
+  /** Notes the athlete's assessment of today and its values, when they changed. */
+  private _noteDay(index: number): void {
     const box = this._options.dayBox;
-    if (box === undefined || athlete.id === null) return;
+    const session = this._sessions[index];
+    const athleteId = session?.athlete.id;
+    const ref = session?.snapshot.assessmentId;
+    if (box === undefined || session === undefined || athleteId == null || ref === undefined) {
+      return;
+    }
+    const note = { ref, values: session.snapshot.itemValues.map((v) => ({ ...v })) };
     const key = dayKey(this.today);
     const noted = box.get(key);
-    const map = { ...(isObject(noted) ? noted : {}), [String(athlete.id)]: ref };
-    box.put(key, map).catch((error: unknown) => this._options.log('Cannot note the day', error));
+    const map = isObject(noted) ? noted : {};
+    if (JSON.stringify(map[String(athleteId)]) === JSON.stringify(note)) return;
+    box
+      .put(key, { ...map, [String(athleteId)]: note })
+      .catch((error: unknown) => this._options.log('Cannot note the day', error));
+  }
+
+  private _forgetOtherDays(): void {
+    const box = this._options.dayBox;
+    if (box === undefined) return;
+    for (const key of box.keys()) {
+      const old = typeof key === 'string' && key.startsWith('station-day:');
+      if (old && key !== dayKey(this.today) && box.get(key) !== null) {
+        box
+          .put(key, null)
+          .catch((error: unknown) => this._options.log('Cannot forget a day', error));
+      }
+    }
   }
 }
