@@ -235,6 +235,17 @@ describe('every screen on a phone', () => {
     await button(page, 'Kembali').click();
     await top(page).getByText(LONG_ATHLETE).waitFor();
 
+    await button(page, 'Mode pos').click();
+    await top(page).getByText('Pilih item').waitFor();
+    await check(page, viewport.width, 'station-items');
+    await top(page)
+      .getByRole('button', { name: /^Daya tahan Kardiovaskular/ })
+      .click();
+    await top(page).locator('.zav-station-strip').waitFor();
+    await check(page, viewport.width, 'station');
+    await button(page, 'Kembali').click();
+    await top(page).getByText(LONG_ATHLETE).waitFor();
+
     await button(page, 'Tambah').click();
     await top(page).getByText('Tambah Atlit').waitFor();
     await check(page, viewport.width, 'athlete-form');

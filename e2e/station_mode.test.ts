@@ -64,7 +64,9 @@ async function openStation(page: Page) {
   await top(page).getByText('Daftar Atlit').waitFor();
   await button(page, 'Mode pos').click();
   await top(page).getByText('Pilih item').waitFor();
-  await button(page, 'Reaksi (cm)').click();
+  await top(page)
+    .getByRole('button', { name: /^Reaksi/ })
+    .click();
   await top(page).locator('.zav-station-strip').waitFor();
 }
 
@@ -168,7 +170,7 @@ describe('Mode pos', () => {
     await top(page).getByText('Tersimpan: 21 cm · menunggu dikirim').waitFor();
     // A change offline, after the reload, goes into the same assessment.
     await keyIn(page, 22);
-    await top(page).getByText('3 data menunggu dikirim').waitFor();
+    await page.locator('.zav-sync-bar').getByText('3 data menunggu dikirim').waitFor();
     expect(await heldValues(session, citra, 1)).toEqual([]);
 
     await setNetwork(page, cdp, true);

@@ -1,5 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { checkmarkCircle, ellipseOutline, playSkipForward, timeOutline } from 'ionicons/icons';
+import {
+  checkmarkCircle,
+  chevronBack,
+  chevronForward,
+  ellipseOutline,
+  playSkipForward,
+  timeOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { CardContainer, CardContainerTitle } from '../components/card';
 import { HeaderBar } from '../components/header_bar';
@@ -59,15 +66,15 @@ function ItemChoice({ onPick }: { onPick(position: number): void }) {
       <p className="zav-station-rule">{DAY_RULE_TEXT}</p>
       <div className="zav-station-items">
         {BASE_ITEMS.map((item, position) => (
-          <IonButton
+          <button
             key={item.id}
-            expand="block"
-            fill="outline"
+            type="button"
             className="zav-station-item"
             onClick={() => onPick(position)}
           >
-            {`${item.name} (${item.unit})`}
-          </IonButton>
+            <span className="zav-station-item-title">{item.name}</span>
+            <span className="zav-station-item-unit">{`${item.label} · ${item.unit}`}</span>
+          </button>
         ))}
       </div>
     </CardContainer>
@@ -114,12 +121,16 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
     setText(held === undefined ? '' : String(held.value));
   }
 
+  // The strip alone scrolls to the current athlete: scrollIntoView would move the screen too.
+  const stripRef = useRef<HTMLOListElement>(null);
   const currentRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    const button = currentRef.current;
-    if (button !== null && typeof button.scrollIntoView === 'function') {
-      button.scrollIntoView({ block: 'nearest', inline: 'center' });
-    }
+    const strip = stripRef.current;
+    const button = currentRef.current?.parentElement;
+    if (strip === null || button === null || button === undefined) return;
+    const left =
+      button.offsetLeft - strip.offsetLeft - (strip.clientWidth - button.offsetWidth) / 2;
+    if (typeof strip.scrollTo === 'function') strip.scrollTo({ left, behavior: 'smooth' });
   }, [index]);
 
   if (athlete === undefined || session === undefined) {
@@ -133,18 +144,20 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
 
   return (
     <div className="zav-station">
-      <div className="zav-station-head">
-        <div className="zav-station-item-name">{`${item.name} (${item.unit})`}</div>
-        <IonButton fill="clear" size="small" onClick={onChangeItem}>
-          Ganti item
-        </IonButton>
-      </div>
-      <p className="zav-station-rule">{DAY_RULE_TEXT}</p>
-      <div className="zav-station-progress" role="status">
-        {`${done} dari ${state.marks.length} selesai` +
-          (skipped > 0 ? `, ${skipped} dilewati` : '')}
-      </div>
-      <ol className="zav-station-strip" aria-label="Daftar atlit pos">
+      <CardContainer>
+        <div className="zav-station-head">
+          <div className="zav-station-item-name">{`${item.name} (${item.unit})`}</div>
+          <IonButton fill="clear" onClick={onChangeItem}>
+            Ganti item
+          </IonButton>
+        </div>
+        <p className="zav-station-rule">{DAY_RULE_TEXT}</p>
+        <div className="zav-station-progress" role="status">
+          {`${done} dari ${state.marks.length} selesai` +
+            (skipped > 0 ? `, ${skipped} dilewati` : '')}
+        </div>
+      </CardContainer>
+      <ol ref={stripRef} className="zav-station-strip" aria-label="Daftar atlit pos">
         {station.athletes.map((a, i) => {
           const mark = state.marks[i] ?? 'todo';
           return (
@@ -178,11 +191,11 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
               <span className="zav-station-unit">{item.unit}</span>
             </div>
             <div className="zav-station-held">
+              {held?.pending ? <IonIcon icon={timeOutline} aria-hidden="true" /> : null}
               {held === undefined
                 ? 'Belum ada nilai hari ini'
                 : `Tersimpan: ${held.value} ${item.unit}` +
                   (held.pending ? ' · menunggu dikirim' : '')}
-              {held?.pending ? <IonIcon icon={timeOutline} aria-hidden="true" /> : null}
             </div>
             <StationKeypad
               text={text}
@@ -192,34 +205,32 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
             />
           </>
         ) : (
-          <div className="zav-station-new">
-            <p className="zav-station-rule">
-              Belum ada penilaian hari ini: isi antropometri untuk membuat penilaian baru.
-            </p>
-            <DetailForm
-              key={athlete.id ?? index}
-              score={undefined}
-              busy={session.snapshot.scoreBusy}
-              initial={
-                latest === null || latest === undefined
-                  ? undefined
-                  : {
-                      height: latest.height,
-                      weight: latest.weight,
-                      belly_circumference: latest.belly_circumference,
-                    }
-              }
-              onSubmit={(fields) => void station.startDay(index, fields)}
-            />
-          </div>
+          <p className="zav-station-new">
+            Belum ada penilaian hari ini: isi antropometri untuk membuat penilaian baru.
+          </p>
         )}
       </CardContainer>
+      {station.hasDay(index) ? null : (
+        <DetailForm
+          key={athlete.id ?? index}
+          score={undefined}
+          busy={session.snapshot.scoreBusy}
+          initial={
+            latest === null || latest === undefined
+              ? undefined
+              : {
+                  height: latest.height,
+                  weight: latest.weight,
+                  belly_circumference: latest.belly_circumference,
+                }
+          }
+          onSubmit={(fields) => void station.startDay(index, fields)}
+        />
+      )}
       <div className="zav-station-nav">
         <IonButton fill="outline" disabled={index === 0} onClick={() => station.previous()}>
+          <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
           Sebelumnya
-        </IonButton>
-        <IonButton fill="outline" onClick={() => station.skip()}>
-          Lewati
         </IonButton>
         <IonButton
           fill="outline"
@@ -227,6 +238,11 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
           onClick={() => station.next()}
         >
           Berikutnya
+          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="outline" className="zav-station-skip" onClick={() => station.skip()}>
+          <IonIcon slot="start" icon={playSkipForward} aria-hidden="true" />
+          Lewati
         </IonButton>
       </div>
       <IonButton expand="block" className="zav-raised" onClick={() => entry.close()}>
@@ -262,7 +278,7 @@ export function StationPage({ ageGroup }: StationPageProps) {
       }
       placeholder={LoadingItemstype.list}
       list={(value) => (
-        <div style={{ padding: '0 16px 16px' }}>
+        <div>
           {notice}
           {position === null ? (
             <ItemChoice onPick={setPosition} />

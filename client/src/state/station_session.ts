@@ -33,7 +33,7 @@ export type StationMark = 'done' | 'skipped' | 'todo';
 
 /** The short line the screen shows about the rule. */
 export const DAY_RULE_TEXT =
-  'Satu penilaian per atlit per hari: nilai masuk ke penilaian hari ini, atau penilaian baru dibuat bila belum ada.';
+  'Satu penilaian per atlit per hari: nilai masuk ke penilaian hari ini.';
 
 export interface StationOptions {
   readonly api: ScoreApi;
