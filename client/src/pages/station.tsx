@@ -153,8 +153,10 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
         </div>
         <p className="zav-station-rule">{DAY_RULE_TEXT}</p>
         <div className="zav-station-progress" role="status">
-          {`${done} dari ${state.marks.length} selesai` +
-            (skipped > 0 ? `, ${skipped} dilewati` : '')}
+          {done === state.marks.length
+            ? 'Semua atlit sudah diisi'
+            : `${done} dari ${state.marks.length} selesai` +
+              (skipped > 0 ? `, ${skipped} dilewati` : '')}
         </div>
       </CardContainer>
       <ol ref={stripRef} className="zav-station-strip" aria-label="Daftar atlit pos">
