@@ -16,6 +16,7 @@ import { useNavigation, useScreenLinks } from '../navigation';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { AthleteListTools } from './widgets/athlete_list_tools';
 import { AthleteRows } from './widgets/athlete_rows';
+import { ClassReportAction } from './widgets/class_report_action';
 import { EditAgeGroupForm } from './widgets/edit_age_group';
 import { EditAthleteForm } from './widgets/edit_athlete';
 import { GroupCsvActions } from './widgets/group_csv';
@@ -108,11 +109,15 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
           onAdd={onAdd}
           onEdit={onEdit}
           extra={
-            <GroupCsvActions
-              ageGroup={ageGroup}
-              known={() => fetch.value?.athletes ?? []}
-              onImported={() => void fetch.reload()}
-            />
+            <>
+              <ClassReportAction ageGroup={ageGroup} />
+              <div className="zav-actions-gap" />
+              <GroupCsvActions
+                ageGroup={ageGroup}
+                known={() => fetch.value?.athletes ?? []}
+                onImported={() => void fetch.reload()}
+              />
+            </>
           }
         />
       }

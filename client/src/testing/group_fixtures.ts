@@ -46,9 +46,9 @@ function latestJson(spec: LatestSpec, athleteId: number, gender: 'L' | 'P') {
   };
 }
 
-/** An age group read from JSON shaped as the service's answer, with its club. */
-export function groupOf(athletes: readonly AthleteSpec[], name = 'Usia 10-12'): AgeGroup {
-  return ageGroupFromJson({
+/** The service's answer for an age group, with its club and its athletes' latest results. */
+export function groupJson(athletes: readonly AthleteSpec[], name = 'Usia 10-12') {
+  return {
     id: 4,
     name,
     club_id: '2',
@@ -66,7 +66,12 @@ export function groupOf(athletes: readonly AthleteSpec[], name = 'Usia 10-12'): 
         latest_score: latestJson(spec.latest, i + 1, gender),
       };
     }),
-  });
+  };
+}
+
+/** An age group read from the service's answer, as the app reads it. */
+export function groupOf(athletes: readonly AthleteSpec[], name = 'Usia 10-12'): AgeGroup {
+  return ageGroupFromJson(groupJson(athletes, name));
 }
 
 /** `count` athletes "Atlit 0001"…, each with a complete assessment, totals running 20–44. */
