@@ -60,15 +60,18 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const _listBuilder = () => (
     <>
       <AthleteListTools query={query} order={order} onQuery={setQuery} onOrder={setOrder} />
-      <IonButton
-        expand="block"
-        fill="outline"
-        className="zav-group-table-link"
-        onClick={() => reloadAfter(navigation.push(links.groupTable(ageGroup)))}
-      >
-        <IonIcon slot="start" icon={grid} aria-hidden="true" />
-        Rekap kelompok
-      </IonButton>
+      <div className="zav-group-links">
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="zav-group-table-link"
+          onClick={() => reloadAfter(navigation.push(links.groupTable(ageGroup)))}
+        >
+          <IonIcon slot="start" icon={grid} aria-hidden="true" />
+          Rekap kelompok
+        </IonButton>
+        <ClassReportAction ageGroup={ageGroup} />
+      </div>
       <AthleteRows athletes={shown} onOpen={onOpen} />
     </>
   );
@@ -109,15 +112,11 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
           onAdd={onAdd}
           onEdit={onEdit}
           extra={
-            <>
-              <ClassReportAction ageGroup={ageGroup} />
-              <div className="zav-actions-gap" />
-              <GroupCsvActions
-                ageGroup={ageGroup}
-                known={() => fetch.value?.athletes ?? []}
-                onImported={() => void fetch.reload()}
-              />
-            </>
+            <GroupCsvActions
+              ageGroup={ageGroup}
+              known={() => fetch.value?.athletes ?? []}
+              onImported={() => void fetch.reload()}
+            />
           }
         />
       }

@@ -328,7 +328,7 @@ export function ClassReportPage({
   const client = useApi();
   const report = useMemo<PdfDocument>(
     () => ({
-      title: 'PDF Rekap kelompok',
+      title: 'PDF Rekap',
       build: async (assets) => {
         const group = await getAgeGroup(client(), ageGroup.id);
         if (group === undefined) throw new GroupLoadError('no age group answer');

@@ -92,9 +92,9 @@ const previousSink = setLogSink((line) => logged.push(line));
 afterAll(() => setLogSink(previousSink));
 
 describe('ClassReportPage', () => {
-  it('reads the group from the service and shows its report under "PDF Rekap kelompok"', async () => {
+  it('reads the group from the service and shows its report under "PDF Rekap"', async () => {
     const { asked, previews } = setup([ANSWER]);
-    expect(await screen.findByText('PDF Rekap kelompok')).toBeInTheDocument();
+    expect(await screen.findByText('PDF Rekap')).toBeInTheDocument();
     await ready();
     expect(asked).toEqual(['age-groups/4']);
     // The text is read in the browser test: pdf.js cannot inflate the pages under jsdom.

@@ -8,8 +8,9 @@ import './widgets.css';
 export const CLASS_REPORT_LABEL = 'Rekap PDF kelompok';
 
 /**
- * The action bar's button for the group's class report: the export folder is prepared first,
- * as the athlete's report does, then the preview opens.
+ * The group's class report, beside "Rekap kelompok" whose printed form it is (the action bar
+ * holds no fourth raised button at 320 px): the export folder is prepared first, as for the
+ * athlete's report, then the preview opens.
  */
 export function ClassReportAction({ ageGroup }: { ageGroup: AgeGroup }) {
   const navigation = useNavigation();
@@ -24,17 +25,19 @@ export function ClassReportAction({ ageGroup }: { ageGroup: AgeGroup }) {
 
   return (
     <IonButton
-      className="zav-raised"
+      fill="outline"
+      className="zav-class-report-link"
       aria-label={CLASS_REPORT_LABEL}
       title={CLASS_REPORT_LABEL}
       disabled={request.busy}
       onClick={() => void onTap()}
     >
       {request.busy ? (
-        <IonSpinner name="crescent" aria-label="Menyiapkan" />
+        <IonSpinner slot="start" name="crescent" aria-label="Menyiapkan" />
       ) : (
-        <IonIcon slot="icon-only" icon={reader} aria-hidden="true" />
+        <IonIcon slot="start" icon={reader} aria-hidden="true" />
       )}
+      <span className="zav-class-report-text">PDF</span>
     </IonButton>
   );
 }
