@@ -124,13 +124,23 @@ function readText(content: TextContent, height: number) {
   return { runs, lines };
 }
 
-/** Every page's text runs, for documents of more than one page. */
-export async function pageRuns(bytes: Uint8Array): Promise<TextRun[][]> {
+/**
+ * The text runs of each page, for documents of more than one page; `only` picks the page
+ * numbers to read (every page when absent), and the pages left out come back empty.
+ */
+export async function pageRuns(
+  bytes: Uint8Array,
+  only: (page: number, pages: number) => boolean = () => true,
+): Promise<TextRun[][]> {
   const task = getDocument({ data: bytes.slice(), useSystemFonts: false });
   try {
     const doc = await task.promise;
     const pages: TextRun[][] = [];
     for (let n = 1; n <= doc.numPages; n++) {
+      if (!only(n, doc.numPages)) {
+        pages.push([]);
+        continue;
+      }
       const page = await doc.getPage(n);
       const [, y0, , y1] = page.view as [number, number, number, number];
       pages.push(readText(await page.getTextContent(), y1 - y0).runs);
