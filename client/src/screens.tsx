@@ -17,6 +17,9 @@ const AthletePage = lazy(() => groupScreens().then((m) => ({ default: m.AthleteP
 const TestingPage = lazy(() => groupScreens().then((m) => ({ default: m.TestingPage })));
 const ResultPage = lazy(() => groupScreens().then((m) => ({ default: m.ResultPage })));
 const PDFPAge = lazy(() => import('./pages/pdf'));
+const ClassReportPage = lazy(() =>
+  import('./pages/pdf').then((m) => ({ default: m.ClassReportPage })),
+);
 
 /** A screen whose code may still be on its way shows the loading page until it arrives. */
 const onDemand = (screen: ReactElement) => (
@@ -40,4 +43,6 @@ export const appScreens: ScreenLinks = {
   ),
   pdf: (athlete, score, target) =>
     onDemand(<PDFPAge athlete={athlete} score={score} target={target} />),
+  classReport: (ageGroup, target) =>
+    onDemand(<ClassReportPage ageGroup={ageGroup} target={target} />),
 };

@@ -29,6 +29,8 @@ export interface ScreenLinks {
   /** `waiting`: values still wait to be sent, so the service's total is not known yet. */
   result(athlete: Athlete, score: Score, waiting?: boolean): ReactElement;
   pdf(athlete: Athlete, score: Score, target: ExportTarget): ReactElement;
+  /** The class report of an age group: its athletes' latest results as one PDF. */
+  classReport(ageGroup: AgeGroup, target: ExportTarget): ReactElement;
 }
 
 function missing(): never {
@@ -47,6 +49,7 @@ const ScreenLinksContext = createContext<ScreenLinks>({
   testing: missing,
   result: missing,
   pdf: missing,
+  classReport: missing,
 });
 
 export const ScreenLinksProvider = ScreenLinksContext.Provider;

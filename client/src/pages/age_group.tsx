@@ -16,6 +16,7 @@ import { useNavigation, useScreenLinks } from '../navigation';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { AthleteListTools } from './widgets/athlete_list_tools';
 import { AthleteRows } from './widgets/athlete_rows';
+import { ClassReportAction } from './widgets/class_report_action';
 import { EditAgeGroupForm } from './widgets/edit_age_group';
 import { EditAthleteForm } from './widgets/edit_athlete';
 import { GroupCsvActions } from './widgets/group_csv';
@@ -59,15 +60,18 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const _listBuilder = () => (
     <>
       <AthleteListTools query={query} order={order} onQuery={setQuery} onOrder={setOrder} />
-      <IonButton
-        expand="block"
-        fill="outline"
-        className="zav-group-table-link"
-        onClick={() => reloadAfter(navigation.push(links.groupTable(ageGroup)))}
-      >
-        <IonIcon slot="start" icon={grid} aria-hidden="true" />
-        Rekap kelompok
-      </IonButton>
+      <div className="zav-group-links">
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="zav-group-table-link"
+          onClick={() => reloadAfter(navigation.push(links.groupTable(ageGroup)))}
+        >
+          <IonIcon slot="start" icon={grid} aria-hidden="true" />
+          Rekap kelompok
+        </IonButton>
+        <ClassReportAction ageGroup={ageGroup} />
+      </div>
       <AthleteRows athletes={shown} onOpen={onOpen} />
     </>
   );

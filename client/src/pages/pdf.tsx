@@ -1,8 +1,12 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { print, save, shareSocial } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { HeaderBar } from '../components';
+import { storedUser } from '../data/account_store';
+import { getAgeGroup } from '../data/age_groups';
+import { useApi } from '../data/api_context';
 import { debugLog } from '../log';
+import type { AgeGroup } from '../models/age_group';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
 import { showToast } from '../navigation';
@@ -10,6 +14,7 @@ import { documentActions, type DocumentActions } from '../platform/document';
 import { lastSegment, type ExportTarget } from '../platform/export';
 import { ASSET_ERROR_MESSAGE, ReportAssetError, type ReportAssets } from '../report/assets';
 import { loadReportAssets } from '../platform/report_assets';
+import { generateClassReport } from '../report/class_report';
 import { renderPreviewPages, renderPrintPages } from '../report/preview';
 import { generateResume } from '../report/resume';
 
@@ -17,6 +22,12 @@ export interface PDFPAgeProps {
   athlete: Athlete;
   score: Score;
   target: ExportTarget;
+}
+
+/** What the screen shows: its title and how its bytes are made from the report's assets. */
+export interface PdfDocument {
+  readonly title: string;
+  build(assets: ReportAssets): Promise<Uint8Array>;
 }
 
 /** What the screen reaches beyond itself; component tests hand in their own. */
@@ -41,6 +52,11 @@ const appServices: PdfPageServices = {
 export const SAVED_MESSAGE = 'Dokumen berhasil disimpan';
 export const SAVE_FAILED_MESSAGE = 'Gagal menyimpan dokumen';
 const BUILD_FAILED_MESSAGE = 'Laporan PDF tidak dapat dibuat. Coba lagi.';
+export const GROUP_LOAD_FAILED_MESSAGE =
+  'Hasil terbaru kelompok tidak dapat dimuat, jadi laporan belum dapat dibuat. Periksa koneksi lalu coba lagi.';
+
+/** The group's latest results could not be had from the service. */
+class GroupLoadError extends Error {}
 
 /** The preview never draws a page wider than this, in logical pixels. */
 export const MAX_PAGE_WIDTH = 700;
@@ -68,15 +84,18 @@ function PageCanvas({ canvas }: { canvas: HTMLCanvasElement }) {
 }
 
 /**
- * The report of one assessment: its pages as the preview draws them, with print, share and
- * save. Opened from the result screen with the export target prepared there.
+ * A report's pages as the preview draws them, with print, share and save to the export target
+ * prepared by the screen that opened it.
  */
-export function PDFPAge({
-  athlete,
-  score,
+export function PdfDocumentPage({
+  report,
   target,
   services = appServices,
-}: PDFPAgeProps & { services?: PdfPageServices }) {
+}: {
+  report: PdfDocument;
+  target: ExportTarget;
+  services?: PdfPageServices | undefined;
+}) {
   const [preview, setPreview] = useState<Preview>({ state: 'loading' });
   const [actions, setActions] = useState<DocumentActions | null>(null);
   const [canShare, setCanShare] = useState(false);
@@ -107,7 +126,7 @@ export function PDFPAge({
     void (async () => {
       try {
         const assets = await services.loadAssets();
-        const bytes = await generateResume(athlete, score, assets);
+        const bytes = await report.build(assets);
         const room = (area.current?.clientWidth ?? MAX_PAGE_WIDTH) - 2 * PAGE_GAP;
         const width = Math.max(1, Math.min(MAX_PAGE_WIDTH, room));
         const pages = await services.renderPreview(bytes, width, abort.signal);
@@ -116,12 +135,16 @@ export function PDFPAge({
         if (abort.signal.aborted) return;
         debugLog('Cannot build the report', error);
         const message =
-          error instanceof ReportAssetError ? ASSET_ERROR_MESSAGE : BUILD_FAILED_MESSAGE;
+          error instanceof ReportAssetError
+            ? ASSET_ERROR_MESSAGE
+            : error instanceof GroupLoadError
+              ? GROUP_LOAD_FAILED_MESSAGE
+              : BUILD_FAILED_MESSAGE;
         setPreview({ state: 'error', message });
       }
     })();
     return () => abort.abort();
-  }, [services, athlete, score, attempt]);
+  }, [services, report, attempt]);
 
   const bytes = preview.state === 'ready' ? preview.bytes : null;
 
@@ -195,7 +218,7 @@ export function PDFPAge({
   return (
     <>
       <IonContent>
-        <HeaderBar title="PDF Hasil test" />
+        <HeaderBar title={report.title} />
         <div ref={area} style={styles.area} data-testid="pdf-preview">
           {preview.state === 'loading' ? (
             <div style={styles.centre} role="status" aria-label="Memuat PDF">
@@ -253,5 +276,68 @@ const styles = {
   note: { margin: '8px 16px 0', fontSize: '14px', color: '#000000' },
   toolbar: { display: 'flex', justifyContent: 'center', gap: '24px', padding: '4px 8px' },
 } satisfies Record<string, React.CSSProperties>;
+
+/**
+ * The report of one assessment. Opened from the result screen with the export target prepared
+ * there.
+ */
+export function PDFPAge({
+  athlete,
+  score,
+  target,
+  services,
+}: PDFPAgeProps & { services?: PdfPageServices }) {
+  const report = useMemo<PdfDocument>(
+    () => ({
+      title: 'PDF Hasil test',
+      build: (assets) => generateResume(athlete, score, assets),
+    }),
+    [athlete, score],
+  );
+  return <PdfDocumentPage report={report} target={target} services={services} />;
+}
+
+const now = () => new Date();
+
+function signedInCoach(): string {
+  const name = storedUser()['name'];
+  return typeof name === 'string' ? name : '';
+}
+
+export interface ClassReportPageProps {
+  ageGroup: AgeGroup;
+  target: ExportTarget;
+}
+
+/**
+ * The class report of an age group. Its results are read from the service as the report is
+ * made: a copy kept on the device has no latest assessments, and would print every athlete as
+ * untested.
+ */
+export function ClassReportPage({
+  ageGroup,
+  target,
+  services,
+  coach = signedInCoach,
+  made = now,
+}: ClassReportPageProps & {
+  services?: PdfPageServices;
+  coach?: () => string;
+  made?: () => Date;
+}) {
+  const client = useApi();
+  const report = useMemo<PdfDocument>(
+    () => ({
+      title: 'PDF Rekap',
+      build: async (assets) => {
+        const group = await getAgeGroup(client(), ageGroup.id);
+        if (group === undefined) throw new GroupLoadError('no age group answer');
+        return generateClassReport({ group, coach: coach(), made: made() }, assets);
+      },
+    }),
+    [client, ageGroup.id, coach, made],
+  );
+  return <PdfDocumentPage report={report} target={target} services={services} />;
+}
 
 export default PDFPAge;

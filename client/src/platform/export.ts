@@ -142,3 +142,8 @@ export async function prepareFileExport(fileName: string): Promise<ExportTarget>
 export function resultsFileName(groupName: string): string {
   return 'hasil-kelompok-' + groupName.replace(/[ /\\]/g, '_') + '.csv';
 }
+
+/** A group's class report: "rekap-kelompok-" + the group's name, made safe as the CSV's is. */
+export function classReportFileName(groupName: string): string {
+  return 'rekap-kelompok-' + groupName.replace(/[ /\\]/g, '_') + '.pdf';
+}

@@ -103,6 +103,55 @@ function imagesOf(fnArray: number[], argsArray: unknown[], pageHeight: number): 
   return images;
 }
 
+type TextContent = Awaited<ReturnType<import('pdfjs-dist').PDFPageProxy['getTextContent']>>;
+
+/** A page's text runs in reading order, and its lines: runs on one baseline joined. */
+function readText(content: TextContent, height: number) {
+  const runs: TextRun[] = [];
+  for (const item of content.items) {
+    if (!('str' in item) || item.str === '') continue;
+    const [, , , , e, f] = item.transform as number[];
+    runs.push({ text: item.str, x: e!, y: height - f!, width: item.width, height: item.height });
+  }
+  runs.sort((a, b) => (Math.abs(a.y - b.y) < 0.5 ? a.x - b.x : a.y - b.y));
+  const lines: string[] = [];
+  let lastY = Number.NaN;
+  for (const run of runs) {
+    if (Math.abs(run.y - lastY) < 0.5) lines[lines.length - 1] += run.text;
+    else lines.push(run.text);
+    lastY = run.y;
+  }
+  return { runs, lines };
+}
+
+/**
+ * The text runs of each page, for documents of more than one page; `only` picks the page
+ * numbers to read (every page when absent), and the pages left out come back empty.
+ */
+export async function pageRuns(
+  bytes: Uint8Array,
+  only: (page: number, pages: number) => boolean = () => true,
+): Promise<TextRun[][]> {
+  const task = getDocument({ data: bytes.slice(), useSystemFonts: false });
+  try {
+    const doc = await task.promise;
+    const pages: TextRun[][] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      if (!only(n, doc.numPages)) {
+        pages.push([]);
+        continue;
+      }
+      const page = await doc.getPage(n);
+      const [, y0, , y1] = page.view as [number, number, number, number];
+      pages.push(readText(await page.getTextContent(), y1 - y0).runs);
+      page.cleanup();
+    }
+    return pages;
+  } finally {
+    await task.destroy();
+  }
+}
+
 /** Reads a PDF the way a viewer does, for checks on the bytes of a report. */
 export async function inspectPdf(bytes: Uint8Array): Promise<PdfFacts> {
   // The loader takes the buffer over; keep the caller's bytes intact.
@@ -118,20 +167,7 @@ export async function inspectPdf(bytes: Uint8Array): Promise<PdfFacts> {
     const page = await doc.getPage(1);
     const height = sizes[0]![1];
     const content = await page.getTextContent();
-    const runs: TextRun[] = [];
-    for (const item of content.items) {
-      if (!('str' in item) || item.str === '') continue;
-      const [, , , , e, f] = item.transform as number[];
-      runs.push({ text: item.str, x: e!, y: height - f!, width: item.width, height: item.height });
-    }
-    runs.sort((a, b) => (Math.abs(a.y - b.y) < 0.5 ? a.x - b.x : a.y - b.y));
-    const lines: string[] = [];
-    let lastY = Number.NaN;
-    for (const run of runs) {
-      if (Math.abs(run.y - lastY) < 0.5) lines[lines.length - 1] += run.text;
-      else lines.push(run.text);
-      lastY = run.y;
-    }
+    const { runs, lines } = readText(content, height);
     const ops = await page.getOperatorList();
     const images = imagesOf(ops.fnArray, ops.argsArray, height);
     const firstTextOrder = ops.fnArray.findIndex((fn) => fn === OPS.showText);
