@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scoreFromJson, type Score } from '../models/score';
 import {
+  bandLabelSide,
   bandRects,
   CHART_MARGIN,
   itemTrends,
@@ -11,6 +12,8 @@ import {
   totalChart,
   totalDomain,
   verdictTotal,
+  type LabelSide,
+  type TotalPoint,
 } from './progress';
 
 const NORM = { name: 'Usia 10-12', version: '2', age_outside: false };
@@ -192,6 +195,31 @@ describe('totalChart', () => {
     const chart = totalChart([made({ id: 1, total: '0', norm: null })], width, height);
     expect(chart.points).toEqual([]);
     expect(chart.domain).toEqual([21, 44]);
+  });
+});
+
+describe('bandLabelSide', () => {
+  // "Sedang" at 29–35 on a plot 30–290 px wide; its name needs about 46 px.
+  const rect = bandRects([21, 44], (total) => 200 - total * 4).find(
+    (b) => b.band.text === 'Sedang',
+  )!;
+  const middle = rect.y + rect.height / 2;
+  const at = (x: number, y = middle) => ({ x, y }) as TotalPoint;
+  const side = (points: TotalPoint[], band = rect) =>
+    bandLabelSide(band, { left: 30, right: 290, points });
+
+  it.each<[string, TotalPoint[], LabelSide | undefined]>([
+    ['no point near: the right end', [at(150)], 'end'],
+    ['a point at the right end: the left', [at(290), at(150)], 'start'],
+    ['points at both ends: no name', [at(30), at(290)], undefined],
+    ['a value text well above the band: the right end', [at(290, rect.y - 30)], 'end'],
+    ['a point just below, its value text reaching in: the left', [at(285, middle + 20)], 'start'],
+  ])('%s', (_, points, expected) => {
+    expect(side(points)).toBe(expected);
+  });
+
+  it('names no band too low for its text', () => {
+    expect(side([], { ...rect, height: 10 })).toBeUndefined();
   });
 });
 

@@ -136,6 +136,41 @@ export function totalChart(ordered: readonly Score[], width: number, height: num
   return { width, height, left, right, top, bottom, domain, points, bands, ticks };
 }
 
+/** The coloured strip at the plot's left edge that marks each band. */
+export const BAND_STRIP = 5;
+// Bold 13 px text, about this wide per letter; the value text of a point takes this much room.
+const LETTER_WIDTH = 7.6;
+const VALUE_BOX = { halfWidth: 14, above: 24, below: 6 } as const;
+const BAND_TEXT_HEIGHT = 14;
+
+export type LabelSide = 'start' | 'end';
+
+/**
+ * Where the band's name goes: at the plot's right end, else its left (past the strip), so it
+ * covers no point or its value; undefined where the band is too low or both sides are taken.
+ */
+export function bandLabelSide(
+  rect: BandRect,
+  chart: Pick<TotalChart, 'left' | 'right' | 'points'>,
+): LabelSide | undefined {
+  if (rect.height < BAND_TEXT_HEIGHT) return undefined;
+  const width = rect.band.text.length * LETTER_WIDTH;
+  const middle = rect.y + rect.height / 2;
+  const [top, bottom] = [middle - BAND_TEXT_HEIGHT / 2, middle + BAND_TEXT_HEIGHT / 2];
+  const free = (from: number, to: number) =>
+    chart.points.every(
+      (p) =>
+        p.x + VALUE_BOX.halfWidth < from ||
+        p.x - VALUE_BOX.halfWidth > to ||
+        p.y + VALUE_BOX.below < top ||
+        p.y - VALUE_BOX.above > bottom,
+    );
+  const start = chart.left + BAND_STRIP + 4;
+  if (free(chart.right - 4 - width, chart.right - 4)) return 'end';
+  if (free(start, start + width)) return 'start';
+  return undefined;
+}
+
 export interface ItemTrend {
   /** Position in the series, 0 to 8. */
   readonly position: number;

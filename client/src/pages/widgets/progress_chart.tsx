@@ -1,6 +1,8 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { CardContainer, CardContainerTitle } from '../../components/card';
 import {
+  BAND_STRIP,
+  bandLabelSide,
   itemTrends,
   lastOf,
   orderAssessments,
@@ -11,7 +13,6 @@ import {
   type TotalChart,
 } from '../../extensions/progress';
 import type { Score } from '../../models/score';
-import { withOpacity } from '../../theme';
 import './progress_chart.css';
 
 export interface ProgressChartProps {
@@ -19,7 +20,7 @@ export interface ProgressChartProps {
 }
 
 const CHART_HEIGHT = 180;
-const SPARK_WIDTH = 72;
+const SPARK_WIDTH = 48;
 const SPARK_HEIGHT = 24;
 // Below this many pixels between two assessments their value texts would touch.
 const LABEL_ROOM = 26;
@@ -27,7 +28,7 @@ const DATE_ROOM = 44;
 // Pale enough that the class colour reads as text on it (checked in the tests); a strip of the
 // full colour at the plot's edge marks the band.
 export const BAND_TINT = 0.08;
-const STRIP = 5;
+
 const LINE_COLOUR = '#212121';
 
 /** The element's width in pixels, followed as it changes; `fallback` until it is laid out. */
@@ -69,30 +70,33 @@ function TotalSvg({ chart }: { chart: TotalChart }) {
       role="img"
       aria-label={`Total per penilaian: ${totalsText(chart)}`}
     >
-      {bands.map(({ band, y, height }) => (
-        <g key={band.text} className="zav-progress-band" data-class={band.text}>
-          <rect
-            x={left}
-            y={y}
-            width={right - left}
-            height={height}
-            fill={withOpacity(band.colour, BAND_TINT)}
-          />
-          <rect x={left} y={y} width={STRIP} height={height} fill={band.colour} />
-          {height >= 14 ? (
-            <text
-              x={right - 4}
-              y={y + height / 2}
+      {bands
+        .map((rect) => ({ ...rect, side: bandLabelSide(rect, chart) }))
+        .map(({ band, y, height, side }) => (
+          <g key={band.text} className="zav-progress-band" data-class={band.text}>
+            <rect
+              x={left}
+              y={y}
+              width={right - left}
+              height={height}
               fill={band.colour}
-              textAnchor="end"
-              dominantBaseline="central"
-              className="zav-progress-band-text"
-            >
-              {band.text}
-            </text>
-          ) : null}
-        </g>
-      ))}
+              fillOpacity={BAND_TINT}
+            />
+            <rect x={left} y={y} width={BAND_STRIP} height={height} fill={band.colour} />
+            {side === undefined ? null : (
+              <text
+                x={side === 'end' ? right - 4 : left + BAND_STRIP + 4}
+                y={y + height / 2}
+                fill={band.colour}
+                textAnchor={side}
+                dominantBaseline="central"
+                className="zav-progress-band-text"
+              >
+                {band.text}
+              </text>
+            )}
+          </g>
+        ))}
       {ticks.map(({ total, y }) => (
         <g key={total}>
           <line x1={left - 4} x2={right} y1={y} y2={y} stroke="rgba(0, 0, 0, 0.25)" />
@@ -178,15 +182,17 @@ function TrendRow({ trend }: { trend: ItemTrend }) {
     >
       <div className="zav-progress-item-name">{trend.name}</div>
       <div className="zav-progress-item-lines">
-        <Spark spark={values} className="zav-progress-spark-value" />
-        <span className="zav-progress-item-value">
-          {value ?? '-'} {trend.unit}
+        <span className="zav-progress-item-part">
+          <Spark spark={values} className="zav-progress-spark-value" />
+          <span className="zav-progress-item-value">
+            {value ?? '-'} {trend.unit}
+          </span>
         </span>
         {points === undefined ? null : (
-          <>
+          <span className="zav-progress-item-part">
             <Spark spark={pointLine} className="zav-progress-spark-points" />
-            <span className="zav-progress-item-value">{points} poin</span>
-          </>
+            <span className="zav-progress-item-value zav-progress-item-points">{points} poin</span>
+          </span>
         )}
       </div>
     </div>
