@@ -74,6 +74,22 @@ describe('AthletePage', () => {
     expect(await screen.findByText('Test 2')).toBeInTheDocument();
   });
 
+  it('shows the progress chart of an athlete with a complete assessment', async () => {
+    const opened = await assessed('Rina');
+    const read = (await live.coach.api.get(`athletes/${opened.id}`)) as {
+      scores: { id: number }[];
+    };
+    const score = read.scores[0];
+    for (let item = 1; item <= 9; item++) {
+      await live.coach.api.post('item-scores', { score_id: score!.id, item_id: item, value: 10 });
+    }
+    mount(<AthletePage athlete={opened} />);
+    expect(await screen.findByText('Perkembangan')).toBeInTheDocument();
+    expect(document.querySelectorAll('.zav-progress-point')).toHaveLength(1);
+    expect(document.querySelectorAll('.zav-progress-item')).toHaveLength(9);
+    expect(screen.getByText(/^Satu penilaian lengkap: total \d+/)).toBeInTheDocument();
+  });
+
   it('closes itself with true after the athlete was deleted', async () => {
     const opened = await makeAthlete(live.coach.api, live.group, 'L', 'Hapus Aku');
     const { stack, closed } = mount(<AthletePage athlete={opened} />);

@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
@@ -15,6 +16,9 @@ import { DeleteRecordDialog } from './widgets/delete_confirmation';
 import { EditAthleteForm } from './widgets/edit_athlete';
 import { ScoreListItem } from './widgets/score_list_item';
 import './pages.css';
+
+// Its own chunk, fetched only once an athlete with assessments is shown.
+const ProgressChart = lazy(() => import('./widgets/progress_chart'));
 
 export interface AthletePageProps {
   /** The record from the age group's list; it gives the title and is handed on as it is. */
@@ -37,6 +41,11 @@ export function AthletePage({ athlete }: AthletePageProps) {
 
   const _listBuilder = (fetched: Athlete) => (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {(fetched.scores?.length ?? 0) > 0 ? (
+        <Suspense fallback={null}>
+          <ProgressChart scores={fetched.scores ?? []} />
+        </Suspense>
+      ) : null}
       {(fetched.scores ?? []).map((score, index) => (
         <ScoreListItem
           key={score.id}
