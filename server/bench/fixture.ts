@@ -39,7 +39,10 @@ async function listen(app: FastifyInstance): Promise<string> {
 const service = (options: Partial<ServerOptions> = {}) =>
   buildServer({ databaseFile, logger: log, ...options });
 
-const cached = await service();
+// The fixture registers every coach from one address, past the registration limit.
+const cached = await service({
+  throttle: { registrations: { limit: Number.MAX_SAFE_INTEGER, windowMs: 60_000 } },
+});
 
 async function call(method: 'POST' | 'GET', url: string, payload?: object, token?: string) {
   const response = await cached.inject({
@@ -62,7 +65,7 @@ for (let c = 0; c < COACHES; c++) {
     birth_date: '1990-01-01',
     gender: 'L',
   };
-  await cached.inject({ method: 'POST', url: '/api/register', payload: account });
+  await call('POST', 'register', account);
   const { api_token: token } = await call('POST', 'login', {
     email: account.email,
     password: account.password,
