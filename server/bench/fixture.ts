@@ -1,5 +1,6 @@
 // Started by server.ts in its own process, so load and service do not share an event loop.
-import { createWriteStream, mkdtempSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -142,4 +143,23 @@ const fixture: Fixture = {
   coaches,
   dir,
 };
+
+// BENCH_PROFILE=<folder>: server.ts asks for a CPU profile of each measured case.
+const profileDir = process.env.BENCH_PROFILE;
+if (profileDir) {
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  process.on('message', (message: { profile: 'start' } | { profile: 'stop'; name: string }) => {
+    void (async () => {
+      if (message.profile === 'start') {
+        await session.post('Profiler.start');
+      } else {
+        const { profile } = await session.post('Profiler.stop');
+        writeFileSync(join(profileDir, `${message.name}.cpuprofile`), JSON.stringify(profile));
+      }
+      process.send?.({ profiled: message.profile });
+    })();
+  });
+}
 process.send?.(fixture);

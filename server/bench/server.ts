@@ -1,7 +1,7 @@
 // `npm run bench:server`: the app's load on loopback: many coaches, each writing an item value
 // and then reading their athlete, as the test screen does after every value.
 import { fork } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Options, type Request } from 'autocannon';
@@ -54,10 +54,29 @@ async function run(options: Options, seconds: number, method: string): Promise<R
   };
 }
 
+// BENCH_PROFILE=<folder>: a CPU profile of the service during each measured case, one file each.
+const PROFILE = process.env.BENCH_PROFILE;
+if (PROFILE) mkdirSync(PROFILE, { recursive: true });
+let profiles = 0;
+
+async function profiler(message: { profile: 'start' } | { profile: 'stop'; name: string }) {
+  if (!PROFILE) return;
+  const done = new Promise((resolve) => child.once('message', resolve));
+  child.send(message);
+  await done;
+}
+
 async function measure(label: string, options: Options, method = 'GET'): Promise<Reads> {
   // A short warm-up first, so the JIT and the page cache are not measured.
   await run(options, 2, method);
+  await profiler({ profile: 'start' });
   const reads = await run(options, DURATION, method);
+  profiles += 1;
+  const name = `${profiles}-${label
+    .trim()
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/-$/, '')}`;
+  await profiler({ profile: 'stop', name });
   console.log(
     `${label.padEnd(46)} ${reads.rate.toFixed(0).padStart(6)} ${method.padEnd(4)}/s` +
       `   p50 ${reads.p50.toFixed(1).padStart(5)} ms   p99 ${reads.p99.toFixed(1).padStart(5)} ms` +
