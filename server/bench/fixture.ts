@@ -1,5 +1,6 @@
 // Started by server.ts in its own process, so load and service do not share an event loop.
-import { createWriteStream, mkdtempSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -39,7 +40,10 @@ async function listen(app: FastifyInstance): Promise<string> {
 const service = (options: Partial<ServerOptions> = {}) =>
   buildServer({ databaseFile, logger: log, ...options });
 
-const cached = await service();
+// The fixture registers every coach from one address, past the registration limit.
+const cached = await service({
+  throttle: { registrations: { limit: Number.MAX_SAFE_INTEGER, windowMs: 60_000 } },
+});
 
 async function call(method: 'POST' | 'GET', url: string, payload?: object, token?: string) {
   const response = await cached.inject({
@@ -62,7 +66,7 @@ for (let c = 0; c < COACHES; c++) {
     birth_date: '1990-01-01',
     gender: 'L',
   };
-  await cached.inject({ method: 'POST', url: '/api/register', payload: account });
+  await call('POST', 'register', account);
   const { api_token: token } = await call('POST', 'login', {
     email: account.email,
     password: account.password,
@@ -139,4 +143,23 @@ const fixture: Fixture = {
   coaches,
   dir,
 };
+
+// BENCH_PROFILE=<folder>: server.ts asks for a CPU profile of each measured case.
+const profileDir = process.env.BENCH_PROFILE;
+if (profileDir) {
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  process.on('message', (message: { profile: 'start' } | { profile: 'stop'; name: string }) => {
+    void (async () => {
+      if (message.profile === 'start') {
+        await session.post('Profiler.start');
+      } else {
+        const { profile } = await session.post('Profiler.stop');
+        writeFileSync(join(profileDir, `${message.name}.cpuprofile`), JSON.stringify(profile));
+      }
+      process.send?.({ profiled: message.profile });
+    })();
+  });
+}
 process.send?.(fixture);

@@ -1,10 +1,12 @@
 // `npm run bench:server`: the app's load on loopback: many coaches, each writing an item value
 // and then reading their athlete, as the test screen does after every value.
 import { fork } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Options, type Request } from 'autocannon';
+import { openDatabase } from '../src/db/database';
 import type { BenchCoach, Fixture } from './fixture';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -54,16 +56,57 @@ async function run(options: Options, seconds: number, method: string): Promise<R
   };
 }
 
+// BENCH_PROFILE=<folder>: a CPU profile of the service during each measured case, one file each.
+const PROFILE = process.env.BENCH_PROFILE;
+if (PROFILE) mkdirSync(PROFILE, { recursive: true });
+let profiles = 0;
+
+async function profiler(message: { profile: 'start' } | { profile: 'stop'; name: string }) {
+  if (!PROFILE) return;
+  const done = new Promise((resolve) => child.once('message', resolve));
+  child.send(message);
+  await done;
+}
+
 async function measure(label: string, options: Options, method = 'GET'): Promise<Reads> {
   // A short warm-up first, so the JIT and the page cache are not measured.
   await run(options, 2, method);
+  await profiler({ profile: 'start' });
   const reads = await run(options, DURATION, method);
+  profiles += 1;
+  const name = `${profiles}-${label
+    .trim()
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/-$/, '')}`;
+  await profiler({ profile: 'stop', name });
   console.log(
     `${label.padEnd(46)} ${reads.rate.toFixed(0).padStart(6)} ${method.padEnd(4)}/s` +
       `   p50 ${reads.p50.toFixed(1).padStart(5)} ms   p99 ${reads.p99.toFixed(1).padStart(5)} ms` +
       (reads.failed ? `   (${reads.failed} failed)` : ''),
   );
   return reads;
+}
+
+/**
+ * What one write's commit costs on this disk with the service's own settings (WAL, synced in
+ * full): better-sqlite3 waits for it on the event loop, so it bounds the writes per second.
+ */
+function commitCost(commits = 2000): { mean: number; p99: number } {
+  const db = openDatabase(join(fixture.dir, 'commits.sqlite'));
+  try {
+    db.exec('CREATE TABLE commit_cost (id INTEGER PRIMARY KEY, value INTEGER NOT NULL)');
+    const put = db.prepare('INSERT OR REPLACE INTO commit_cost (id, value) VALUES (?, ?)');
+    const times: number[] = [];
+    for (let i = 0; i < commits; i++) {
+      const start = performance.now();
+      put.run(i % 100, i);
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    return { mean: times.reduce((a, b) => a + b, 0) / commits, p99: percentile(times, 99) };
+  } finally {
+    db.close();
+  }
 }
 
 const { coaches } = fixture;
@@ -117,7 +160,9 @@ const load = () =>
     .map((n) => n.toFixed(2))
     .join(' ');
 let ceiling: Reads, cached: Reads, uncached: Reads, rebuilt: Reads, writes: Reads;
+let commit: { mean: number; p99: number };
 try {
+  commit = commitCost();
   console.log(
     `${coaches.length} coaches (an athlete with 20 × 9 values each), ${CONNECTIONS} connections, ` +
       `${DURATION} s per case, loopback; load average ${load()}`,
@@ -166,7 +211,10 @@ console.log(`\nTargets for GET athletes/{id} after a write (load average ${load(
 judge('the read itself (answer rebuilt)', rebuilt);
 judge('write, then read (answer cache)', cached);
 judge('write, then read (no cache)', uncached);
+const commitsPerSecond = 1000 / commit.mean;
 console.log(
   `  In the write-then-read cases a connection reads only after its write is answered: their GET/s\n` +
-    `  cannot pass the ${writes.rate.toFixed(0)} POST/s of writes alone (each one synced to disk before its answer).`,
+    `  cannot pass the ${writes.rate.toFixed(0)} POST/s of writes alone. Each write waits for its commit on the\n` +
+    `  event loop: ${(commit.mean * 1000).toFixed(0)} µs on average (p99 ${(commit.p99 * 1000).toFixed(0)} µs) on this disk, ` +
+    `so at most ${commitsPerSecond.toFixed(0)} writes/s with nothing else done.`,
 );

@@ -63,17 +63,20 @@ async function http(app: FastifyInstance, options: HttpOptions) {
 
   // The app's URLs are short; a long one is refused before the router or the file server
   // spends anything on it.
-  app.addHook('onRequest', async (request) => {
+  // Hooks that never wait take the callback form: every answer pays for them.
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.url.length > MAX_URL_LENGTH) {
-      throw new ApiError(414, 'Alamat yang diminta terlalu panjang');
+      return done(new ApiError(414, 'Alamat yang diminta terlalu panjang'));
     }
+    done();
   });
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/api/') || reply.statusCode >= 400) {
       reply.header('Cache-Control', 'no-store');
     }
+    done(null, payload);
   });
 
   if (options.corsOrigins?.length) {

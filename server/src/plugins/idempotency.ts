@@ -1,5 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onResponseAsyncHookHandler,
+  onSendAsyncHookHandler,
+  preValidationAsyncHookHandler,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors';
 
@@ -50,31 +56,9 @@ async function idempotency(app: FastifyInstance) {
   const keys = app.repos.idempotencyKeys;
   app.decorateRequest('idempotencyKey', null);
 
-  // Documented on every write of the scope; optional, so it never refuses a request.
-  app.addHook('onRoute', (route) => {
-    const methods = [route.method].flat();
-    if (!methods.some((m) => WRITES.has(m))) return;
-    route.schema = {
-      ...route.schema,
-      headers: {
-        type: 'object',
-        properties: {
-          [IDEMPOTENCY_HEADER]: {
-            type: 'string',
-            description:
-              'Optional. A unique key per write (e.g. a UUID). A repeat with the same key, ' +
-              'method, path and body within 24 hours answers the first answer again without ' +
-              'redoing the work (header Idempotent-Replayed: true); the same key with another ' +
-              'request answers 422; a repeat while the first still runs answers 409.',
-          },
-        },
-      },
-    };
-  });
-
   // After parsing (the body is part of the request) and before validation, so a refused body
   // is kept like any other answer.
-  app.addHook('preValidation', async (request, reply) => {
+  const claim: preValidationAsyncHookHandler = async (request, reply) => {
     const key = keyOf(request);
     if (key === null) return;
     const claim = keys.claim(request.coachId, key, requestHash(request));
@@ -93,9 +77,9 @@ async function idempotency(app: FastifyInstance) {
         return reply.send(kept.body ?? '');
       }
     }
-  });
+  };
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  const keep: onSendAsyncHookHandler = async (request, reply, payload) => {
     const key = request.idempotencyKey;
     if (key === null) return payload;
     request.idempotencyKey = null;
@@ -113,11 +97,37 @@ async function idempotency(app: FastifyInstance) {
       payload ?? '',
     );
     return payload;
-  });
+  };
 
   // A request that never got to answer (the client went away mid-way) frees its key.
-  app.addHook('onResponse', async (request) => {
+  const release: onResponseAsyncHookHandler = async (request) => {
     if (request.idempotencyKey !== null) keys.forget(request.coachId, request.idempotencyKey);
+  };
+
+  // On the writes of the scope only: reads, the bulk of the traffic, pay for none of it.
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    if (!methods.some((m) => WRITES.has(m))) return;
+    route.preValidation = [...[route.preValidation ?? []].flat(), claim];
+    route.onSend = [...[route.onSend ?? []].flat(), keep];
+    route.onResponse = [...[route.onResponse ?? []].flat(), release];
+    // Documented on every write; optional, so it never refuses a request.
+    route.schema = {
+      ...route.schema,
+      headers: {
+        type: 'object',
+        properties: {
+          [IDEMPOTENCY_HEADER]: {
+            type: 'string',
+            description:
+              'Optional. A unique key per write (e.g. a UUID). A repeat with the same key, ' +
+              'method, path and body within 24 hours answers the first answer again without ' +
+              'redoing the work (header Idempotent-Replayed: true); the same key with another ' +
+              'request answers 422; a repeat while the first still runs answers 409.',
+          },
+        },
+      },
+    };
   });
 }
 

@@ -19,7 +19,7 @@ export const LOG_REDACT = {
 
 /** One line per request: method, path (without query), status, time. No bodies, no headers. */
 async function requestLog(app: FastifyInstance) {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const path = request.url.split('?', 1)[0];
     request.log.info(
       {
@@ -30,6 +30,7 @@ async function requestLog(app: FastifyInstance) {
       },
       `${request.method} ${path} ${reply.statusCode}`,
     );
+    done();
   });
 }
 

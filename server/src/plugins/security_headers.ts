@@ -28,7 +28,7 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
-const setHelmetHeaders = helmet({
+const helmetMiddleware = helmet({
   contentSecurityPolicy: CONTENT_SECURITY_POLICY,
   // Sent only for HTTPS requests (below): over plain http it means nothing and a LAN address
   // may serve other things over https.
@@ -36,6 +36,29 @@ const setHelmetHeaders = helmet({
   xFrameOptions: { action: 'deny' },
   referrerPolicy: { policy: 'no-referrer' },
 });
+
+/**
+ * What helmet sets and removes for this policy. None of it depends on the request, so it is
+ * worked out once instead of running helmet's dozen middlewares on every answer.
+ */
+const helmetHeaders = (() => {
+  const set = new Map<string, number | string | readonly string[]>();
+  const removed = new Set<string>();
+  const recorder = {
+    setHeader(name: string, value: number | string | readonly string[]) {
+      removed.delete(name);
+      set.set(name, value);
+    },
+    removeHeader(name: string) {
+      set.delete(name);
+      removed.add(name);
+    },
+  };
+  helmetMiddleware({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return { set: [...set], removed: [...removed] };
+})();
 
 /** Nothing the app uses; a page that embeds or injects code gets none of these either. */
 const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
@@ -46,15 +69,18 @@ const HSTS = 'max-age=31536000';
  * request lifecycle (a URL it cannot decode), so they match the others.
  */
 export function applySecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
-  setHelmetHeaders(request.raw as IncomingMessage, reply.raw as ServerResponse, () => {});
+  const raw = reply.raw as ServerResponse;
+  for (const name of helmetHeaders.removed) raw.removeHeader(name);
+  for (const [name, value] of helmetHeaders.set) raw.setHeader(name, value);
   reply.header('Permissions-Policy', PERMISSIONS_POLICY);
   // protocol reads X-Forwarded-Proto only from a trusted proxy (TRUST_PROXY).
   if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
 }
 
 async function securityHeaders(app: FastifyInstance) {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     applySecurityHeaders(request, reply);
+    done();
   });
 }
 

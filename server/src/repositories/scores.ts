@@ -119,16 +119,21 @@ export class ScoreRepository {
     this.itemsOfScore = db.prepare(
       `SELECT ${ITEM_COLUMNS} FROM item_scores i WHERE i.score_id = ? ORDER BY i.id`,
     );
+    // One JSON text per list, parsed at once: better-sqlite3 hands over each value of each row
+    // separately, which for an athlete's hundreds of item values costs more than the query.
+    // Sorted by id in JS: SQLite's sorter costs more than the rest of the query.
     this.scoresOfAthlete = db
-      .prepare(`SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.athlete_id = ? ORDER BY s.id`)
-      .raw();
-    // Raw rows: an athlete can hold hundreds of item values, and arrays build faster than objects.
+      .prepare(
+        `SELECT json_group_array(json_array(${SCORE_COLUMNS}))
+         FROM scores s WHERE s.athlete_id = ?`,
+      )
+      .pluck();
     this.itemsOfAthlete = db
       .prepare(
-        `SELECT ${ITEM_COLUMNS} FROM item_scores i
-         JOIN scores s ON s.id = i.score_id WHERE s.athlete_id = ? ORDER BY i.id`,
+        `SELECT json_group_array(json_array(${ITEM_COLUMNS})) FROM item_scores i
+         JOIN scores s ON s.id = i.score_id WHERE s.athlete_id = ?`,
       )
-      .raw();
+      .pluck();
     this.findItem = db.prepare('SELECT id FROM item_scores WHERE score_id = ? AND item_id = ?');
     this.ownedItem = db.prepare(
       `SELECT ${ITEM_COLUMNS} FROM item_scores i
@@ -178,7 +183,14 @@ export class ScoreRepository {
 
   /** All assessments of an athlete with their item values, in two queries. */
   listForAthlete(athleteId: number): Score[] {
-    const rows = this.itemsOfAthlete.all(athleteId) as [number, number, number, number, number][];
+    const rows = JSON.parse(this.itemsOfAthlete.get(athleteId) as string) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+    ][];
+    rows.sort((a, b) => a[0] - b[0]);
     const byScore = new Map<number, ItemScore[]>();
     for (const [id, itemId, scoreId, value, points] of rows) {
       const item: ItemScore = { id, item_id: itemId, score_id: scoreId, value, points };
@@ -200,39 +212,42 @@ export class ScoreRepository {
       string | null,
       number | null,
     ];
-    return (this.scoresOfAthlete.all(athleteId) as Raw[]).map(
-      ([
-        id,
-        athlete_id,
-        event_id,
-        date,
-        height,
-        weight,
-        belly_circumference,
-        total,
-        created_at,
-        norm_name,
-        norm_version,
-        norm_age_outside,
-      ]) =>
-        toScore(
-          {
-            id,
-            athlete_id,
-            event_id,
-            date,
-            height,
-            weight,
-            belly_circumference,
-            total,
-            created_at,
-            norm_name,
-            norm_version,
-            norm_age_outside,
-          },
-          byScore.get(id) ?? [],
-        ),
-    );
+    const scores = JSON.parse(this.scoresOfAthlete.get(athleteId) as string) as Raw[];
+    return scores
+      .sort((a, b) => a[0] - b[0])
+      .map(
+        ([
+          id,
+          athlete_id,
+          event_id,
+          date,
+          height,
+          weight,
+          belly_circumference,
+          total,
+          created_at,
+          norm_name,
+          norm_version,
+          norm_age_outside,
+        ]) =>
+          toScore(
+            {
+              id,
+              athlete_id,
+              event_id,
+              date,
+              height,
+              weight,
+              belly_circumference,
+              total,
+              created_at,
+              norm_name,
+              norm_version,
+              norm_age_outside,
+            },
+            byScore.get(id) ?? [],
+          ),
+      );
   }
 
   /**
