@@ -14,6 +14,15 @@ export function searchKey(text: string): string {
     .trim();
 }
 
+// Each answer brings new athlete objects: a name is folded once per answer, not per keystroke.
+const nameKeys = new WeakMap<Athlete, string>();
+
+function nameKey(athlete: Athlete): string {
+  let key = nameKeys.get(athlete);
+  if (key === undefined) nameKeys.set(athlete, (key = searchKey(athlete.name)));
+  return key;
+}
+
 /**
  * The latest assessment's total as a number: undefined before the first one and while it
  * lacks values (the service then writes 0, which is no verdict).
@@ -40,7 +49,7 @@ export function arrangeAthletes(
   order: AthleteOrder,
 ): Athlete[] {
   const key = searchKey(query);
-  const found = athletes.map((athlete) => ({ athlete, name: searchKey(athlete.name) }));
+  const found = athletes.map((athlete) => ({ athlete, name: nameKey(athlete) }));
   const kept = key === '' ? found : found.filter((entry) => entry.name.includes(key));
   const rank = (athlete: Athlete): number | undefined => {
     switch (order) {

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { clubFromJson } from '../models/club';
 import { ClubAdapter, registerRecordAdapters } from '../store/adapters';
 import { createMemoryFiles } from '../store/memory_files';
 import { RECORD_TAG_BASE } from '../store/registry';
 import { Store, asRecord } from '../store/store';
-import { copyText, fetchWithCopy } from './last_copy';
+import { copyText, dropWaitingCopies, fetchWithCopy, writeWaitingCopies } from './last_copy';
 
 const clubs = [
   clubFromJson({ id: 3, name: 'Klub Garuda', user_id: '12', age_groups: [] }),
@@ -64,6 +64,7 @@ describe('the last copy of a list', () => {
       () => {},
       () => 5,
     );
+    await writeWaitingCopies();
     const { box: again, bytes } = await reopen();
     expect(again.get('home')).toEqual(clubs);
     const file = await bytes.readAll();
@@ -78,6 +79,49 @@ describe('the last copy of a list', () => {
     expect(file).toEqual(await directBytes.readAll());
     // Each club is a record entry (tag 32 + the Club type id), not a map of its members.
     expect(file.includes(RECORD_TAG_BASE + ClubAdapter.typeId)).toBe(true);
+  });
+
+  it('writes a copy after the answer, only the newest of those waiting, and none after sign-out', async () => {
+    const { box, reopen } = await clubsBox();
+    const keep = (load: () => Promise<typeof clubs | undefined>, now: number) =>
+      fetchWithCopy(
+        box,
+        'home',
+        ClubAdapter,
+        load,
+        () => {},
+        () => now,
+      );
+    await keep(async () => clubs, 1000);
+    // Not yet written: the answer's task stays free of the encoding.
+    expect(box.get('home')).toBeUndefined();
+    await keep(async () => [clubs[0]!], 2000);
+    // A fetch without an answer still finds the waiting copy.
+    await expect(keep(async () => undefined, 3000)).resolves.toEqual({
+      value: [clubs[0]],
+      copyAt: 2000,
+    });
+
+    await keep(async () => [clubs[1]!], 4000);
+    dropWaitingCopies();
+    await writeWaitingCopies();
+    const { box: again } = await reopen();
+    expect(again.get('home')).toEqual([clubs[0]]);
+    expect(again.get('home@')).toBe(2000);
+  });
+
+  it('writes a waiting copy once the page is idle', async () => {
+    const { box } = await clubsBox();
+    await fetchWithCopy(
+      box,
+      'idle',
+      ClubAdapter,
+      async () => clubs,
+      () => {},
+      () => 7,
+    );
+    await vi.waitFor(() => expect(box.get('idle@')).toBe(7));
+    expect(box.get('idle')).toEqual(clubs);
   });
 
   it('says how old the copy is', () => {

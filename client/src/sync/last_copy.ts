@@ -22,9 +22,75 @@ function marked<T>(adapter: TypeAdapter<T>, value: T): unknown {
   return asRecord(adapter as TypeAdapter<object>, value as object);
 }
 
+type CopyBox = Pick<AppBox, 'get' | 'put'>;
+
 /**
- * Fetches; a fresh answer replaces the copy under `key` (the copy's write is not waited for,
- * a failed one is logged), no answer gives the copy with its time, or nothing without one.
+ * Copies not yet handed to their box, the newest per box and key. Encoding a group of a
+ * thousand athletes takes a long task of its own, so it waits until the answer is on screen
+ * and the page is idle; reads, sign-out and a page being hidden take the waiting copy first.
+ */
+const waiting = new Map<CopyBox, Map<string, () => Promise<void>>>();
+let scheduled = false;
+
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => requestIdleCallback(run, { timeout: 2000 })
+    : (run) => setTimeout(run, 0);
+
+/** Hands one waiting copy per idle period to its box, so each encoding is a task of its own. */
+function writeNext(): void {
+  scheduled = false;
+  const [box, keys] = waiting.entries().next().value ?? [];
+  const key = keys?.keys().next().value;
+  if (box !== undefined && key !== undefined) void takeWaiting(box, key)?.();
+  if (waiting.size > 0) schedule();
+}
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  whenIdle(writeNext);
+}
+
+/** Hands every waiting copy to its box now; settles when their writes have settled. */
+export async function writeWaitingCopies(): Promise<void> {
+  const writes = [...waiting.values()].flatMap((keys) => [...keys.values()]);
+  waiting.clear();
+  await Promise.all(writes.map((write) => write()));
+}
+
+if (typeof addEventListener === 'function') {
+  addEventListener('pagehide', () => void writeWaitingCopies());
+  addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void writeWaitingCopies();
+  });
+}
+
+function takeWaiting(box: CopyBox, key: string): (() => Promise<void>) | undefined {
+  const keys = waiting.get(box);
+  const write = keys?.get(key);
+  keys?.delete(key);
+  if (keys?.size === 0) waiting.delete(box);
+  return write;
+}
+
+/** Drops every waiting copy (sign-out: another coach must never see them). */
+export function dropWaitingCopies(): void {
+  waiting.clear();
+}
+
+function keepLater(box: CopyBox, key: string, write: () => Promise<void>): void {
+  let keys = waiting.get(box);
+  if (keys === undefined) waiting.set(box, (keys = new Map()));
+  // A newer answer replaces a copy that still waits: only the newest is written.
+  keys.delete(key);
+  keys.set(key, write);
+  schedule();
+}
+
+/**
+ * Fetches; a fresh answer replaces the copy under `key` (written when the page is idle, a
+ * failed write is logged), no answer gives the copy with its time, or nothing without one.
  */
 export async function fetchWithCopy<T>(
   box: Pick<AppBox, 'get' | 'put'>,
@@ -36,11 +102,17 @@ export async function fetchWithCopy<T>(
 ): Promise<Copied<T> | undefined> {
   const fresh = await load();
   if (fresh !== undefined) {
-    const value = marked(adapter as TypeAdapter<T>, fresh);
-    box.put(key, value).catch((error: unknown) => log(`Cannot keep the copy of ${key}`, error));
-    box.put(timeKey(key), now()).catch((error: unknown) => log(`Cannot keep ${key}`, error));
+    const at = now();
+    keepLater(box, key, async () => {
+      const value = marked(adapter as TypeAdapter<T>, fresh);
+      await Promise.all([
+        box.put(key, value).catch((error: unknown) => log(`Cannot keep the copy of ${key}`, error)),
+        box.put(timeKey(key), at).catch((error: unknown) => log(`Cannot keep ${key}`, error)),
+      ]);
+    });
     return { value: fresh, copyAt: null };
   }
+  await takeWaiting(box, key)?.();
   const copy = box.get(key);
   const at = box.get(timeKey(key));
   if (copy === undefined || copy === null || typeof at !== 'number') return undefined;
