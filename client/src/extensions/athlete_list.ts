@@ -14,12 +14,16 @@ export function searchKey(text: string): string {
     .trim();
 }
 
-// Each answer brings new athlete objects: a name is folded once per answer, not per keystroke.
-const nameKeys = new WeakMap<Athlete, string>();
+// Folding is the costly part of a search: a name is folded once, not per keystroke or answer.
+const nameKeys = new Map<string, string>();
+const KEPT_NAMES = 5000;
 
 function nameKey(athlete: Athlete): string {
-  let key = nameKeys.get(athlete);
-  if (key === undefined) nameKeys.set(athlete, (key = searchKey(athlete.name)));
+  let key = nameKeys.get(athlete.name);
+  if (key === undefined) {
+    if (nameKeys.size >= KEPT_NAMES) nameKeys.clear();
+    nameKeys.set(athlete.name, (key = searchKey(athlete.name)));
+  }
   return key;
 }
 
