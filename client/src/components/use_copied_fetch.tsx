@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { boxes, type AppBox } from '../data/boxes';
 import { debugLog } from '../log';
 import type { TypeAdapter } from '../store/store';
-import { copyText, fetchWithCopy } from '../sync/last_copy';
+import { copyText, fetchWithCopy, type CopyExtras } from '../sync/last_copy';
 import { useLatestFetch, type LatestFetch } from './use_latest_fetch';
 
 /** The box of the copies; none before start-up opened the store (component tests). */
@@ -15,14 +15,16 @@ function copyBox(name: 'clubs' | 'scores'): AppBox | undefined {
 }
 
 /**
- * A list screen's latest fetch that falls back on the last copy kept under `key`; `notice`
- * says how old that copy is while it is shown.
+ * A list screen's latest fetch that falls back on the last copy kept under `key` (with
+ * `extras`, what the answer adds beside its records); `notice` says how old that copy is
+ * while it is shown.
  */
 export function useCopiedFetch<T>(
   box: 'clubs' | 'scores',
   key: string,
   adapter: TypeAdapter<T extends readonly (infer E)[] ? E : T>,
   load: () => Promise<T | undefined>,
+  extras?: CopyExtras<T>,
 ): { fetch: LatestFetch<T>; notice: ReactNode } {
   const copied = useLatestFetch(async () => {
     const target = copyBox(box);
@@ -30,7 +32,7 @@ export function useCopiedFetch<T>(
       const value = await load();
       return value === undefined ? undefined : { value, copyAt: null };
     }
-    return fetchWithCopy(target, key, adapter, load, debugLog);
+    return fetchWithCopy(target, key, adapter, load, debugLog, Date.now, extras);
   });
   const at = copied.value?.copyAt ?? null;
   return {

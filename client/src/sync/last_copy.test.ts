@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ageGroupFromJson, type AgeGroup } from '../models/age_group';
 import { clubFromJson } from '../models/club';
-import { ClubAdapter, registerRecordAdapters } from '../store/adapters';
+import { keptTotalsOf, latestTotalOf, noteKeptTotals } from '../models/extras';
+import { AgeGroupAdapter, ClubAdapter, registerRecordAdapters } from '../store/adapters';
 import { createMemoryFiles } from '../store/memory_files';
 import { RECORD_TAG_BASE } from '../store/registry';
 import { Store, asRecord } from '../store/store';
@@ -122,6 +124,46 @@ describe('the last copy of a list', () => {
     );
     await vi.waitFor(() => expect(box.get('idle@')).toBe(7));
     expect(box.get('idle')).toEqual(clubs);
+  });
+
+  it('keeps what an answer adds beside the records and hands it to the copy read offline', async () => {
+    const { box, reopen } = await clubsBox();
+    const group = ageGroupFromJson({
+      id: 8,
+      name: 'Usia 10-12',
+      club_id: '3',
+      athletes: [
+        {
+          id: 21,
+          name: 'Zahra',
+          gender: 'P',
+          birth_place: 'Bogor',
+          birth_date: '2013-02-03',
+          age_group_id: '8',
+          latest_score: { total: '31', norm: { name: 'T', version: '1', age_outside: false } },
+        },
+      ],
+    });
+    const keep = (target: typeof box, load: () => Promise<AgeGroup | undefined>) =>
+      fetchWithCopy(
+        target,
+        'age-group:8',
+        AgeGroupAdapter,
+        load,
+        () => {},
+        () => 9,
+        {
+          keep: keptTotalsOf,
+          restore: noteKeptTotals,
+        },
+      );
+    await keep(box, async () => group);
+    await writeWaitingCopies();
+    const { box: again } = await reopen();
+    const copy = await keep(again, async () => undefined);
+    expect(copy?.copyAt).toBe(9);
+    expect(copy?.value.athletes?.map((athlete) => athlete.name)).toEqual(['Zahra']);
+    expect(latestTotalOf(copy!.value.athletes![0]!)).toEqual({ total: '31', complete: true });
   });
 
   it('says how old the copy is', () => {

@@ -1,7 +1,7 @@
 /**
  * The last copy of each list: every answer of a list screen's fetch is kept in box "clubs" or
- * "scores" (the records in their usual encodings), and shown, with its time, when a fetch
- * gives nothing. Sign-out removes the copies (`signOut` in data/account_store).
+ * "scores" (the records in their usual encodings, what the answer adds beside them in plain
+ * values), and shown, with its time, when a fetch gives nothing. Sign-out removes the copies (`signOut` in data/account_store).
  */
 import type { AppBox } from '../data/boxes';
 import { asRecord, type TypeAdapter } from '../store/store';
@@ -14,6 +14,16 @@ export interface Copied<T> {
 }
 
 const timeKey = (key: string) => `${key}@`;
+const extrasKey = (key: string) => `${key}+`;
+
+/**
+ * What an answer carries beside its records (the service's additive keys), kept in plain
+ * values under the copy's key with "+" appended and handed back to the copy when it is shown.
+ */
+export interface CopyExtras<T> {
+  keep(value: T): unknown;
+  restore(copy: T, kept: unknown): void;
+}
 
 function marked<T>(adapter: TypeAdapter<T>, value: T): unknown {
   if (Array.isArray(value)) {
@@ -32,10 +42,13 @@ type CopyBox = Pick<AppBox, 'get' | 'put'>;
 const waiting = new Map<CopyBox, Map<string, () => Promise<void>>>();
 let scheduled = false;
 
-const whenIdle: (run: () => void) => void =
-  typeof requestIdleCallback === 'function'
-    ? (run) => requestIdleCallback(run, { timeout: 2000 })
-    : (run) => setTimeout(run, 0);
+/** After the screen drew the answer (half a second), at the next idle period. */
+const whenIdle = (run: () => void): void => {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, 500);
+};
 
 /** Hands one waiting copy per idle period to its box, so each encoding is a task of its own. */
 function writeNext(): void {
@@ -99,15 +112,19 @@ export async function fetchWithCopy<T>(
   load: () => Promise<T | undefined>,
   log: (text: string, error?: unknown) => void,
   now: () => number = Date.now,
+  extras?: CopyExtras<T>,
 ): Promise<Copied<T> | undefined> {
   const fresh = await load();
   if (fresh !== undefined) {
     const at = now();
     keepLater(box, key, async () => {
       const value = marked(adapter as TypeAdapter<T>, fresh);
+      const kept = (target: string, value: unknown) =>
+        box.put(target, value).catch((error: unknown) => log(`Cannot keep ${target}`, error));
       await Promise.all([
-        box.put(key, value).catch((error: unknown) => log(`Cannot keep the copy of ${key}`, error)),
-        box.put(timeKey(key), at).catch((error: unknown) => log(`Cannot keep ${key}`, error)),
+        kept(key, value),
+        ...(extras === undefined ? [] : [kept(extrasKey(key), extras.keep(fresh))]),
+        kept(timeKey(key), at),
       ]);
     });
     return { value: fresh, copyAt: null };
@@ -116,6 +133,7 @@ export async function fetchWithCopy<T>(
   const copy = box.get(key);
   const at = box.get(timeKey(key));
   if (copy === undefined || copy === null || typeof at !== 'number') return undefined;
+  extras?.restore(copy as T, box.get(extrasKey(key)));
   return { value: copy as T, copyAt: at };
 }
 
