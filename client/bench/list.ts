@@ -5,7 +5,8 @@
  * - the longest task on open, on return from an athlete, and while scrolling to the end.
  * Targets: first row within 600 ms of the answer; no long task over 100 ms in any phase.
  * `-- --runs N` (default 3), `-- --skip-build` (use client/dist), `-- --check` (exit 1 on a miss),
- * `-- --profile DIR` (CPU profiles of open, return and scroll from one more run, not counted).
+ * `-- --profile DIR` (CPU profiles of open, return and scroll from one more run, not counted),
+ * `-- --dist DIR` (serve another build, e.g. the one before a change, for a comparison).
  */
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -40,6 +41,7 @@ const { values: args } = parseArgs({
     'skip-build': { type: 'boolean', default: false },
     check: { type: 'boolean', default: false },
     profile: { type: 'string' },
+    dist: { type: 'string' },
   },
 });
 const runs = Math.max(1, Number(args.runs) || 3);
@@ -322,11 +324,12 @@ async function main(): Promise<void> {
   let service: Service | undefined;
   let browser: Browser | undefined;
   try {
-    if (!args['skip-build']) {
+    if (!args['skip-build'] && args.dist === undefined) {
       process.stdout.write('Building the app…\n');
       execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: REPO, stdio: 'ignore' });
     }
-    service = await startService(REPO, join(REPO, 'client', 'dist'), join(data, 'list.sqlite'));
+    const dist = args.dist === undefined ? join(REPO, 'client', 'dist') : resolve(args.dist);
+    service = await startService(REPO, dist, join(data, 'list.sqlite'));
     process.stdout.write(`Filling a group with ${ATHLETES} athletes…\n`);
     await seed(service);
     browser = await chromium.launch({

@@ -9,6 +9,8 @@ import type { Athlete } from '../../models/athlete';
 import './widgets.css';
 
 const GENDER_TEXT = { L: 'Laki-laki', P: 'Perempuan' } as const;
+// The icon's shapes drawn in place: an icon element per row costs its own set-up on each draw.
+const PERSON_PATHS = [...person.matchAll(/ d='([^']+)'/g)].map((match) => match[1]!);
 /**
  * Every row is this tall (a longer name ends in an ellipsis), so the list is laid out from
  * the count alone, with no measuring of drawn rows.
@@ -45,8 +47,17 @@ export const AthleteRow = memo(function AthleteRow({ athlete, onOpen }: RowProps
   return (
     <CardContainer color="#ffffff" onTap={() => onOpen(athlete)} className="zav-athlete-row">
       <div className="zav-athlete-row-line">
-        {/* A plain picture: an icon element per row costs its own set-up on every draw. */}
-        <img src={person} alt="" width={22} height={22} className="zav-athlete-row-icon" />
+        <svg
+          viewBox="0 0 512 512"
+          width={22}
+          height={22}
+          aria-hidden="true"
+          className="zav-athlete-row-icon"
+        >
+          {PERSON_PATHS.map((d) => (
+            <path key={d} d={d} />
+          ))}
+        </svg>
         <div className="zav-athlete-row-text">
           <span className="zav-athlete-row-name">{athlete.name}</span>
           <span className="zav-athlete-row-detail">
