@@ -166,6 +166,42 @@ describe('the last copy of a list', () => {
     expect(latestTotalOf(copy!.value.athletes![0]!)).toEqual({ total: '31', complete: true });
   });
 
+  it('encodes again only a copy that changed; its time always moves on', async () => {
+    const { box } = await clubsBox();
+    const puts: string[] = [];
+    const watched = {
+      get: (key: string) => box.get(key),
+      put: (key: string | number, value: unknown) => {
+        puts.push(String(key));
+        return box.put(key, value);
+      },
+    };
+    const keep = async (load: () => Promise<typeof clubs>, now: number) => {
+      await fetchWithCopy(
+        watched,
+        'home',
+        ClubAdapter,
+        load,
+        () => {},
+        () => now,
+      );
+      await writeWaitingCopies();
+    };
+    await keep(async () => clubs, 1);
+    await keep(async () => clubs.map((club) => ({ ...club })), 2);
+    expect(puts).toEqual(['home', 'home@', 'home@']);
+    expect(box.get('home@')).toBe(2);
+    await keep(
+      async () => [clubs[0]!, clubFromJson({ id: 4, name: 'Klub Rajawali', user_id: '12' })],
+      3,
+    );
+    expect(puts.slice(3)).toEqual(['home', 'home@']);
+    expect((box.get('home') as { name: string }[]).map((club) => club.name)).toEqual([
+      'Klub Garuda',
+      'Klub Rajawali',
+    ]);
+  });
+
   it('says how old the copy is', () => {
     expect(copyText(Date.UTC(2026, 11, 31, 2, 15))).toMatch(/^Data terakhir dari 31 Des 2026/);
   });

@@ -34,6 +34,18 @@ function marked<T>(adapter: TypeAdapter<T>, value: T): unknown {
 
 type CopyBox = Pick<AppBox, 'get' | 'put'>;
 
+/** Equal plain values: the same primitives, lists and members (records are plain objects). */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  return keys.every((k) => Object.hasOwn(y, k) && sameValue(x[k], y[k]));
+}
+
 /**
  * Copies not yet handed to their box, the newest per box and key. Encoding a group of a
  * thousand athletes takes a long task of its own, so it waits until the answer is on screen
@@ -118,14 +130,19 @@ export async function fetchWithCopy<T>(
   if (fresh !== undefined) {
     const at = now();
     keepLater(box, key, async () => {
-      const value = marked(adapter as TypeAdapter<T>, fresh);
       const kept = (target: string, value: unknown) =>
         box.put(target, value).catch((error: unknown) => log(`Cannot keep ${target}`, error));
-      await Promise.all([
-        kept(key, value),
-        ...(extras === undefined ? [] : [kept(extrasKey(key), extras.keep(fresh))]),
-        kept(timeKey(key), at),
-      ]);
+      // Coming back to a list mostly brings what the copy holds: that copy is not encoded again.
+      const writes: Promise<void>[] = [];
+      if (!sameValue(box.get(key), fresh)) {
+        writes.push(kept(key, marked(adapter as TypeAdapter<T>, fresh)));
+      }
+      const added = extras?.keep(fresh);
+      if (extras !== undefined && !sameValue(box.get(extrasKey(key)), added)) {
+        writes.push(kept(extrasKey(key), added));
+      }
+      writes.push(kept(timeKey(key), at));
+      await Promise.all(writes);
     });
     return { value: fresh, copyAt: null };
   }
