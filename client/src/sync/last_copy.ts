@@ -104,7 +104,12 @@ export function dropWaitingCopies(): void {
   waiting.clear();
 }
 
-function keepLater(box: CopyBox, key: string, write: () => Promise<void>): void {
+/**
+ * Runs `write` (the write of `key` into `box`) once the screen drew the answer and the page is
+ * idle, unless a newer one for that key replaces it first; a read through fetchWithCopy, a
+ * hidden page or writeWaitingCopies run it at once, sign-out drops it.
+ */
+export function keepLater(box: CopyBox, key: string, write: () => Promise<void>): void {
   let keys = waiting.get(box);
   if (keys === undefined) waiting.set(box, (keys = new Map()));
   // A newer answer replaces a copy that still waits: only the newest is written.
