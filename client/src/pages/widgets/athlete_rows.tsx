@@ -45,7 +45,12 @@ export const AthleteRow = memo(function AthleteRow({ athlete, onOpen }: RowProps
   const score = { total: total === undefined ? '' : String(total) };
   const className = ScoreLabel.resultStr(score);
   return (
-    <CardContainer color="#ffffff" onTap={() => onOpen(athlete)} className="zav-athlete-row">
+    <CardContainer
+      color="#ffffff"
+      onTap={() => onOpen(athlete)}
+      className="zav-athlete-row"
+      ripple={false}
+    >
       <div className="zav-athlete-row-line">
         <svg
           viewBox="0 0 512 512"
