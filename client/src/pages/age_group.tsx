@@ -41,7 +41,7 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
     `age-group:${ageGroup.id}`,
     AgeGroupAdapter,
     () => getAgeGroup(client(), ageGroup.id),
-    LATEST_TOTALS,
+    { extras: LATEST_TOTALS },
   );
 
   // Whatever the pushed screen or sheet hands back, the list is loaded again.
