@@ -54,12 +54,13 @@ export function sameValue(a: unknown, b: unknown): boolean {
 const waiting = new Map<CopyBox, Map<string, () => Promise<void>>>();
 let scheduled = false;
 
-/** After the screen drew the answer (half a second), at the next idle period. */
+/**
+ * At the next idle period: the screen's work on the answer comes first, and the write follows
+ * soon enough that a page closed a moment later still has it (300 ms at the latest).
+ */
 const whenIdle = (run: () => void): void => {
-  setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-    else run();
-  }, 500);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 300 });
+  else setTimeout(run, 0);
 };
 
 /** Hands one waiting copy per idle period to its box, so each encoding is a task of its own. */
