@@ -4,14 +4,16 @@
  * - open: from the tap on the group to the first row, counted from the group's answer;
  * - the longest task on open, on return from an athlete, and while scrolling to the end.
  * Targets: first row within 600 ms of the answer; no long task over 100 ms in any phase.
- * `-- --runs N` (default 3), `-- --skip-build` (use client/dist), `-- --check` (exit 1 on a miss).
+ * `-- --runs N` (default 3), `-- --skip-build` (use client/dist), `-- --check` (exit 1 on a miss),
+ * `-- --profile DIR` (CPU profiles of open, return and scroll from one more run, not counted),
+ * `-- --dist DIR` (serve another build, e.g. the one before a change, for a comparison).
  */
 import { execFileSync, execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { startService, type Service } from './startup_service';
 
 const REPO = resolve(import.meta.dirname, '..', '..');
@@ -38,6 +40,8 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '3' },
     'skip-build': { type: 'boolean', default: false },
     check: { type: 'boolean', default: false },
+    profile: { type: 'string' },
+    dist: { type: 'string' },
   },
 });
 const runs = Math.max(1, Number(args.runs) || 3);
@@ -187,7 +191,29 @@ interface RunFigures {
 
 const TOP = '[data-nav-top="true"]';
 
-async function measure(browser: Browser, service: Service): Promise<RunFigures> {
+/** Records a CPU profile of each phase into `dir` when given; profiling slows what it records. */
+function profiler(cdp: CDPSession, dir: string | undefined) {
+  return {
+    async start(): Promise<void> {
+      if (dir === undefined) return;
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    },
+    async stop(phase: string): Promise<void> {
+      if (dir === undefined) return;
+      const { profile } = await cdp.send('Profiler.stop');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `${phase}.cpuprofile`), JSON.stringify(profile));
+    },
+  };
+}
+
+async function measure(
+  browser: Browser,
+  service: Service,
+  profileDir?: string,
+): Promise<RunFigures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await context.addInitScript(installProbe);
@@ -202,8 +228,10 @@ async function measure(browser: Browser, service: Service): Promise<RunFigures> 
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const profiling = profiler(cdp, profileDir);
 
     // Open the group.
+    await profiling.start();
     const openAt = await now(page);
     await tile.click();
     await page.waitForFunction(
@@ -218,6 +246,7 @@ async function measure(browser: Browser, service: Service): Promise<RunFigures> 
       { polling: 'raf', timeout: 60_000 },
     );
     const opened = await settle(page);
+    await profiling.stop('open');
     let probe = await probeOf(page);
     const answer = probe.answers.filter((a) => a.end >= openAt).at(0);
     if (answer === undefined || probe.firstRow === null) throw new Error('no answer or no row');
@@ -233,15 +262,18 @@ async function measure(browser: Browser, service: Service): Promise<RunFigures> 
         .click();
       await page.locator(`${TOP} ion-button[aria-label="Kembali"]`).first().waitFor();
       await settle(page);
+      if (i === 0) await profiling.start();
       const backAt = await now(page);
       await page.locator(`${TOP} ion-button[aria-label="Kembali"]`).first().click();
       await page.locator(`${TOP} .zav-athlete-row`).first().waitFor();
       const back = await settle(page);
+      if (i === 0) await profiling.stop('return');
       probe = await probeOf(page);
       returnLongest = Math.max(returnLongest, longest(probe, backAt, back));
     }
 
     // Scroll to the end of the list, a thumb's flick per frame.
+    await profiling.start();
     const scrollAt = await now(page);
     const frames = await page.evaluate(async () => {
       const content = document.querySelector('[data-nav-top="true"] ion-content') as HTMLElement & {
@@ -260,6 +292,7 @@ async function measure(browser: Browser, service: Service): Promise<RunFigures> 
       return gaps;
     });
     const scrolled = await settle(page);
+    await profiling.stop('scroll');
     probe = await probeOf(page);
     const lastRow = await page.locator(`${TOP} .zav-athlete-row-name`).last().textContent();
     if (!lastRow?.includes(String(ATHLETES).padStart(4, '0'))) {
@@ -291,16 +324,22 @@ async function main(): Promise<void> {
   let service: Service | undefined;
   let browser: Browser | undefined;
   try {
-    if (!args['skip-build']) {
+    if (!args['skip-build'] && args.dist === undefined) {
       process.stdout.write('Building the app…\n');
       execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: REPO, stdio: 'ignore' });
     }
-    service = await startService(REPO, join(REPO, 'client', 'dist'), join(data, 'list.sqlite'));
+    const dist = args.dist === undefined ? join(REPO, 'client', 'dist') : resolve(args.dist);
+    service = await startService(REPO, dist, join(data, 'list.sqlite'));
     process.stdout.write(`Filling a group with ${ATHLETES} athletes…\n`);
     await seed(service);
     browser = await chromium.launch({
       executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     });
+    if (args.profile !== undefined) {
+      // Profiling slows the page: its run gives the profiles, and no figures.
+      process.stdout.write(`Profiling run into ${args.profile}…\n`);
+      await measure(browser, service, args.profile);
+    }
     const figures: RunFigures[] = [];
     for (let run = 1; run <= runs; run += 1) {
       process.stdout.write(`Run ${run} of ${runs}…\n`);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, type ReactElement, type ReactNode } from 'react';
 import type { ScreenLinks } from './navigation/screen_links';
 import { ClubPage } from './pages/club';
 import { HomePage } from './pages/home';
@@ -21,6 +21,23 @@ const ClassReportPage = lazy(() =>
   import('./pages/pdf').then((m) => ({ default: m.ClassReportPage })),
 );
 
+/**
+ * Around the screens that show group tiles: once they are up and the page is idle, the group
+ * screens' code is fetched and run, so a tap on a group waits for neither.
+ */
+function GroupScreensSoon({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    const load = () => void groupScreens().catch(() => undefined);
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(load, 1000);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(load, { timeout: 5000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
+  return children;
+}
+
 /** A screen whose code may still be on its way shows the loading page until it arrives. */
 const onDemand = (screen: ReactElement) => (
   <Suspense fallback={<div className="zav-screen-loading" />}>{screen}</Suspense>
@@ -28,10 +45,18 @@ const onDemand = (screen: ReactElement) => (
 
 /** The app's screens, handed to every screen through the navigation's ScreenLinksProvider. */
 export const appScreens: ScreenLinks = {
-  home: () => <HomePage />,
+  home: () => (
+    <GroupScreensSoon>
+      <HomePage />
+    </GroupScreensSoon>
+  ),
   login: () => <LoginPage />,
   register: () => <RegisterScreen />,
-  club: (club) => <ClubPage club={club} />,
+  club: (club) => (
+    <GroupScreensSoon>
+      <ClubPage club={club} />
+    </GroupScreensSoon>
+  ),
   ageGroup: (ageGroup) => <AgeGroupPage ageGroup={ageGroup} />,
   groupTable: (ageGroup) => onDemand(<GroupTablePage ageGroup={ageGroup} />),
   station: (ageGroup) => onDemand(<StationPage ageGroup={ageGroup} />),

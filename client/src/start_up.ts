@@ -19,7 +19,7 @@ export interface StartedBoxes extends AppBoxes {
 
 /**
  * Start-up after the store exists, each step complete before the next: the record
- * encodings, the five boxes one after the other, then the catalogue seed, written only when
+ * encodings, the five boxes opened together, then the catalogue seed, written only when
  * "items" yields nothing and waited for. A box whose file cannot be read is kept aside by
  * the store and opens empty (the store logs why); a held lock or a failing file operation
  * still fails start-up.
@@ -27,11 +27,14 @@ export interface StartedBoxes extends AppBoxes {
 export async function startUp(store: Store): Promise<StartedBoxes> {
   registerRecordAdapters(store);
   const open = (name: string) => store.openBox(name, { damaged: 'set-aside' });
-  const auth = await open('auth');
-  const data = await open('data');
-  const clubs = await open('clubs');
-  const scores = await open('scores');
-  const outbox = await open('outbox');
+  // Side by side: each open waits on its own file, and a return visit waits for all five.
+  const [auth, data, clubs, scores, outbox] = await Promise.all([
+    open('auth'),
+    open('data'),
+    open('clubs'),
+    open('scores'),
+    open('outbox'),
+  ]);
   const items = data.get('items');
   if (items === undefined || items === null) {
     await data.put('items', InitialData.items.map(itemToJson));

@@ -19,6 +19,11 @@ export interface CardContainerProps {
   style?: CSSProperties;
   /** Accessible name of a tappable card. */
   label?: string;
+  /**
+   * false: a pressed tappable card is only tinted, without the ripple element (long lists,
+   * where every drawn row would set one up).
+   */
+  ripple?: boolean;
 }
 
 export function CardContainer({
@@ -29,6 +34,7 @@ export function CardContainer({
   className,
   style,
   label,
+  ripple = true,
 }: CardContainerProps) {
   const tappable = onTap !== undefined;
   const onKeyDown = (event: KeyboardEvent) => {
@@ -42,6 +48,7 @@ export function CardContainer({
       className={
         'zav-card' +
         (tappable ? ' ion-activatable zav-tappable' : '') +
+        (tappable && !ripple ? ' zav-tinted' : '') +
         (className ? ` ${className}` : '')
       }
       style={{
@@ -54,7 +61,7 @@ export function CardContainer({
         : {})}
     >
       {children}
-      {tappable ? <IonRippleEffect /> : null}
+      {tappable && ripple ? <IonRippleEffect /> : null}
     </div>
   );
 }

@@ -91,4 +91,21 @@ describe('LoadingShimmer and CardContainer', () => {
     await userEvent.click(card);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [true, 1, false],
+    [false, 0, true],
+  ])(
+    'a tappable card with ripple %s has %i ripple elements, tinted %s',
+    (ripple, count, tinted) => {
+      render(
+        <CardContainer onTap={() => {}} ripple={ripple}>
+          row
+        </CardContainer>,
+      );
+      const card = screen.getByRole('button');
+      expect(card.querySelectorAll('ion-ripple-effect')).toHaveLength(count);
+      expect(card.classList.contains('zav-tinted')).toBe(tinted);
+    },
+  );
 });

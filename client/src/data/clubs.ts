@@ -3,7 +3,9 @@ import { debugLog } from '../log';
 import { clubFromJson, type Club } from '../models/club';
 import { parseDecimal } from '../extensions/parsing';
 import { getRecord, type Api, type RequestOutcome } from './api';
-import { putLater, storedUser } from './account_store';
+import { keepLater } from '../sync/last_copy';
+import { storedUser } from './account_store';
+import { boxes } from './boxes';
 
 /** A whole number in text form, as the club's "user_id" and the coach's "id" must be. */
 function wholeNumber(value: unknown, what: string): number {
@@ -14,7 +16,7 @@ function wholeNumber(value: unknown, what: string): number {
 
 /**
  * The coach's clubs, in the answer's order. The whole answer is kept in box "data" once
- * every element has been read.
+ * every element has been read (written when the page is idle, like the lists' copies).
  */
 export async function getClubs(client: Api, coachId: number): Promise<Club[] | undefined> {
   try {
@@ -23,7 +25,10 @@ export async function getClubs(client: Api, coachId: number): Promise<Club[] | u
     if (!Array.isArray(result)) throw new Error('The club list is not a list');
     const clubs = result.map((element) => clubFromJson(element));
     const kept = clubs.filter((club) => wholeNumber(club.user_id, 'user_id') === coachId);
-    putLater('data', 'clubs', result);
+    const data = boxes().data;
+    keepLater(data, 'clubs', () =>
+      data.put('clubs', result).catch((error: unknown) => debugLog('Cannot store clubs', error)),
+    );
     return kept;
   } catch (error) {
     debugLog('Cannot get all clubs', error);

@@ -14,6 +14,19 @@ export function searchKey(text: string): string {
     .trim();
 }
 
+// Folding is the costly part of a search: a name is folded once, not per keystroke or answer.
+const nameKeys = new Map<string, string>();
+const KEPT_NAMES = 5000;
+
+function nameKey(athlete: Athlete): string {
+  let key = nameKeys.get(athlete.name);
+  if (key === undefined) {
+    if (nameKeys.size >= KEPT_NAMES) nameKeys.clear();
+    nameKeys.set(athlete.name, (key = searchKey(athlete.name)));
+  }
+  return key;
+}
+
 /**
  * The latest assessment's total as a number: undefined before the first one and while it
  * lacks values (the service then writes 0, which is no verdict).
@@ -40,7 +53,7 @@ export function arrangeAthletes(
   order: AthleteOrder,
 ): Athlete[] {
   const key = searchKey(query);
-  const found = athletes.map((athlete) => ({ athlete, name: searchKey(athlete.name) }));
+  const found = athletes.map((athlete) => ({ athlete, name: nameKey(athlete) }));
   const kept = key === '' ? found : found.filter((entry) => entry.name.includes(key));
   const rank = (athlete: Athlete): number | undefined => {
     switch (order) {

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ageGroupFromJson } from './age_group';
 import { athleteFromJson } from './athlete';
 import { clubFromJson } from './club';
-import { ageGroupAvailable, itemPoints, latestScore, scoreNorm } from './extras';
+import {
+  ageGroupAvailable,
+  itemPoints,
+  keptTotalsOf,
+  latestScore,
+  latestTotalOf,
+  noteKeptTotals,
+  scoreNorm,
+} from './extras';
 
 const group = (extra: object) => ({ id: 1, name: 'Remaja', club_id: '2', ...extra });
 const item = { id: 3, item_id: 10, score_id: 4, value: 12 };
@@ -88,6 +96,70 @@ describe('keys the service adds, kept beside the records', () => {
     expect(first!.scores).toBeNull();
     const without = ageGroupFromJson(group({ athletes: [1, 2, 3, 4].map((id) => member(id, {})) }));
     expect(read).toStrictEqual(without);
+  });
+
+  it('keeps the latest totals in plain lists and hands them to a copy without assessments', () => {
+    const member = (id: number, extra: object) => ({
+      id,
+      name: 'A',
+      gender: 'L',
+      birth_place: 'K',
+      birth_date: '2013-01-01',
+      age_group_id: '1',
+      ...extra,
+    });
+    const norm = { name: 'T', version: '1', age_outside: false };
+    const fresh = ageGroupFromJson(
+      group({
+        athletes: [
+          member(1, { latest_score: score({ norm }) }),
+          member(2, { latest_score: score({ norm: null, total: '0' }) }),
+          member(3, { latest_score: null }),
+          member(4, {}),
+        ],
+      }),
+    );
+    const kept = keptTotalsOf(fresh);
+    expect(kept).toEqual([
+      [1, '30', true],
+      [2, '0', false],
+      [3, null, false],
+    ]);
+
+    const copy = ageGroupFromJson(group({ athletes: [1, 2, 3, 4, 5].map((id) => member(id, {})) }));
+    noteKeptTotals(copy, kept);
+    expect(copy.athletes!.map(latestTotalOf)).toEqual([
+      { total: '30', complete: true },
+      { total: '0', complete: false },
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no list', { 1: ['7', true] }],
+    ['a short entry', [[1, '7']]],
+    ['a text id', [['1', '7', true]]],
+    ['a number total', [[1, 7, true]]],
+    ['a text for complete', [[1, '7', 'yes']]],
+  ])('gives a copy no totals from kept values with %s', (_, kept) => {
+    const copy = ageGroupFromJson(
+      group({
+        athletes: [
+          {
+            id: 1,
+            name: 'A',
+            gender: 'L',
+            birth_place: 'K',
+            birth_date: '2013-01-01',
+            age_group_id: '1',
+          },
+        ],
+      }),
+    );
+    noteKeptTotals(copy, kept);
+    expect(latestTotalOf(copy.athletes![0]!)).toBeUndefined();
   });
 
   // The store encodes the record objects field by field: equal records, equal bytes.

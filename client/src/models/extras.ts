@@ -60,12 +60,51 @@ export function latestScore(athlete: Athlete): Score | null | undefined {
 
 /**
  * The latest assessment's total text and whether it is complete (it names its table), without
- * reading the record; undefined where latestScore gives no assessment.
+ * reading the record; undefined where latestScore gives no assessment. A group's copy on the
+ * device has no assessments: there the totals kept beside the copy answer.
  */
 export function latestTotalOf(athlete: Athlete): { total: string; complete: boolean } | undefined {
-  const json = latestOf.get(athlete)?.json;
+  const entry = latestOf.get(athlete);
+  if (entry === undefined) return keptTotals.get(athlete);
+  const json = entry.json;
   if (!isObject(json) || typeof json.total !== 'string') return undefined;
   return { total: json.total, complete: isObject(json.norm) };
+}
+
+/**
+ * A group's latest totals as the device keeps them beside the group's copy, one per athlete
+ * the answer spoke of: [athlete id, the total's text or null before the first assessment,
+ * complete]. Plain lists, so the records' encodings stay as they are.
+ */
+export type KeptTotal = readonly [id: number, total: string | null, complete: boolean];
+
+const keptTotals = new WeakMap<Athlete, { total: string; complete: boolean } | undefined>();
+
+/** The totals of the group's athletes to keep beside its copy. */
+export function keptTotalsOf(group: AgeGroup): KeptTotal[] {
+  const kept: KeptTotal[] = [];
+  for (const athlete of group.athletes ?? []) {
+    if (athlete.id === null || !latestOf.has(athlete)) continue;
+    const latest = latestTotalOf(athlete);
+    kept.push([athlete.id, latest?.total ?? null, latest?.complete ?? false]);
+  }
+  return kept;
+}
+
+/** Hands the kept totals back to the athletes of the group's copy; ignores what does not fit. */
+export function noteKeptTotals(group: AgeGroup, kept: unknown): void {
+  if (!Array.isArray(kept)) return;
+  const byId = new Map<number, { total: string; complete: boolean } | undefined>();
+  for (const entry of kept as unknown[]) {
+    if (!Array.isArray(entry) || entry.length !== 3) continue;
+    const [id, total, complete] = entry as unknown[];
+    if (typeof id !== 'number' || typeof complete !== 'boolean') continue;
+    if (total === null) byId.set(id, undefined);
+    else if (typeof total === 'string') byId.set(id, { total, complete });
+  }
+  for (const athlete of group.athletes ?? []) {
+    if (athlete.id !== null && byId.has(athlete.id)) keptTotals.set(athlete, byId.get(athlete.id));
+  }
 }
 
 function readLatest(value: unknown): Score | null | undefined {

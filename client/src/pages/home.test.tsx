@@ -18,6 +18,7 @@ import { appScreens } from '../screens';
 import { startUp } from '../start_up';
 import { createMemoryFiles } from '../store/memory_files';
 import { Store } from '../store/store';
+import { writeWaitingCopies } from '../sync/last_copy';
 import { ApiContext } from '../data/api_context';
 import { HomePage, _logout, startFirstClubsLoad } from './home';
 
@@ -52,6 +53,7 @@ describe('loading the club list', () => {
     await boxes.auth.put('user', { id: 7 });
     clubsAnswer = [club(3, '7'), club(1, '8'), club(2, '7')];
     const clubs = await _getClubs(new Api(base, 't'));
+    await writeWaitingCopies();
     expect(clubs?.map((c) => c.id)).toEqual([3, 2]);
     expect(clubs?.[0]?.age_groups).toBeNull();
     expect(boxes.data.get('clubs')).toEqual(clubsAnswer);
@@ -73,6 +75,7 @@ describe('loading the club list', () => {
     await boxes.data.put('clubs', 'before');
     clubsAnswer = answer;
     const clubs = await _getClubs(new Api(base, 't'));
+    await writeWaitingCopies();
     expect(clubs?.map((c) => c.id)).toEqual(result);
     // A failed load leaves the stored answer alone.
     if (result === undefined) expect(boxes.data.get('clubs')).toBe('before');

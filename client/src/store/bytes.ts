@@ -60,6 +60,21 @@ export class ByteWriter {
   /** Writes the UTF-8 bytes of `text` without a count and returns how many there were. */
   utf8(text: string): number {
     this._ensure(text.length * 3);
+    // Most texts are short and ASCII: copying their code units beats the encoder's call.
+    if (text.length <= 64) {
+      const bytes = this._bytes;
+      const start = this.length;
+      let i = 0;
+      for (; i < text.length; i += 1) {
+        const unit = text.charCodeAt(i);
+        if (unit >= 0x80) break;
+        bytes[start + i] = unit;
+      }
+      if (i === text.length) {
+        this.length += i;
+        return i;
+      }
+    }
     const { written } = encoder.encodeInto(text, this._bytes.subarray(this.length));
     this.length += written;
     return written;

@@ -57,6 +57,13 @@ describe('values written and read back', () => {
     ['a text', 'abc', '04 03 00 00 00 61 62 63'],
     ['the empty text', '', '04 00 00 00 00'],
     ['a text beyond ASCII', 'é€😀', '04 09 00 00 00 C3 A9 E2 82 AC F0 9F 98 80'],
+    ['ASCII, then beyond it', 'abé', '04 04 00 00 00 61 62 C3 A9'],
+    ['a long ASCII text', 'x'.repeat(70), `04 46 00 00 00 ${'78 '.repeat(70).trim()}`],
+    [
+      'a long text ending beyond ASCII',
+      'x'.repeat(64) + 'é',
+      `04 42 00 00 00 ${'78 '.repeat(64)}C3 A9`,
+    ],
     ['a text that starts with U+FEFF', '\uFEFFab', '04 05 00 00 00 EF BB BF 61 62'],
     [
       'a list holding a text that starts with U+FEFF',

@@ -1,10 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ageGroupFromJson, type AgeGroup } from '../models/age_group';
 import { clubFromJson } from '../models/club';
-import { ClubAdapter, registerRecordAdapters } from '../store/adapters';
+import { keptTotalsOf, latestTotalOf, noteKeptTotals } from '../models/extras';
+import { AgeGroupAdapter, ClubAdapter, registerRecordAdapters } from '../store/adapters';
 import { createMemoryFiles } from '../store/memory_files';
 import { RECORD_TAG_BASE } from '../store/registry';
 import { Store, asRecord } from '../store/store';
-import { copyText, fetchWithCopy } from './last_copy';
+import {
+  copyText,
+  dropWaitingCopies,
+  fetchWithCopy,
+  keptCopy,
+  sameValue,
+  writeWaitingCopies,
+} from './last_copy';
 
 const clubs = [
   clubFromJson({ id: 3, name: 'Klub Garuda', user_id: '12', age_groups: [] }),
@@ -64,6 +73,7 @@ describe('the last copy of a list', () => {
       () => {},
       () => 5,
     );
+    await writeWaitingCopies();
     const { box: again, bytes } = await reopen();
     expect(again.get('home')).toEqual(clubs);
     const file = await bytes.readAll();
@@ -78,6 +88,151 @@ describe('the last copy of a list', () => {
     expect(file).toEqual(await directBytes.readAll());
     // Each club is a record entry (tag 32 + the Club type id), not a map of its members.
     expect(file.includes(RECORD_TAG_BASE + ClubAdapter.typeId)).toBe(true);
+  });
+
+  it('writes a copy after the answer, only the newest of those waiting, and none after sign-out', async () => {
+    const { box, reopen } = await clubsBox();
+    const keep = (load: () => Promise<typeof clubs | undefined>, now: number) =>
+      fetchWithCopy(
+        box,
+        'home',
+        ClubAdapter,
+        load,
+        () => {},
+        () => now,
+      );
+    await keep(async () => clubs, 1000);
+    // Not yet written: the answer's task stays free of the encoding.
+    expect(box.get('home')).toBeUndefined();
+    await keep(async () => [clubs[0]!], 2000);
+    // A fetch without an answer still finds the waiting copy.
+    await expect(keep(async () => undefined, 3000)).resolves.toEqual({
+      value: [clubs[0]],
+      copyAt: 2000,
+    });
+
+    await keep(async () => [clubs[1]!], 4000);
+    dropWaitingCopies();
+    await writeWaitingCopies();
+    const { box: again } = await reopen();
+    expect(again.get('home')).toEqual([clubs[0]]);
+    expect(again.get('home@')).toBe(2000);
+  });
+
+  it('writes a waiting copy once the page is idle', async () => {
+    const { box } = await clubsBox();
+    await fetchWithCopy(
+      box,
+      'idle',
+      ClubAdapter,
+      async () => clubs,
+      () => {},
+      () => 7,
+    );
+    await vi.waitFor(() => expect(box.get('idle@')).toBe(7));
+    expect(box.get('idle')).toEqual(clubs);
+  });
+
+  it('keeps what an answer adds beside the records and hands it to the copy read offline', async () => {
+    const { box, reopen } = await clubsBox();
+    const group = ageGroupFromJson({
+      id: 8,
+      name: 'Usia 10-12',
+      club_id: '3',
+      athletes: [
+        {
+          id: 21,
+          name: 'Zahra',
+          gender: 'P',
+          birth_place: 'Bogor',
+          birth_date: '2013-02-03',
+          age_group_id: '8',
+          latest_score: { total: '31', norm: { name: 'T', version: '1', age_outside: false } },
+        },
+      ],
+    });
+    const keep = (target: typeof box, load: () => Promise<AgeGroup | undefined>) =>
+      fetchWithCopy(
+        target,
+        'age-group:8',
+        AgeGroupAdapter,
+        load,
+        () => {},
+        () => 9,
+        {
+          keep: keptTotalsOf,
+          restore: noteKeptTotals,
+        },
+      );
+    await keep(box, async () => group);
+    await writeWaitingCopies();
+    const { box: again } = await reopen();
+    const copy = await keep(again, async () => undefined);
+    expect(copy?.copyAt).toBe(9);
+    expect(copy?.value.athletes?.map((athlete) => athlete.name)).toEqual(['Zahra']);
+    expect(latestTotalOf(copy!.value.athletes![0]!)).toEqual({ total: '31', complete: true });
+  });
+
+  it('encodes again only a copy that changed; its time always moves on', async () => {
+    const { box } = await clubsBox();
+    const puts: string[] = [];
+    const watched = {
+      get: (key: string) => box.get(key),
+      put: (key: string | number, value: unknown) => {
+        puts.push(String(key));
+        return box.put(key, value);
+      },
+    };
+    const keep = async (load: () => Promise<typeof clubs>, now: number) => {
+      await fetchWithCopy(
+        watched,
+        'home',
+        ClubAdapter,
+        load,
+        () => {},
+        () => now,
+      );
+      await writeWaitingCopies();
+    };
+    await keep(async () => clubs, 1);
+    await keep(async () => clubs.map((club) => ({ ...club })), 2);
+    expect(puts).toEqual(['home', 'home@', 'home@']);
+    expect(box.get('home@')).toBe(2);
+    await keep(
+      async () => [clubs[0]!, clubFromJson({ id: 4, name: 'Klub Rajawali', user_id: '12' })],
+      3,
+    );
+    expect(puts.slice(3)).toEqual(['home', 'home@']);
+    expect((box.get('home') as { name: string }[]).map((club) => club.name)).toEqual([
+      'Klub Garuda',
+      'Klub Rajawali',
+    ]);
+  });
+
+  it('reads back from the file a copy equal to the answer it was written from', async () => {
+    const { box, reopen } = await clubsBox();
+    const answer = () => [
+      clubFromJson({
+        id: 3,
+        name: 'Klub Garuda',
+        user_id: '12',
+        age_groups: [{ id: 5, name: 'Usia 10-12', club_id: '3' }],
+      }),
+    ];
+    await fetchWithCopy(
+      box,
+      'home',
+      ClubAdapter,
+      async () => answer(),
+      () => {},
+      () => 5,
+    );
+    await writeWaitingCopies();
+    const { box: again } = await reopen();
+    expect(sameValue(keptCopy(again, 'home'), answer())).toBe(true);
+    expect(sameValue(keptCopy(again, 'home'), [{ ...answer()[0]!, name: 'Klub Elang' }])).toBe(
+      false,
+    );
   });
 
   it('says how old the copy is', () => {

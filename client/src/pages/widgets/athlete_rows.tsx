@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { person } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
@@ -10,8 +9,13 @@ import type { Athlete } from '../../models/athlete';
 import './widgets.css';
 
 const GENDER_TEXT = { L: 'Laki-laki', P: 'Perempuan' } as const;
-/** A one-line row with its gap; longer names are measured once drawn. */
-const ROW_ESTIMATE = 96;
+// The icon's shapes drawn in place: an icon element per row costs its own set-up on each draw.
+const PERSON_PATHS = [...person.matchAll(/ d='([^']+)'/g)].map((match) => match[1]!);
+/**
+ * Every row is this tall (a longer name ends in an ellipsis), so the list is laid out from
+ * the count alone, with no measuring of drawn rows.
+ */
+export const ROW_HEIGHT = 88;
 const GAP = 8;
 const screenHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight || 800);
 
@@ -41,9 +45,24 @@ export const AthleteRow = memo(function AthleteRow({ athlete, onOpen }: RowProps
   const score = { total: total === undefined ? '' : String(total) };
   const className = ScoreLabel.resultStr(score);
   return (
-    <CardContainer color="#ffffff" onTap={() => onOpen(athlete)} className="zav-athlete-row">
+    <CardContainer
+      color="#ffffff"
+      onTap={() => onOpen(athlete)}
+      className="zav-athlete-row"
+      ripple={false}
+    >
       <div className="zav-athlete-row-line">
-        <IonIcon icon={person} aria-hidden="true" style={{ fontSize: 22, flex: 'none' }} />
+        <svg
+          viewBox="0 0 512 512"
+          width={22}
+          height={22}
+          aria-hidden="true"
+          className="zav-athlete-row-icon"
+        >
+          {PERSON_PATHS.map((d) => (
+            <path key={d} d={d} />
+          ))}
+        </svg>
         <div className="zav-athlete-row-text">
           <span className="zav-athlete-row-name">{athlete.name}</span>
           <span className="zav-athlete-row-detail">
@@ -96,9 +115,11 @@ export function AthleteRows({ athletes, onOpen }: AthleteRowsProps) {
   const virtualizer = useVirtualizer({
     count: athletes.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE,
+    estimateSize: () => ROW_HEIGHT,
     gap: GAP,
     overscan: 6,
+    // Rows that come into view are drawn in a task of their own, not inside the scroll event.
+    useFlushSync: false,
     scrollMargin: margin,
     getItemKey: (index) => athletes[index]?.id ?? index,
     // Rows for one screen at once, before the scrolling element is known or laid out.
@@ -122,11 +143,9 @@ export function AthleteRows({ athletes, onOpen }: AthleteRowsProps) {
         return (
           <div
             key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
             role="listitem"
             className="zav-athlete-rows-item"
-            style={{ transform: `translateY(${row.start - margin}px)` }}
+            style={{ transform: `translateY(${row.start - margin}px)`, height: ROW_HEIGHT }}
           >
             <AthleteRow athlete={athlete} onOpen={onOpen} />
           </div>
