@@ -4,7 +4,7 @@
  * the preview's first page drawn with pdf.js, and the gzip size of the report code that the
  * app loads on demand.
  *
- *   npm run bench:report [-- --runs 20]
+ *   npm run bench:report [-- --runs 20] [-- --profile DIR]
  *
  * Chromium runs a production build of a small page that imports the real report modules,
  * served on 127.0.0.1 with the app's service worker installed first, so that the first report
@@ -14,14 +14,14 @@
  * bundle holds none of the report code.
  */
 import { createReadStream } from 'node:fs';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type CDPSession } from 'playwright-core';
 import { build, type Manifest } from 'vite';
 import { benchAthlete, benchScore, median, type ReportTimings } from './report_fixture';
 
@@ -30,8 +30,60 @@ const WARM_TARGET_MS = 150;
 const COLD_TARGET_MS = 700;
 const SLOWDOWN = 4;
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '20' } } });
+const { values } = parseArgs({
+  options: { runs: { type: 'string', default: '20' }, profile: { type: 'string' } },
+});
 const RUNS = Number(values.runs);
+/** With `--profile DIR`: CPU profiles of the slowed first and warm reports, and their top costs. */
+const PROFILE_DIR = values.profile === undefined ? null : resolve(values.profile);
+
+type ColdTimings = Omit<ReportTimings, 'warmMs' | 'previewWarmMs'>;
+type WarmTimings = Pick<ReportTimings, 'warmMs' | 'previewWarmMs'>;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time by function, most first. */
+function topCosts(profile: CpuProfile, count = 25): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    const file = frame.url.split('/').pop() ?? '';
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  return [
+    `total ${fmt(total)}`,
+    ...[...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([key, ms]) => `${fmt(ms).padStart(10)}  ${key}`),
+  ];
+}
+
+async function profiled<T>(cdp: CDPSession, name: string | null, call: () => Promise<T>) {
+  if (PROFILE_DIR === null || name === null) return call();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await call();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  await mkdir(PROFILE_DIR, { recursive: true });
+  await writeFile(join(PROFILE_DIR, `report-${name}.cpuprofile`), JSON.stringify(profile));
+  console.log(`CPU profile, ${name}, slowed ${SLOWDOWN}× (self time):`);
+  for (const line of topCosts(profile)) console.log(`  ${line}`);
+  return result;
+}
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -126,18 +178,30 @@ async function browserTimings(outDir: string) {
         page.on('pageerror', (e) => errors.push(e.message));
         await page.goto(url);
         await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-        await page.waitForFunction(() => 'runReportBench' in window);
-        if (slowdown > 1) {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-        }
-        return await page.evaluate(
-          (n) =>
-            (
-              window as unknown as { runReportBench: (n: number) => Promise<ReportTimings> }
-            ).runReportBench(n),
-          RUNS,
+        await page.waitForFunction(() => 'benchCold' in window);
+        const cdp = await context.newCDPSession(page);
+        if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        const bench = <T>(call: () => Promise<T>, name: string) =>
+          profiled(cdp, slowdown === SLOWDOWN ? name : null, call);
+        const cold = await bench(
+          () =>
+            page.evaluate(() =>
+              (window as unknown as { benchCold: () => Promise<ColdTimings> }).benchCold(),
+            ),
+          'cold',
         );
+        const warm = await bench(
+          () =>
+            page.evaluate(
+              (n) =>
+                (window as unknown as { benchWarm: (n: number) => Promise<WarmTimings> }).benchWarm(
+                  n,
+                ),
+              RUNS,
+            ),
+          'warm',
+        );
+        return { ...cold, ...warm };
       } catch (error) {
         throw new Error(`report bench page failed: ${String(error)} ${errors.join('; ')}`);
       } finally {

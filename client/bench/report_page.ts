@@ -1,7 +1,8 @@
 import { benchAthlete, benchScore, type ReportTimings } from './report_fixture';
 
 interface BenchWindow {
-  runReportBench: (n: number) => Promise<ReportTimings>;
+  benchCold: () => Promise<Omit<ReportTimings, 'warmMs' | 'previewWarmMs'>>;
+  benchWarm: (n: number) => Promise<Pick<ReportTimings, 'warmMs' | 'previewWarmMs'>>;
   installWorker: () => Promise<boolean>;
 }
 
@@ -20,7 +21,7 @@ async function drawFirstPage(bytes: Uint8Array): Promise<void> {
 }
 
 // The page does nothing until the bench asks, so that the cold figure holds the whole first use.
-(window as unknown as BenchWindow).runReportBench = async (n) => {
+(window as unknown as BenchWindow).benchCold = async () => {
   const t0 = performance.now();
   const [{ generateResume }, { loadReportAssets }] = await Promise.all([
     import('../src/report/resume'),
@@ -35,6 +36,14 @@ async function drawFirstPage(bytes: Uint8Array): Promise<void> {
   const p0 = performance.now();
   await drawFirstPage(first);
   const previewColdMs = performance.now() - p0;
+  return { coldMs, coldParts, previewColdMs, bytes: first.length };
+};
+
+(window as unknown as BenchWindow).benchWarm = async (n) => {
+  const [{ generateResume }, { loadReportAssets }] = await Promise.all([
+    import('../src/report/resume'),
+    import('../src/platform/report_assets'),
+  ]);
   const warmMs: number[] = [];
   const previewWarmMs: number[] = [];
   for (let i = 0; i < n; i++) {
@@ -45,5 +54,5 @@ async function drawFirstPage(bytes: Uint8Array): Promise<void> {
     await drawFirstPage(bytes);
     previewWarmMs.push(performance.now() - drawn);
   }
-  return { coldMs, coldParts, warmMs, previewColdMs, previewWarmMs, bytes: first.length };
+  return { warmMs, previewWarmMs };
 };
