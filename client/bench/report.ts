@@ -21,7 +21,7 @@ import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { chromium, type CDPSession } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build, type Manifest } from 'vite';
 import { benchAthlete, benchScore, median, type ReportTimings } from './report_fixture';
 
@@ -39,6 +39,10 @@ const PROFILE_DIR = values.profile === undefined ? null : resolve(values.profile
 
 type ColdTimings = Omit<ReportTimings, 'warmMs' | 'previewWarmMs'>;
 type WarmTimings = Pick<ReportTimings, 'warmMs' | 'previewWarmMs'>;
+interface IdleTimings {
+  readonly warmUpMs: number;
+  readonly tapMs: number;
+}
 
 interface ProfileNode {
   id: number;
@@ -161,7 +165,11 @@ async function browserTimings(outDir: string) {
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
   });
   try {
-    const run = async (slowdown: number): Promise<ReportTimings> => {
+    /** A fresh page under the app's installed service worker, nothing of the report loaded. */
+    const withPage = async <T>(
+      slowdown: number,
+      work: (page: Page, cdp: CDPSession) => Promise<T>,
+    ): Promise<T> => {
       const context = await browser.newContext();
       const errors: string[] = [];
       const url = `${origin}/bench/report_page.html`;
@@ -181,6 +189,15 @@ async function browserTimings(outDir: string) {
         await page.waitForFunction(() => 'benchCold' in window);
         const cdp = await context.newCDPSession(page);
         if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        return await work(page, cdp);
+      } catch (error) {
+        throw new Error(`report bench page failed: ${String(error)} ${errors.join('; ')}`);
+      } finally {
+        await context.close();
+      }
+    };
+    const run = (slowdown: number): Promise<ReportTimings> =>
+      withPage(slowdown, async (page, cdp) => {
         const bench = <T>(call: () => Promise<T>, name: string) =>
           profiled(cdp, slowdown === SLOWDOWN ? name : null, call);
         const cold = await bench(
@@ -202,13 +219,19 @@ async function browserTimings(outDir: string) {
           'warm',
         );
         return { ...cold, ...warm };
-      } catch (error) {
-        throw new Error(`report bench page failed: ${String(error)} ${errors.join('; ')}`);
-      } finally {
-        await context.close();
-      }
+      });
+    /** The tap on "Lihat PDF" once the result screen's warm-up has had its idle time. */
+    const afterIdle = (slowdown: number) =>
+      withPage(slowdown, (page) =>
+        page.evaluate(() =>
+          (window as unknown as { benchAfterIdle: () => Promise<IdleTimings> }).benchAfterIdle(),
+        ),
+      );
+    return {
+      plain: await run(1),
+      slowed: await run(SLOWDOWN),
+      idle: await afterIdle(SLOWDOWN),
     };
-    return { plain: await run(1), slowed: await run(SLOWDOWN) };
   } finally {
     await browser.close();
     server.close();
@@ -319,6 +342,9 @@ async function main() {
         );
       }
     }
+    console.log(
+      `  Chromium, CPU slowed ${SLOWDOWN}×, first report after the result screen's idle warm-up: tap ${fmt(web.idle.tapMs)} (the warm-up itself ${fmt(web.idle.warmUpMs)}, off the tap)`,
+    );
     console.log('preview, first page drawn at 390 px (pdf.js; cold: its code and worker loading)');
     previewRow('Chromium', web.plain);
     previewRow(`Chromium, CPU slowed ${SLOWDOWN}×`, web.slowed);
@@ -327,7 +353,7 @@ async function main() {
     const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
     console.log(
       `  targets at ${SLOWDOWN}× slowdown: warm ≤ ${WARM_TARGET_MS} ms: ${fmt(warm)} ${mark(warm <= WARM_TARGET_MS)};` +
-        ` first report of a session (code and fonts from the service worker) ≤ ${COLD_TARGET_MS} ms: ${fmt(cold)} ${mark(cold <= COLD_TARGET_MS)}`,
+        ` first report of a session, tapped before any warm-up (code and fonts from the service worker) ≤ ${COLD_TARGET_MS} ms: ${fmt(cold)} ${mark(cold <= COLD_TARGET_MS)}`,
     );
 
     const sizes = await reportChunkSizes(join(work, 'app'));

@@ -3,6 +3,7 @@ import { benchAthlete, benchScore, type ReportTimings } from './report_fixture';
 interface BenchWindow {
   benchCold: () => Promise<Omit<ReportTimings, 'warmMs' | 'previewWarmMs'>>;
   benchWarm: (n: number) => Promise<Pick<ReportTimings, 'warmMs' | 'previewWarmMs'>>;
+  benchAfterIdle: () => Promise<{ warmUpMs: number; tapMs: number }>;
   installWorker: () => Promise<boolean>;
 }
 
@@ -55,4 +56,21 @@ async function drawFirstPage(bytes: Uint8Array): Promise<void> {
     previewWarmMs.push(performance.now() - drawn);
   }
   return { warmMs, previewWarmMs };
+};
+
+// As the result screen does: the report is built ahead in idle time; then the coach taps.
+(window as unknown as BenchWindow).benchAfterIdle = async () => {
+  const t0 = performance.now();
+  const { warmUpReport } = await import('../src/platform/report_warm_up');
+  await warmUpReport(benchAthlete, benchScore);
+  const warmUpMs = performance.now() - t0;
+  const tap = performance.now();
+  const [{ preparedResume }, { loadReportAssets }] = await Promise.all([
+    import('../src/report/resume'),
+    import('../src/platform/report_assets'),
+  ]);
+  const bytes = await preparedResume(benchAthlete, benchScore, await loadReportAssets());
+  const tapMs = performance.now() - tap;
+  if (bytes.length === 0) throw new Error('no report');
+  return { warmUpMs, tapMs };
 };

@@ -11,7 +11,7 @@ import { lastSegment, type ExportTarget } from '../platform/export';
 import { ASSET_ERROR_MESSAGE, ReportAssetError, type ReportAssets } from '../report/assets';
 import { loadReportAssets } from '../platform/report_assets';
 import { renderPreviewPages, renderPrintPages } from '../report/preview';
-import { generateResume } from '../report/resume';
+import { preparedResume } from '../report/resume';
 
 export interface PDFPAgeProps {
   athlete: Athlete;
@@ -107,7 +107,7 @@ export function PDFPAge({
     void (async () => {
       try {
         const assets = await services.loadAssets();
-        const bytes = await generateResume(athlete, score, assets);
+        const bytes = await preparedResume(athlete, score, assets);
         const room = (area.current?.clientWidth ?? MAX_PAGE_WIDTH) - 2 * PAGE_GAP;
         const width = Math.max(1, Math.min(MAX_PAGE_WIDTH, room));
         const pages = await services.renderPreview(bytes, width, abort.signal);
