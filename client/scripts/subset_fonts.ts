@@ -4,8 +4,10 @@
  *
  *   npx tsx client/scripts/subset_fonts.ts
  *
- * Outlines, advance widths, hinting and the layout tables (kerning) of the kept glyphs are
- * carried over as they are, so the page is set exactly as with the full font. Run it again
+ * Outlines, advance widths and the layout tables (kerning) of the kept glyphs are carried over
+ * as they are, so the page is set exactly as with the full font. The hinting goes: the PDF
+ * viewers draw these faces without it (the preview and poppler give the same pixels either
+ * way), and it was a third of the bytes each report re-encodes. Run it again
  * after the font package or the character set changes and commit src/report/fonts/.
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -27,7 +29,10 @@ export const SOURCES = {
 /** One face cut down to the report's characters, as TrueType. */
 export async function subsetFace(source: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(
-    await subsetFont(Buffer.from(source), reportCharacters(), { targetFormat: 'sfnt' }),
+    await subsetFont(Buffer.from(source), reportCharacters(), {
+      targetFormat: 'sfnt',
+      noHinting: true,
+    }),
   );
 }
 
