@@ -238,9 +238,14 @@ async function browserTimings(outDir: string) {
   }
 }
 
-/** Every chunk a manifest entry brings, statically and on demand, short of `stop`. */
-function closure(manifest: Manifest, key: string, stop?: string, seen = new Set<string>()) {
-  if (seen.has(key) || key === stop) return seen;
+/** Every chunk a manifest entry brings, statically and on demand, short of those in `stop`. */
+function closure(
+  manifest: Manifest,
+  key: string,
+  stop: readonly string[] = [],
+  seen = new Set<string>(),
+) {
+  if (seen.has(key) || stop.includes(key)) return seen;
   seen.add(key);
   const chunk = manifest[key];
   for (const next of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? [])]) {
@@ -278,6 +283,8 @@ async function reportChunkSizes(outDir: string) {
   const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry);
   if (!entry) throw new Error('the app build has no entry');
   const reportKey = 'src/pages/pdf.tsx';
+  // The result screen loads the same code ahead, in idle time.
+  const warmUpKey = 'src/platform/report_warm_up.ts';
   const size = async (file: string): Promise<Sized> => {
     const bytes = await readFile(join(outDir, file));
     return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
@@ -290,8 +297,10 @@ async function reportChunkSizes(outDir: string) {
   const leaked = [...startup].filter((k) => /pdfmake|pdfjs|src\/report\/|src\/pages\/pdf/.test(k));
   if (!manifest[reportKey]) return { reachable: false as const, startupGzip, leaked };
   // What opening the preview loads that nothing else in the app would have loaded.
-  const elsewhere = closure(manifest, entry, reportKey);
-  const own = [...closure(manifest, reportKey)].filter((k) => !elsewhere.has(k));
+  const elsewhere = closure(manifest, entry, [reportKey, warmUpKey]);
+  const ahead = manifest[warmUpKey] ? closure(manifest, warmUpKey) : new Set<string>();
+  const report = closure(manifest, reportKey, [], ahead);
+  const own = [...report].filter((k) => !elsewhere.has(k));
   const web = own.filter((k) => !NATIVE_ONLY.test(k));
   const native = own.filter((k) => NATIVE_ONLY.test(k));
   const files = new Set(web.flatMap((k) => manifest[k]!.assets ?? []));
@@ -367,7 +376,7 @@ async function main() {
     }
     const sum = (list: readonly Sized[]) => list.reduce((total, c) => total + c.gzip, 0);
     console.log(
-      `report code loaded on demand in the browser (gzip level 9): ${kb(sum(sizes.scripts))}`,
+      `report code loaded on demand in the browser, by the PDF screen or the result screen's warm-up (gzip level 9): ${kb(sum(sizes.scripts))}`,
     );
     for (const c of [...sizes.scripts].sort((a, b) => b.gzip - a.gzip)) {
       console.log(`  ${c.file.padEnd(48)} ${kb(c.gzip).padStart(10)} gzip  (${kb(c.raw)} raw)`);

@@ -10,7 +10,8 @@ import { documentActions, type DocumentActions } from '../platform/document';
 import { lastSegment, type ExportTarget } from '../platform/export';
 import { ASSET_ERROR_MESSAGE, ReportAssetError, type ReportAssets } from '../report/assets';
 import { loadReportAssets } from '../platform/report_assets';
-import { renderPreviewPages, renderPrintPages } from '../report/preview';
+import { renderPreviewPages, renderPrintPages, warmUpPreview } from '../report/preview';
+import { loadPdfMake } from '../report/pdf_bytes';
 import { preparedResume } from '../report/resume';
 
 export interface PDFPAgeProps {
@@ -29,6 +30,8 @@ export interface PdfPageServices {
     signal: AbortSignal,
   ): Promise<HTMLCanvasElement[]>;
   renderPrint(bytes: Uint8Array): Promise<Blob[]>;
+  /** Readies the preview's code while the report is built. */
+  preparePreview?(): Promise<void>;
 }
 
 const appServices: PdfPageServices = {
@@ -36,6 +39,7 @@ const appServices: PdfPageServices = {
   actions: documentActions,
   renderPreview: renderPreviewPages,
   renderPrint: renderPrintPages,
+  preparePreview: warmUpPreview,
 };
 
 export const SAVED_MESSAGE = 'Dokumen berhasil disimpan';
@@ -106,7 +110,10 @@ export function PDFPAge({
     setPreview({ state: 'loading' });
     void (async () => {
       try {
-        const assets = await services.loadAssets();
+        // The preview's code, the PDF code and the fonts load side by side; a failed preview
+        // start shows when the page is drawn.
+        services.preparePreview?.().catch(() => undefined);
+        const [assets] = await Promise.all([services.loadAssets(), loadPdfMake()]);
         const bytes = await preparedResume(athlete, score, assets);
         const room = (area.current?.clientWidth ?? MAX_PAGE_WIDTH) - 2 * PAGE_GAP;
         const width = Math.max(1, Math.min(MAX_PAGE_WIDTH, room));
