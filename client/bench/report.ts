@@ -10,8 +10,9 @@
  * served on 127.0.0.1 with the app's service worker installed first, so that the first report
  * gets its code and fonts from the worker's cache as in the installed app. It is measured as
  * is and with the CPU slowed 4× through the DevTools protocol (a mid-range phone). Targets, on
- * the slowed figures: warm ≤ 150 ms, the first report of a session ≤ 700 ms; and the start-up
- * bundle holds none of the report code.
+ * the slowed figures: warm ≤ 150 ms, the first report of a session ≤ 700 ms, judged both for a
+ * tap as the result screen opens (nothing loaded yet) and for a tap after the result screen's
+ * idle warm-up; and the start-up bundle holds none of the report code.
  */
 import { createReadStream } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -362,7 +363,9 @@ async function main() {
     const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
     console.log(
       `  targets at ${SLOWDOWN}× slowdown: warm ≤ ${WARM_TARGET_MS} ms: ${fmt(warm)} ${mark(warm <= WARM_TARGET_MS)};` +
-        ` first report of a session, tapped before any warm-up (code and fonts from the service worker) ≤ ${COLD_TARGET_MS} ms: ${fmt(cold)} ${mark(cold <= COLD_TARGET_MS)}`,
+        ` first report of a session (code and fonts from the service worker) ≤ ${COLD_TARGET_MS} ms,` +
+        ` tapped as the result screen opens: ${fmt(cold)} ${mark(cold <= COLD_TARGET_MS)},` +
+        ` tapped after its idle warm-up: ${fmt(web.idle.tapMs)} ${mark(web.idle.tapMs <= COLD_TARGET_MS)}`,
     );
 
     const sizes = await reportChunkSizes(join(work, 'app'));
