@@ -42,6 +42,8 @@ type ColdTimings = Omit<ReportTimings, 'warmMs' | 'previewWarmMs'>;
 type WarmTimings = Pick<ReportTimings, 'warmMs' | 'previewWarmMs'>;
 interface IdleTimings {
   readonly warmUpMs: number;
+  /** The longest main-thread task of the warm-up: how long a tap then may wait. */
+  readonly longestTaskMs: number;
   readonly tapMs: number;
 }
 
@@ -353,7 +355,7 @@ async function main() {
       }
     }
     console.log(
-      `  Chromium, CPU slowed ${SLOWDOWN}×, first report after the result screen's idle warm-up: tap ${fmt(web.idle.tapMs)} (the warm-up itself ${fmt(web.idle.warmUpMs)}, off the tap)`,
+      `  Chromium, CPU slowed ${SLOWDOWN}×, first report after the result screen's idle warm-up: tap ${fmt(web.idle.tapMs)} (the warm-up itself ${fmt(web.idle.warmUpMs)}, off the tap; its longest task ${fmt(web.idle.longestTaskMs)})`,
     );
     console.log('preview, first page drawn at 390 px (pdf.js; cold: its code and worker loading)');
     previewRow('Chromium', web.plain);

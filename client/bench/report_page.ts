@@ -3,7 +3,7 @@ import { benchAthlete, benchScore, type ReportTimings } from './report_fixture';
 interface BenchWindow {
   benchCold: () => Promise<Omit<ReportTimings, 'warmMs' | 'previewWarmMs'>>;
   benchWarm: (n: number) => Promise<Pick<ReportTimings, 'warmMs' | 'previewWarmMs'>>;
-  benchAfterIdle: () => Promise<{ warmUpMs: number; tapMs: number }>;
+  benchAfterIdle: () => Promise<{ warmUpMs: number; longestTaskMs: number; tapMs: number }>;
   installWorker: () => Promise<boolean>;
 }
 
@@ -60,10 +60,18 @@ async function drawFirstPage(bytes: Uint8Array): Promise<void> {
 
 // As the result screen does: the report is built ahead in idle time; then the coach taps.
 (window as unknown as BenchWindow).benchAfterIdle = async () => {
+  let longestTaskMs = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, task.duration);
+  });
+  tasks.observe({ type: 'longtask', buffered: false });
   const t0 = performance.now();
   const { warmUpReport } = await import('../src/platform/report_warm_up');
   await warmUpReport(benchAthlete, benchScore);
   const warmUpMs = performance.now() - t0;
+  // Entries queued but not yet handed to the callback.
+  for (const task of tasks.takeRecords()) longestTaskMs = Math.max(longestTaskMs, task.duration);
+  tasks.disconnect();
   const tap = performance.now();
   const [{ preparedResume }, { loadReportAssets }] = await Promise.all([
     import('../src/report/resume'),
@@ -72,5 +80,5 @@ async function drawFirstPage(bytes: Uint8Array): Promise<void> {
   const bytes = await preparedResume(benchAthlete, benchScore, await loadReportAssets());
   const tapMs = performance.now() - tap;
   if (bytes.length === 0) throw new Error('no report');
-  return { warmUpMs, tapMs };
+  return { warmUpMs, longestTaskMs, tapMs };
 };
