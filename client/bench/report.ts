@@ -4,24 +4,25 @@
  * the preview's first page drawn with pdf.js, and the gzip size of the report code that the
  * app loads on demand.
  *
- *   npm run bench:report [-- --runs 20]
+ *   npm run bench:report [-- --runs 20] [-- --profile DIR]
  *
  * Chromium runs a production build of a small page that imports the real report modules,
  * served on 127.0.0.1 with the app's service worker installed first, so that the first report
  * gets its code and fonts from the worker's cache as in the installed app. It is measured as
  * is and with the CPU slowed 4× through the DevTools protocol (a mid-range phone). Targets, on
- * the slowed figures: warm ≤ 150 ms, the first report of a session ≤ 700 ms; and the start-up
- * bundle holds none of the report code.
+ * the slowed figures: warm ≤ 150 ms, the first report of a session ≤ 700 ms, judged both for a
+ * tap as the result screen opens (nothing loaded yet) and for a tap after the result screen's
+ * idle warm-up; and the start-up bundle holds none of the report code.
  */
 import { createReadStream } from 'node:fs';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build, type Manifest } from 'vite';
 import { benchAthlete, benchScore, median, type ReportTimings } from './report_fixture';
 
@@ -30,8 +31,66 @@ const WARM_TARGET_MS = 150;
 const COLD_TARGET_MS = 700;
 const SLOWDOWN = 4;
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '20' } } });
+const { values } = parseArgs({
+  options: { runs: { type: 'string', default: '20' }, profile: { type: 'string' } },
+});
 const RUNS = Number(values.runs);
+/** With `--profile DIR`: CPU profiles of the slowed first and warm reports, and their top costs. */
+const PROFILE_DIR = values.profile === undefined ? null : resolve(values.profile);
+
+type ColdTimings = Omit<ReportTimings, 'warmMs' | 'previewWarmMs'>;
+type WarmTimings = Pick<ReportTimings, 'warmMs' | 'previewWarmMs'>;
+interface IdleTimings {
+  readonly warmUpMs: number;
+  /** The longest main-thread task of the warm-up: how long a tap then may wait. */
+  readonly longestTaskMs: number;
+  readonly tapMs: number;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time by function, most first. */
+function topCosts(profile: CpuProfile, count = 25): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    const file = frame.url.split('/').pop() ?? '';
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  return [
+    `total ${fmt(total)}`,
+    ...[...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([key, ms]) => `${fmt(ms).padStart(10)}  ${key}`),
+  ];
+}
+
+async function profiled<T>(cdp: CDPSession, name: string | null, call: () => Promise<T>) {
+  if (PROFILE_DIR === null || name === null) return call();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await call();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  await mkdir(PROFILE_DIR, { recursive: true });
+  await writeFile(join(PROFILE_DIR, `report-${name}.cpuprofile`), JSON.stringify(profile));
+  console.log(`CPU profile, ${name}, slowed ${SLOWDOWN}× (self time):`);
+  for (const line of topCosts(profile)) console.log(`  ${line}`);
+  return result;
+}
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -109,7 +168,11 @@ async function browserTimings(outDir: string) {
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
   });
   try {
-    const run = async (slowdown: number): Promise<ReportTimings> => {
+    /** A fresh page under the app's installed service worker, nothing of the report loaded. */
+    const withPage = async <T>(
+      slowdown: number,
+      work: (page: Page, cdp: CDPSession) => Promise<T>,
+    ): Promise<T> => {
       const context = await browser.newContext();
       const errors: string[] = [];
       const url = `${origin}/bench/report_page.html`;
@@ -126,34 +189,66 @@ async function browserTimings(outDir: string) {
         page.on('pageerror', (e) => errors.push(e.message));
         await page.goto(url);
         await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-        await page.waitForFunction(() => 'runReportBench' in window);
-        if (slowdown > 1) {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-        }
-        return await page.evaluate(
-          (n) =>
-            (
-              window as unknown as { runReportBench: (n: number) => Promise<ReportTimings> }
-            ).runReportBench(n),
-          RUNS,
-        );
+        await page.waitForFunction(() => 'benchCold' in window);
+        const cdp = await context.newCDPSession(page);
+        if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        return await work(page, cdp);
       } catch (error) {
         throw new Error(`report bench page failed: ${String(error)} ${errors.join('; ')}`);
       } finally {
         await context.close();
       }
     };
-    return { plain: await run(1), slowed: await run(SLOWDOWN) };
+    const run = (slowdown: number): Promise<ReportTimings> =>
+      withPage(slowdown, async (page, cdp) => {
+        const bench = <T>(call: () => Promise<T>, name: string) =>
+          profiled(cdp, slowdown === SLOWDOWN ? name : null, call);
+        const cold = await bench(
+          () =>
+            page.evaluate(() =>
+              (window as unknown as { benchCold: () => Promise<ColdTimings> }).benchCold(),
+            ),
+          'cold',
+        );
+        const warm = await bench(
+          () =>
+            page.evaluate(
+              (n) =>
+                (window as unknown as { benchWarm: (n: number) => Promise<WarmTimings> }).benchWarm(
+                  n,
+                ),
+              RUNS,
+            ),
+          'warm',
+        );
+        return { ...cold, ...warm };
+      });
+    /** The tap on "Lihat PDF" once the result screen's warm-up has had its idle time. */
+    const afterIdle = (slowdown: number) =>
+      withPage(slowdown, (page) =>
+        page.evaluate(() =>
+          (window as unknown as { benchAfterIdle: () => Promise<IdleTimings> }).benchAfterIdle(),
+        ),
+      );
+    return {
+      plain: await run(1),
+      slowed: await run(SLOWDOWN),
+      idle: await afterIdle(SLOWDOWN),
+    };
   } finally {
     await browser.close();
     server.close();
   }
 }
 
-/** Every chunk a manifest entry brings, statically and on demand, short of `stop`. */
-function closure(manifest: Manifest, key: string, stop?: string, seen = new Set<string>()) {
-  if (seen.has(key) || key === stop) return seen;
+/** Every chunk a manifest entry brings, statically and on demand, short of those in `stop`. */
+function closure(
+  manifest: Manifest,
+  key: string,
+  stop: readonly string[] = [],
+  seen = new Set<string>(),
+) {
+  if (seen.has(key) || stop.includes(key)) return seen;
   seen.add(key);
   const chunk = manifest[key];
   for (const next of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? [])]) {
@@ -191,6 +286,8 @@ async function reportChunkSizes(outDir: string) {
   const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry);
   if (!entry) throw new Error('the app build has no entry');
   const reportKey = 'src/pages/pdf.tsx';
+  // The result screen loads the same code ahead, in idle time.
+  const warmUpKey = 'src/platform/report_warm_up.ts';
   const size = async (file: string): Promise<Sized> => {
     const bytes = await readFile(join(outDir, file));
     return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
@@ -203,8 +300,10 @@ async function reportChunkSizes(outDir: string) {
   const leaked = [...startup].filter((k) => /pdfmake|pdfjs|src\/report\/|src\/pages\/pdf/.test(k));
   if (!manifest[reportKey]) return { reachable: false as const, startupGzip, leaked };
   // What opening the preview loads that nothing else in the app would have loaded.
-  const elsewhere = closure(manifest, entry, reportKey);
-  const own = [...closure(manifest, reportKey)].filter((k) => !elsewhere.has(k));
+  const elsewhere = closure(manifest, entry, [reportKey, warmUpKey]);
+  const ahead = manifest[warmUpKey] ? closure(manifest, warmUpKey) : new Set<string>();
+  const report = closure(manifest, reportKey, [], ahead);
+  const own = [...report].filter((k) => !elsewhere.has(k));
   const web = own.filter((k) => !NATIVE_ONLY.test(k));
   const native = own.filter((k) => NATIVE_ONLY.test(k));
   const files = new Set(web.flatMap((k) => manifest[k]!.assets ?? []));
@@ -255,6 +354,9 @@ async function main() {
         );
       }
     }
+    console.log(
+      `  Chromium, CPU slowed ${SLOWDOWN}×, first report after the result screen's idle warm-up: tap ${fmt(web.idle.tapMs)} (the warm-up itself ${fmt(web.idle.warmUpMs)}, off the tap; its longest task ${fmt(web.idle.longestTaskMs)})`,
+    );
     console.log('preview, first page drawn at 390 px (pdf.js; cold: its code and worker loading)');
     previewRow('Chromium', web.plain);
     previewRow(`Chromium, CPU slowed ${SLOWDOWN}×`, web.slowed);
@@ -263,7 +365,9 @@ async function main() {
     const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
     console.log(
       `  targets at ${SLOWDOWN}× slowdown: warm ≤ ${WARM_TARGET_MS} ms: ${fmt(warm)} ${mark(warm <= WARM_TARGET_MS)};` +
-        ` first report of a session (code and fonts from the service worker) ≤ ${COLD_TARGET_MS} ms: ${fmt(cold)} ${mark(cold <= COLD_TARGET_MS)}`,
+        ` first report of a session (code and fonts from the service worker) ≤ ${COLD_TARGET_MS} ms,` +
+        ` tapped as the result screen opens: ${fmt(cold)} ${mark(cold <= COLD_TARGET_MS)},` +
+        ` tapped after its idle warm-up: ${fmt(web.idle.tapMs)} ${mark(web.idle.tapMs <= COLD_TARGET_MS)}`,
     );
 
     const sizes = await reportChunkSizes(join(work, 'app'));
@@ -277,7 +381,7 @@ async function main() {
     }
     const sum = (list: readonly Sized[]) => list.reduce((total, c) => total + c.gzip, 0);
     console.log(
-      `report code loaded on demand in the browser (gzip level 9): ${kb(sum(sizes.scripts))}`,
+      `report code loaded on demand in the browser, by the PDF screen or the result screen's warm-up (gzip level 9): ${kb(sum(sizes.scripts))}`,
     );
     for (const c of [...sizes.scripts].sort((a, b) => b.gzip - a.gzip)) {
       console.log(`  ${c.file.padEnd(48)} ${kb(c.gzip).padStart(10)} gzip  (${kb(c.raw)} raw)`);

@@ -1,7 +1,9 @@
 import { benchAthlete, benchScore, type ReportTimings } from './report_fixture';
 
 interface BenchWindow {
-  runReportBench: (n: number) => Promise<ReportTimings>;
+  benchCold: () => Promise<Omit<ReportTimings, 'warmMs' | 'previewWarmMs'>>;
+  benchWarm: (n: number) => Promise<Pick<ReportTimings, 'warmMs' | 'previewWarmMs'>>;
+  benchAfterIdle: () => Promise<{ warmUpMs: number; longestTaskMs: number; tapMs: number }>;
   installWorker: () => Promise<boolean>;
 }
 
@@ -20,7 +22,7 @@ async function drawFirstPage(bytes: Uint8Array): Promise<void> {
 }
 
 // The page does nothing until the bench asks, so that the cold figure holds the whole first use.
-(window as unknown as BenchWindow).runReportBench = async (n) => {
+(window as unknown as BenchWindow).benchCold = async () => {
   const t0 = performance.now();
   const [{ generateResume }, { loadReportAssets }] = await Promise.all([
     import('../src/report/resume'),
@@ -35,6 +37,14 @@ async function drawFirstPage(bytes: Uint8Array): Promise<void> {
   const p0 = performance.now();
   await drawFirstPage(first);
   const previewColdMs = performance.now() - p0;
+  return { coldMs, coldParts, previewColdMs, bytes: first.length };
+};
+
+(window as unknown as BenchWindow).benchWarm = async (n) => {
+  const [{ generateResume }, { loadReportAssets }] = await Promise.all([
+    import('../src/report/resume'),
+    import('../src/platform/report_assets'),
+  ]);
   const warmMs: number[] = [];
   const previewWarmMs: number[] = [];
   for (let i = 0; i < n; i++) {
@@ -45,5 +55,30 @@ async function drawFirstPage(bytes: Uint8Array): Promise<void> {
     await drawFirstPage(bytes);
     previewWarmMs.push(performance.now() - drawn);
   }
-  return { coldMs, coldParts, warmMs, previewColdMs, previewWarmMs, bytes: first.length };
+  return { warmMs, previewWarmMs };
+};
+
+// As the result screen does: the report is built ahead in idle time; then the coach taps.
+(window as unknown as BenchWindow).benchAfterIdle = async () => {
+  let longestTaskMs = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, task.duration);
+  });
+  tasks.observe({ type: 'longtask', buffered: false });
+  const t0 = performance.now();
+  const { warmUpReport } = await import('../src/platform/report_warm_up');
+  await warmUpReport(benchAthlete, benchScore);
+  const warmUpMs = performance.now() - t0;
+  // Entries queued but not yet handed to the callback.
+  for (const task of tasks.takeRecords()) longestTaskMs = Math.max(longestTaskMs, task.duration);
+  tasks.disconnect();
+  const tap = performance.now();
+  const [{ preparedResume }, { loadReportAssets }] = await Promise.all([
+    import('../src/report/resume'),
+    import('../src/platform/report_assets'),
+  ]);
+  const bytes = await preparedResume(benchAthlete, benchScore, await loadReportAssets());
+  const tapMs = performance.now() - tap;
+  if (bytes.length === 0) throw new Error('no report');
+  return { warmUpMs, longestTaskMs, tapMs };
 };

@@ -15,8 +15,9 @@ import { lastSegment, type ExportTarget } from '../platform/export';
 import { ASSET_ERROR_MESSAGE, ReportAssetError, type ReportAssets } from '../report/assets';
 import { loadReportAssets } from '../platform/report_assets';
 import { generateClassReport } from '../report/class_report';
-import { renderPreviewPages, renderPrintPages } from '../report/preview';
-import { generateResume } from '../report/resume';
+import { loadPdfMake } from '../report/pdf_bytes';
+import { renderPreviewPages, renderPrintPages, warmUpPreview } from '../report/preview';
+import { preparedResume } from '../report/resume';
 
 export interface PDFPAgeProps {
   athlete: Athlete;
@@ -40,6 +41,8 @@ export interface PdfPageServices {
     signal: AbortSignal,
   ): Promise<HTMLCanvasElement[]>;
   renderPrint(bytes: Uint8Array): Promise<Blob[]>;
+  /** Readies the preview's code while the report is built. */
+  preparePreview?(): Promise<void>;
 }
 
 const appServices: PdfPageServices = {
@@ -47,6 +50,7 @@ const appServices: PdfPageServices = {
   actions: documentActions,
   renderPreview: renderPreviewPages,
   renderPrint: renderPrintPages,
+  preparePreview: warmUpPreview,
 };
 
 export const SAVED_MESSAGE = 'Dokumen berhasil disimpan';
@@ -125,7 +129,10 @@ export function PdfDocumentPage({
     setPreview({ state: 'loading' });
     void (async () => {
       try {
-        const assets = await services.loadAssets();
+        // The preview's code, the PDF code and the fonts load side by side; a failed preview
+        // start shows when the page is drawn.
+        services.preparePreview?.().catch(() => undefined);
+        const [assets] = await Promise.all([services.loadAssets(), loadPdfMake()]);
         const bytes = await report.build(assets);
         const room = (area.current?.clientWidth ?? MAX_PAGE_WIDTH) - 2 * PAGE_GAP;
         const width = Math.max(1, Math.min(MAX_PAGE_WIDTH, room));
@@ -290,7 +297,7 @@ export function PDFPAge({
   const report = useMemo<PdfDocument>(
     () => ({
       title: 'PDF Hasil test',
-      build: (assets) => generateResume(athlete, score, assets),
+      build: (assets) => preparedResume(athlete, score, assets),
     }),
     [athlete, score],
   );

@@ -1,5 +1,6 @@
-import regularUrl from '@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf?url';
-import boldUrl from '@expo-google-fonts/open-sans/700Bold/OpenSans_700Bold.ttf?url';
+// The faces cut down to the report's characters (scripts/subset_fonts.ts).
+import regularUrl from '../report/fonts/OpenSans-Regular.ttf?url';
+import boldUrl from '../report/fonts/OpenSans-Bold.ttf?url';
 import { ReportAssetError, keepOnce, type ReportAssets } from '../report/assets';
 
 /** The picture lives in public/, served beside the app. */

@@ -1,15 +1,14 @@
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ReportAssetError, keepOnce, type ReportAssets } from './assets';
 
-const require = createRequire(import.meta.url);
+const HERE = dirname(fileURLToPath(import.meta.url));
 
 export const ASSET_FILES = {
-  regular: require.resolve('@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf'),
-  bold: require.resolve('@expo-google-fonts/open-sans/700Bold/OpenSans_700Bold.ttf'),
-  icon: resolve(dirname(fileURLToPath(import.meta.url)), '../../public/assets/icon.png'),
+  regular: resolve(HERE, 'fonts/OpenSans-Regular.ttf'),
+  bold: resolve(HERE, 'fonts/OpenSans-Bold.ttf'),
+  icon: resolve(HERE, '../../public/assets/icon.png'),
 };
 
 async function readBytes(path: string, what: string): Promise<Uint8Array> {

@@ -9,7 +9,7 @@ import type { AgeGroup } from '../models/age_group';
 import type { Athlete } from '../models/athlete';
 import { itemPoints, latestScore } from '../models/extras';
 import type { ReportAssets } from './assets';
-import { FONT, pdfDocumentBytes } from './pdf_document';
+import { pdfBytes, REPORT_FONT as FONT } from './pdf_bytes';
 
 /**
  * A4 landscape: fifteen columns (number, name, gender, age, nine items with their points,
@@ -231,5 +231,5 @@ export async function generateClassReport(
   input: ClassReportInput,
   assets: ReportAssets,
 ): Promise<Uint8Array> {
-  return (await pdfDocumentBytes(classReportDefinition(input), assets)).bytes;
+  return (await pdfBytes(classReportDefinition(input), assets)).bytes;
 }

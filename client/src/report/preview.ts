@@ -4,8 +4,12 @@
  */
 
 type PdfJs = typeof import('pdfjs-dist');
+type PDFWorker = import('pdfjs-dist').PDFWorker;
 
 let pdfjs: Promise<PdfJs> | null = null;
+// One worker for the session: starting pdf.js' worker (a large script) for every page drawn
+// cost more than the drawing.
+let sessionWorker: PDFWorker | null = null;
 
 function loadPdfJs(): Promise<PdfJs> {
   pdfjs ??= Promise.all([
@@ -24,6 +28,25 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjs;
 }
 
+function workerOf(lib: PdfJs): PDFWorker {
+  if (sessionWorker === null || sessionWorker.destroyed) sessionWorker = new lib.PDFWorker();
+  return sessionWorker;
+}
+
+/**
+ * Loads pdf.js and starts its worker ahead of the first page, so that the preview does not
+ * wait for them after the report is built.
+ */
+export async function warmUpPreview(): Promise<void> {
+  const worker = workerOf(await loadPdfJs());
+  try {
+    await worker.promise;
+  } catch (error) {
+    if (sessionWorker === worker) sessionWorker = null;
+    throw error;
+  }
+}
+
 async function eachPage(
   bytes: Uint8Array,
   draw: (page: import('pdfjs-dist').PDFPageProxy) => Promise<void>,
@@ -31,7 +54,7 @@ async function eachPage(
 ): Promise<void> {
   const lib = await loadPdfJs();
   // The worker takes the buffer it is given; the caller keeps its bytes.
-  const task = lib.getDocument({ data: bytes.slice() });
+  const task = lib.getDocument({ data: bytes.slice(), worker: workerOf(lib) });
   const abort = () => void task.destroy();
   signal?.addEventListener('abort', abort);
   try {

@@ -7,7 +7,7 @@ import type { Score } from '../models/score';
 import { ASSET_ERROR_MESSAGE, ReportAssetError, type ReportAssets } from './assets';
 import { ASSET_FILES } from './assets_node';
 import { inspectPdf, type PdfFacts } from '../testing/pdf_inspect';
-import { PAGE, generateResume } from './resume';
+import { PAGE, generateResume, preparedResume } from './resume';
 import { athlete, score, seriesL, solidPng } from '../testing/report_fixtures';
 
 let assets: ReportAssets;
@@ -353,5 +353,30 @@ describe('generateResume', () => {
       message: ASSET_ERROR_MESSAGE,
     });
     expect(new ReportAssetError('x')).toBeInstanceOf(Error);
+  });
+});
+
+describe('preparedResume', () => {
+  it('builds once for the same athlete, assessment and assets, anew for another', async () => {
+    const a = athlete();
+    const s = score();
+    const first = preparedResume(a, s, assets);
+    expect(preparedResume(a, s, assets)).toBe(first);
+    const other = score({ item_scores: [] });
+    const second = preparedResume(a, other, assets);
+    expect(second).not.toBe(first);
+    expect(read(await inspectPdf(await second))).not.toEqual(read(await inspectPdf(await first)));
+    expect(preparedResume(a, s, assets)).not.toBe(first);
+  });
+
+  it('keeps no failure: the next call builds again', async () => {
+    const a = athlete();
+    const s = score();
+    const broken = { ...assets, icon: new Uint8Array([1, 2, 3]) };
+    const failed = preparedResume(a, s, broken);
+    await expect(failed).rejects.toBeInstanceOf(ReportAssetError);
+    const again = preparedResume(a, s, broken);
+    expect(again).not.toBe(failed);
+    await expect(again).rejects.toBeInstanceOf(ReportAssetError);
   });
 });

@@ -7,7 +7,7 @@ import type { ScoreItem } from '../models/score_item';
 import { pngSize, ReportAssetError, type ReportAssets } from './assets';
 import { flattenOverWhite } from './flat_icon';
 import { FontMetrics } from './font_metrics';
-import { FONT, pdfDocumentBytes } from './pdf_document';
+import { pdfBytes, REPORT_FONT } from './pdf_bytes';
 
 // A4 in points, portrait, with the report's own margins (4 cm left and right, 3 cm top and bottom).
 export const PAGE = { width: 595.2756, height: 841.8898 } as const;
@@ -26,6 +26,8 @@ const SEPARATOR = ':  ';
 const ICON_BOX = 240;
 const ICON_INSET = 36;
 const ICON_OPACITY = 0.2;
+
+const FONT = REPORT_FONT;
 
 /** Room of the points beside an item's value, per point of font size ("5 poin" and a gap). */
 const POINTS_EM = 3.25;
@@ -391,13 +393,42 @@ export async function generateResume(
   const count = score.item_scores?.length ?? 0;
   const drawn = { ...assets, icon: await flatIconOf(assets.icon) };
   let { rows, room } = reckonRows(athlete, score, metricsOf(assets.regular));
-  let result = await pdfDocumentBytes(resumeDefinition(athlete, score, drawn, rows), assets);
+  let result = await pdfBytes(resumeDefinition(athlete, score, drawn, rows), assets);
   // Not expected (the rows were reckoned to fit); left in so that a missed wrap costs a
   // smaller size, not a second page.
   while (result.pages > 1 && rows.fontSize > MIN_ROW_FONT) {
     room -= BASE_SIZE * LINE;
     rows = rowStyleFor(Math.max(count, 1), room);
-    result = await pdfDocumentBytes(resumeDefinition(athlete, score, drawn, rows), assets);
+    result = await pdfBytes(resumeDefinition(athlete, score, drawn, rows), assets);
   }
   return result.bytes;
+}
+
+let prepared: {
+  readonly athlete: Athlete;
+  readonly score: Score;
+  readonly assets: ReportAssets;
+  readonly bytes: Promise<Uint8Array>;
+} | null = null;
+
+/**
+ * The report of the assessment last asked for, built once: the result screen starts it while
+ * the coach reads, and the PDF screen then takes the same bytes. Records are never changed
+ * once read, so the same three objects give the same page. A failure is not kept.
+ */
+export function preparedResume(
+  athlete: Athlete,
+  score: Score,
+  assets: ReportAssets,
+): Promise<Uint8Array> {
+  const last = prepared;
+  if (last && last.athlete === athlete && last.score === score && last.assets === assets) {
+    return last.bytes;
+  }
+  const entry = { athlete, score, assets, bytes: generateResume(athlete, score, assets) };
+  prepared = entry;
+  entry.bytes.catch(() => {
+    if (prepared === entry) prepared = null;
+  });
+  return entry.bytes;
 }

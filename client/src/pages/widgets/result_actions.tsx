@@ -41,6 +41,22 @@ export function ResultActions({ athlete, score }: ResultActionsProps) {
     };
   }, [athlete.name]);
 
+  // While the coach reads the result, the report is built ahead (its code, fonts and page) in
+  // idle time, so the tap on "Lihat PDF" does not wait for it.
+  useEffect(() => {
+    const start = () => {
+      import('../../platform/report_warm_up')
+        .then((m) => m.warmUpReport(athlete, score))
+        .catch((error: unknown) => debugLog('Cannot load the report code ahead', error));
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(start, { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(start, 1000);
+    return () => clearTimeout(id);
+  }, [athlete, score]);
+
   const showPdf = () =>
     opening.run(async () => {
       if (target.current === null) return;

@@ -1,0 +1,59 @@
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+
+type PdfMake = typeof import('pdfmake');
+
+/** The two faces every report is set in, under the family name its definitions use. */
+export interface ReportFonts {
+  readonly regular: Uint8Array;
+  readonly bold: Uint8Array;
+}
+
+/** The family name the report definitions set their text in. */
+export const REPORT_FONT = 'OpenSans';
+
+let pdfMakeModule: Promise<PdfMake> | null = null;
+
+/**
+ * The PDF code, imported once per session. A failed import is not kept, so a later report
+ * (back online, say) tries again.
+ */
+export function loadPdfMake(): Promise<PdfMake> {
+  pdfMakeModule ??= import('pdfmake').then(
+    (m) => {
+      const pdfMake = ((m as { default?: PdfMake }).default ?? m) as PdfMake;
+      // A report is built from the bytes handed in; it never reaches out for URLs or files.
+      pdfMake.setUrlAccessPolicy?.(() => false);
+      pdfMake.setLocalAccessPolicy?.(() => false);
+      return pdfMake;
+    },
+    (error: unknown) => {
+      pdfMakeModule = null;
+      throw error;
+    },
+  );
+  return pdfMakeModule;
+}
+
+/**
+ * A document definition as PDF bytes, with the number of pages it took: the one way from a
+ * report's description to its file, for every report of the app.
+ */
+export async function pdfBytes(
+  definition: TDocumentDefinitions,
+  fonts: ReportFonts,
+): Promise<{ bytes: Uint8Array; pages: number }> {
+  const pdfMake = await loadPdfMake();
+  pdfMake.setFonts({ [REPORT_FONT]: { normal: fonts.regular, bold: fonts.bold } });
+  let pages = 0;
+  const counted: TDocumentDefinitions = {
+    ...definition,
+    footer: (page, pageCount, size) => {
+      pages = pageCount;
+      return typeof definition.footer === 'function'
+        ? definition.footer(page, pageCount, size)
+        : (definition.footer ?? null);
+    },
+  };
+  const buffer = await pdfMake.createPdf(counted).getBuffer();
+  return { bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), pages };
+}
