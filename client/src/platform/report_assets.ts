@@ -1,7 +1,10 @@
 // The faces cut down to the report's characters (scripts/subset_fonts.ts).
 import regularUrl from '../report/fonts/OpenSans-Regular.ttf?url';
 import boldUrl from '../report/fonts/OpenSans-Bold.ttf?url';
-import { ReportAssetError, keepOnce, type ReportAssets } from '../report/assets';
+// The whole faces, fetched only for a text the cut-down ones cannot draw.
+import fullRegularUrl from '@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf?url';
+import fullBoldUrl from '@expo-google-fonts/open-sans/700Bold/OpenSans_700Bold.ttf?url';
+import { ReportAssetError, keepOnce, widerOnce, type ReportAssets } from '../report/assets';
 
 /** The picture lives in public/, served beside the app. */
 export const ICON_URL = `${import.meta.env.BASE_URL}assets/icon.png`;
@@ -25,8 +28,16 @@ export async function fetchReportAssets(
     fetchBytes(urls.bold, 'OpenSans-Bold'),
     fetchBytes(urls.icon, 'assets/icon.png'),
   ]);
-  return { regular, bold, icon };
+  return { regular, bold, icon, wider };
 }
+
+const wider = widerOnce(async () => {
+  const [regular, bold] = await Promise.all([
+    fetchBytes(fullRegularUrl, 'OpenSans-Regular'),
+    fetchBytes(fullBoldUrl, 'OpenSans-Bold'),
+  ]);
+  return { regular, bold };
+});
 
 /** The app's assets, fetched on first use and kept. */
 export const loadReportAssets = keepOnce(() => fetchReportAssets());

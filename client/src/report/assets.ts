@@ -3,6 +3,8 @@ export interface ReportAssets {
   readonly regular: Uint8Array;
   readonly bold: Uint8Array;
   readonly icon: Uint8Array;
+  /** The faces with all their characters, for a text the cut-down ones cannot draw. */
+  readonly wider?: () => Promise<{ readonly regular: Uint8Array; readonly bold: Uint8Array }>;
 }
 
 export const ASSET_ERROR_MESSAGE =
@@ -58,6 +60,22 @@ export function keepOnce(load: () => Promise<ReportAssets>): () => Promise<Repor
           ? error
           : new ReportAssetError('report assets', { cause: error });
       });
+    return kept;
+  };
+}
+
+/** The wider faces, loaded on first need and kept; a failed load is not kept. */
+export function widerOnce(
+  load: () => Promise<{ regular: Uint8Array; bold: Uint8Array }>,
+): () => Promise<{ regular: Uint8Array; bold: Uint8Array }> {
+  let kept: Promise<{ regular: Uint8Array; bold: Uint8Array }> | null = null;
+  return () => {
+    kept ??= load().catch((error: unknown) => {
+      kept = null;
+      throw error instanceof ReportAssetError
+        ? error
+        : new ReportAssetError('report fonts', { cause: error });
+    });
     return kept;
   };
 }

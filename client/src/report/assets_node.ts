@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ReportAssetError, keepOnce, type ReportAssets } from './assets';
+import { createRequire } from 'node:module';
+import { ReportAssetError, keepOnce, widerOnce, type ReportAssets } from './assets';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -10,6 +11,22 @@ export const ASSET_FILES = {
   bold: resolve(HERE, 'fonts/OpenSans-Bold.ttf'),
   icon: resolve(HERE, '../../public/assets/icon.png'),
 };
+
+const require = createRequire(import.meta.url);
+
+/** The whole faces the cut-down ones were made from. */
+export const FULL_FONT_FILES = {
+  regular: require.resolve('@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf'),
+  bold: require.resolve('@expo-google-fonts/open-sans/700Bold/OpenSans_700Bold.ttf'),
+};
+
+const wider = widerOnce(async () => {
+  const [regular, bold] = await Promise.all([
+    readBytes(FULL_FONT_FILES.regular, 'OpenSans-Regular'),
+    readBytes(FULL_FONT_FILES.bold, 'OpenSans-Bold'),
+  ]);
+  return { regular, bold };
+});
 
 async function readBytes(path: string, what: string): Promise<Uint8Array> {
   try {
@@ -25,7 +42,7 @@ export async function readReportAssets(files = ASSET_FILES): Promise<ReportAsset
     readBytes(files.bold, 'OpenSans-Bold'),
     readBytes(files.icon, 'assets/icon.png'),
   ]);
-  return { regular, bold, icon };
+  return { regular, bold, icon, wider };
 }
 
 /** For tools and tests in Node: the same files as the app, read once and kept. */

@@ -1,7 +1,8 @@
 /**
  * The characters the report's fonts keep (see scripts/subset_fonts.ts): Basic Latin, Latin-1
  * and Latin Extended-A for names, and the typographic dashes, quotes and ellipsis a pasted
- * name may bring. A character outside them is drawn as the font's empty box.
+ * name may bring. A report with a character outside them is set in the whole faces instead
+ * (`ReportFonts.wider`), fetched only then.
  */
 export const REPORT_RANGES: readonly (readonly [number, number])[] = [
   [0x20, 0x7e],

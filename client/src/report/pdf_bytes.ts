@@ -1,4 +1,5 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { REPORT_RANGES } from './font_subset';
 
 type PdfMake = typeof import('pdfmake');
 
@@ -6,6 +7,25 @@ type PdfMake = typeof import('pdfmake');
 export interface ReportFonts {
   readonly regular: Uint8Array;
   readonly bold: Uint8Array;
+  /**
+   * The faces with every character they were made with, for a text the cut-down faces
+   * cannot draw (a name in Vietnamese, Greek or Cyrillic letters): loaded only then.
+   */
+  readonly wider?: () => Promise<{ readonly regular: Uint8Array; readonly bold: Uint8Array }>;
+}
+
+const HEX = (code: number) => `\\u{${code.toString(16)}}`;
+const OUTSIDE_CUT = new RegExp(
+  `[^\\n\\r\\t${REPORT_RANGES.map(([from, to]) => `${HEX(from)}-${HEX(to)}`).join('')}]`,
+  'u',
+);
+
+/** Whether any text of the definition has a character the cut-down faces lack. */
+export function needsWiderFonts(node: unknown): boolean {
+  if (typeof node === 'string') return OUTSIDE_CUT.test(node);
+  if (Array.isArray(node)) return node.some(needsWiderFonts);
+  if (node === null || typeof node !== 'object' || ArrayBuffer.isView(node)) return false;
+  return Object.values(node).some(needsWiderFonts);
 }
 
 /** The family name the report definitions set their text in. */
@@ -43,7 +63,8 @@ export async function pdfBytes(
   fonts: ReportFonts,
 ): Promise<{ bytes: Uint8Array; pages: number }> {
   const pdfMake = await loadPdfMake();
-  pdfMake.setFonts({ [REPORT_FONT]: { normal: fonts.regular, bold: fonts.bold } });
+  const faces = fonts.wider && needsWiderFonts(definition.content) ? await fonts.wider() : fonts;
+  pdfMake.setFonts({ [REPORT_FONT]: { normal: faces.regular, bold: faces.bold } });
   let pages = 0;
   const counted: TDocumentDefinitions = {
     ...definition,
