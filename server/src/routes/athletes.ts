@@ -37,12 +37,12 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: idParams, response: answer(athleteDetailOut) } },
     async (request, reply) => {
       const id = idOf(request.params);
-      if (!cache) return { data: athletes.get(request.coachId, id) };
+      if (!cache) return { data: await athletes.get(request.coachId, id) };
       // The athlete screen reloads this after every sheet closes; rebuild only after a write.
       let body = cache.get(id, request.coachId);
       if (body === undefined) {
         const stamp = cache.stamp();
-        body = JSON.stringify({ data: athletes.get(request.coachId, id) });
+        body = JSON.stringify({ data: await athletes.get(request.coachId, id) });
         cache.set(id, request.coachId, body, stamp);
       }
       // A text is sent as it is, past the serializer: it holds the same envelope, built earlier.
@@ -54,14 +54,14 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/athletes',
     { schema: { body: bodies.athlete, response: answer(athleteOut, 201) } },
     async (request, reply) =>
-      reply.code(201).send({ data: athletes.create(request.coachId, fields(request.body)) }),
+      reply.code(201).send({ data: await athletes.create(request.coachId, fields(request.body)) }),
   );
 
   app.put(
     '/athletes/:id',
     { schema: { params: idParams, body: bodies.athlete, response: answer(athleteOut) } },
     async (request) => ({
-      data: app.assessments.updateAthlete(
+      data: await app.assessments.updateAthlete(
         request.coachId,
         idOf(request.params),
         fields(request.body),
@@ -74,7 +74,7 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: idParams, response: answer(deletedOut) } },
     async (request) => {
       const id = idOf(request.params);
-      athletes.delete(request.coachId, id);
+      await athletes.delete(request.coachId, id);
       return { data: { id } };
     },
   );
