@@ -65,9 +65,10 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
 
 /**
  * Creates a cluster in a temporary folder and starts it; `stop()` ends the server and removes
- * the folder. Durability is off (fsync), as the data is thrown away.
+ * the folder. Durability is off (fsync) unless asked for, as the data is thrown away; a
+ * benchmark asks for it, to compare with SQLite's synced commits.
  */
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = binDir();
   const dir = mkdtempSync(join(tmpdir(), 'zavmetra-pg-'));
   const data = join(dir, 'data');
@@ -105,12 +106,9 @@ export async function startCluster(): Promise<Cluster> {
     'listen_addresses=127.0.0.1',
     '-c',
     `unix_socket_directories=${dir}`,
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
+    ...(options.durable
+      ? []
+      : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
     '-c',
     'max_connections=300',
   ]);
