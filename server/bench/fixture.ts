@@ -39,7 +39,14 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 const service = (options: Partial<ServerOptions> = {}) =>
-  buildServer({ databaseFile, databaseUrl, logger: log, ...options });
+  buildServer({
+    databaseFile,
+    databaseUrl,
+    logger: log,
+    // Every bench coach registers from loopback: past the limit of ten an hour per address.
+    throttle: { registrations: { limit: COACHES, windowMs: 60 * 60_000 } },
+    ...options,
+  });
 
 const cached = await service();
 

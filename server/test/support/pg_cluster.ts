@@ -41,10 +41,16 @@ function freePort(): Promise<number> {
   });
 }
 
-/** initdb and postgres refuse root: as root, they run as the "postgres" account. */
-function asServerUser(command: string, args: string[]): [string, string[]] {
-  if (userInfo().uid !== 0) return [command, args];
-  return ['runuser', ['-u', 'postgres', '--', command, ...args]];
+/**
+ * initdb and postgres refuse root: as root, they run as the "postgres" account (set on the
+ * process itself, with no wrapper in between, so signals reach the server).
+ */
+function serverUser(): { uid: number; gid: number } | Record<string, never> {
+  if (userInfo().uid !== 0) return {};
+  const uid = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+  const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
+  if (uid.status !== 0) throw new Error('Running as root needs the "postgres" account');
+  return { uid: Number(uid.stdout), gid: Number(gid.stdout) };
 }
 
 async function waitUntilReady(url: string, server: ChildProcess, log: () => string) {
@@ -72,32 +78,20 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
   const bin = binDir();
   const dir = mkdtempSync(join(tmpdir(), 'zavmetra-pg-'));
   const data = join(dir, 'data');
-  if (userInfo().uid === 0) {
-    const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
-    const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
-    if (id.status !== 0) throw new Error('Running as root needs the "postgres" account');
-    chownSync(dir, Number(id.stdout), Number(gid.stdout));
-  }
+  const user = serverUser();
+  if ('uid' in user) chownSync(dir, user.uid, user.gid);
   chmodSync(dir, 0o700);
-  const [initdb, initArgs] = asServerUser(join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-U',
-    'zavmetra',
-    '-A',
-    'trust',
-    '-E',
-    'UTF8',
-    '--locale=C',
-    '--no-sync',
-  ]);
-  const init = spawnSync(initdb, initArgs, { encoding: 'utf8' });
+  const init = spawnSync(
+    join(bin, 'initdb'),
+    ['-D', data, '-U', 'zavmetra', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
+    { encoding: 'utf8', cwd: dir, ...user },
+  );
   if (init.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
   }
   const port = await freePort();
-  const [postgres, args] = asServerUser(join(bin, 'postgres'), [
+  const args = [
     '-D',
     data,
     '-p',
@@ -111,8 +105,12 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
       : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
     '-c',
     'max_connections=300',
-  ]);
-  const server = spawn(postgres, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  ];
+  const server = spawn(join(bin, 'postgres'), args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: dir,
+    ...user,
+  });
   let output = '';
   server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
