@@ -1,6 +1,6 @@
 // `npm run bench:server`: the app's load on loopback: many coaches, each writing an item value
 // and then reading their athlete, as the test screen does after every value.
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -228,7 +228,19 @@ async function postgresCases() {
     await admin.end();
     url = cluster.urlOf('bench');
   }
-  const helpers: { kill: () => boolean }[] = [];
+  const helpers: ChildProcess[] = [];
+  // Each ends its connections before the server goes.
+  const stopAll = (children: ChildProcess[]) =>
+    Promise.all(
+      children.map((c) =>
+        c.exitCode !== null || c.signalCode !== null
+          ? undefined
+          : new Promise((resolve) => {
+              c.once('exit', resolve);
+              c.kill('SIGTERM');
+            }),
+      ),
+    );
   let dir = '';
   try {
     await migrateDatabase({ databaseUrl: url });
@@ -237,7 +249,7 @@ async function postgresCases() {
     const filled = await filler.ready;
     dir = filled.dir;
     coaches = filled.coaches;
-    filler.child.kill('SIGTERM');
+    await stopAll([filler.child]);
     console.log(
       `\nPostgreSQL (${cluster ? 'a local server, fsync on' : 'BENCH_DATABASE_URL'}), the same data and load:`,
     );
@@ -256,19 +268,19 @@ async function postgresCases() {
         urls,
       );
       figures.push([count, reads]);
-      for (const s of started) s.child.kill('SIGTERM');
+      await stopAll(started.map((s) => s.child));
     }
     console.log(`\nWrite, then read (GET/s; load average ${load()}):`);
-    console.log(`  SQLite, 1 instance, answer cache: ${cached.rate.toFixed(0)}`);
-    console.log(`  SQLite, 1 instance, no cache:     ${uncached.rate.toFixed(0)}`);
+    console.log(`  ${'SQLite, 1 instance, answer cache:'.padEnd(34)}${cached.rate.toFixed(0)}`);
+    console.log(`  ${'SQLite, 1 instance, no cache:'.padEnd(34)}${uncached.rate.toFixed(0)}`);
     for (const [count, reads] of figures) {
       console.log(
-        `  PostgreSQL, ${count} instance${count > 1 ? 's' : ' '}:          ${reads.rate.toFixed(0)}` +
+        `  ${`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}:`.padEnd(34)}${reads.rate.toFixed(0)}` +
           `   (p99 ${reads.p99.toFixed(1)} ms)`,
       );
     }
   } finally {
-    for (const helper of helpers) helper.kill();
+    await stopAll(helpers);
     if (dir) rmSync(dir, { recursive: true, force: true });
     await cluster?.stop();
   }
