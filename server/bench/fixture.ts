@@ -30,6 +30,8 @@ const dir = mkdtempSync(join(tmpdir(), 'zavmetra-bench-'));
 // A real log file: each request pays for its log line as it would in production.
 const log = createWriteStream(join(dir, 'service.log'));
 const databaseFile = join(dir, 'bench.sqlite');
+// Set by server.ts for the PostgreSQL runs: the same data, filled into that database.
+const databaseUrl = process.env.BENCH_DATABASE_URL;
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -38,7 +40,14 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 const service = (options: Partial<ServerOptions> = {}) =>
-  buildServer({ databaseFile, logger: log, ...options });
+  buildServer({
+    databaseFile,
+    databaseUrl,
+    logger: log,
+    // Every bench coach registers from loopback: past the limit of ten an hour per address.
+    throttle: { registrations: { limit: COACHES, windowMs: 60 * 60_000 } },
+    ...options,
+  });
 
 // The fixture registers every coach from one address, past the registration limit.
 const cached = await service({

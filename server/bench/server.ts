@@ -1,13 +1,29 @@
 // `npm run bench:server`: the app's load on loopback: many coaches, each writing an item value
 // and then reading their athlete, as the test screen does after every value.
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import autocannon, { type Options, type Request } from 'autocannon';
-import { openDatabase } from '../src/db/database';
+import pg from 'pg';
+import { migrateDatabase, openDatabase } from '../src/db/database';
+import { startCluster, type Cluster } from '../test/support/pg_cluster';
 import type { BenchCoach, Fixture } from './fixture';
+
+// `-- --db postgres --instances N`: also the write-then-read case on PostgreSQL, with one
+// instance and with N (each its own process); BENCH_DATABASE_URL names an empty database to
+// use, else a throw-away server is started (with fsync, as SQLite syncs every commit).
+const { values: args } = parseArgs({
+  options: {
+    db: { type: 'string', default: 'sqlite' },
+    instances: { type: 'string', default: '1' },
+  },
+});
+if (args.db !== 'sqlite' && args.db !== 'postgres') throw new Error('--db is sqlite or postgres');
+const INSTANCES = Number(args.instances);
+if (!Number.isInteger(INSTANCES) || INSTANCES < 1) throw new Error('--instances is a count');
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
@@ -15,14 +31,22 @@ const RATE_TARGET = 5000;
 const P99_TARGET = 20;
 const CEILING_TARGET = 0.25;
 
-const child = fork(fileURLToPath(new URL('./fixture.ts', import.meta.url)), [], {
-  execArgv: ['--import', 'tsx'],
-  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-});
-const fixture = await new Promise<Fixture>((resolve, reject) => {
-  child.once('message', (message) => resolve(message as Fixture));
-  child.once('exit', (code) => reject(new Error(`fixture exited with ${code}`)));
-});
+/** A helper process of the bench: it answers with one message once ready. */
+function start<T>(file: string, env: NodeJS.ProcessEnv = {}) {
+  const child = fork(fileURLToPath(new URL(file, import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
+  });
+  const ready = new Promise<T>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as T));
+    child.once('exit', (code) => reject(new Error(`${file} exited with ${code}`)));
+  });
+  return { child, ready };
+}
+
+const { child, ready } = start<Fixture>('./fixture.ts', { BENCH_DATABASE_URL: '' });
+const fixture = await ready;
 
 /** What one case gave for the answers of one method (a mix sends POSTs and GETs). */
 interface Reads {
@@ -35,21 +59,34 @@ interface Reads {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 
-async function run(options: Options, seconds: number, method: string): Promise<Reads> {
+/** Several `urls` (instances) share the connections, each getting its part. */
+async function run(
+  options: Options,
+  seconds: number,
+  method: string,
+  urls: string[] = [String(options.url)],
+): Promise<Reads> {
   const latencies: number[] = [];
   let failed = 0;
-  const instance = autocannon({ ...options, connections: CONNECTIONS, duration: seconds });
-  instance.on('response', (client, status, _bytes, ms) => {
-    // Called before the connection moves on, so the current request is the one answered.
-    if ((client.requestIterator.currentRequest.method ?? 'GET') !== method) return;
-    if (status >= 300) failed += 1;
-    latencies.push(ms);
-  });
-  const result = await instance;
-  failed += result.errors + result.timeouts;
+  const results = await Promise.all(
+    urls.map((url, i) => {
+      const connections =
+        Math.floor(CONNECTIONS / urls.length) + (i < CONNECTIONS % urls.length ? 1 : 0);
+      const instance = autocannon({ ...options, url, connections, duration: seconds });
+      instance.on('response', (client, status, _bytes, ms) => {
+        // Called before the connection moves on, so the current request is the one answered.
+        if ((client.requestIterator.currentRequest.method ?? 'GET') !== method) return;
+        if (status >= 300) failed += 1;
+        latencies.push(ms);
+      });
+      return instance;
+    }),
+  );
+  const duration = Math.max(...results.map((r) => r.duration));
+  for (const result of results) failed += result.errors + result.timeouts;
   latencies.sort((a, b) => a - b);
   return {
-    rate: latencies.length / result.duration,
+    rate: latencies.length / duration,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     failed,
@@ -68,11 +105,16 @@ async function profiler(message: { profile: 'start' } | { profile: 'stop'; name:
   await done;
 }
 
-async function measure(label: string, options: Options, method = 'GET'): Promise<Reads> {
+async function measure(
+  label: string,
+  options: Options,
+  method = 'GET',
+  urls?: string[],
+): Promise<Reads> {
   // A short warm-up first, so the JIT and the page cache are not measured.
-  await run(options, 2, method);
+  await run(options, 2, method, urls);
   await profiler({ profile: 'start' });
-  const reads = await run(options, DURATION, method);
+  const reads = await run(options, DURATION, method, urls);
   profiles += 1;
   const name = `${profiles}-${label
     .trim()
@@ -109,7 +151,7 @@ function commitCost(commits = 2000): { mean: number; p99: number } {
   }
 }
 
-const { coaches } = fixture;
+let { coaches } = fixture;
 const bearer = (coach: BenchCoach) => ({ authorization: `Bearer ${coach.token}` });
 let turn = 0;
 /** The next coach in turn; the connections share them round-robin. */
@@ -218,3 +260,75 @@ console.log(
     `  event loop: ${(commit.mean * 1000).toFixed(0)} µs on average (p99 ${(commit.p99 * 1000).toFixed(0)} µs) on this disk, ` +
     `so at most ${commitsPerSecond.toFixed(0)} writes/s with nothing else done.`,
 );
+
+if (args.db === 'postgres') await postgresCases();
+
+/** The write-then-read case on PostgreSQL: the same data, one instance, then INSTANCES. */
+async function postgresCases() {
+  let cluster: Cluster | undefined;
+  let url = process.env.BENCH_DATABASE_URL;
+  if (!url) {
+    cluster = await startCluster({ durable: true });
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE bench');
+    await admin.end();
+    url = cluster.urlOf('bench');
+  }
+  const helpers: ChildProcess[] = [];
+  // Each ends its connections before the server goes.
+  const stopAll = (children: ChildProcess[]) =>
+    Promise.all(
+      children.map((c) =>
+        c.exitCode !== null || c.signalCode !== null
+          ? undefined
+          : new Promise((resolve) => {
+              c.once('exit', resolve);
+              c.kill('SIGTERM');
+            }),
+      ),
+    );
+  let dir = '';
+  try {
+    await migrateDatabase({ databaseUrl: url });
+    const filler = start<Fixture>('./fixture.ts', { BENCH_DATABASE_URL: url });
+    helpers.push(filler.child);
+    const filled = await filler.ready;
+    dir = filled.dir;
+    coaches = filled.coaches;
+    await stopAll([filler.child]);
+    console.log(
+      `\nPostgreSQL (${cluster ? 'a local server, fsync on' : 'BENCH_DATABASE_URL'}), the same data and load:`,
+    );
+    const counts = [...new Set([1, INSTANCES])];
+    const figures: [number, Reads][] = [];
+    for (const count of counts) {
+      const started = Array.from({ length: count }, () =>
+        start<{ url: string }>('./instance.ts', { BENCH_DATABASE_URL: url }),
+      );
+      helpers.push(...started.map((s) => s.child));
+      const urls = (await Promise.all(started.map((s) => s.ready))).map((s) => s.url);
+      const reads = await measure(
+        `POST item-scores, then GET, ${count} instance${count > 1 ? 's' : ''}`,
+        { url: urls[0]!, requests: writeThenRead },
+        'GET',
+        urls,
+      );
+      figures.push([count, reads]);
+      await stopAll(started.map((s) => s.child));
+    }
+    console.log(`\nWrite, then read (GET/s; load average ${load()}):`);
+    console.log(`  ${'SQLite, 1 instance, answer cache:'.padEnd(34)}${cached.rate.toFixed(0)}`);
+    console.log(`  ${'SQLite, 1 instance, no cache:'.padEnd(34)}${uncached.rate.toFixed(0)}`);
+    for (const [count, reads] of figures) {
+      console.log(
+        `  ${`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}:`.padEnd(34)}${reads.rate.toFixed(0)}` +
+          `   (p99 ${reads.p99.toFixed(1)} ms)`,
+      );
+    }
+  } finally {
+    await stopAll(helpers);
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    await cluster?.stop();
+  }
+}

@@ -1,18 +1,20 @@
-// Fills DATABASE_FILE (default data/zavmetra.sqlite) with the demo coach's data: `npm run demo`.
+// Fills the database (DATABASE_URL, else DATABASE_FILE, default data/zavmetra.sqlite) with the
+// demo coach's data: `npm run demo`.
 import { loadConfig } from '../src/config';
-import { openDatabase } from '../src/db/database';
+import { connectDatabase } from '../src/db/database';
 import { DemoConflictError, seedDemo } from '../src/demo/seed';
 import { loadNormSet } from '../src/scoring/norms';
 
 const config = loadConfig();
-const db = openDatabase(config.databaseFile);
+const db = await connectDatabase(config);
+const where = config.databaseUrl ? 'the PostgreSQL database' : config.databaseFile;
 try {
   const result = await seedDemo({
     db,
     norms: loadNormSet(config.normsDir),
     timeZone: config.timeZone,
   });
-  console.log(`Demo data in ${config.databaseFile}`);
+  console.log(`Demo data in ${where}`);
   console.log(`  coach:    ${result.coachCreated ? 'created' : 'already there'}`);
   console.log(`  club:     ${result.clubCreated ? 'created' : 'already there'}`);
   console.log(
@@ -27,5 +29,5 @@ try {
     process.exitCode = 1;
   } else throw error;
 } finally {
-  db.close();
+  await db.close();
 }

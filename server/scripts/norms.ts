@@ -10,9 +10,10 @@ if (args[0] === 'check' && args[1]) {
   const { resolve } = await import('node:path');
   args[1] = resolve(cwd, args[1]);
 }
-process.exitCode = runNormsCommand(args, {
+process.exitCode = await runNormsCommand(args, {
   normsDir: config.normsDir,
   databaseFile: config.databaseFile,
+  databaseUrl: config.databaseUrl,
   timeZone: config.timeZone,
   out: (line) => console.log(line),
 });

@@ -26,8 +26,14 @@ import { loadNormSet } from './scoring/norms';
 import { assertTimeZone } from './time';
 
 export interface ServerOptions {
-  /** SQLite file; created with its folder and migrated when missing. */
-  databaseFile: string;
+  /** SQLite file; created with its folder and migrated when missing. Unused with databaseUrl. */
+  databaseFile?: string;
+  /** `postgres://…`: the database on PostgreSQL, which several instances may share. */
+  databaseUrl?: string;
+  /** Connections of this instance to PostgreSQL (default 10). */
+  poolSize?: number;
+  /** Run the migrations at start (default true). */
+  migrate?: boolean;
   /** Folder of the built app, served at "/" when it holds an index.html. */
   clientDist?: string;
   /** Origins allowed to call the API from elsewhere (the native shells). */
@@ -104,6 +110,9 @@ export async function buildServer(
 
   await app.register(decorations, {
     databaseFile: options.databaseFile,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.poolSize,
+    migrate: options.migrate,
     norms,
     now,
     timeZone,

@@ -8,6 +8,9 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       databaseFile: join(REPO_ROOT, 'data', 'zavmetra.sqlite'),
+      databaseUrl: undefined,
+      poolSize: 10,
+      migrate: true,
       corsOrigins: [],
       timeZone: 'Asia/Jakarta',
       clientDist: join(REPO_ROOT, 'client', 'dist'),
@@ -22,6 +25,9 @@ describe('loadConfig', () => {
         PORT: '0',
         HOST: '0.0.0.0',
         DATABASE_FILE: '/srv/z.sqlite',
+        DATABASE_URL: 'postgres://zavmetra@db.contoh.test/zavmetra',
+        DB_POOL_SIZE: '25',
+        MIGRATE_ON_START: 'off',
         CORS_ORIGINS: ' capacitor://localhost, https://app.contoh.test/ ,',
         SERVICE_TIME_ZONE: 'Asia/Makassar',
         CLIENT_DIST: '/srv/app',
@@ -34,6 +40,9 @@ describe('loadConfig', () => {
       port: 0,
       host: '0.0.0.0',
       databaseFile: '/srv/z.sqlite',
+      databaseUrl: 'postgres://zavmetra@db.contoh.test/zavmetra',
+      poolSize: 25,
+      migrate: false,
       corsOrigins: ['capacitor://localhost', 'https://app.contoh.test'],
       timeZone: 'Asia/Makassar',
       clientDist: '/srv/app',
@@ -78,8 +87,18 @@ describe('loadConfig', () => {
     [{ PORT: '-1' }, /PORT/],
     [{ SERVICE_TIME_ZONE: 'Jakarta' }, /SERVICE_TIME_ZONE/],
     [{ CORS_ORIGINS: 'app.contoh.test' }, /CORS_ORIGINS/],
+    [{ DATABASE_URL: 'mysql://root:rahasia@db/z' }, /DATABASE_URL must be a postgres:\/\/ address/],
+    [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+    [{ DB_POOL_SIZE: 'many' }, /DB_POOL_SIZE/],
+    [{ MIGRATE_ON_START: 'later' }, /MIGRATE_ON_START/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env, '/')).toThrow(ConfigError);
     expect(() => loadConfig(env, '/')).toThrow(message);
+  });
+
+  it('never echoes a refused DATABASE_URL, which may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://root:rahasia@db/z' }, '/')).toThrow(
+      /^(?!.*rahasia)/s,
+    );
   });
 });

@@ -9,6 +9,11 @@ export interface Config {
   port: number;
   host: string;
   databaseFile: string;
+  /** PostgreSQL instead of the file when set. */
+  databaseUrl: string | undefined;
+  poolSize: number;
+  /** Run the migrations at start. */
+  migrate: boolean;
   corsOrigins: string[];
   timeZone: string;
   clientDist: string;
@@ -57,11 +62,31 @@ export function loadConfig(
     }
   }
 
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    // The value may hold a password: never echo it.
+    throw new ConfigError('DATABASE_URL must be a postgres:// address (postgres://user@host/db)');
+  }
+  const poolText = env.DB_POOL_SIZE?.trim() || '10';
+  const poolSize = Number(poolText);
+  if (!/^\d+$/.test(poolText) || poolSize < 1 || poolSize > 1000) {
+    throw new ConfigError(
+      `DB_POOL_SIZE must be a number from 1 to 1000, not "${env.DB_POOL_SIZE}"`,
+    );
+  }
+  const migrateText = env.MIGRATE_ON_START?.trim() ?? '';
+  if (migrateText !== '' && !/^(1|0|true|false|yes|no|on|off)$/i.test(migrateText)) {
+    throw new ConfigError(`MIGRATE_ON_START must be on or off, not "${migrateText}"`);
+  }
+
   const host = env.HOST?.trim() || '127.0.0.1';
   return {
     port,
     host,
     databaseFile: path(env.DATABASE_FILE, join(REPO_ROOT, 'data', 'zavmetra.sqlite')),
+    databaseUrl,
+    poolSize,
+    migrate: !/^(0|false|no|off)$/i.test(migrateText),
     corsOrigins,
     timeZone,
     clientDist: path(env.CLIENT_DIST, join(REPO_ROOT, 'client', 'dist')),

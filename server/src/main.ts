@@ -1,7 +1,18 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startServer } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type Config } from './config';
+
+/** Where the data lives, without the password a database address may hold. */
+function describeDatabase(config: Config): string {
+  if (!config.databaseUrl) return config.databaseFile;
+  try {
+    const url = new URL(config.databaseUrl);
+    return `PostgreSQL ${url.host}${url.pathname} (pool of ${config.poolSize})`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
 
 async function main() {
   const config = loadConfig();
@@ -11,7 +22,7 @@ async function main() {
   for (const url of server.networkUrls) {
     console.log(`On a phone in the same network, open ${url}`);
   }
-  console.log(`Database: ${config.databaseFile}`);
+  console.log(`Database: ${describeDatabase(config)}`);
   if (typeof config.trustProxy === 'number') {
     console.log(`Client addresses: X-Forwarded-For, behind ${config.trustProxy} proxy hop(s)`);
   } else if (config.trustProxy) {

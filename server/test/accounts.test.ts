@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { build, call, registration, signUp } from './support/helper';
 import { COACH, shapeProblems, SIGNED_IN } from './support/shapes';
@@ -16,12 +15,11 @@ describe('register', () => {
   });
 
   it('keeps only a salted scrypt hash of the password', async () => {
-    const { app, databaseFile } = await build();
+    const { app, db } = await build();
     await call(app, 'POST', 'register', registration({ email: 'a@contoh.test' }));
     await call(app, 'POST', 'register', registration({ email: 'b@contoh.test' }));
-    const db = new Database(databaseFile, { readonly: true });
-    const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
-    db.close();
+    const rows = await db.all<{ password_hash: string }>('SELECT password_hash FROM users');
+    const hashes = rows.map((row) => row.password_hash);
     expect(hashes).toHaveLength(2);
     for (const hash of hashes) {
       expect(hash).toMatch(/^scrypt\$/);
@@ -73,7 +71,7 @@ describe('login', () => {
   });
 
   it('stores only the SHA-256 of a token, and each sign-in gets its own', async () => {
-    const { app, databaseFile } = await build();
+    const { app, db } = await build();
     const coach = await signUp(app, { email: 'dua.kali@contoh.test' });
     const again = await call(app, 'POST', 'login', {
       email: 'dua.kali@contoh.test',
@@ -81,9 +79,8 @@ describe('login', () => {
     });
     const second = (again.body.data as { api_token: string }).api_token;
     expect(second).not.toBe(coach.token);
-    const db = new Database(databaseFile, { readonly: true });
-    const stored = db.prepare('SELECT token_hash FROM tokens ORDER BY id').pluck().all();
-    db.close();
+    const rows = await db.all<{ token_hash: string }>('SELECT token_hash FROM tokens ORDER BY id');
+    const stored = rows.map((row) => row.token_hash);
     const sha = (t: string) => createHash('sha256').update(t).digest('hex');
     expect(stored).toEqual([sha(coach.token), sha(second)]);
     for (const token of [coach.token, second]) {
@@ -239,7 +236,7 @@ describe('sign-in and registration throttles', () => {
       );
       expect(answer.status).toBe(401);
     }
-    expect(app.accountThrottle.signInDelay('dijaga@contoh.test')).toBe(4);
+    expect(await app.accountThrottle.signInDelay('dijaga@contoh.test')).toBe(4);
     const owner = await call(
       app,
       'POST',
@@ -249,7 +246,7 @@ describe('sign-in and registration throttles', () => {
       from('192.0.2.7'),
     );
     expect(owner.status).toBe(200);
-    expect(app.accountThrottle.signInDelay('dijaga@contoh.test')).toBe(0);
+    expect(await app.accountThrottle.signInDelay('dijaga@contoh.test')).toBe(0);
   });
 
   it('30 correct sign-ins at once from one address all succeed', async () => {

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { connectDatabase } from '../src/db/database';
 import { describe, expect, it } from 'vitest';
 import { build, plantTree, signUp, type Coach } from './support/helper';
 import { ATHLETE, ATHLETE_DETAIL, DELETED, shapeProblems } from './support/shapes';
@@ -150,7 +150,7 @@ describe('athletes', () => {
   });
 
   it('GET never answers a stale athlete, whatever changed since', async () => {
-    const { app, databaseFile } = await build();
+    const { app, databaseFile, databaseUrl } = await build();
     const coach = await signUp(app);
     const tree = await plantTree(coach, 'L');
     const path = `athletes/${tree.athleteId}`;
@@ -191,9 +191,9 @@ describe('athletes', () => {
     expect((await read()).name).toBe('Nama Lain');
 
     // A write from another process (the demo command, say) counts too.
-    const other = new Database(databaseFile);
-    other.prepare('UPDATE item_scores SET value = 33 WHERE id = ?').run(tree.itemId);
-    other.close();
+    const other = await connectDatabase({ databaseFile, databaseUrl, migrate: false });
+    await other.run('UPDATE item_scores SET value = 33 WHERE id = ?', [tree.itemId]);
+    await other.close();
     expect((await read()).scores[0]!.item_scores[0]!.value).toBe(33);
 
     await coach.ok('DELETE', path);
@@ -201,10 +201,10 @@ describe('athletes', () => {
   });
 
   it('answers the same with and without the answer cache', async () => {
-    const { app, databaseFile } = await build();
+    const { app, databaseFile, databaseUrl } = await build();
     const coach = await signUp(app);
     const tree = await plantTree(coach, 'P');
-    const { app: plain } = await build({ databaseFile, answerCache: false });
+    const { app: plain } = await build({ databaseFile, databaseUrl, answerCache: false });
     const get = (server: typeof app) =>
       server.inject({
         method: 'GET',
@@ -280,7 +280,7 @@ describe('athletes', () => {
   });
 
   it('DELETE answers the id and removes the assessments and item values', async () => {
-    const { app, databaseFile } = await build();
+    const { app, db } = await build();
     const coach = await signUp(app);
     const tree = await plantTree(coach);
     const answer = await coach.send('DELETE', `athletes/${tree.athleteId}`);
@@ -289,9 +289,7 @@ describe('athletes', () => {
     expect(answer.body.data).toEqual({ id: tree.athleteId });
     expect((await coach.send('GET', `athletes/${tree.athleteId}`)).status).toBe(404);
     expect((await coach.send('GET', `scores/${tree.scoreId}`)).status).toBe(404);
-    const db = new Database(databaseFile, { readonly: true });
-    expect(db.prepare('SELECT count(*) FROM item_scores').pluck().get()).toBe(0);
-    db.close();
+    expect(await db.get('SELECT count(*) AS n FROM item_scores')).toEqual({ n: 0 });
     // The group itself stays.
     expect((await coach.send('GET', `age-groups/${tree.groupId}`)).status).toBe(200);
   });

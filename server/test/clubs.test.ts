@@ -76,7 +76,7 @@ describe('clubs', () => {
   });
 
   it('DELETE answers the id and removes everything under the club', async () => {
-    const { app, databaseFile } = await build();
+    const { app, db } = await build();
     const coach = await signUp(app);
     const club = await coach.ok<{ id: number; age_groups: { id: number }[] }>('POST', 'clubs', {
       name: 'Hapus',
@@ -110,12 +110,10 @@ describe('clubs', () => {
     ]) {
       expect((await coach.send('GET', path)).status, path).toBe(404);
     }
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(databaseFile, { readonly: true });
-    const counts = ['clubs', 'age_groups', 'athletes', 'scores', 'item_scores'].map((table) =>
-      db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(),
-    );
-    db.close();
+    const counts = [];
+    for (const table of ['clubs', 'age_groups', 'athletes', 'scores', 'item_scores']) {
+      counts.push((await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))?.n);
+    }
     expect(counts).toEqual([0, 0, 0, 0, 0]);
     expect((await coach.send('DELETE', `clubs/${club.id}`)).status).toBe(404);
   });

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
+import { connectDatabase, type DatabaseSettings } from '../src/db/database';
 import {
   DEMO_CLUB,
   DEMO_EMAIL,
@@ -9,16 +9,17 @@ import {
   seedDemo,
 } from '../src/demo/seed';
 import { loadNormSet } from '../src/scoring/norms';
-import { build, call, signUp, type CoachProfile, Coach } from './support/helper';
+import { build, call, onPostgres, signUp, type CoachProfile, Coach } from './support/helper';
 
 const norms = loadNormSet();
 
-async function seedFile(file: string) {
-  const db = openDatabase(file);
+/** Seeds through a connection of its own, as the demo command does. */
+async function seed(settings: DatabaseSettings) {
+  const db = await connectDatabase(settings);
   try {
     return await seedDemo({ db, norms });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -50,8 +51,8 @@ async function snapshot(coach: Coach): Promise<Snapshot> {
 
 describe('demo data', () => {
   it('gives a demo coach a club with its age groups, athletes of both genders and assessments', async () => {
-    const { app, databaseFile } = await build();
-    const result = await seedFile(databaseFile);
+    const { app, databaseFile, databaseUrl } = await build();
+    const result = await seed({ databaseFile, databaseUrl });
     expect(result).toMatchObject({
       email: DEMO_EMAIL,
       password: DEMO_PASSWORD,
@@ -76,35 +77,35 @@ describe('demo data', () => {
   });
 
   it('running twice changes nothing the second time', async () => {
-    const { app, databaseFile } = await build();
-    await seedFile(databaseFile);
+    const { app, databaseFile, databaseUrl } = await build();
+    await seed({ databaseFile, databaseUrl });
     const first = await snapshot(await demoCoach(app));
-    const again = await seedFile(databaseFile);
+    const again = await seed({ databaseFile, databaseUrl });
     expect(again).toMatchObject({ coachCreated: false, clubCreated: false, athletesAdded: [] });
     expect(await snapshot(await demoCoach(app))).toEqual(first);
   });
 
   it("leaves another coach's data alone", async () => {
-    const { app, databaseFile } = await build();
+    const { app, databaseFile, databaseUrl } = await build();
     const other = await signUp(app);
     await other.ok('POST', 'clubs', { name: DEMO_CLUB });
     const before = await snapshot(other);
-    await seedFile(databaseFile);
+    await seed({ databaseFile, databaseUrl });
     expect(await snapshot(other)).toEqual(before);
   });
 
   it('stops without a change when the demo e-mail belongs to a real account', async () => {
-    const { app, databaseFile } = await build();
+    const { app, databaseFile, databaseUrl } = await build();
     const owner = await signUp(app, { email: DEMO_EMAIL, password: 'milik-orang-lain' });
-    await expect(seedFile(databaseFile)).rejects.toThrow(DemoConflictError);
+    await expect(seed({ databaseFile, databaseUrl })).rejects.toThrow(DemoConflictError);
     expect(await owner.ok('GET', 'clubs')).toEqual([]);
     const login = await call(app, 'POST', 'login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
     expect(login.status).toBe(401);
   });
 
-  it('creates the database file and its folder when missing', async () => {
+  it.skipIf(onPostgres)('creates the database file and its folder when missing', async () => {
     const { dir } = await build();
-    const result = await seedFile(join(dir, 'new', 'demo.sqlite'));
+    const result = await seed({ databaseFile: join(dir, 'new', 'demo.sqlite') });
     expect(result.coachCreated).toBe(true);
   });
 });

@@ -194,7 +194,7 @@ describe('age groups are available when a table serves their ages', () => {
 
 describe('a new table version', () => {
   it('changes no stored total until rescore, which counts the changes', async () => {
-    const { app, dir, databaseFile } = await build({ now: JUNE_2024 });
+    const { app, dir, databaseFile, databaseUrl } = await build({ now: JUNE_2024 });
     const coach = await signUp(app);
     const [g10] = await groupsOf(coach);
     const { scoreId, score: before } = await assess(coach, g10!.id, '2013-01-15');
@@ -214,22 +214,23 @@ describe('a new table version', () => {
     const ctx = {
       normsDir,
       databaseFile,
+      databaseUrl,
       timeZone: 'Asia/Jakarta',
       out: (l: string) => lines.push(l),
     };
-    expect(runNormsCommand(['check', file], ctx)).toBe(0);
+    expect(await runNormsCommand(['check', file], ctx)).toBe(0);
 
     const after = await coach.ok<ScoreAnswer>('GET', `scores/${scoreId}`);
     expect(after).toEqual(before);
 
-    expect(runNormsCommand(['rescore'], ctx)).toBe(0);
+    expect(await runNormsCommand(['rescore'], ctx)).toBe(0);
     expect(lines.at(-1)).toBe('1 of 2 assessment totals changed');
     const rescored = await coach.ok<ScoreAnswer>('GET', `scores/${scoreId}`);
     expect(rescored.total).toBe(String(Number(before.total) + 1));
     expect(rescored.norm?.version).toBe('2.1.0');
   });
 
-  it('check names what is wrong', () => {
+  it('check names what is wrong', async () => {
     const lines: string[] = [];
     const ctx = {
       normsDir: DEFAULT_NORMS_DIR,
@@ -241,12 +242,12 @@ describe('a new table version', () => {
     table.norms[6].bands[2].min += 1;
     const file = join(process.env.TMPDIR ?? '/tmp', `norms-check-${process.pid}.json`);
     writeFileSync(file, JSON.stringify(table));
-    expect(runNormsCommand(['check', file], ctx)).toBe(1);
+    expect(await runNormsCommand(['check', file], ctx)).toBe(1);
     expect(lines.at(-1)).toMatch(/norms\[6\]: bands must join without gap or overlap/);
-    expect(runNormsCommand(['check'], ctx)).toBe(2);
+    expect(await runNormsCommand(['check'], ctx)).toBe(2);
   });
 
-  it('calibrate prints one line per table and gender, every median "Sedang"', () => {
+  it('calibrate prints one line per table and gender, every median "Sedang"', async () => {
     const lines: string[] = [];
     const ctx = {
       normsDir: DEFAULT_NORMS_DIR,
@@ -254,7 +255,7 @@ describe('a new table version', () => {
       timeZone: 'UTC',
       out: (l: string) => lines.push(l),
     };
-    expect(runNormsCommand(['calibrate'], ctx)).toBe(0);
+    expect(await runNormsCommand(['calibrate'], ctx)).toBe(0);
     const parsed = lines.map((l) => JSON.parse(l) as { gender: string; median_class: string });
     expect(parsed.map((p) => p.gender)).toEqual(['L', 'P', 'L', 'P', 'L', 'P']);
     expect(new Set(parsed.map((p) => p.median_class))).toEqual(new Set(['Sedang']));

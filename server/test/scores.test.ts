@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { build, signUp, type Coach } from './support/helper';
 import { DELETED, ITEM_SCORE, SCORE, shapeProblems } from './support/shapes';
@@ -153,7 +152,7 @@ describe('assessments', () => {
   });
 
   it('GET carries the item values; DELETE answers the id and removes them', async () => {
-    const { app, databaseFile } = await build();
+    const { app, db } = await build();
     const coach = await signUp(app);
     const { scoreId } = await newScore(coach, 'P');
     await fill(coach, scoreId, { 1: 10, 2: 30 });
@@ -165,9 +164,7 @@ describe('assessments', () => {
     expect(shapeProblems(answer.body.data, DELETED)).toEqual([]);
     expect(answer.body.data).toEqual({ id: scoreId });
     expect((await coach.send('GET', `scores/${scoreId}`)).status).toBe(404);
-    const db = new Database(databaseFile, { readonly: true });
-    expect(db.prepare('SELECT count(*) FROM item_scores').pluck().get()).toBe(0);
-    db.close();
+    expect(await db.get('SELECT count(*) AS n FROM item_scores')).toEqual({ n: 0 });
   });
 });
 

@@ -1,29 +1,19 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { readMigrations as readDir, type Migration } from './migrations';
+import { migratePostgres, PostgresSql } from './postgres';
+import type { Sql } from './sql';
+import { SqliteSql } from './sqlite';
 
 export type Db = Database.Database;
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations/', import.meta.url));
 
-interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-/** Migration files are named `NNN_name.sql`; NNN is the schema version they lead to. */
-export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
-  return readdirSync(dir)
-    .filter((name) => /^\d+_.+\.sql$/.test(name))
-    .map((name) => ({
-      version: Number.parseInt(name, 10),
-      name,
-      sql: readFileSync(join(dir, name), 'utf8'),
-    }))
-    .sort((a, b) => a.version - b.version);
-}
+/** The SQLite migrations, or those of another folder. */
+export const readMigrations = (dir: string = MIGRATIONS_DIR): Migration[] => readDir(dir);
+export type { Migration };
 
 /** Applies every migration newer than the database's user_version, each in its own transaction. */
 export function migrate(db: Db, migrations: Migration[] = readMigrations()): number {
@@ -40,7 +30,7 @@ export function migrate(db: Db, migrations: Migration[] = readMigrations()): num
 }
 
 /** Opens (creating folder and file when missing) and migrates the service database. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: { migrate?: boolean } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -48,6 +38,51 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  if (options.migrate !== false) migrate(db);
   return db;
+}
+
+export interface DatabaseSettings {
+  /** SQLite file, the default. */
+  databaseFile?: string;
+  /** `postgres://…`: PostgreSQL instead of the file. */
+  databaseUrl?: string;
+  /** Connections of one instance to PostgreSQL. */
+  poolSize?: number;
+  /** Run the migrations on opening (default true). */
+  migrate?: boolean;
+}
+
+/** Opens the service's database behind the interface the repositories use. */
+export async function connectDatabase(settings: DatabaseSettings): Promise<Sql> {
+  if (settings.databaseUrl) {
+    const db = new PostgresSql({ url: settings.databaseUrl, poolSize: settings.poolSize });
+    try {
+      if (settings.migrate !== false) await migratePostgres(db);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+  if (!settings.databaseFile) throw new Error('Neither a database file nor a URL was given');
+  return new SqliteSql(openDatabase(settings.databaseFile, { migrate: settings.migrate }));
+}
+
+/** Applies the migrations alone; gives the schema version. */
+export async function migrateDatabase(settings: DatabaseSettings): Promise<number> {
+  if (settings.databaseUrl) {
+    const db = new PostgresSql({ url: settings.databaseUrl, poolSize: 1 });
+    try {
+      return await migratePostgres(db);
+    } finally {
+      await db.close();
+    }
+  }
+  const db = openDatabase(settings.databaseFile!, { migrate: false });
+  try {
+    return migrate(db);
+  } finally {
+    db.close();
+  }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import { createRepositories } from '../repositories';
 import { Assessments } from '../scoring/assessments';
 import type { Gender, NormSet } from '../scoring/norms';
@@ -107,7 +107,7 @@ export interface SeedResult {
 }
 
 export interface SeedContext {
-  db: Db;
+  db: Sql;
   norms: NormSet;
   now?: () => number;
   timeZone?: string;
@@ -128,7 +128,7 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
   });
   const assessments = new Assessments(repos.scores, repos.athletes, ctx.norms);
 
-  const existing = repos.coaches.findByEmail(DEMO_EMAIL);
+  const existing = await repos.coaches.findByEmail(DEMO_EMAIL);
   if (existing && !(await verifyPassword(DEMO_PASSWORD, existing.password_hash))) {
     throw new DemoConflictError(
       `${DEMO_EMAIL} belongs to an account that is not the demo's; nothing was changed.`,
@@ -136,10 +136,10 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
   }
   const hash = existing ? '' : await hashPassword(DEMO_PASSWORD);
 
-  return ctx.db.transaction((): SeedResult => {
+  return ctx.db.transaction(async (): Promise<SeedResult> => {
     const coach =
       existing ??
-      repos.coaches.create(
+      (await repos.coaches.create(
         {
           name: 'Pelatih Demo',
           email: DEMO_EMAIL,
@@ -148,18 +148,18 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
           birth_date: '1990-06-15',
         },
         hash,
-      );
-    let club = repos.clubs.list(coach.id).find((c) => c.name === DEMO_CLUB);
+      ));
+    let club = (await repos.clubs.list(coach.id)).find((c) => c.name === DEMO_CLUB);
     const clubCreated = club === undefined;
-    club ??= repos.clubs.create(coach.id, DEMO_CLUB);
+    club ??= await repos.clubs.create(coach.id, DEMO_CLUB);
     const group = club.age_groups.find((g) => g.name === DEMO_GROUP) ?? club.age_groups[0];
     const athletesAdded: string[] = [];
     if (group) {
       const present = new Set(
-        repos.ageGroups.get(coach.id, group.id).athletes.map((athlete) => athlete.name),
+        (await repos.ageGroups.get(coach.id, group.id)).athletes.map((athlete) => athlete.name),
       );
       for (const demo of ATHLETES.filter((a) => !present.has(a.name))) {
-        const athlete = repos.athletes.create(coach.id, {
+        const athlete = await repos.athletes.create(coach.id, {
           ageGroupId: group.id,
           name: demo.name,
           gender: demo.gender,
@@ -168,7 +168,7 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
         });
         const firstItem = demo.gender === 'L' ? 10 : 1;
         for (const a of demo.assessments) {
-          const score = repos.scores.create(
+          const score = await repos.scores.create(
             coach.id,
             {
               athleteId: athlete.id,
@@ -179,9 +179,13 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
             },
             now() - a.daysAgo * DAY,
           );
-          a.values.forEach((value, i) =>
-            assessments.putItem(coach.id, { scoreId: score.id, itemId: firstItem + i, value }),
-          );
+          for (const [i, value] of a.values.entries()) {
+            await assessments.putItem(coach.id, {
+              scoreId: score.id,
+              itemId: firstItem + i,
+              value,
+            });
+          }
         }
         athletesAdded.push(demo.name);
       }
@@ -193,5 +197,5 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
       clubCreated,
       athletesAdded,
     };
-  })();
+  });
 }

@@ -25,7 +25,7 @@ async function auth(app: FastifyInstance) {
   app.decorateRequest('token', '');
   app.decorate('authenticate', async function (request: FastifyRequest, reply) {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-    const coachId = token ? app.repos.tokens.coachFor(token) : undefined;
+    const coachId = token ? await app.repos.tokens.coachFor(token) : undefined;
     if (coachId === undefined) {
       reply.header('WWW-Authenticate', 'Bearer');
       throw new ApiError(401, 'Sesi tidak berlaku, silakan masuk kembali');

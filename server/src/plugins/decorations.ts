@@ -1,16 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { AnswerCache } from '../answer_cache';
-import { openDatabase } from '../db/database';
+import { connectDatabase, type DatabaseSettings } from '../db/database';
+import type { Sql } from '../db/sql';
+import { SqliteSql } from '../db/sqlite';
 import { createRepositories, type Repositories } from '../repositories';
 import { Assessments } from '../scoring/assessments';
 import type { NormSet } from '../scoring/norms';
+import { sharedWindows } from '../security/shared_throttle';
 import { AccountThrottle, type ThrottleSettings } from '../security/throttle';
 import { Hashing, HASHING_DEFAULTS, type HashingSettings } from '../security/work_queue';
 import { localDate } from '../time';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The service's database, SQLite or PostgreSQL. */
+    db: Sql;
     repos: Repositories;
     /** Writes governed by the scoring rules: item values and what changes a total. */
     assessments: Assessments;
@@ -25,8 +30,7 @@ declare module 'fastify' {
   }
 }
 
-export interface DecorationOptions {
-  databaseFile: string;
+export interface DecorationOptions extends DatabaseSettings {
   norms: NormSet;
   now: () => number;
   timeZone: string;
@@ -39,10 +43,11 @@ export interface DecorationOptions {
 /** The database, the repositories over it and the settings every route reads. */
 async function decorations(app: FastifyInstance, options: DecorationOptions) {
   const { now, timeZone } = options;
-  const db = openDatabase(options.databaseFile);
+  const db = await connectDatabase(options);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
+  app.decorate('db', db);
   const { norms } = options;
   const repos = createRepositories({
     db,
@@ -53,8 +58,15 @@ async function decorations(app: FastifyInstance, options: DecorationOptions) {
   });
   app.decorate('repos', repos);
   app.decorate('assessments', new Assessments(repos.scores, repos.athletes, norms));
-  app.decorate('athleteAnswers', options.answerCache ? new AnswerCache(db) : null);
-  app.decorate('accountThrottle', new AccountThrottle(now, options.throttle));
+  // Off on PostgreSQL: another instance's writes would not make a kept answer stale.
+  app.decorate(
+    'athleteAnswers',
+    options.answerCache && db instanceof SqliteSql ? new AnswerCache(db.raw) : null,
+  );
+  // One SQLite file serves one instance, which counts in memory; instances on PostgreSQL share
+  // the counts through the database.
+  const windows = db.dialect === 'postgres' ? sharedWindows(db, now) : undefined;
+  app.decorate('accountThrottle', new AccountThrottle(now, options.throttle, windows));
   app.decorate('hashing', new Hashing(options.hashing ?? HASHING_DEFAULTS));
   app.decorate('today', () => localDate(now(), timeZone));
 }

@@ -61,7 +61,7 @@ async function idempotency(app: FastifyInstance) {
   const claim: preValidationAsyncHookHandler = async (request, reply) => {
     const key = keyOf(request);
     if (key === null) return;
-    const claim = keys.claim(request.coachId, key, requestHash(request));
+    const claim = await keys.claim(request.coachId, key, requestHash(request));
     switch (claim.kind) {
       case 'claimed':
         request.idempotencyKey = key;
@@ -85,11 +85,11 @@ async function idempotency(app: FastifyInstance) {
     request.idempotencyKey = null;
     // A failure of the service itself is not an answer to repeat: the write may be retried.
     if (reply.statusCode >= 500 || (payload !== null && typeof payload !== 'string')) {
-      keys.forget(request.coachId, key);
+      await keys.forget(request.coachId, key);
       return payload;
     }
     const contentType = reply.getHeader('content-type');
-    keys.keep(
+    await keys.keep(
       request.coachId,
       key,
       reply.statusCode,
@@ -101,7 +101,9 @@ async function idempotency(app: FastifyInstance) {
 
   // A request that never got to answer (the client went away mid-way) frees its key.
   const release: onResponseAsyncHookHandler = async (request) => {
-    if (request.idempotencyKey !== null) keys.forget(request.coachId, request.idempotencyKey);
+    if (request.idempotencyKey !== null) {
+      await keys.forget(request.coachId, request.idempotencyKey);
+    }
   };
 
   // On the writes of the scope only: reads, the bulk of the traffic, pay for none of it.

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import { notFound } from '../errors';
 import type { AgeGroup, AgeGroupDetail, Athlete, GroupAthlete, ItemScore } from '../schemas';
 import type { Coverage } from './clubs';
@@ -109,95 +109,86 @@ function toGroupAthletes(rows: GroupAthleteRow[]): GroupAthlete[] {
   return athletes;
 }
 
+const GET = `SELECT g.id, g.name, g.club_id, c.name AS club_name, c.user_id, g.age_min, g.age_max
+  FROM age_groups g JOIN clubs c ON c.id = g.club_id
+  WHERE g.id = ? AND c.user_id = ?`;
+// The group's athletes, each with the item values of its latest assessment, in one pass.
+const ATHLETES = `WITH latest AS (
+    SELECT s.*, ROW_NUMBER() OVER (
+      PARTITION BY s.athlete_id ORDER BY s.date DESC, s.id DESC) AS newest
+    FROM scores s JOIN athletes a ON a.id = s.athlete_id
+    WHERE a.age_group_id = @group)
+  SELECT ${ATHLETE_COLUMNS},
+    l.id AS s_id, l.event_id AS s_event_id, l.date AS s_date, l.height AS s_height,
+    l.weight AS s_weight, l.belly_circumference AS s_belly_circumference,
+    l.total AS s_total, l.created_at AS s_created_at, l.norm_name AS s_norm_name,
+    l.norm_version AS s_norm_version, l.norm_age_outside AS s_norm_age_outside,
+    i.id AS i_id, i.item_id AS i_item_id, i.value AS i_value, i.points AS i_points
+  FROM athletes a ${ATHLETE_OWNER_JOIN}
+  LEFT JOIN latest l ON l.athlete_id = a.id AND l.newest = 1
+  LEFT JOIN item_scores i ON i.score_id = l.id
+  WHERE a.age_group_id = @group AND c.user_id = @coach
+  ORDER BY a.id, i.id`;
+// lower() folds ASCII letters only on both databases, as SQLite's NOCASE did; the texts are
+// compared byte by byte on both.
+const RESULTS = `SELECT s.id AS score_id, a.name, a.gender, a.birth_date, s.date, s.height, s.weight,
+    s.belly_circumference, s.total
+  FROM scores s JOIN athletes a ON a.id = s.athlete_id
+  WHERE a.age_group_id = ? ORDER BY lower(a.name), a.id, s.date, s.id`;
+const RESULT_ITEMS = `SELECT i.score_id, i.item_id, i.value, i.points
+  FROM item_scores i JOIN scores s ON s.id = i.score_id JOIN athletes a ON a.id = s.athlete_id
+  WHERE a.age_group_id = ? ORDER BY i.id`;
+const OWNS_CLUB = 'SELECT 1 AS owned FROM clubs WHERE id = ? AND user_id = ?';
+const UPDATE = `UPDATE age_groups SET name = @name, club_id = @club_id
+  WHERE id = @id AND club_id IN (SELECT id FROM clubs WHERE user_id = @coach)`;
+
 export class AgeGroupRepository {
-  private readonly getStmt;
-  private readonly athletesStmt;
-  private readonly resultsStmt;
-  private readonly resultItemsStmt;
-  private readonly ownsClub;
-  private readonly updateStmt;
-
   constructor(
-    db: Db,
+    private readonly db: Sql,
     private readonly covered: Coverage,
-  ) {
-    this.getStmt = db.prepare(
-      `SELECT g.id, g.name, g.club_id, c.name AS club_name, c.user_id, g.age_min, g.age_max
-       FROM age_groups g JOIN clubs c ON c.id = g.club_id
-       WHERE g.id = ? AND c.user_id = ?`,
-    );
-    // The group's athletes, each with the item values of its latest assessment, in one pass.
-    this.athletesStmt = db.prepare(
-      `WITH latest AS (
-         SELECT s.*, ROW_NUMBER() OVER (
-           PARTITION BY s.athlete_id ORDER BY s.date DESC, s.id DESC) AS rank
-         FROM scores s JOIN athletes a ON a.id = s.athlete_id
-         WHERE a.age_group_id = @group)
-       SELECT ${ATHLETE_COLUMNS},
-         l.id AS s_id, l.event_id AS s_event_id, l.date AS s_date, l.height AS s_height,
-         l.weight AS s_weight, l.belly_circumference AS s_belly_circumference,
-         l.total AS s_total, l.created_at AS s_created_at, l.norm_name AS s_norm_name,
-         l.norm_version AS s_norm_version, l.norm_age_outside AS s_norm_age_outside,
-         i.id AS i_id, i.item_id AS i_item_id, i.value AS i_value, i.points AS i_points
-       FROM athletes a ${ATHLETE_OWNER_JOIN}
-       LEFT JOIN latest l ON l.athlete_id = a.id AND l.rank = 1
-       LEFT JOIN item_scores i ON i.score_id = l.id
-       WHERE a.age_group_id = @group AND c.user_id = @coach
-       ORDER BY a.id, i.id`,
-    );
-    this.resultsStmt = db.prepare(
-      `SELECT s.id AS score_id, a.name, a.gender, a.birth_date, s.date, s.height, s.weight,
-         s.belly_circumference, s.total
-       FROM scores s JOIN athletes a ON a.id = s.athlete_id
-       WHERE a.age_group_id = ? ORDER BY a.name COLLATE NOCASE, a.id, s.date, s.id`,
-    );
-    this.resultItemsStmt = db.prepare(
-      `SELECT i.score_id, i.item_id, i.value, i.points
-       FROM item_scores i JOIN scores s ON s.id = i.score_id JOIN athletes a ON a.id = s.athlete_id
-       WHERE a.age_group_id = ?`,
-    );
-    this.ownsClub = db.prepare('SELECT 1 FROM clubs WHERE id = ? AND user_id = ?');
-    this.updateStmt = db.prepare(
-      `UPDATE age_groups SET name = @name, club_id = @club_id
-       WHERE id = @id AND club_id IN (SELECT id FROM clubs WHERE user_id = @coach)`,
-    );
-  }
+  ) {}
 
-  private row(coachId: number, id: number): GroupRow {
-    const row = this.getStmt.get(id, coachId) as GroupRow | undefined;
+  private async row(coachId: number, id: number): Promise<GroupRow> {
+    const row = await this.db.get<GroupRow>(GET, [id, coachId]);
     if (!row) throw notFound();
     return row;
   }
 
-  get(coachId: number, id: number): AgeGroupDetail {
-    const row = this.row(coachId, id);
+  async get(coachId: number, id: number): Promise<AgeGroupDetail> {
+    const row = await this.row(coachId, id);
+    const athletes = await this.db.all<GroupAthleteRow>(ATHLETES, {
+      group: row.id,
+      coach: coachId,
+    });
     return {
       id: row.id,
       name: row.name,
       club_id: String(row.club_id),
       available: this.covered({ min: row.age_min, max: row.age_max }),
       club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
-      athletes: toGroupAthletes(
-        this.athletesStmt.all({ group: row.id, coach: coachId }) as GroupAthleteRow[],
-      ),
+      athletes: toGroupAthletes(athletes),
     };
   }
 
   /** Every assessment of the group's athletes, by athlete name then date; two queries. */
-  results(coachId: number, id: number): { rows: ResultRow[]; items: ResultItem[] } {
-    const row = this.row(coachId, id);
+  async results(coachId: number, id: number): Promise<{ rows: ResultRow[]; items: ResultItem[] }> {
+    const row = await this.row(coachId, id);
     return {
-      rows: this.resultsStmt.all(row.id) as ResultRow[],
-      items: this.resultItemsStmt.all(row.id) as ResultItem[],
+      rows: await this.db.all<ResultRow>(RESULTS, [row.id]),
+      items: await this.db.all<ResultItem>(RESULT_ITEMS, [row.id]),
     };
   }
 
   /** Renames, and may move the group to another club of the same coach (never to another's). */
-  update(coachId: number, id: number, fields: { name: string; clubId: number }): AgeGroup {
-    this.row(coachId, id);
-    if (!this.ownsClub.get(fields.clubId, coachId)) throw notFound();
-    this.updateStmt.run({ name: fields.name, club_id: fields.clubId, id, coach: coachId });
-    const row = this.row(coachId, id);
+  async update(
+    coachId: number,
+    id: number,
+    fields: { name: string; clubId: number },
+  ): Promise<AgeGroup> {
+    await this.row(coachId, id);
+    if (!(await this.db.get(OWNS_CLUB, [fields.clubId, coachId]))) throw notFound();
+    await this.db.run(UPDATE, { name: fields.name, club_id: fields.clubId, id, coach: coachId });
+    const row = await this.row(coachId, id);
     return {
       id: row.id,
       name: row.name,

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import { invalid, notFound } from '../errors';
 import type { Athlete, AthleteDetail } from '../schemas';
 import { ITEMS_PER_SERIES, type Gender } from '../scoring/norms';
@@ -13,85 +13,76 @@ export interface AthleteFields {
   gender: Gender;
 }
 
+const GET = `SELECT ${ATHLETE_COLUMNS} FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE a.id = ? AND c.user_id = ?`;
+const OWNS_GROUP =
+  'SELECT 1 AS owned FROM age_groups g JOIN clubs c ON c.id = g.club_id WHERE g.id = ? AND c.user_id = ?';
+const INSERT = `INSERT INTO athletes (age_group_id, name, gender, birth_place, birth_date)
+  VALUES (@ageGroupId, @name, @gender, @birth_place, @birth_date) RETURNING id`;
+const UPDATE = `UPDATE athletes SET age_group_id = @ageGroupId, name = @name, gender = @gender,
+    birth_place = @birth_place, birth_date = @birth_date
+  WHERE id = @id`;
+const DELETE = `DELETE FROM athletes WHERE id = ? AND age_group_id IN
+  (SELECT g.id FROM age_groups g JOIN clubs c ON c.id = g.club_id WHERE c.user_id = ?)`;
+const NAMES_IN_GROUP = 'SELECT name, birth_date FROM athletes WHERE age_group_id = ?';
+const move = (sign: '+' | '-', from: string) =>
+  `UPDATE item_scores SET item_id = item_id ${sign} ${ITEMS_PER_SERIES}
+   WHERE item_id ${from} AND score_id IN (SELECT id FROM scores WHERE athlete_id = ?)`;
+const TO_FEMALE = move('-', `> ${ITEMS_PER_SERIES}`);
+const TO_MALE = move('+', `<= ${ITEMS_PER_SERIES}`);
+// Two instances changing one athlete at once: the second waits (PostgreSQL only, see scores).
+const LOCK = 'SELECT id FROM athletes WHERE id = ? FOR UPDATE';
+// A roster into one group: the second of two at once waits, so neither misses the other's names.
+const LOCK_GROUP = 'SELECT id FROM age_groups WHERE id = ? FOR UPDATE';
+
 export class AthleteRepository {
-  private readonly getStmt;
-  private readonly ownsGroup;
-  private readonly insert;
-  private readonly updateStmt;
-  private readonly deleteStmt;
-  private readonly toFemale;
-  private readonly toMale;
-  private readonly namesInGroup;
-  private readonly transaction: <T>(fn: () => T) => T;
-
   constructor(
-    db: Db,
+    private readonly db: Sql,
     private readonly scores: ScoreRepository,
-  ) {
-    this.getStmt = db.prepare(
-      `SELECT ${ATHLETE_COLUMNS} FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE a.id = ? AND c.user_id = ?`,
-    );
-    this.ownsGroup = db.prepare(
-      'SELECT 1 FROM age_groups g JOIN clubs c ON c.id = g.club_id WHERE g.id = ? AND c.user_id = ?',
-    );
-    this.insert = db.prepare(
-      `INSERT INTO athletes (age_group_id, name, gender, birth_place, birth_date)
-       VALUES (@ageGroupId, @name, @gender, @birth_place, @birth_date)`,
-    );
-    this.updateStmt = db.prepare(
-      `UPDATE athletes SET age_group_id = @ageGroupId, name = @name, gender = @gender,
-         birth_place = @birth_place, birth_date = @birth_date
-       WHERE id = @id`,
-    );
-    this.deleteStmt = db.prepare(
-      `DELETE FROM athletes WHERE id = ? AND age_group_id IN
-         (SELECT g.id FROM age_groups g JOIN clubs c ON c.id = g.club_id WHERE c.user_id = ?)`,
-    );
-    this.namesInGroup = db.prepare('SELECT name, birth_date FROM athletes WHERE age_group_id = ?');
-    this.transaction = (fn) => db.transaction(fn)();
-    const move = (sign: '+' | '-', from: string) =>
-      db.prepare(
-        `UPDATE item_scores SET item_id = item_id ${sign} ${ITEMS_PER_SERIES}
-         WHERE item_id ${from} AND score_id IN (SELECT id FROM scores WHERE athlete_id = ?)`,
-      );
-    this.toFemale = move('-', `> ${ITEMS_PER_SERIES}`);
-    this.toMale = move('+', `<= ${ITEMS_PER_SERIES}`);
-  }
+  ) {}
 
-  private row(coachId: number, id: number): AthleteRow {
-    const row = this.getStmt.get(id, coachId) as AthleteRow | undefined;
+  private async row(coachId: number, id: number): Promise<AthleteRow> {
+    const row = await this.db.get<AthleteRow>(GET, [id, coachId]);
     if (!row) throw notFound();
     return row;
   }
 
-  private checkGroup(coachId: number, ageGroupId: number): void {
-    if (!this.ownsGroup.get(ageGroupId, coachId)) throw notFound();
+  private async checkGroup(coachId: number, ageGroupId: number): Promise<void> {
+    if (!(await this.db.get(OWNS_GROUP, [ageGroupId, coachId]))) throw notFound();
   }
 
-  get(coachId: number, id: number): AthleteDetail {
-    const row = this.row(coachId, id);
-    return { ...toAthlete(row), scores: this.scores.listForAthlete(row.id) };
+  /** Inside a transaction: holds the athlete until it ends. */
+  async lock(id: number): Promise<void> {
+    if (this.db.dialect === 'postgres') await this.db.run(LOCK, [id]);
   }
 
-  create(coachId: number, fields: AthleteFields): Athlete {
-    this.checkGroup(coachId, fields.ageGroupId);
-    const id = Number(this.insert.run(fields).lastInsertRowid);
-    return toAthlete(this.row(coachId, id));
+  async get(coachId: number, id: number): Promise<AthleteDetail> {
+    const row = await this.row(coachId, id);
+    return { ...toAthlete(row), scores: await this.scores.listForAthlete(row.id) };
+  }
+
+  async create(coachId: number, fields: AthleteFields): Promise<Athlete> {
+    await this.checkGroup(coachId, fields.ageGroupId);
+    const row = await this.db.get<{ id: number }>(INSERT, fields);
+    return toAthlete(await this.row(coachId, row!.id));
   }
 
   /**
    * A roster into one group, in one transaction: a row naming an athlete already in the group
    * or earlier in the roster (same name ignoring case, same birth date) refuses the whole.
    */
-  createMany(coachId: number, ageGroupId: number, rows: Omit<AthleteFields, 'ageGroupId'>[]) {
-    return this.transaction(() => {
-      this.checkGroup(coachId, ageGroupId);
+  createMany(
+    coachId: number,
+    ageGroupId: number,
+    rows: Omit<AthleteFields, 'ageGroupId'>[],
+  ): Promise<Athlete[]> {
+    return this.db.transaction(async () => {
+      await this.checkGroup(coachId, ageGroupId);
+      if (this.db.dialect === 'postgres') await this.db.run(LOCK_GROUP, [ageGroupId]);
       const key = (name: string, birthDate: string) => `${name.toLowerCase()}\n${birthDate}`;
-      const taken = new Set(
-        (this.namesInGroup.all(ageGroupId) as { name: string; birth_date: string }[]).map((a) =>
-          key(a.name, a.birth_date),
-        ),
-      );
+      const present = await this.db.all<{ name: string; birth_date: string }>(NAMES_IN_GROUP, [
+        ageGroupId,
+      ]);
+      const taken = new Set(present.map((a) => key(a.name, a.birth_date)));
       rows.forEach((row, i) => {
         const k = key(row.name, row.birth_date);
         if (taken.has(k)) {
@@ -99,37 +90,39 @@ export class AthleteRepository {
         }
         taken.add(k);
       });
-      return rows.map((row) => {
-        const id = Number(this.insert.run({ ...row, ageGroupId }).lastInsertRowid);
-        return toAthlete(this.row(coachId, id));
-      });
+      const created: Athlete[] = [];
+      for (const row of rows) {
+        const inserted = await this.db.get<{ id: number }>(INSERT, { ...row, ageGroupId });
+        created.push(toAthlete(await this.row(coachId, inserted!.id)));
+      }
+      return created;
     });
   }
 
   /** The coach's athlete without its assessments; not-found for anyone else's athlete. */
-  find(coachId: number, id: number): Athlete {
-    return toAthlete(this.row(coachId, id));
+  async find(coachId: number, id: number): Promise<Athlete> {
+    return toAthlete(await this.row(coachId, id));
   }
 
   /** The coach's athlete's gender; not-found for anyone else's athlete. */
-  genderOf(coachId: number, id: number): Gender {
-    return this.row(coachId, id).gender;
+  async genderOf(coachId: number, id: number): Promise<Gender> {
+    return (await this.row(coachId, id)).gender;
   }
 
-  update(coachId: number, id: number, fields: AthleteFields): Athlete {
-    this.row(coachId, id);
-    this.checkGroup(coachId, fields.ageGroupId);
-    this.updateStmt.run({ ...fields, id });
-    return toAthlete(this.row(coachId, id));
+  async update(coachId: number, id: number, fields: AthleteFields): Promise<Athlete> {
+    await this.row(coachId, id);
+    await this.checkGroup(coachId, fields.ageGroupId);
+    await this.db.run(UPDATE, { ...fields, id });
+    return toAthlete(await this.row(coachId, id));
   }
 
   /** Renumbers the athlete's item values into the series of the given gender. */
-  moveItemsToSeries(id: number, gender: Gender): void {
-    (gender === 'L' ? this.toMale : this.toFemale).run(id);
+  async moveItemsToSeries(id: number, gender: Gender): Promise<void> {
+    await this.db.run(gender === 'L' ? TO_MALE : TO_FEMALE, [id]);
   }
 
   /** Its assessments and their item values go with it. */
-  delete(coachId: number, id: number): void {
-    if (this.deleteStmt.run(id, coachId).changes === 0) throw notFound();
+  async delete(coachId: number, id: number): Promise<void> {
+    if ((await this.db.run(DELETE, [id, coachId])) === 0) throw notFound();
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import { notFound } from '../errors';
 import type { AgeGroup, Club } from '../schemas';
 
@@ -50,59 +50,49 @@ function toClubs(rows: ClubJoinRow[], covered: Coverage): Club[] {
   return clubs;
 }
 
-export class ClubRepository {
-  private readonly listStmt;
-  private readonly getStmt;
-  private readonly insertClub;
-  private readonly insertGroup;
-  private readonly renameStmt;
-  private readonly deleteStmt;
-  private readonly createTx;
+const LIST = `${CLUB_WITH_GROUPS} WHERE c.user_id = ? ORDER BY c.id, g.id`;
+const GET = `${CLUB_WITH_GROUPS} WHERE c.id = ? AND c.user_id = ? ORDER BY g.id`;
+const INSERT_CLUB = 'INSERT INTO clubs (user_id, name, created_at) VALUES (?, ?, ?) RETURNING id';
+const INSERT_GROUP = 'INSERT INTO age_groups (club_id, name, age_min, age_max) VALUES (?, ?, ?, ?)';
+const RENAME = 'UPDATE clubs SET name = ? WHERE id = ? AND user_id = ?';
+const DELETE = 'DELETE FROM clubs WHERE id = ? AND user_id = ?';
 
+export class ClubRepository {
   constructor(
-    db: Db,
+    private readonly db: Sql,
     private readonly stamp: () => string,
     private readonly covered: Coverage,
-  ) {
-    this.listStmt = db.prepare(`${CLUB_WITH_GROUPS} WHERE c.user_id = ? ORDER BY c.id, g.id`);
-    this.getStmt = db.prepare(`${CLUB_WITH_GROUPS} WHERE c.id = ? AND c.user_id = ? ORDER BY g.id`);
-    this.insertClub = db.prepare('INSERT INTO clubs (user_id, name, created_at) VALUES (?, ?, ?)');
-    this.insertGroup = db.prepare(
-      'INSERT INTO age_groups (club_id, name, age_min, age_max) VALUES (?, ?, ?, ?)',
-    );
-    this.renameStmt = db.prepare('UPDATE clubs SET name = ? WHERE id = ? AND user_id = ?');
-    this.deleteStmt = db.prepare('DELETE FROM clubs WHERE id = ? AND user_id = ?');
-    this.createTx = db.transaction((coachId: number, name: string) => {
-      const clubId = Number(this.insertClub.run(coachId, name, this.stamp()).lastInsertRowid);
-      for (const { name: group, ages } of STANDARD_AGE_GROUPS) {
-        this.insertGroup.run(clubId, group, ages[0], ages[1]);
-      }
-      return clubId;
-    });
-  }
+  ) {}
 
-  list(coachId: number): Club[] {
-    return toClubs(this.listStmt.all(coachId) as ClubJoinRow[], this.covered);
+  async list(coachId: number): Promise<Club[]> {
+    return toClubs(await this.db.all<ClubJoinRow>(LIST, [coachId]), this.covered);
   }
 
   /** Throws not-found for a club of another coach too. */
-  get(coachId: number, id: number): Club {
-    const club = toClubs(this.getStmt.all(id, coachId) as ClubJoinRow[], this.covered)[0];
+  async get(coachId: number, id: number): Promise<Club> {
+    const club = toClubs(await this.db.all<ClubJoinRow>(GET, [id, coachId]), this.covered)[0];
     if (!club) throw notFound();
     return club;
   }
 
-  create(coachId: number, name: string): Club {
-    return this.get(coachId, this.createTx(coachId, name));
+  async create(coachId: number, name: string): Promise<Club> {
+    const clubId = await this.db.transaction(async () => {
+      const row = await this.db.get<{ id: number }>(INSERT_CLUB, [coachId, name, this.stamp()]);
+      for (const { name: group, ages } of STANDARD_AGE_GROUPS) {
+        await this.db.run(INSERT_GROUP, [row!.id, group, ages[0], ages[1]]);
+      }
+      return row!.id;
+    });
+    return this.get(coachId, clubId);
   }
 
-  rename(coachId: number, id: number, name: string): Club {
-    if (this.renameStmt.run(name, id, coachId).changes === 0) throw notFound();
+  async rename(coachId: number, id: number, name: string): Promise<Club> {
+    if ((await this.db.run(RENAME, [name, id, coachId])) === 0) throw notFound();
     return this.get(coachId, id);
   }
 
   /** Age groups, athletes and assessments go with the club (foreign keys cascade). */
-  delete(coachId: number, id: number): void {
-    if (this.deleteStmt.run(id, coachId).changes === 0) throw notFound();
+  async delete(coachId: number, id: number): Promise<void> {
+    if ((await this.db.run(DELETE, [id, coachId])) === 0) throw notFound();
   }
 }

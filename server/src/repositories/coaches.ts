@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import type { Coach } from '../schemas';
 import type { Gender } from '../scoring/norms';
 
@@ -17,65 +17,66 @@ export class EmailTakenError extends Error {
   override name = 'EmailTakenError';
 }
 
-const isUniqueViolation = (error: unknown) =>
-  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** SQLite's and PostgreSQL's code for a broken unique constraint. */
+const isUniqueViolation = (error: unknown) => {
+  const code = (error as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};
 
 const COACH_COLUMNS = 'id, name, email, gender, birth_place, birth_date';
 
-export class CoachRepository {
-  private readonly insert;
-  private readonly byId;
-  private readonly byKey;
-  private readonly updateStmt;
+const INSERT = `INSERT INTO users (name, email, email_key, password_hash, gender, birth_place, birth_date, created_at)
+  VALUES (@name, @email, @email_key, @password_hash, @gender, @birth_place, @birth_date, @created_at)
+  RETURNING id`;
+const BY_ID = `SELECT ${COACH_COLUMNS} FROM users WHERE id = ?`;
+const BY_KEY = `SELECT ${COACH_COLUMNS}, password_hash FROM users WHERE email_key = ?`;
+const UPDATE = `UPDATE users SET name = @name, email = @email, email_key = @email_key, gender = @gender,
+    birth_place = @birth_place, birth_date = @birth_date
+  WHERE id = @id`;
 
+export class CoachRepository {
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly stamp: () => string,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO users (name, email, email_key, password_hash, gender, birth_place, birth_date, created_at)
-       VALUES (@name, @email, @email_key, @password_hash, @gender, @birth_place, @birth_date, @created_at)`,
-    );
-    this.byId = db.prepare(`SELECT ${COACH_COLUMNS} FROM users WHERE id = ?`);
-    this.byKey = db.prepare(
-      `SELECT ${COACH_COLUMNS}, password_hash FROM users WHERE email_key = ?`,
-    );
-    this.updateStmt = db.prepare(
-      `UPDATE users SET name = @name, email = @email, email_key = @email_key, gender = @gender,
-         birth_place = @birth_place, birth_date = @birth_date
-       WHERE id = @id`,
-    );
-  }
+  ) {}
 
   /** Throws EmailTakenError when another account already uses the e-mail. */
-  create(fields: CoachFields, passwordHash: string): Coach {
+  async create(fields: CoachFields, passwordHash: string): Promise<Coach> {
     try {
-      const { lastInsertRowid } = this.insert.run({
+      const row = await this.db.get<{ id: number }>(INSERT, {
         ...fields,
         email_key: emailKey(fields.email),
         password_hash: passwordHash,
         created_at: this.stamp(),
       });
-      return this.get(Number(lastInsertRowid))!;
+      return (await this.get(row!.id))!;
     } catch (error) {
       if (isUniqueViolation(error)) throw new EmailTakenError();
       throw error;
     }
   }
 
-  get(id: number): Coach | undefined {
-    return this.byId.get(id) as Coach | undefined;
+  get(id: number): Promise<Coach | undefined> {
+    return this.db.get<Coach>(BY_ID, [id]);
   }
 
-  findByEmail(email: string): (Coach & { password_hash: string }) | undefined {
-    return this.byKey.get(emailKey(email)) as (Coach & { password_hash: string }) | undefined;
+  async findByEmail(email: string): Promise<(Coach & { password_hash: string }) | undefined> {
+    const key = emailKey(email);
+    // Registration refuses control characters, so no account has one; PostgreSQL would not
+    // even take the NUL as a parameter.
+    if (key.includes('\u0000')) return undefined;
+    return this.db.get<Coach & { password_hash: string }>(BY_KEY, [key]);
   }
 
   /** Changes the coach's profile; never the password. Throws EmailTakenError. */
-  update(id: number, fields: CoachFields): Coach | undefined {
+  async update(id: number, fields: CoachFields): Promise<Coach | undefined> {
     try {
-      const { changes } = this.updateStmt.run({ ...fields, email_key: emailKey(fields.email), id });
-      return changes === 0 ? undefined : this.get(id);
+      const changes = await this.db.run(UPDATE, {
+        ...fields,
+        email_key: emailKey(fields.email),
+        id,
+      });
+      return changes === 0 ? undefined : await this.get(id);
     } catch (error) {
       if (isUniqueViolation(error)) throw new EmailTakenError();
       throw error;

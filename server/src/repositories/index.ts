@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import { localTimestamp } from '../time';
 import { AgeGroupRepository } from './age_groups';
 import { AthleteRepository } from './athletes';
@@ -19,7 +19,7 @@ export interface Repositories {
 }
 
 export interface RepositoryContext {
-  db: Db;
+  db: Sql;
   now: () => number;
   timeZone: string;
   tokenLifetimeMs?: number;
@@ -27,7 +27,7 @@ export interface RepositoryContext {
   covered?: Coverage;
 }
 
-/** Statements are prepared once here and reused by every request. */
+/** The repositories over one database; each statement is prepared once, on first use. */
 export function createRepositories(ctx: RepositoryContext): Repositories {
   const stamp = () => localTimestamp(ctx.now(), ctx.timeZone);
   const scores = new ScoreRepository(ctx.db, ctx.now, ctx.timeZone);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import { invalid, notFound } from '../errors';
 import type { ItemScore, NormRecord, Score } from '../schemas';
 import type { Gender } from '../scoring/norms';
@@ -67,130 +67,107 @@ export function toScore(row: ScoreRow, items: ItemScore[]): Score {
   };
 }
 
+const OWNED_SCORE = `SELECT ${SCORE_COLUMNS}, a.gender FROM scores s
+  JOIN athletes a ON a.id = s.athlete_id ${ATHLETE_OWNER_JOIN}
+  WHERE s.id = ? AND c.user_id = ?`;
+const OWNED_ATHLETE = `SELECT a.id, a.gender FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE a.id = ? AND c.user_id = ?`;
+const EVENT_EXISTS = 'SELECT 1 AS found FROM events WHERE id = ?';
+const INSERT_SCORE = `INSERT INTO scores (athlete_id, event_id, date, height, weight, belly_circumference, total, created_at, updated_at)
+  VALUES (@athleteId, @eventId, @date, @height, @weight, @bellyCircumference, 0, @stamp, @stamp)
+  RETURNING id`;
+const UPDATE_SCORE = `UPDATE scores SET athlete_id = @athleteId, event_id = @eventId, height = @height,
+    weight = @weight, belly_circumference = @bellyCircumference, updated_at = @stamp
+  WHERE id = @id`;
+const DELETE_SCORE = `DELETE FROM scores WHERE id = ? AND athlete_id IN
+  (SELECT a.id FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE c.user_id = ?)`;
+const ITEMS_OF_SCORE = `SELECT ${ITEM_COLUMNS} FROM item_scores i WHERE i.score_id = ? ORDER BY i.id`;
+const SCORES_OF_ATHLETE = `SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.athlete_id = ? ORDER BY s.id`;
+const ITEMS_OF_ATHLETE = `SELECT ${ITEM_COLUMNS} FROM item_scores i
+  JOIN scores s ON s.id = i.score_id WHERE s.athlete_id = ? ORDER BY i.id`;
+const FIND_ITEM = 'SELECT id FROM item_scores WHERE score_id = ? AND item_id = ?';
+const OWNED_ITEM = `SELECT ${ITEM_COLUMNS} FROM item_scores i
+  JOIN scores s ON s.id = i.score_id JOIN athletes a ON a.id = s.athlete_id ${ATHLETE_OWNER_JOIN}
+  WHERE i.id = ? AND c.user_id = ?`;
+const INSERT_ITEM =
+  'INSERT INTO item_scores (score_id, item_id, value) VALUES (?, ?, ?) RETURNING id';
+const UPDATE_ITEM_VALUE = 'UPDATE item_scores SET value = ? WHERE id = ?';
+const SET_TOTAL = `UPDATE scores SET total = @total, norm_name = @name, norm_version = @version,
+    norm_age_outside = @outside WHERE id = @id`;
+const SCORE_IDS_OF_ATHLETE = 'SELECT id FROM scores WHERE athlete_id = ? ORDER BY id';
+const ALL_SCORE_IDS = 'SELECT id FROM scores ORDER BY id';
+const INPUTS = `SELECT s.date, s.total, a.gender, a.birth_date FROM scores s
+  JOIN athletes a ON a.id = s.athlete_id WHERE s.id = ?`;
+const SET_POINTS = 'UPDATE item_scores SET points = ? WHERE id = ?';
+// On PostgreSQL two instances may rescore one assessment at once: the row lock makes the
+// second wait for the first. SQLite's transactions already run one at a time.
+const LOCK_SCORE = 'SELECT id FROM scores WHERE id = ? FOR UPDATE';
+
+type RawScore = [
+  number,
+  number,
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  string,
+  string | null,
+  string | null,
+  number | null,
+];
+
 /** Reads and writes assessments and their item values; the scoring rules live in scoring/. */
 export class ScoreRepository {
-  private readonly ownedScore;
-  private readonly ownedAthlete;
-  private readonly eventExists;
-  private readonly insertScore;
-  private readonly updateScore;
-  private readonly deleteScore;
-  private readonly itemsOfScore;
-  private readonly scoresOfAthlete;
-  private readonly itemsOfAthlete;
-  private readonly findItem;
-  private readonly ownedItem;
-  private readonly insertItem;
-  private readonly updateItemValue;
-  private readonly setTotalStmt;
-  private readonly scoresOfAthleteIds;
-  private readonly allScoreIds;
-  private readonly inputsStmt;
-  private readonly setPointsStmt;
-  readonly transaction: <T>(fn: () => T) => T;
-
   constructor(
-    db: Db,
+    private readonly db: Sql,
     private readonly now: () => number,
     private readonly timeZone: string,
-  ) {
-    this.ownedScore = db.prepare(
-      `SELECT ${SCORE_COLUMNS}, a.gender FROM scores s
-       JOIN athletes a ON a.id = s.athlete_id ${ATHLETE_OWNER_JOIN}
-       WHERE s.id = ? AND c.user_id = ?`,
-    );
-    this.ownedAthlete = db.prepare(
-      `SELECT a.id, a.gender FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE a.id = ? AND c.user_id = ?`,
-    );
-    this.eventExists = db.prepare('SELECT 1 FROM events WHERE id = ?');
-    this.insertScore = db.prepare(
-      `INSERT INTO scores (athlete_id, event_id, date, height, weight, belly_circumference, total, created_at, updated_at)
-       VALUES (@athleteId, @eventId, @date, @height, @weight, @bellyCircumference, 0, @stamp, @stamp)`,
-    );
-    this.updateScore = db.prepare(
-      `UPDATE scores SET athlete_id = @athleteId, event_id = @eventId, height = @height,
-         weight = @weight, belly_circumference = @bellyCircumference, updated_at = @stamp
-       WHERE id = @id`,
-    );
-    this.deleteScore = db.prepare(
-      `DELETE FROM scores WHERE id = ? AND athlete_id IN
-         (SELECT a.id FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE c.user_id = ?)`,
-    );
-    this.itemsOfScore = db.prepare(
-      `SELECT ${ITEM_COLUMNS} FROM item_scores i WHERE i.score_id = ? ORDER BY i.id`,
-    );
-    // One JSON text per list, parsed at once: better-sqlite3 hands over each value of each row
-    // separately, which for an athlete's hundreds of item values costs more than the query.
-    // Sorted by id in JS: SQLite's sorter costs more than the rest of the query.
-    this.scoresOfAthlete = db
-      .prepare(
-        `SELECT json_group_array(json_array(${SCORE_COLUMNS}))
-         FROM scores s WHERE s.athlete_id = ?`,
-      )
-      .pluck();
-    this.itemsOfAthlete = db
-      .prepare(
-        `SELECT json_group_array(json_array(${ITEM_COLUMNS})) FROM item_scores i
-         JOIN scores s ON s.id = i.score_id WHERE s.athlete_id = ?`,
-      )
-      .pluck();
-    this.findItem = db.prepare('SELECT id FROM item_scores WHERE score_id = ? AND item_id = ?');
-    this.ownedItem = db.prepare(
-      `SELECT ${ITEM_COLUMNS} FROM item_scores i
-       JOIN scores s ON s.id = i.score_id JOIN athletes a ON a.id = s.athlete_id ${ATHLETE_OWNER_JOIN}
-       WHERE i.id = ? AND c.user_id = ?`,
-    );
-    this.insertItem = db.prepare(
-      'INSERT INTO item_scores (score_id, item_id, value) VALUES (?, ?, ?)',
-    );
-    this.updateItemValue = db.prepare('UPDATE item_scores SET value = ? WHERE id = ?');
-    this.setTotalStmt = db.prepare(
-      `UPDATE scores SET total = @total, norm_name = @name, norm_version = @version,
-         norm_age_outside = @outside WHERE id = @id`,
-    );
-    this.scoresOfAthleteIds = db.prepare('SELECT id FROM scores WHERE athlete_id = ?');
-    this.allScoreIds = db.prepare('SELECT id FROM scores ORDER BY id').pluck();
-    this.inputsStmt = db.prepare(
-      `SELECT s.date, s.total, a.gender, a.birth_date FROM scores s
-       JOIN athletes a ON a.id = s.athlete_id WHERE s.id = ?`,
-    );
-    this.setPointsStmt = db.prepare('UPDATE item_scores SET points = ? WHERE id = ?');
-    this.transaction = (fn) => db.transaction(fn)();
+  ) {}
+
+  transaction<T>(fn: () => Promise<T>): Promise<T> {
+    return this.db.transaction(fn);
+  }
+
+  /** Inside a transaction: holds the assessment until it ends, against concurrent rescoring. */
+  async lock(scoreId: number): Promise<void> {
+    if (this.db.dialect === 'postgres') await this.db.run(LOCK_SCORE, [scoreId]);
   }
 
   /** The coach's assessment row with its athlete's gender; not-found for anyone else's. */
-  row(coachId: number, id: number): ScoreRow & { gender: Gender } {
-    const row = this.ownedScore.get(id, coachId) as (ScoreRow & { gender: Gender }) | undefined;
+  async row(coachId: number, id: number): Promise<ScoreRow & { gender: Gender }> {
+    const row = await this.db.get<ScoreRow & { gender: Gender }>(OWNED_SCORE, [id, coachId]);
     if (!row) throw notFound();
     return row;
   }
 
   /** The coach's athlete (id and gender); not-found for anyone else's. */
-  athlete(coachId: number, id: number): { id: number; gender: Gender } {
-    const row = this.ownedAthlete.get(id, coachId) as { id: number; gender: Gender } | undefined;
+  async athlete(coachId: number, id: number): Promise<{ id: number; gender: Gender }> {
+    const row = await this.db.get<{ id: number; gender: Gender }>(OWNED_ATHLETE, [id, coachId]);
     if (!row) throw notFound();
     return row;
   }
 
-  private checkEvent(eventId: number): void {
-    if (!this.eventExists.get(eventId)) throw invalid('event_id', 'Event tidak dikenal');
+  private async checkEvent(eventId: number): Promise<void> {
+    if (!(await this.db.get(EVENT_EXISTS, [eventId]))) {
+      throw invalid('event_id', 'Event tidak dikenal');
+    }
   }
 
-  get(coachId: number, id: number): Score {
-    const row = this.row(coachId, id);
-    return toScore(row, this.items(row.id));
+  async get(coachId: number, id: number): Promise<Score> {
+    const row = await this.row(coachId, id);
+    return toScore(row, await this.items(row.id));
   }
 
   /** All assessments of an athlete with their item values, in two queries. */
-  listForAthlete(athleteId: number): Score[] {
-    const rows = JSON.parse(this.itemsOfAthlete.get(athleteId) as string) as [
+  async listForAthlete(athleteId: number): Promise<Score[]> {
+    const rows = (await this.db.rows(ITEMS_OF_ATHLETE, [athleteId])) as [
       number,
       number,
       number,
       number,
       number,
     ][];
-    rows.sort((a, b) => a[0] - b[0]);
     const byScore = new Map<number, ItemScore[]>();
     for (const [id, itemId, scoreId, value, points] of rows) {
       const item: ItemScore = { id, item_id: itemId, score_id: scoreId, value, points };
@@ -198,115 +175,104 @@ export class ScoreRepository {
       if (list) list.push(item);
       else byScore.set(scoreId, [item]);
     }
-    type Raw = [
-      number,
-      number,
-      number,
-      string,
-      string,
-      string,
-      string,
-      number,
-      string,
-      string | null,
-      string | null,
-      number | null,
-    ];
-    const scores = JSON.parse(this.scoresOfAthlete.get(athleteId) as string) as Raw[];
-    return scores
-      .sort((a, b) => a[0] - b[0])
-      .map(
-        ([
-          id,
-          athlete_id,
-          event_id,
-          date,
-          height,
-          weight,
-          belly_circumference,
-          total,
-          created_at,
-          norm_name,
-          norm_version,
-          norm_age_outside,
-        ]) =>
-          toScore(
-            {
-              id,
-              athlete_id,
-              event_id,
-              date,
-              height,
-              weight,
-              belly_circumference,
-              total,
-              created_at,
-              norm_name,
-              norm_version,
-              norm_age_outside,
-            },
-            byScore.get(id) ?? [],
-          ),
-      );
+    return ((await this.db.rows(SCORES_OF_ATHLETE, [athleteId])) as RawScore[]).map(
+      ([
+        id,
+        athlete_id,
+        event_id,
+        date,
+        height,
+        weight,
+        belly_circumference,
+        total,
+        created_at,
+        norm_name,
+        norm_version,
+        norm_age_outside,
+      ]) =>
+        toScore(
+          {
+            id,
+            athlete_id,
+            event_id,
+            date,
+            height,
+            weight,
+            belly_circumference,
+            total,
+            created_at,
+            norm_name,
+            norm_version,
+            norm_age_outside,
+          },
+          byScore.get(id) ?? [],
+        ),
+    );
   }
 
   /**
    * Dated today in the service's time zone (the demo data passes an earlier instant); the
    * total starts at 0, as there are no item values yet.
    */
-  create(coachId: number, fields: ScoreFields, at: number = this.now()): Score {
-    return this.transaction(() => {
-      this.athlete(coachId, fields.athleteId);
-      this.checkEvent(fields.eventId);
-      const { lastInsertRowid } = this.insertScore.run({
+  create(coachId: number, fields: ScoreFields, at: number = this.now()): Promise<Score> {
+    return this.transaction(async () => {
+      await this.athlete(coachId, fields.athleteId);
+      await this.checkEvent(fields.eventId);
+      const row = await this.db.get<{ id: number }>(INSERT_SCORE, {
         ...fields,
         date: localDate(at, this.timeZone),
         stamp: localTimestamp(at, this.timeZone),
       });
-      return this.get(coachId, Number(lastInsertRowid));
+      return this.get(coachId, row!.id);
     });
   }
 
   /** Writes the fields of an assessment the caller has already found to be the coach's. */
-  update(coachId: number, id: number, fields: ScoreFields): Score {
-    this.checkEvent(fields.eventId);
-    this.updateScore.run({ ...fields, id, stamp: localTimestamp(this.now(), this.timeZone) });
+  async update(coachId: number, id: number, fields: ScoreFields): Promise<Score> {
+    await this.checkEvent(fields.eventId);
+    await this.db.run(UPDATE_SCORE, {
+      ...fields,
+      id,
+      stamp: localTimestamp(this.now(), this.timeZone),
+    });
     return this.get(coachId, id);
   }
 
-  delete(coachId: number, id: number): void {
-    if (this.deleteScore.run(id, coachId).changes === 0) throw notFound();
+  async delete(coachId: number, id: number): Promise<void> {
+    if ((await this.db.run(DELETE_SCORE, [id, coachId])) === 0) throw notFound();
   }
 
-  items(scoreId: number): ItemScore[] {
-    return this.itemsOfScore.all(scoreId) as ItemScore[];
+  items(scoreId: number): Promise<ItemScore[]> {
+    return this.db.all<ItemScore>(ITEMS_OF_SCORE, [scoreId]);
   }
 
   /** The coach's item value, or undefined for an unknown id or anyone else's. */
-  item(coachId: number, id: number): ItemScore | undefined {
-    return this.ownedItem.get(id, coachId) as ItemScore | undefined;
+  item(coachId: number, id: number): Promise<ItemScore | undefined> {
+    return this.db.get<ItemScore>(OWNED_ITEM, [id, coachId]);
   }
 
   /** Stores the value of an item, replacing the one already stored for the same item. */
-  putItem(scoreId: number, itemId: number, value: number): { id: number; created: boolean } {
-    const existing = this.findItem.get(scoreId, itemId) as { id: number } | undefined;
+  async putItem(
+    scoreId: number,
+    itemId: number,
+    value: number,
+  ): Promise<{ id: number; created: boolean }> {
+    const existing = await this.db.get<{ id: number }>(FIND_ITEM, [scoreId, itemId]);
     if (existing) {
-      this.updateItemValue.run(value, existing.id);
+      await this.db.run(UPDATE_ITEM_VALUE, [value, existing.id]);
       return { id: existing.id, created: false };
     }
-    return {
-      id: Number(this.insertItem.run(scoreId, itemId, value).lastInsertRowid),
-      created: true,
-    };
+    const row = await this.db.get<{ id: number }>(INSERT_ITEM, [scoreId, itemId, value]);
+    return { id: row!.id, created: true };
   }
 
-  setItemValue(id: number, value: number): void {
-    this.updateItemValue.run(value, id);
+  async setItemValue(id: number, value: number): Promise<void> {
+    await this.db.run(UPDATE_ITEM_VALUE, [value, id]);
   }
 
   /** The total with the table it was scored with; no table while the total is incomplete. */
-  setTotal(scoreId: number, total: number, norm: NormRecord | null): void {
-    this.setTotalStmt.run({
+  async setTotal(scoreId: number, total: number, norm: NormRecord | null): Promise<void> {
+    await this.db.run(SET_TOTAL, {
       id: scoreId,
       total,
       name: norm?.name ?? null,
@@ -315,21 +281,23 @@ export class ScoreRepository {
     });
   }
 
-  setPoints(itemId: number, points: number): void {
-    this.setPointsStmt.run(points, itemId);
+  async setPoints(itemId: number, points: number): Promise<void> {
+    await this.db.run(SET_POINTS, [points, itemId]);
   }
 
-  inputs(scoreId: number): ScoringInputs {
-    const row = this.inputsStmt.get(scoreId) as ScoringInputs | undefined;
+  async inputs(scoreId: number): Promise<ScoringInputs> {
+    const row = await this.db.get<ScoringInputs>(INPUTS, [scoreId]);
     if (!row) throw notFound();
     return row;
   }
 
-  allIds(): number[] {
-    return this.allScoreIds.all() as number[];
+  async allIds(): Promise<number[]> {
+    return (await this.db.all<{ id: number }>(ALL_SCORE_IDS)).map(({ id }) => id);
   }
 
-  scoreIdsOf(athleteId: number): number[] {
-    return (this.scoresOfAthleteIds.all(athleteId) as { id: number }[]).map(({ id }) => id);
+  async scoreIdsOf(athleteId: number): Promise<number[]> {
+    return (await this.db.all<{ id: number }>(SCORE_IDS_OF_ATHLETE, [athleteId])).map(
+      ({ id }) => id,
+    );
   }
 }

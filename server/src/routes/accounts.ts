@@ -60,13 +60,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: bodies.register, response: { 201: registeredOut } } },
     async (request, reply) => {
       const fields = coachFields(app, request.body);
-      const wait = app.accountThrottle.registration(request.ip);
+      const wait = await app.accountThrottle.registration(request.ip);
       if (wait > 0) throw tooMany(reply, wait, TOO_MANY_REGISTRATIONS_TEXT);
       const hash = await queued(reply, app.hashing.registration, () =>
         hashPassword(request.body.password),
       );
       try {
-        const coach = app.repos.coaches.create(fields, hash);
+        const coach = await app.repos.coaches.create(fields, hash);
         return reply.code(201).send({ message: 'Registrasi berhasil, silakan masuk', data: coach });
       } catch (error) {
         if (error instanceof EmailTakenError) throw invalid('email', EMAIL_TAKEN_TEXT);
@@ -83,27 +83,27 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const key = emailKey(email);
       const throttle = app.accountThrottle;
       // Guessing from many addresses only slows this e-mail's sign-ins down.
-      const delay = throttle.signInDelay(key);
+      const delay = await throttle.signInDelay(key);
       if (delay > 0) await sleep(delay);
       const coach = await queued(reply, app.hashing.signIn, async () => {
         // Checked and counted inside the queue's slot, so a burst of parallel guesses is
         // counted before more of it runs; only failures count.
-        const wait = throttle.signInRetryAfter(key, request.ip);
+        const wait = await throttle.signInRetryAfter(key, request.ip);
         if (wait > 0) throw tooMany(reply, wait, TOO_MANY_TEXT);
-        const found = app.repos.coaches.findByEmail(email);
+        const found = await app.repos.coaches.findByEmail(email);
         const ok = found
           ? await verifyPassword(password, found.password_hash)
           : await verifyAgainstNothing(password);
         if (!found || !ok) {
-          throttle.signInFailed(key, request.ip);
+          await throttle.signInFailed(key, request.ip);
           return undefined;
         }
-        throttle.signInSucceeded(key, request.ip);
+        await throttle.signInSucceeded(key, request.ip);
         return found;
       });
       if (!coach) throw new ApiError(401, SIGN_IN_FAILED_TEXT);
       const { password_hash: _hash, ...profile } = coach;
-      return { data: { ...profile, api_token: app.repos.tokens.issue(coach.id) } };
+      return { data: { ...profile, api_token: await app.repos.tokens.issue(coach.id) } };
     },
   );
 
@@ -114,7 +114,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { security: [{ [BEARER_SCHEME]: [] }], response: answer(signedOutOut) },
     },
     async (request) => {
-      app.repos.tokens.revoke(request.token);
+      await app.repos.tokens.revoke(request.token);
       return { data: {} };
     },
   );

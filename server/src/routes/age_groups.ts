@@ -23,14 +23,14 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/age-groups/:id',
     { schema: { params: idParams, response: answer(ageGroupDetailOut) } },
-    async (request) => ({ data: ageGroups.get(request.coachId, idOf(request.params)) }),
+    async (request) => ({ data: await ageGroups.get(request.coachId, idOf(request.params)) }),
   );
 
   app.put(
     '/age-groups/:id',
     { schema: { params: idParams, body: bodies.ageGroupUpdate, response: answer(ageGroupOut) } },
     async (request) => ({
-      data: ageGroups.update(request.coachId, idOf(request.params), {
+      data: await ageGroups.update(request.coachId, idOf(request.params), {
         name: request.body.name.trim(),
         clubId: ref(request.body.club_id),
       }),
@@ -49,7 +49,7 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const id = idOf(request.params);
-      const { rows, items } = ageGroups.results(request.coachId, id);
+      const { rows, items } = await ageGroups.results(request.coachId, id);
       return reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="hasil-kelompok-${id}.csv"`)
@@ -84,7 +84,7 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
           gender: row.gender,
         };
       });
-      const created = athletes.createMany(request.coachId, idOf(request.params), rows);
+      const created = await athletes.createMany(request.coachId, idOf(request.params), rows);
       return reply.code(201).send({ data: created });
     },
   );

@@ -37,13 +37,13 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: idParams, response: answer(athleteDetailOut) } },
     async (request, reply) => {
       const id = idOf(request.params);
-      if (!cache) return { data: athletes.get(request.coachId, id) };
+      if (!cache) return { data: await athletes.get(request.coachId, id) };
       // The athlete screen reloads this after every sheet closes; rebuild only after a write.
       let body = cache.get(id, request.coachId);
       if (body === undefined) {
         const stamp = cache.stamp();
         // The route's own serializer: twice as fast as JSON.stringify on this answer.
-        body = reply.serialize({ data: athletes.get(request.coachId, id) }) as string;
+        body = reply.serialize({ data: await athletes.get(request.coachId, id) }) as string;
         cache.set(id, request.coachId, body, stamp);
       }
       // A text is sent as it is, past the serializer: it holds the same envelope, built earlier.
@@ -55,14 +55,14 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/athletes',
     { schema: { body: bodies.athlete, response: answer(athleteOut, 201) } },
     async (request, reply) =>
-      reply.code(201).send({ data: athletes.create(request.coachId, fields(request.body)) }),
+      reply.code(201).send({ data: await athletes.create(request.coachId, fields(request.body)) }),
   );
 
   app.put(
     '/athletes/:id',
     { schema: { params: idParams, body: bodies.athlete, response: answer(athleteOut) } },
     async (request) => ({
-      data: app.assessments.updateAthlete(
+      data: await app.assessments.updateAthlete(
         request.coachId,
         idOf(request.params),
         fields(request.body),
@@ -75,7 +75,7 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: idParams, response: answer(deletedOut) } },
     async (request) => {
       const id = idOf(request.params);
-      athletes.delete(request.coachId, id);
+      await athletes.delete(request.coachId, id);
       return { data: { id } };
     },
   );

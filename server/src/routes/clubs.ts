@@ -7,13 +7,13 @@ const clubRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clubs } = app.repos;
 
   app.get('/clubs', { schema: { response: answer(Type.Array(clubOut)) } }, async (request) => ({
-    data: clubs.list(request.coachId),
+    data: await clubs.list(request.coachId),
   }));
 
   app.get(
     '/clubs/:id',
     { schema: { params: idParams, response: answer(clubOut) } },
-    async (request) => ({ data: clubs.get(request.coachId, idOf(request.params)) }),
+    async (request) => ({ data: await clubs.get(request.coachId, idOf(request.params)) }),
   );
 
   app.post(
@@ -24,7 +24,7 @@ const clubRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (ownerId !== undefined && ref(ownerId) !== request.coachId) {
         throw new ApiError(403, 'Klub hanya dapat dibuat untuk akun sendiri');
       }
-      return reply.code(201).send({ data: clubs.create(request.coachId, name.trim()) });
+      return reply.code(201).send({ data: await clubs.create(request.coachId, name.trim()) });
     },
   );
 
@@ -32,7 +32,7 @@ const clubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/clubs/:id',
     { schema: { params: idParams, body: bodies.clubUpdate, response: answer(clubOut) } },
     async (request) => ({
-      data: clubs.rename(request.coachId, idOf(request.params), request.body.name.trim()),
+      data: await clubs.rename(request.coachId, idOf(request.params), request.body.name.trim()),
     }),
   );
 
@@ -41,7 +41,7 @@ const clubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: idParams, response: answer(deletedOut) } },
     async (request) => {
       const id = idOf(request.params);
-      clubs.delete(request.coachId, id);
+      await clubs.delete(request.coachId, id);
       return { data: { id } };
     },
   );

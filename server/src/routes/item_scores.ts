@@ -17,7 +17,10 @@ const itemScoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/item-scores',
     { schema: { body: bodies.itemCreate, response: answer(itemScoreOut, 200, 201) } },
     async (request, reply) => {
-      const { item, created } = assessments.putItem(request.coachId, itemFields(request.body));
+      const { item, created } = await assessments.putItem(
+        request.coachId,
+        itemFields(request.body),
+      );
       return reply.code(created ? 201 : 200).send({ data: item });
     },
   );
@@ -30,7 +33,7 @@ const itemScoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (request.body.id !== undefined && ref(request.body.id) !== id) {
         throw invalid('id', 'Id tidak sesuai dengan alamat');
       }
-      return { data: assessments.updateItem(request.coachId, id, itemFields(request.body)) };
+      return { data: await assessments.updateItem(request.coachId, id, itemFields(request.body)) };
     },
   );
 };

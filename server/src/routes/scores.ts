@@ -29,21 +29,23 @@ const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/scores/:id',
     { schema: { params: idParams, response: answer(scoreOut) } },
-    async (request) => ({ data: scores.get(request.coachId, idOf(request.params)) }),
+    async (request) => ({ data: await scores.get(request.coachId, idOf(request.params)) }),
   );
 
   app.post(
     '/scores',
     { schema: { body: bodies.score, response: answer(scoreOut, 201) } },
     async (request, reply) =>
-      reply.code(201).send({ data: scores.create(request.coachId, scoreFields(request.body)) }),
+      reply
+        .code(201)
+        .send({ data: await scores.create(request.coachId, scoreFields(request.body)) }),
   );
 
   app.put(
     '/scores/:id',
     { schema: { params: idParams, body: bodies.score, response: answer(scoreOut) } },
     async (request) => ({
-      data: app.assessments.updateScore(
+      data: await app.assessments.updateScore(
         request.coachId,
         idOf(request.params),
         scoreFields(request.body),
@@ -56,7 +58,7 @@ const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: idParams, response: answer(deletedOut) } },
     async (request) => {
       const id = idOf(request.params);
-      scores.delete(request.coachId, id);
+      await scores.delete(request.coachId, id);
       return { data: { id } };
     },
   );

@@ -14,7 +14,10 @@ const trainerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       if (idOf(request.params) !== request.coachId) throw notFound();
       try {
-        const coach = app.repos.coaches.update(request.coachId, coachFields(app, request.body));
+        const coach = await app.repos.coaches.update(
+          request.coachId,
+          coachFields(app, request.body),
+        );
         if (!coach) throw notFound();
         return { data: coach };
       } catch (error) {

@@ -25,37 +25,42 @@ export class Assessments {
   ) {}
 
   /** An unreadable birth date (none pass validation today) falls to the youngest table. */
-  private tableFor(scoreId: number): TableChoice {
-    const { birth_date, date } = this.scores.inputs(scoreId);
+  private async tableFor(scoreId: number): Promise<TableChoice> {
+    const { birth_date, date } = await this.scores.inputs(scoreId);
     return this.norms.forAge(ageOn(birth_date, date) ?? -1);
   }
 
   /** Rescores with the current tables; gives the total before and after. */
-  private recompute(scoreId: number): { before: number; after: number } {
-    const { gender, total: before } = this.scores.inputs(scoreId);
-    const { scorer, outside } = this.tableFor(scoreId);
-    const items = this.scores.items(scoreId);
+  private async recompute(scoreId: number): Promise<{ before: number; after: number }> {
+    const { gender, total: before } = await this.scores.inputs(scoreId);
+    const { scorer, outside } = await this.tableFor(scoreId);
+    const items = await this.scores.items(scoreId);
     for (const item of items) {
       const points = scorer.points(item.item_id, item.value);
-      if (points !== item.points) this.scores.setPoints(item.id, points);
+      if (points !== item.points) await this.scores.setPoints(item.id, points);
     }
     const complete = items.filter((i) => seriesOf(i.item_id) === gender).length >= ITEMS_PER_SERIES;
     const after = scorer.total(gender, items);
     const { name, version } = scorer.table;
-    this.scores.setTotal(scoreId, after, complete ? { name, version, age_outside: outside } : null);
+    await this.scores.setTotal(
+      scoreId,
+      after,
+      complete ? { name, version, age_outside: outside } : null,
+    );
     return { before, after };
   }
 
   /** Moving an assessment to another athlete may change the age, so it is rescored. */
-  updateScore(coachId: number, id: number, fields: ScoreFields): Score {
-    return this.scores.transaction(() => {
-      const current = this.scores.row(coachId, id);
+  updateScore(coachId: number, id: number, fields: ScoreFields): Promise<Score> {
+    return this.scores.transaction(async () => {
+      await this.scores.lock(id);
+      const current = await this.scores.row(coachId, id);
       const moved = fields.athleteId !== current.athlete_id;
       if (moved) {
-        checkMove(current.gender, this.scores.athlete(coachId, fields.athleteId).gender);
+        checkMove(current.gender, (await this.scores.athlete(coachId, fields.athleteId)).gender);
       }
-      this.scores.update(coachId, id, fields);
-      if (moved) this.recompute(id);
+      await this.scores.update(coachId, id, fields);
+      if (moved) await this.recompute(id);
       return this.scores.get(coachId, id);
     });
   }
@@ -64,13 +69,17 @@ export class Assessments {
    * A gender change carries the recorded item values over to the other series (the same nine
    * tests); it and a new birth date, which may pick another table, rescore every assessment.
    */
-  updateAthlete(coachId: number, id: number, fields: AthleteFields): Athlete {
-    return this.scores.transaction(() => {
-      const before = this.athletes.find(coachId, id);
-      const athlete = this.athletes.update(coachId, id, fields);
-      if (before.gender !== fields.gender) this.athletes.moveItemsToSeries(id, fields.gender);
+  updateAthlete(coachId: number, id: number, fields: AthleteFields): Promise<Athlete> {
+    return this.scores.transaction(async () => {
+      await this.athletes.lock(id);
+      const before = await this.athletes.find(coachId, id);
+      const athlete = await this.athletes.update(coachId, id, fields);
+      if (before.gender !== fields.gender) await this.athletes.moveItemsToSeries(id, fields.gender);
       if (before.gender !== fields.gender || before.birth_date !== fields.birth_date) {
-        for (const scoreId of this.scores.scoreIdsOf(id)) this.recompute(scoreId);
+        for (const scoreId of await this.scores.scoreIdsOf(id)) {
+          await this.scores.lock(scoreId);
+          await this.recompute(scoreId);
+        }
       }
       return athlete;
     });
@@ -80,30 +89,32 @@ export class Assessments {
    * One value per item and assessment: a second POST for the same item updates the stored
    * value, so a repeated request (a retry on a weak network) never duplicates.
    */
-  putItem(coachId: number, fields: ItemFields): { item: ItemScore; created: boolean } {
-    return this.scores.transaction(() => {
-      const score = this.scores.row(coachId, fields.scoreId);
-      checkItem(this.tableFor(score.id).scorer, score.gender, fields.itemId, fields.value);
-      const { id, created } = this.scores.putItem(score.id, fields.itemId, fields.value);
-      this.recompute(score.id);
-      return { item: this.scores.item(coachId, id)!, created };
+  putItem(coachId: number, fields: ItemFields): Promise<{ item: ItemScore; created: boolean }> {
+    return this.scores.transaction(async () => {
+      await this.scores.lock(fields.scoreId);
+      const score = await this.scores.row(coachId, fields.scoreId);
+      checkItem((await this.tableFor(score.id)).scorer, score.gender, fields.itemId, fields.value);
+      const { id, created } = await this.scores.putItem(score.id, fields.itemId, fields.value);
+      await this.recompute(score.id);
+      return { item: (await this.scores.item(coachId, id))!, created };
     });
   }
 
   /** Changes the value only; a value never moves to another assessment or item. */
-  updateItem(coachId: number, id: number, fields: ItemFields): ItemScore {
-    return this.scores.transaction(() => {
-      const item = this.scores.item(coachId, id);
+  updateItem(coachId: number, id: number, fields: ItemFields): Promise<ItemScore> {
+    return this.scores.transaction(async () => {
+      const item = await this.scores.item(coachId, id);
       if (!item) throw notFound();
       if (fields.scoreId !== item.score_id) {
         throw invalid('score_id', 'Nilai ini milik penilaian lain');
       }
       if (fields.itemId !== item.item_id) throw invalid('item_id', 'Nilai ini milik item lain');
-      const score = this.scores.row(coachId, item.score_id);
-      checkItem(this.tableFor(score.id).scorer, score.gender, item.item_id, fields.value);
-      this.scores.setItemValue(id, fields.value);
-      this.recompute(score.id);
-      return this.scores.item(coachId, id)!;
+      await this.scores.lock(item.score_id);
+      const score = await this.scores.row(coachId, item.score_id);
+      checkItem((await this.tableFor(score.id)).scorer, score.gender, item.item_id, fields.value);
+      await this.scores.setItemValue(id, fields.value);
+      await this.recompute(score.id);
+      return (await this.scores.item(coachId, id))!;
     });
   }
 
@@ -111,12 +122,13 @@ export class Assessments {
    * Rescores every assessment with the current tables, the one way a new table version
    * reaches stored verdicts. Gives how many assessments there are and whose total changed.
    */
-  rescoreAll(): { assessments: number; changed: number } {
-    return this.scores.transaction(() => {
-      const ids = this.scores.allIds();
+  rescoreAll(): Promise<{ assessments: number; changed: number }> {
+    return this.scores.transaction(async () => {
+      const ids = await this.scores.allIds();
       let changed = 0;
       for (const id of ids) {
-        const { before, after } = this.recompute(id);
+        await this.scores.lock(id);
+        const { before, after } = await this.recompute(id);
         if (before !== after) changed++;
       }
       return { assessments: ids.length, changed };

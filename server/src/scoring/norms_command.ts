@@ -1,12 +1,13 @@
 import { Assessments } from './assessments';
 import { calibrate } from './calibration';
 import { loadNormSet, readNormTable } from './norms';
-import { openDatabase } from '../db/database';
+import { connectDatabase } from '../db/database';
 import { createRepositories } from '../repositories';
 
 export interface CommandContext {
   normsDir: string;
   databaseFile: string;
+  databaseUrl?: string;
   timeZone: string;
   out: (line: string) => void;
 }
@@ -14,7 +15,7 @@ export interface CommandContext {
 const USAGE = 'usage: npm run norms -- calibrate | check FILE | rescore';
 
 /** The norms command; gives the exit status. */
-export function runNormsCommand(args: string[], ctx: CommandContext): number {
+export async function runNormsCommand(args: string[], ctx: CommandContext): Promise<number> {
   const [command, file] = args;
   switch (command) {
     case 'calibrate': {
@@ -41,10 +42,10 @@ export function runNormsCommand(args: string[], ctx: CommandContext): number {
     }
     case 'rescore': {
       const norms = loadNormSet(ctx.normsDir);
-      const db = openDatabase(ctx.databaseFile);
+      const db = await connectDatabase(ctx);
       try {
         const repos = createRepositories({ db, now: Date.now, timeZone: ctx.timeZone });
-        const { assessments, changed } = new Assessments(
+        const { assessments, changed } = await new Assessments(
           repos.scores,
           repos.athletes,
           norms,
@@ -52,7 +53,7 @@ export function runNormsCommand(args: string[], ctx: CommandContext): number {
         ctx.out(`${changed} of ${assessments} assessment totals changed`);
         return 0;
       } finally {
-        db.close();
+        await db.close();
       }
     }
     default:

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AccountThrottle, SlidingWindow } from './throttle';
+import { SlidingWindow } from './throttle';
 
 describe('SlidingWindow', () => {
   function setup(limit = 3, windowMs = 60_000, maxKeys = 100) {
@@ -40,59 +40,5 @@ describe('SlidingWindow', () => {
     expect(throttle.retryAfter('old')).toBe(0);
     expect(throttle.retryAfter('mid')).toBeGreaterThan(0);
     expect(throttle.retryAfter('new')).toBeGreaterThan(0);
-  });
-});
-
-describe('AccountThrottle', () => {
-  const settings = {
-    addressFailures: { limit: 4, windowMs: 60_000 },
-    pairFailures: { limit: 2, windowMs: 60_000 },
-    emailBackoff: { after: 3, baseMs: 100, maxMs: 1000, windowMs: 60_000 },
-    registrations: { limit: 2, windowMs: 60_000 },
-  };
-  const setup = () => new AccountThrottle(() => 5_000_000, settings);
-
-  it('blocks one address guessing one e-mail, and one address spraying many', () => {
-    const throttle = setup();
-    throttle.signInFailed('a@x', '1.1.1.1');
-    expect(throttle.signInRetryAfter('a@x', '1.1.1.1')).toBe(0);
-    throttle.signInFailed('a@x', '1.1.1.1');
-    expect(throttle.signInRetryAfter('a@x', '1.1.1.1')).toBe(60_000);
-    // The same e-mail from elsewhere and another e-mail from here are still open...
-    expect(throttle.signInRetryAfter('a@x', '2.2.2.2')).toBe(0);
-    expect(throttle.signInRetryAfter('b@x', '1.1.1.1')).toBe(0);
-    // ...until the address has failed often enough across e-mails.
-    throttle.signInFailed('b@x', '1.1.1.1');
-    throttle.signInFailed('c@x', '1.1.1.1');
-    expect(throttle.signInRetryAfter('d@x', '1.1.1.1')).toBe(60_000);
-  });
-
-  it('slows an e-mail guessed from many addresses, doubling up to the cap, never blocking it', () => {
-    const throttle = setup();
-    const delays = [];
-    for (let i = 0; i < 9; i++) {
-      delays.push(throttle.signInDelay('a@x'));
-      throttle.signInFailed('a@x', `10.0.0.${i}`);
-    }
-    expect(delays).toEqual([0, 0, 0, 100, 200, 400, 800, 1000, 1000]);
-    expect(throttle.signInRetryAfter('a@x', '10.0.0.99')).toBe(0);
-    throttle.signInSucceeded('a@x', '10.0.0.99');
-    expect(throttle.signInDelay('a@x')).toBe(0);
-  });
-
-  it('a correct password clears its pair but not the address count', () => {
-    const throttle = setup();
-    throttle.signInFailed('a@x', '1.1.1.1');
-    throttle.signInFailed('b@x', '1.1.1.1');
-    throttle.signInFailed('c@x', '1.1.1.1');
-    throttle.signInFailed('a@x', '1.1.1.1');
-    throttle.signInSucceeded('a@x', '1.1.1.1');
-    expect(throttle.signInRetryAfter('z@x', '1.1.1.1')).toBe(60_000);
-  });
-
-  it('counts registrations per address, refused ones not adding to the wait', () => {
-    const throttle = setup();
-    expect([1, 2, 3].map(() => throttle.registration('1.1.1.1'))).toEqual([0, 0, 60_000]);
-    expect(throttle.registration('2.2.2.2')).toBe(0);
   });
 });

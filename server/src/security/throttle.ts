@@ -37,6 +37,13 @@ export class SlidingWindow {
     this.events.delete(key);
   }
 
+  /** Counts an event unless the key is blocked; gives the wait (0 when counted). */
+  addUnlessBlocked(key: string): number {
+    const wait = this.retryAfter(key);
+    if (wait === 0) this.add(key);
+    return wait;
+  }
+
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
     const times = (this.events.get(key) ?? []).filter((t) => t > since);
@@ -82,7 +89,19 @@ export const THROTTLE_DEFAULTS: ThrottleSettings = {
   registrations: { limit: 10, windowMs: 60 * MINUTE },
 };
 
-/** The sign-in and registration throttles of one service. */
+/** One sliding window of counted events, in memory or in the shared database. */
+export interface EventWindow {
+  retryAfter(key: string): number | Promise<number>;
+  count(key: string): number | Promise<number>;
+  add(key: string): void | Promise<void>;
+  clear(key: string): void | Promise<void>;
+  addUnlessBlocked(key: string): number | Promise<number>;
+}
+
+/** Makes the window named `bucket`; the default keeps it in this process's memory. */
+export type WindowFactory = (bucket: string, limit: number, windowMs: number) => EventWindow;
+
+/** The sign-in and registration throttles of one service (or of all instances on one database). */
 export class AccountThrottle {
   readonly settings: ThrottleSettings;
   private readonly byAddress;
@@ -90,49 +109,51 @@ export class AccountThrottle {
   private readonly byEmail;
   private readonly registrations;
 
-  constructor(now: () => number, settings: Partial<ThrottleSettings> = {}) {
+  constructor(
+    now: () => number,
+    settings: Partial<ThrottleSettings> = {},
+    windows: WindowFactory = (_bucket, limit, windowMs) => new SlidingWindow(limit, windowMs, now),
+  ) {
     this.settings = { ...THROTTLE_DEFAULTS, ...settings };
     const { addressFailures, pairFailures, emailBackoff, registrations } = this.settings;
-    this.byAddress = new SlidingWindow(addressFailures.limit, addressFailures.windowMs, now);
-    this.byPair = new SlidingWindow(pairFailures.limit, pairFailures.windowMs, now);
+    this.byAddress = windows('address', addressFailures.limit, addressFailures.windowMs);
+    this.byPair = windows('pair', pairFailures.limit, pairFailures.windowMs);
     // No limit of its own: only the count is read.
-    this.byEmail = new SlidingWindow(Number.MAX_SAFE_INTEGER, emailBackoff.windowMs, now);
-    this.registrations = new SlidingWindow(registrations.limit, registrations.windowMs, now);
+    this.byEmail = windows('email', Number.MAX_SAFE_INTEGER, emailBackoff.windowMs);
+    this.registrations = windows('registration', registrations.limit, registrations.windowMs);
   }
 
   /** Milliseconds until this address may try to sign in to this e-mail; 0 when it may now. */
-  signInRetryAfter(email: string, address: string): number {
+  async signInRetryAfter(email: string, address: string): Promise<number> {
     return Math.max(
-      this.byAddress.retryAfter(address),
-      this.byPair.retryAfter(pairKey(email, address)),
+      await this.byAddress.retryAfter(address),
+      await this.byPair.retryAfter(pairKey(email, address)),
     );
   }
 
   /** How long a sign-in for this e-mail waits before its password is checked. */
-  signInDelay(email: string): number {
+  async signInDelay(email: string): Promise<number> {
     const { after, baseMs, maxMs } = this.settings.emailBackoff;
-    const excess = this.byEmail.count(email) - after;
+    const excess = (await this.byEmail.count(email)) - after;
     if (excess < 0) return 0;
     return Math.min(maxMs, baseMs * 2 ** Math.min(excess, 30));
   }
 
-  signInFailed(email: string, address: string): void {
-    this.byAddress.add(address);
-    this.byPair.add(pairKey(email, address));
-    this.byEmail.add(email);
+  async signInFailed(email: string, address: string): Promise<void> {
+    await this.byAddress.add(address);
+    await this.byPair.add(pairKey(email, address));
+    await this.byEmail.add(email);
   }
 
   /** A correct password ends the e-mail's backoff; the address's count of failures stays. */
-  signInSucceeded(email: string, address: string): void {
-    this.byPair.clear(pairKey(email, address));
-    this.byEmail.clear(email);
+  async signInSucceeded(email: string, address: string): Promise<void> {
+    await this.byPair.clear(pairKey(email, address));
+    await this.byEmail.clear(email);
   }
 
   /** Counts a registration attempt; gives the milliseconds to wait when over the limit. */
-  registration(address: string): number {
-    const wait = this.registrations.retryAfter(address);
-    if (wait === 0) this.registrations.add(address);
-    return wait;
+  async registration(address: string): Promise<number> {
+    return this.registrations.addUnlessBlocked(address);
   }
 }
 

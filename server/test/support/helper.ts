@@ -2,28 +2,85 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { expect, onTestFinished } from 'vitest';
+import pg from 'pg';
+import { expect, inject, onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from '../../src/app';
+import type { Sql } from '../../src/db/sql';
+import { TEMPLATE_DATABASE } from './postgres_setup';
+
+/** The maintenance database of the run's PostgreSQL server; undefined on the SQLite run. */
+export const postgresUrl: string | undefined = inject('postgresUrl');
+export const onPostgres = postgresUrl !== undefined;
 
 export interface TestApp {
   app: FastifyInstance;
   dir: string;
+  /** The SQLite file (unused on PostgreSQL). */
   databaseFile: string;
+  /** The test's own PostgreSQL database; undefined on SQLite. */
+  databaseUrl: string | undefined;
+  /** The service's own connection, for looking at the stored rows. */
+  db: Sql;
 }
 
-/** A real service on a fresh SQLite file in a temporary folder, removed after the test. */
+let admin: pg.Client | undefined;
+let databases = 0;
+
+/**
+ * A database of its own, copied from the migrated template (or from `template0`: an empty
+ * one); `drop` removes it.
+ */
+export async function freshPostgresDatabase(
+  template = TEMPLATE_DATABASE,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!admin) {
+    admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+  }
+  databases += 1;
+  const name = `t_${process.pid}_${databases}`;
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+  const url = new URL(postgresUrl!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+/**
+ * A real service on a fresh database removed after the test: a SQLite file in a temporary
+ * folder, or on the PostgreSQL run a database of its own.
+ */
 export async function build(
   options: Partial<ServerOptions> = {},
   setup?: (app: FastifyInstance) => void,
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zavmetra-service-'));
-  const databaseFile = join(dir, 'test.sqlite');
-  const app = await buildServer({ databaseFile, ...options }, setup);
+  const databaseFile = options.databaseFile ?? join(dir, 'test.sqlite');
+  const own =
+    onPostgres && !options.databaseFile && !options.databaseUrl
+      ? await freshPostgresDatabase()
+      : undefined;
+  const databaseUrl = options.databaseUrl ?? own?.url;
+  const cleanUp = async () => {
+    await own?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({ ...options, databaseFile, databaseUrl }, setup);
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
   onTestFinished(async () => {
     await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await cleanUp();
   });
-  return { app, dir, databaseFile };
+  return { app, dir, databaseFile, databaseUrl, db: app.db };
 }
 
 export interface Answer {

@@ -1,0 +1,16 @@
+// One service instance on BENCH_DATABASE_URL, in its own process (server.ts starts several).
+import { createWriteStream } from 'node:fs';
+import { buildServer } from '../src/app';
+
+const app = await buildServer({
+  databaseUrl: process.env.BENCH_DATABASE_URL,
+  poolSize: Number(process.env.DB_POOL_SIZE ?? 10),
+  logger: createWriteStream(process.env.BENCH_LOG ?? '/dev/null', { flags: 'a' }),
+  migrate: false,
+});
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+process.send?.({
+  url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+});
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -1,0 +1,85 @@
+import { createHash } from 'node:crypto';
+import type { Sql } from '../db/sql';
+import type { EventWindow, WindowFactory } from './throttle';
+
+const COUNT = 'SELECT count(*) AS n FROM throttle_events WHERE bucket = ? AND key = ? AND at > ?';
+// The limit-th newest event inside the window: when it leaves, the key is free again.
+const OLDEST_COUNTED = `SELECT at FROM throttle_events WHERE bucket = ? AND key = ? AND at > ?
+  ORDER BY at DESC LIMIT 1 OFFSET ?`;
+const ADD = 'INSERT INTO throttle_events (bucket, key, at) VALUES (?, ?, ?)';
+const CLEAR = 'DELETE FROM throttle_events WHERE bucket = ? AND key = ?';
+const SWEEP = 'DELETE FROM throttle_events WHERE bucket = ? AND at <= ?';
+// Check and count as one step among all instances: the key's own lock, until the transaction ends.
+const LOCK_KEY = "SELECT pg_advisory_xact_lock(hashtext(?::text || ':' || ?::text)) AS locked";
+const SWEEP_EVERY_MS = 60_000;
+
+/**
+ * Keys are what clients typed (an e-mail of any length, with any character, even a NUL that
+ * PostgreSQL texts cannot hold): the table keeps their SHA-256 instead.
+ */
+const stored = (key: string) => createHash('sha256').update(key).digest('hex');
+
+/** The same sliding window as SlidingWindow, kept in table throttle_events (PostgreSQL). */
+class SharedWindow implements EventWindow {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly db: Sql,
+    private readonly bucket: string,
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  async retryAfter(raw: string): Promise<number> {
+    const key = stored(raw);
+    const now = this.now();
+    const row = await this.db.get<{ at: number }>(OLDEST_COUNTED, [
+      this.bucket,
+      key,
+      now - this.windowMs,
+      this.limit - 1,
+    ]);
+    if (!row) return 0;
+    return Math.max(1, row.at + this.windowMs - now);
+  }
+
+  async count(raw: string): Promise<number> {
+    const key = stored(raw);
+    const row = await this.db.get<{ n: number }>(COUNT, [
+      this.bucket,
+      key,
+      this.now() - this.windowMs,
+    ]);
+    return row?.n ?? 0;
+  }
+
+  async add(raw: string): Promise<void> {
+    const key = stored(raw);
+    const now = this.now();
+    await this.db.run(ADD, [this.bucket, key, now]);
+    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
+      this.lastSweep = now;
+      await this.db.run(SWEEP, [this.bucket, now - this.windowMs]);
+    }
+  }
+
+  async clear(raw: string): Promise<void> {
+    await this.db.run(CLEAR, [this.bucket, stored(raw)]);
+  }
+
+  addUnlessBlocked(key: string): Promise<number> {
+    return this.db.transaction(async () => {
+      await this.db.get(LOCK_KEY, [this.bucket, stored(key)]);
+      const wait = await this.retryAfter(key);
+      if (wait === 0) await this.add(key);
+      return wait;
+    });
+  }
+}
+
+/** Windows every instance on the same database shares. */
+export const sharedWindows =
+  (db: Sql, now: () => number): WindowFactory =>
+  (bucket, limit, windowMs) =>
+    new SharedWindow(db, bucket, limit, windowMs, now);

@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildServer } from '../../src/app';
+import { COPIED_TABLES, copySqliteToPostgres, CopyRefusedError } from '../../src/db/copy';
+import { connectDatabase } from '../../src/db/database';
+import { DEMO_EMAIL, DEMO_PASSWORD, seedDemo } from '../../src/demo/seed';
+import { loadNormSet } from '../../src/scoring/norms';
+import {
+  call,
+  Coach,
+  freshPostgresDatabase,
+  plantTree,
+  signUp,
+  type CoachProfile,
+} from '../support/helper';
+
+/** A SQLite database with the demo data and a second coach who wrote with a key. */
+async function filledSqlite() {
+  const dir = mkdtempSync(join(tmpdir(), 'zavmetra-copy-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'source.sqlite');
+  const db = await connectDatabase({ databaseFile: file });
+  await seedDemo({ db, norms: loadNormSet() });
+  await db.close();
+  const app = await buildServer({ databaseFile: file });
+  const other = await signUp(app);
+  await plantTree(other, 'P');
+  await call(app, 'POST', 'clubs', { name: 'Kunci' }, other.token, {
+    headers: { 'idempotency-key': 'k-1' },
+  });
+  return { file, app, other };
+}
+
+async function pgCounts(url: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const counts: Record<string, number> = {};
+    for (const table of COPIED_TABLES) {
+      const { rows } = await client.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`);
+      counts[table] = Number(rows[0]!.n);
+    }
+    return counts;
+  } finally {
+    await client.end();
+  }
+}
+
+function sqliteCounts(file: string) {
+  const db = new Database(file, { readonly: true });
+  try {
+    return Object.fromEntries(
+      COPIED_TABLES.map((t) => [t, db.prepare(`SELECT count(*) FROM ${t}`).pluck().get()]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+const get = (app: FastifyInstance, path: string, token: string) =>
+  app.inject({ method: 'GET', url: `/api/${path}`, headers: { authorization: `Bearer ${token}` } });
+
+describe('npm run db -- copy', () => {
+  it('moves every row into an empty PostgreSQL database, answering the same bytes', async () => {
+    const { file, app: before, other } = await filledSqlite();
+    const login = await call(before, 'POST', 'login', {
+      email: DEMO_EMAIL,
+      password: DEMO_PASSWORD,
+    });
+    const { url, drop } = await freshPostgresDatabase('template0');
+    onTestFinished(drop);
+
+    const counts = await copySqliteToPostgres(file, url);
+    expect(counts).toEqual(sqliteCounts(file));
+    expect(await pgCounts(url)).toEqual(counts);
+    expect(counts['item_scores']).toBeGreaterThan(20);
+
+    const after = await buildServer({ databaseUrl: url });
+    onTestFinished(() => after.close());
+    // The tokens came along, and every answer is the same, byte for byte.
+    const demo = new Coach(after, login.body.data as CoachProfile);
+    const clubs = await demo.ok<{ age_groups: { id: number }[] }[]>('GET', 'clubs');
+    const paths = ['clubs'];
+    for (const group of clubs[0]!.age_groups)
+      paths.push(`age-groups/${group.id}`, `age-groups/${group.id}/results.csv`);
+    const detail = await demo.ok<{ athletes: { id: number }[] }>('GET', paths[1]!);
+    for (const a of detail.athletes) paths.push(`athletes/${a.id}`);
+    for (const path of paths) {
+      const [old, copied] = [
+        await get(before, path, demo.token),
+        await get(after, path, demo.token),
+      ];
+      expect(copied.statusCode, path).toBe(200);
+      expect(copied.body, path).toBe(old.body);
+    }
+    expect((await get(after, 'clubs', other.token)).body).toBe(
+      (await get(before, 'clubs', other.token)).body,
+    );
+    await before.close();
+
+    // The kept answer of a keyed write came along.
+    const replay = await call(after, 'POST', 'clubs', { name: 'Kunci' }, other.token, {
+      headers: { 'idempotency-key': 'k-1' },
+    });
+    expect(replay.headers['idempotent-replayed']).toBe('true');
+    // New rows get ids past the copied ones.
+    const maxClub = Math.max(...clubs.map((c) => (c as unknown as { id: number }).id), 0);
+    const created = await demo.ok<{ id: number }>('POST', 'clubs', { name: 'Sesudah' });
+    expect(created.id).toBeGreaterThan(maxClub);
+    const fresh = await signUp(after);
+    expect(fresh.id).toBeGreaterThan(other.id);
+  });
+
+  it('refuses a target that already holds data, and changes nothing in it', async () => {
+    const { file, app } = await filledSqlite();
+    await app.close();
+    const { url, drop } = await freshPostgresDatabase('template0');
+    onTestFinished(drop);
+    await copySqliteToPostgres(file, url);
+    const counts = await pgCounts(url);
+    await expect(copySqliteToPostgres(file, url)).rejects.toThrow(CopyRefusedError);
+    expect(await pgCounts(url)).toEqual(counts);
+  });
+});
