@@ -13,21 +13,19 @@ export interface LatestFetch<T> {
 
 /**
  * A screen's latest fetch: starts one when mounted and on every reload(), applies only the
- * fetch it started last, and keeps the previous result on screen while a new one runs (at
- * mount, `initial`'s value, when given). A load that throws counts as no result (the load
- * itself logs what went wrong).
+ * fetch it started last, and keeps the previous result on screen while a new one runs. A
+ * load that throws counts as no result (the load itself logs what went wrong).
  */
-export function useLatestFetch<T>(
-  load: () => Promise<T | undefined>,
-  initial?: () => T | undefined,
-): LatestFetch<T> {
+export function useLatestFetch<T>(load: () => Promise<T | undefined>): LatestFetch<T> {
   const loadRef = useRef(load);
   loadRef.current = load;
   const started = useRef(0);
   const mounted = useRef(true);
-  const [state, setState] = useState<{ value: T | undefined; settled: boolean; loading: boolean }>(
-    () => ({ value: initial?.(), settled: false, loading: true }),
-  );
+  const [state, setState] = useState<{ value: T | undefined; settled: boolean; loading: boolean }>({
+    value: undefined,
+    settled: false,
+    loading: true,
+  });
 
   const reload = useCallback(async () => {
     const ticket = ++started.current;

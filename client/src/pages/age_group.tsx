@@ -42,7 +42,7 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
     `age-group:${ageGroup.id}`,
     AgeGroupAdapter,
     () => getAgeGroup(client(), ageGroup.id),
-    { extras: LATEST_TOTALS },
+    LATEST_TOTALS,
   );
 
   // Whatever the pushed screen or sheet hands back, the list is loaded again.

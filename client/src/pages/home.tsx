@@ -91,8 +91,6 @@ export function HomePage() {
     'home',
     ClubAdapter,
     () => takeFirstLoad() ?? _getClubs(client),
-    // A return visit shows the clubs kept on the device at once; the answer then replaces them.
-    { copyFirst: true },
   );
 
   const _listBuilder = (fetched: Club[]) => (

@@ -6,14 +6,7 @@ import { AgeGroupAdapter, ClubAdapter, registerRecordAdapters } from '../store/a
 import { createMemoryFiles } from '../store/memory_files';
 import { RECORD_TAG_BASE } from '../store/registry';
 import { Store, asRecord } from '../store/store';
-import {
-  copyText,
-  dropWaitingCopies,
-  fetchWithCopy,
-  keptCopy,
-  sameValue,
-  writeWaitingCopies,
-} from './last_copy';
+import { copyText, dropWaitingCopies, fetchWithCopy, writeWaitingCopies } from './last_copy';
 
 const clubs = [
   clubFromJson({ id: 3, name: 'Klub Garuda', user_id: '12', age_groups: [] }),
@@ -207,32 +200,6 @@ describe('the last copy of a list', () => {
       'Klub Garuda',
       'Klub Rajawali',
     ]);
-  });
-
-  it('reads back from the file a copy equal to the answer it was written from', async () => {
-    const { box, reopen } = await clubsBox();
-    const answer = () => [
-      clubFromJson({
-        id: 3,
-        name: 'Klub Garuda',
-        user_id: '12',
-        age_groups: [{ id: 5, name: 'Usia 10-12', club_id: '3' }],
-      }),
-    ];
-    await fetchWithCopy(
-      box,
-      'home',
-      ClubAdapter,
-      async () => answer(),
-      () => {},
-      () => 5,
-    );
-    await writeWaitingCopies();
-    const { box: again } = await reopen();
-    expect(sameValue(keptCopy(again, 'home'), answer())).toBe(true);
-    expect(sameValue(keptCopy(again, 'home'), [{ ...answer()[0]!, name: 'Klub Elang' }])).toBe(
-      false,
-    );
   });
 
   it('says how old the copy is', () => {

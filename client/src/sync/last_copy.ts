@@ -35,7 +35,7 @@ function marked<T>(adapter: TypeAdapter<T>, value: T): unknown {
 type CopyBox = Pick<AppBox, 'get' | 'put'>;
 
 /** Equal plain values: the same primitives, lists and members (records are plain objects). */
-export function sameValue(a: unknown, b: unknown): boolean {
+function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;
@@ -158,20 +158,6 @@ export async function fetchWithCopy<T>(
   if (copy === undefined || copy === null || typeof at !== 'number') return undefined;
   extras?.restore(copy as T, box.get(extrasKey(key)));
   return { value: copy as T, copyAt: at };
-}
-
-/** The copy kept under `key`, with what `extras` kept beside it, or none. */
-export function keptCopy<T>(
-  box: Pick<AppBox, 'get'>,
-  key: string,
-  extras?: CopyExtras<T>,
-): T | undefined {
-  const copy = box.get(key);
-  if (copy === undefined || copy === null || typeof box.get(timeKey(key)) !== 'number') {
-    return undefined;
-  }
-  extras?.restore(copy as T, box.get(extrasKey(key)));
-  return copy as T;
 }
 
 /** "Data terakhir dari 31 Des 2026 09.15". */

@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chevronForward, people } from 'ionicons/icons';
-import { memo, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { CardContainer } from '../../components/card';
 import { Space } from '../../components/space';
 import type { Club } from '../../models/club';
@@ -104,11 +104,8 @@ function ClubActionsSheet({
   );
 }
 
-/**
- * One club of the home screen: its row opens the club, a long press offers edit and delete.
- * An answer that brings the club as it was keeps its object, and the row is not redrawn.
- */
-export const ClubListItem = memo(function ClubListItem({ club }: { club: Club }) {
+/** One club of the home screen: its row opens the club, a long press offers edit and delete. */
+export function ClubListItem({ club }: { club: Club }) {
   const navigation = useNavigation();
   const links = useScreenLinks();
   const { consumeClick, ...pressHandlers } = useLongPress(() => {
@@ -148,4 +145,4 @@ export const ClubListItem = memo(function ClubListItem({ club }: { club: Club })
       )}
     </CardContainer>
   );
-});
+}
