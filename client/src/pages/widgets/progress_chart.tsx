@@ -60,6 +60,9 @@ function TotalSvg({ chart }: { chart: TotalChart }) {
   const { points, bands, ticks, left, right, bottom } = chart;
   const step = points.length > 1 ? (right - left) / (points.length - 1) : Infinity;
   const last = points.length - 1;
+  // The first label reads away from the axis's numbers, the last stays inside the chart.
+  const anchorOf = (i: number) =>
+    points.length > 1 && i === 0 ? 'start' : i === last && i > 0 ? 'end' : 'middle';
   const line = points.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.x} ${p.y}`).join('');
   return (
     <svg
@@ -130,7 +133,12 @@ function TotalSvg({ chart }: { chart: TotalChart }) {
             <title>{`${shortDate(point.score.date)}: ${point.total}, ${point.classText}`}</title>
           </circle>
           {step >= LABEL_ROOM || i === last ? (
-            <text x={point.x} y={point.y - 9} textAnchor="middle" className="zav-progress-value">
+            <text
+              x={point.x}
+              y={point.y - 9}
+              textAnchor={anchorOf(i)}
+              className="zav-progress-value"
+            >
               {point.total}
             </text>
           ) : null}
@@ -138,9 +146,7 @@ function TotalSvg({ chart }: { chart: TotalChart }) {
             <text
               x={point.x}
               y={bottom + 15}
-              textAnchor={
-                points.length > 1 && i === 0 ? 'start' : i === last && i > 0 ? 'end' : 'middle'
-              }
+              textAnchor={anchorOf(i)}
               className="zav-progress-axis"
             >
               {shortDate(point.score.date)}
