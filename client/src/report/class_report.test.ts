@@ -2,7 +2,7 @@ import type { Content, ContentTable, TableCell } from 'pdfmake/interfaces';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ScoreLabel } from '../extensions/score_label';
 import type { AgeGroup } from '../models/age_group';
-import { groupOf, largeGroup, type AthleteSpec } from '../testing/group_fixtures';
+import { groupOf, largeGroup, type AthletePlan } from '../testing/group_fixtures';
 import { inspectPdf, pageRuns, type TextRun } from '../testing/pdf_inspect';
 import type { ReportAssets } from './assets';
 import { loadReportAssetsFromFiles } from './assets_node';
@@ -21,7 +21,7 @@ beforeAll(async () => {
   assets = await loadReportAssetsFromFiles();
 });
 
-const THREE: AthleteSpec[] = [
+const THREE: AthletePlan[] = [
   { name: 'Wayan Sudarsana', gender: 'L', latest: { kind: 'none' } },
   {
     name: 'Ni Luh Ayu',

@@ -2,33 +2,33 @@
 import { ageGroupFromJson, type AgeGroup } from '../models/age_group';
 
 /** What the group's answer says of one athlete's latest assessment. */
-export type LatestSpec =
+export type LatestPlan =
   | { readonly kind: 'none' }
   /** Nine values with points and a norm: a total worth a class. */
   | { readonly kind: 'complete'; readonly total: number; readonly values?: readonly number[] }
   /** Fewer than nine values: no norm, and the service's total 0 is no verdict. */
   | { readonly kind: 'partial'; readonly values: readonly number[] };
 
-export interface AthleteSpec {
+export interface AthletePlan {
   readonly name: string;
   readonly gender?: 'L' | 'P';
   readonly birthDate?: string;
-  readonly latest: LatestSpec;
+  readonly latest: LatestPlan;
 }
 
 const NORM = { name: 'Norma bawaan, Usia 10-12', version: '2.0.0', age_outside: false };
 
-function latestJson(spec: LatestSpec, athleteId: number, gender: 'L' | 'P') {
-  if (spec.kind === 'none') return null;
+function latestJson(plan: LatestPlan, athleteId: number, gender: 'L' | 'P') {
+  if (plan.kind === 'none') return null;
   const values =
-    spec.kind === 'complete'
-      ? (spec.values ?? Array.from({ length: 9 }, (_, i) => 10 + i))
-      : spec.values;
+    plan.kind === 'complete'
+      ? (plan.values ?? Array.from({ length: 9 }, (_, i) => 10 + i))
+      : plan.values;
   const first = gender === 'L' ? 10 : 1;
   return {
     id: athleteId * 10,
     date: '2026-11-02',
-    total: spec.kind === 'complete' ? String(spec.total) : '0',
+    total: plan.kind === 'complete' ? String(plan.total) : '0',
     height: '150',
     weight: '40',
     belly_circumference: '60',
@@ -42,35 +42,35 @@ function latestJson(spec: LatestSpec, athleteId: number, gender: 'L' | 'P') {
       value,
       points: (i % 5) + 1,
     })),
-    norm: spec.kind === 'complete' ? NORM : null,
+    norm: plan.kind === 'complete' ? NORM : null,
   };
 }
 
 /** The service's answer for an age group, with its club and its athletes' latest results. */
-export function groupJson(athletes: readonly AthleteSpec[], name = 'Usia 10-12') {
+export function groupJson(athletes: readonly AthletePlan[], name = 'Usia 10-12') {
   return {
     id: 4,
     name,
     club_id: '2',
     available: true,
     club: { id: 2, name: 'Klub Rajawali', user_id: '1' },
-    athletes: athletes.map((spec, i) => {
-      const gender = spec.gender ?? (i % 2 === 0 ? 'L' : 'P');
+    athletes: athletes.map((plan, i) => {
+      const gender = plan.gender ?? (i % 2 === 0 ? 'L' : 'P');
       return {
         id: i + 1,
-        name: spec.name,
+        name: plan.name,
         gender,
         birth_place: 'Denpasar',
-        birth_date: spec.birthDate ?? '2014-05-02',
+        birth_date: plan.birthDate ?? '2014-05-02',
         age_group_id: '4',
-        latest_score: latestJson(spec.latest, i + 1, gender),
+        latest_score: latestJson(plan.latest, i + 1, gender),
       };
     }),
   };
 }
 
 /** An age group read from the service's answer, as the app reads it. */
-export function groupOf(athletes: readonly AthleteSpec[], name = 'Usia 10-12'): AgeGroup {
+export function groupOf(athletes: readonly AthletePlan[], name = 'Usia 10-12'): AgeGroup {
   return ageGroupFromJson(groupJson(athletes, name));
 }
 
