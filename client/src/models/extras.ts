@@ -156,3 +156,6 @@ export function noteClub(club: Club, json: unknown): void {
   const groups = listIn(json, 'age_groups');
   club.age_groups?.forEach((group, i) => noteAgeGroup(group, groups[i]));
 }
+
+/** A group's latest totals kept beside its device copy, by every screen that copies the group. */
+export const KEPT_GROUP_TOTALS = { keep: keptTotalsOf, restore: noteKeptTotals };

@@ -11,7 +11,7 @@ import { useApi } from '../data/api_context';
 import { arrangeAthletes, type AthleteOrder } from '../extensions/athlete_list';
 import { parseDecimal } from '../extensions/parsing';
 import type { AgeGroup } from '../models/age_group';
-import { keptTotalsOf, noteKeptTotals } from '../models/extras';
+import { KEPT_GROUP_TOTALS } from '../models/extras';
 import type { Athlete } from '../models/athlete';
 import { useNavigation, useScreenLinks } from '../navigation';
 import { ActionsBar, ActionsMode } from './widgets/actions';
@@ -25,7 +25,6 @@ import './pages.css';
 
 const NO_ATHLETES: readonly Athlete[] = [];
 /** Offline, the rows still show each athlete's latest total. */
-const LATEST_TOTALS = { keep: keptTotalsOf, restore: noteKeptTotals };
 
 export interface AgeGroupPageProps {
   /** The tile's record; it gives the title and is never replaced by a reload. */
@@ -42,7 +41,7 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
     `age-group:${ageGroup.id}`,
     AgeGroupAdapter,
     () => getAgeGroup(client(), ageGroup.id),
-    LATEST_TOTALS,
+    KEPT_GROUP_TOTALS,
   );
 
   // Whatever the pushed screen or sheet hands back, the list is loaded again.

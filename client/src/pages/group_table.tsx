@@ -11,7 +11,7 @@ import { cellOf, sortRows, type TableColumn, type TableSort } from '../extension
 import { ScoreLabel } from '../extensions/score_label';
 import type { AgeGroup } from '../models/age_group';
 import type { Athlete } from '../models/athlete';
-import { itemPoints, latestScore } from '../models/extras';
+import { itemPoints, KEPT_GROUP_TOTALS, latestScore } from '../models/extras';
 import { useNavigation, useScreenLinks } from '../navigation';
 import { AgeGroupAdapter } from '../store/adapters';
 import './pages.css';
@@ -62,6 +62,7 @@ export function GroupTablePage({ ageGroup }: GroupTablePageProps) {
     `age-group:${ageGroup.id}`,
     AgeGroupAdapter,
     () => getAgeGroup(client(), ageGroup.id),
+    KEPT_GROUP_TOTALS,
   );
   const [sort, setSort] = useState<TableSort>({ column: 'name', reversed: false });
   const rows = useMemo(() => sortRows(fetch.value?.athletes ?? [], sort), [fetch.value, sort]);

@@ -22,7 +22,7 @@ import { Parsing } from '../extensions/parsing';
 import { debugLog } from '../log';
 import type { AgeGroup } from '../models/age_group';
 import type { Athlete } from '../models/athlete';
-import { latestScore } from '../models/extras';
+import { KEPT_GROUP_TOTALS, latestScore } from '../models/extras';
 import { showToast, useEntry } from '../navigation';
 import { DAY_RULE_TEXT, StationSession, type StationMark } from '../state/station_session';
 import { AgeGroupAdapter } from '../store/adapters';
@@ -265,6 +265,7 @@ export function StationPage({ ageGroup }: StationPageProps) {
     `age-group:${ageGroup.id}`,
     AgeGroupAdapter,
     () => getAgeGroup(client(), ageGroup.id),
+    KEPT_GROUP_TOTALS,
   );
   const [position, setPosition] = useState<number | null>(null);
 
