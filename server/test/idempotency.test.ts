@@ -25,11 +25,16 @@ async function send(
 
 const clubCount = async (coach: Coach) => (await coach.ok<unknown[]>('GET', 'clubs')).length;
 
-/** Holds the first POST /api/clubs until released, so a repeat can arrive while it runs. */
+/**
+ * Holds the first POST /api/clubs until released, so a repeat can arrive while it runs;
+ * `reached` settles once that first one is held (its key claimed).
+ */
 function gatedClubs() {
   let held = false;
   let release!: () => void;
+  let arrived!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
+  const reached = new Promise<void>((resolve) => (arrived = resolve));
   const setup = (bare: FastifyInstance) =>
     bare.addHook('onRoute', (route: RouteOptions) => {
       if (route.url !== '/api/clubs' || route.method !== 'POST') return;
@@ -37,12 +42,13 @@ function gatedClubs() {
       route.handler = async function (request, reply) {
         if (!held) {
           held = true;
+          arrived();
           await gate;
         }
         return handler.call(this, request, reply);
       };
     });
-  return { setup, release };
+  return { setup, release, reached };
 }
 
 describe('Idempotency-Key', () => {
@@ -91,15 +97,13 @@ describe('Idempotency-Key', () => {
   });
 
   it('answers 409 to a repeat while the first still runs, then the kept answer', async () => {
-    const { setup, release } = gatedClubs();
+    const { setup, release, reached } = gatedClubs();
     const { app } = await build({}, setup);
     const coach = await signUp(app);
     const first = send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
-    // The first has claimed the key once its repeat is turned away.
-    let repeat = await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
-    for (let i = 0; i < 100 && repeat.statusCode !== 409; i += 1) {
-      repeat = await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
-    }
+    // Sent only once the first holds the key: sent earlier, the repeat could claim it first.
+    await reached;
+    const repeat = await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
     expect(repeat.statusCode).toBe(409);
     expect(repeat.json<{ message: string }>().message).toBe(
       'Permintaan dengan Idempotency-Key ini masih diproses',
@@ -114,15 +118,13 @@ describe('Idempotency-Key', () => {
 
   it('takes over a running mark left by a request that died long ago', async () => {
     let now = Date.UTC(2025, 0, 1);
-    const { setup } = gatedClubs();
+    const { setup, reached } = gatedClubs();
     const { app } = await build({ now: () => now }, setup);
     const coach = await signUp(app);
     // Never released: stands for a request cut off by a crash.
     void send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
-    let repeat = await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
-    for (let i = 0; i < 100 && repeat.statusCode !== 409; i += 1) {
-      repeat = await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
-    }
+    await reached;
+    const repeat = await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
     expect(repeat.statusCode).toBe(409);
     now += 30 * 1000;
     expect((await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' })).statusCode).toBe(409);
