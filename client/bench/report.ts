@@ -316,10 +316,16 @@ async function reportChunkSizes(outDir: string) {
     startupGzip,
     leaked,
     scripts: await Promise.all(scripts.map(size)),
-    fonts: await Promise.all([...files].filter((f) => f.endsWith('.ttf')).map(size)),
+    // The cut-down faces every report uses; the whole ones only for a name they cannot draw.
+    fonts: await Promise.all(
+      [...files].filter((f) => f.endsWith('.ttf') && !WHOLE_FACE.test(f)).map(size),
+    ),
+    wholeFonts: await Promise.all([...files].filter((f) => WHOLE_FACE.test(f)).map(size)),
     native: await Promise.all(native.map((k) => size(manifest[k]!.file))),
   };
 }
+
+const WHOLE_FACE = /OpenSans_\d+\w+-[\w-]+\.ttf$/;
 
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'zav-bench-report-'));
@@ -388,6 +394,9 @@ async function main() {
     }
     console.log(
       `  fonts fetched with it: ${kb(sum(sizes.fonts))} gzip (${sizes.fonts.map((f) => f.file).join(', ')})`,
+    );
+    console.log(
+      `  whole fonts, fetched only for a name the cut-down ones cannot draw: ${kb(sum(sizes.wholeFonts))} gzip (${sizes.wholeFonts.map((f) => f.file).join(', ')})`,
     );
     console.log(
       `  native shells only: ${kb(sum(sizes.native))} gzip (${sizes.native.map((f) => f.file).join(', ')})`,
