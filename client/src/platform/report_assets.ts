@@ -4,7 +4,7 @@ import boldUrl from '../report/fonts/OpenSans-Bold.ttf?url';
 // The whole faces, fetched only for a text the cut-down ones cannot draw.
 import fullRegularUrl from '@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf?url';
 import fullBoldUrl from '@expo-google-fonts/open-sans/700Bold/OpenSans_700Bold.ttf?url';
-import { ReportAssetError, keepOnce, widerOnce, type ReportAssets } from '../report/assets';
+import { ReportAssetError, keepOnce, keptOnceLoaded, type ReportAssets } from '../report/assets';
 
 /** The picture lives in public/, served beside the app. */
 export const ICON_URL = `${import.meta.env.BASE_URL}assets/icon.png`;
@@ -31,13 +31,13 @@ export async function fetchReportAssets(
   return { regular, bold, icon, wider };
 }
 
-const wider = widerOnce(async () => {
+const wider = keptOnceLoaded(async () => {
   const [regular, bold] = await Promise.all([
     fetchBytes(fullRegularUrl, 'OpenSans-Regular'),
     fetchBytes(fullBoldUrl, 'OpenSans-Bold'),
   ]);
   return { regular, bold };
-});
+}, 'report fonts');
 
 /** The app's assets, fetched on first use and kept. */
 export const loadReportAssets = keepOnce(() => fetchReportAssets());

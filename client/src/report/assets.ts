@@ -1,10 +1,8 @@
+import type { ReportFonts } from './pdf_bytes';
+
 /** The files the report is drawn with: the two Open Sans faces and the background picture. */
-export interface ReportAssets {
-  readonly regular: Uint8Array;
-  readonly bold: Uint8Array;
+export interface ReportAssets extends ReportFonts {
   readonly icon: Uint8Array;
-  /** The faces with all their characters, for a text the cut-down ones cannot draw. */
-  readonly wider?: () => Promise<{ readonly regular: Uint8Array; readonly bold: Uint8Array }>;
 }
 
 export const ASSET_ERROR_MESSAGE =
@@ -46,36 +44,22 @@ export function checkAssets(assets: ReportAssets): ReportAssets {
 }
 
 /**
- * Keeps the assets once loaded. A failed load is not kept, so the next attempt (back online,
- * say) loads again.
+ * Keeps what `load` gives once it succeeds. A failed load is not kept, so the next attempt
+ * (back online, say) loads again; its error reaches the caller as the user's message.
  */
-export function keepOnce(load: () => Promise<ReportAssets>): () => Promise<ReportAssets> {
-  let kept: Promise<ReportAssets> | null = null;
-  return () => {
-    kept ??= load()
-      .then(checkAssets)
-      .catch((error: unknown) => {
-        kept = null;
-        throw error instanceof ReportAssetError
-          ? error
-          : new ReportAssetError('report assets', { cause: error });
-      });
-    return kept;
-  };
-}
-
-/** The wider faces, loaded on first need and kept; a failed load is not kept. */
-export function widerOnce(
-  load: () => Promise<{ regular: Uint8Array; bold: Uint8Array }>,
-): () => Promise<{ regular: Uint8Array; bold: Uint8Array }> {
-  let kept: Promise<{ regular: Uint8Array; bold: Uint8Array }> | null = null;
+export function keptOnceLoaded<T>(load: () => Promise<T>, what: string): () => Promise<T> {
+  let kept: Promise<T> | null = null;
   return () => {
     kept ??= load().catch((error: unknown) => {
       kept = null;
       throw error instanceof ReportAssetError
         ? error
-        : new ReportAssetError('report fonts', { cause: error });
+        : new ReportAssetError(what, { cause: error });
     });
     return kept;
   };
 }
+
+/** The report's assets, checked, loaded once. */
+export const keepOnce = (load: () => Promise<ReportAssets>): (() => Promise<ReportAssets>) =>
+  keptOnceLoaded(() => load().then(checkAssets), 'report assets');

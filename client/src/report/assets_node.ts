@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { ReportAssetError, keepOnce, widerOnce, type ReportAssets } from './assets';
+import { ReportAssetError, keepOnce, keptOnceLoaded, type ReportAssets } from './assets';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -20,13 +20,13 @@ export const FULL_FONT_FILES = {
   bold: require.resolve('@expo-google-fonts/open-sans/700Bold/OpenSans_700Bold.ttf'),
 };
 
-const wider = widerOnce(async () => {
+const wider = keptOnceLoaded(async () => {
   const [regular, bold] = await Promise.all([
     readBytes(FULL_FONT_FILES.regular, 'OpenSans-Regular'),
     readBytes(FULL_FONT_FILES.bold, 'OpenSans-Bold'),
   ]);
   return { regular, bold };
-});
+}, 'report fonts');
 
 async function readBytes(path: string, what: string): Promise<Uint8Array> {
   try {

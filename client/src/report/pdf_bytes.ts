@@ -3,15 +3,19 @@ import { REPORT_RANGES } from './font_subset';
 
 type PdfMake = typeof import('pdfmake');
 
-/** The two faces every report is set in, under the family name its definitions use. */
-export interface ReportFonts {
+/** A font file for each of the two faces. */
+export interface ReportFaces {
   readonly regular: Uint8Array;
   readonly bold: Uint8Array;
+}
+
+/** The two faces every report is set in, under the family name its definitions use. */
+export interface ReportFonts extends ReportFaces {
   /**
    * The faces with every character they were made with, for a text the cut-down faces
    * cannot draw (a name in Vietnamese, Greek or Cyrillic letters): loaded only then.
    */
-  readonly wider?: () => Promise<{ readonly regular: Uint8Array; readonly bold: Uint8Array }>;
+  readonly wider?: () => Promise<ReportFaces>;
 }
 
 const HEX = (code: number) => `\\u{${code.toString(16)}}`;
