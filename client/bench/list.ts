@@ -6,6 +6,7 @@
  * Targets: first row within 600 ms of the answer; no long task over 100 ms in any phase.
  * `-- --runs N` (default 3), `-- --skip-build` (use client/dist), `-- --check` (exit 1 on a miss),
  * `-- --profile DIR` (CPU profiles of open, return and scroll from one more run, not counted),
+ * `-- --trace DIR` (the same with timeline traces beside them, which show where each task begins and ends),
  * `-- --dist DIR` (serve another build, e.g. the one before a change, for a comparison).
  */
 import { execFileSync, execSync } from 'node:child_process';
@@ -41,6 +42,7 @@ const { values: args } = parseArgs({
     'skip-build': { type: 'boolean', default: false },
     check: { type: 'boolean', default: false },
     profile: { type: 'string' },
+    trace: { type: 'string' },
     dist: { type: 'string' },
   },
 });
@@ -191,19 +193,43 @@ interface RunFigures {
 
 const TOP = '[data-nav-top="true"]';
 
-/** Records a CPU profile of each phase into `dir` when given; profiling slows what it records. */
-function profiler(cdp: CDPSession, dir: string | undefined) {
+/**
+ * Records a CPU profile of each phase into `dir` when given, with `trace` a timeline trace
+ * beside it; either slows what it records.
+ */
+function profiler(cdp: CDPSession, dir: string | undefined, kind: 'profile' | 'trace') {
+  let events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   return {
     async start(): Promise<void> {
       if (dir === undefined) return;
+      if (kind === 'trace') {
+        events = [];
+        await cdp.send('Tracing.start', {
+          traceConfig: {
+            includedCategories: [
+              'devtools.timeline',
+              'disabled-by-default-devtools.timeline',
+              'v8.execute',
+              'blink.user_timing',
+            ],
+          },
+        });
+      }
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     },
     async stop(phase: string): Promise<void> {
       if (dir === undefined) return;
-      const { profile } = await cdp.send('Profiler.stop');
       mkdirSync(dir, { recursive: true });
+      if (kind === 'trace') {
+        const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+        await cdp.send('Tracing.end');
+        await complete;
+        writeFileSync(join(dir, `${phase}.trace.json`), JSON.stringify({ traceEvents: events }));
+      }
+      const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(join(dir, `${phase}.cpuprofile`), JSON.stringify(profile));
     },
   };
@@ -213,6 +239,7 @@ async function measure(
   browser: Browser,
   service: Service,
   profileDir?: string,
+  kind: 'profile' | 'trace' = 'profile',
 ): Promise<RunFigures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -224,11 +251,14 @@ async function measure(
     await page.getByRole('button', { name: 'Sign in' }).click();
     const tile = page.locator(`${TOP} .zav-age-group-compact`, { hasText: 'Usia 10-12' }).first();
     await tile.waitFor();
+    // The harness's own helper script enters the page at its first waitForFunction: here,
+    // before the slowdown, so that its set-up is not counted as the list's.
+    await page.waitForFunction(() => true);
     await settle(page);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    const profiling = profiler(cdp, profileDir);
+    const profiling = profiler(cdp, profileDir, kind);
 
     // Open the group.
     await profiling.start();
@@ -339,6 +369,10 @@ async function main(): Promise<void> {
       // Profiling slows the page: its run gives the profiles, and no figures.
       process.stdout.write(`Profiling run into ${args.profile}…\n`);
       await measure(browser, service, args.profile);
+    }
+    if (args.trace !== undefined) {
+      process.stdout.write(`Tracing run into ${args.trace}…\n`);
+      await measure(browser, service, args.trace, 'trace');
     }
     const figures: RunFigures[] = [];
     for (let run = 1; run <= runs; run += 1) {
