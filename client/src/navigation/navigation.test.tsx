@@ -59,6 +59,23 @@ describe('navigation stack', () => {
     expect(screen.getByLabelText('root field')).toHaveValue('typed');
   });
 
+  it('a closed screen is out of view and out of reach at once, and taken apart in the next task', async () => {
+    mount();
+    act(() => void navigation.push(<Screen name="second" />));
+    await userEvent.type(screen.getByLabelText('second field'), 'kept');
+    const field = screen.getByLabelText('second field');
+    act(() => void entries.get('second')!.close());
+    const closed = document.querySelector('[data-nav-closed="true"]');
+    // The same element, not a new one set up only to be taken apart.
+    expect(closed?.querySelector('input')).toBe(field);
+    expect(field).toHaveValue('kept');
+    expect(closed).toHaveAttribute('inert');
+    expect(closed).not.toBeVisible();
+    expect(topHeading()).toBe('root');
+    await waitFor(() => expect(screen.queryByText('second')).toBeNull());
+    expect(document.querySelector('[data-nav-closed]')).toBeNull();
+  });
+
   it('replace hands the pending result to the replacement', async () => {
     mount();
     let pushed!: Promise<unknown>;

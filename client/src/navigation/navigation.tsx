@@ -4,6 +4,8 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
@@ -86,12 +88,15 @@ function EntryView({
   index,
   isTop,
   visible,
+  closed = false,
   stack,
 }: {
   entry: StackEntry;
   index: number;
   isTop: boolean;
   visible: boolean;
+  /** Closed already, still mounted until the next task (see useClosedEntries). */
+  closed?: boolean;
   stack: NavigationStack;
 }) {
   const info = useMemo<Entry>(
@@ -111,6 +116,8 @@ function EntryView({
     inert: !isTop,
     'aria-hidden': isTop ? undefined : true,
     'data-nav-top': isTop ? 'true' : undefined,
+    'data-nav-closed': closed ? 'true' : undefined,
+    hidden: closed || undefined,
     style: { zIndex: 10 + index * 2 },
   };
   // Lazily loaded screens show an empty page until their code has arrived.
@@ -146,6 +153,33 @@ function EntryView({
 }
 
 /**
+ * The entries that have just left the stack. They stay mounted, out of sight, until the next
+ * task: taking a large screen apart is then a task of its own, not part of the tap that
+ * closed it, and the screen below is back on view at once.
+ */
+function useClosedEntries(entries: readonly StackEntry[]): readonly StackEntry[] {
+  const last = useRef(entries);
+  const closed = useRef<readonly StackEntry[]>([]);
+  const [, setRemoved] = useState(0);
+  if (last.current !== entries) {
+    const open = new Set(entries.map((entry) => entry.id));
+    const left = last.current.filter((entry) => !open.has(entry.id));
+    closed.current = [...closed.current.filter((entry) => !open.has(entry.id)), ...left];
+    last.current = entries;
+  }
+  const lingering = closed.current.length > 0;
+  useEffect(() => {
+    if (!lingering) return;
+    const timer = setTimeout(() => {
+      closed.current = [];
+      setRemoved((count) => count + 1);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [lingering, entries]);
+  return closed.current;
+}
+
+/**
  * Renders the stack: every screen stays mounted (its state survives while others lie on
  * top), only the top screen and the sheets above it are visible, only the top entry takes
  * input. Also hosts the bottom messages.
@@ -162,20 +196,26 @@ export function NavigationHost({
     () => stack.entries,
     () => stack.entries,
   );
+  const closed = useClosedEntries(entries);
   useEffect(() => (browserBack ? bridgeBrowserBack(stack) : undefined), [stack, browserBack]);
   const topScreen = entries.findLastIndex((entry) => entry.kind === 'screen');
   return (
     <NavigationContext.Provider value={stack}>
-      {entries.map((entry, index) => (
-        <EntryView
-          key={entry.id}
-          entry={entry}
-          index={index}
-          isTop={index === entries.length - 1}
-          visible={index >= topScreen}
-          stack={stack}
-        />
-      ))}
+      {/* One list, so that a closed entry keeps its element (its key) instead of a new one. */}
+      {[...entries, ...closed].map((entry, index) => {
+        const isClosed = index >= entries.length;
+        return (
+          <EntryView
+            key={entry.id}
+            entry={entry}
+            index={index}
+            isTop={index === entries.length - 1}
+            visible={!isClosed && index >= topScreen}
+            closed={isClosed}
+            stack={stack}
+          />
+        );
+      })}
       <ToastHost stackEntries={entries} />
     </NavigationContext.Provider>
   );
