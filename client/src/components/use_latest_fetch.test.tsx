@@ -19,10 +19,10 @@ describe('useLatestFetch', () => {
   it('applies only the fetch started last, whatever order the answers arrive in', async () => {
     const loads = controlledLoads<string>();
     const { result } = renderHook(() => useLatestFetch(loads.load));
-    expect(result.current).toMatchObject({ value: undefined, settled: false, loading: true });
+    expect(result.current).toMatchObject({ value: undefined, settled: false });
 
     await act(async () => loads.pending[0]!('first'));
-    expect(result.current).toMatchObject({ value: 'first', settled: true, loading: false });
+    expect(result.current).toMatchObject({ value: 'first', settled: true });
 
     let second!: Promise<void>;
     let third!: Promise<void>;
@@ -31,7 +31,7 @@ describe('useLatestFetch', () => {
       third = result.current.reload();
     });
     // The previous rows stay while the new fetches run.
-    expect(result.current).toMatchObject({ value: 'first', loading: true });
+    expect(result.current).toMatchObject({ value: 'first' });
 
     await act(async () => loads.pending[2]!('third'));
     await third;
@@ -40,7 +40,7 @@ describe('useLatestFetch', () => {
     // The older answer arrives late and is dropped.
     await act(async () => loads.pending[1]!('second'));
     await second;
-    expect(result.current).toMatchObject({ value: 'third', loading: false });
+    expect(result.current).toMatchObject({ value: 'third' });
   });
 
   it('"no result" and a failing load both replace the rows with undefined', async () => {
@@ -55,7 +55,22 @@ describe('useLatestFetch', () => {
     await act(async () => loads.pending[2]!('again'));
     act(() => void result.current.reload());
     await act(async () => loads.fail[3]!(new Error('offline')));
-    await waitFor(() => expect(result.current).toMatchObject({ value: undefined, loading: false }));
+    await waitFor(() => expect(result.current).toMatchObject({ value: undefined, settled: true }));
+  });
+
+  it('a reload draws the screen again only once its answer is in', async () => {
+    const loads = controlledLoads<string>();
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return useLatestFetch(loads.load);
+    });
+    await act(async () => loads.pending[0]!('rows'));
+    const before = renders;
+    await act(async () => void result.current.reload());
+    expect(renders).toBe(before);
+    await act(async () => loads.pending[1]!('new rows'));
+    expect(renders).toBe(before + 1);
   });
 
   it('drops an answer that arrives after the screen went away', async () => {

@@ -5,8 +5,6 @@ export interface LatestFetch<T> {
   readonly value: T | undefined;
   /** A fetch has finished at least once (its result may be undefined: "no result"). */
   readonly settled: boolean;
-  /** A fetch is under way; `value` meanwhile keeps the previous result. */
-  readonly loading: boolean;
   /** Starts a new fetch; settles when that fetch has finished and been applied or dropped. */
   reload(): Promise<void>;
 }
@@ -21,15 +19,15 @@ export function useLatestFetch<T>(load: () => Promise<T | undefined>): LatestFet
   loadRef.current = load;
   const started = useRef(0);
   const mounted = useRef(true);
-  const [state, setState] = useState<{ value: T | undefined; settled: boolean; loading: boolean }>({
+  // No "under way" state: it would redraw the whole screen as each reload starts, for nothing
+  // that shows it.
+  const [state, setState] = useState<{ value: T | undefined; settled: boolean }>({
     value: undefined,
     settled: false,
-    loading: true,
   });
 
   const reload = useCallback(async () => {
     const ticket = ++started.current;
-    setState((previous) => (previous.loading ? previous : { ...previous, loading: true }));
     let value: T | undefined;
     try {
       value = await loadRef.current();
@@ -37,7 +35,7 @@ export function useLatestFetch<T>(load: () => Promise<T | undefined>): LatestFet
       value = undefined;
     }
     if (!mounted.current || ticket !== started.current) return;
-    setState({ value, settled: true, loading: false });
+    setState({ value, settled: true });
   }, []);
 
   useEffect(() => {
