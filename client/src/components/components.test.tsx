@@ -3,10 +3,19 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigationHost, NavigationStack, useNavigation, type Navigation } from '../navigation';
+import { AfterFirstFrame } from './after_first_frame';
 import { CardContainer } from './card';
 import { HeaderBar } from './header_bar';
 import { LoadingItemstype, LoadingShimmer } from './loading';
 import { Unfocus } from './unfocus';
+
+describe('AfterFirstFrame', () => {
+  it('draws its children only after the first frame', async () => {
+    render(<AfterFirstFrame>later</AfterFirstFrame>);
+    expect(screen.queryByText('later')).toBeNull();
+    expect(await screen.findByText('later')).toBeInTheDocument();
+  });
+});
 
 describe('Unfocus', () => {
   it('a tap on empty background drops the focus; a tap on a button runs it and keeps it', async () => {

@@ -8,6 +8,7 @@ import {
 } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { AfterFirstFrame } from './after_first_frame';
 import { LoadingShimmer, type LoadingItemstype } from './loading';
 import { assetUrl } from './pictures';
 import type { LatestFetch } from './use_latest_fetch';
@@ -24,6 +25,7 @@ export interface ListScreenProps<T> {
    * that brings no result shows the placeholder again.
    */
   list: (value: T) => ReactNode;
+  /** Set up just after the screen's first frame (AfterFirstFrame). */
   footer: ReactNode;
 }
 
@@ -81,7 +83,9 @@ export function ListScreen<T>({ fetch, header, placeholder, list, footer }: List
           {fetch.value === undefined ? <LoadingShimmer type={placeholder} /> : list(fetch.value)}
         </div>
       </IonContent>
-      <IonFooter className="zav-foot ion-no-border">{footer}</IonFooter>
+      <IonFooter className="zav-foot ion-no-border">
+        <AfterFirstFrame>{footer}</AfterFirstFrame>
+      </IonFooter>
     </>
   );
 }

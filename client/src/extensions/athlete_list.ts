@@ -6,12 +6,15 @@ export type AthleteOrder = 'name' | 'age' | 'total';
 
 /** "Élo" and "elo" match: letters without case and without accents, spaces collapsed. */
 export function searchKey(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLocaleLowerCase('id')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    text
+      .normalize('NFD')
+      .replace(/\p{M}/gu, '')
+      // Indonesian has no casing rules of its own: the plain mapping is the same, and cheaper.
+      .toLowerCase()
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 // Folding is the costly part of a search: a name is folded once, not per keystroke or answer.

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { grid, stopwatch } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { AfterFirstFrame } from '../components/after_first_frame';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
@@ -24,7 +25,6 @@ import { GroupCsvActions } from './widgets/group_csv';
 import './pages.css';
 
 const NO_ATHLETES: readonly Athlete[] = [];
-/** Offline, the rows still show each athlete's latest total. */
 
 export interface AgeGroupPageProps {
   /** The tile's record; it gives the title and is never replaced by a reload. */
@@ -60,23 +60,25 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   openRef.current = (athlete) => reloadAfter(navigation.push(links.athlete(athlete)));
   const onOpen = useCallback((athlete: Athlete) => openRef.current(athlete), []);
 
-  const _listBuilder = () => (
-    <>
-      <AthleteListTools query={query} order={order} onQuery={setQuery} onOrder={setOrder} />
-      <div className="zav-group-links">
-        <IonButton
-          expand="block"
-          fill="outline"
-          className="zav-group-table-link"
-          onClick={() => reloadAfter(navigation.push(links.groupTable(ageGroup)))}
-        >
-          <IonIcon slot="start" icon={grid} aria-hidden="true" />
-          Rekap kelompok
-        </IonButton>
-        <ClassReportAction ageGroup={ageGroup} />
+  // Ready before the answer: a search can be typed while the list loads.
+  const tools = (
+    <AfterFirstFrame>
+      <div className="zav-group-head">
+        <AthleteListTools query={query} order={order} onQuery={setQuery} onOrder={setOrder} />
+        <div className="zav-group-links">
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="zav-group-table-link"
+            onClick={() => reloadAfter(navigation.push(links.groupTable(ageGroup)))}
+          >
+            <IonIcon slot="start" icon={grid} aria-hidden="true" />
+            Rekap kelompok
+          </IonButton>
+          <ClassReportAction ageGroup={ageGroup} />
+        </div>
       </div>
-      <AthleteRows athletes={shown} onOpen={onOpen} />
-    </>
+    </AfterFirstFrame>
   );
 
   const onAdd = () => {
@@ -96,17 +98,20 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
     <ListScreen
       fetch={fetch}
       header={
-        <HeaderBar
-          title={ageGroup.name}
-          heading="Daftar Atlit"
-          actions={<ReloadButton fetch={fetch} />}
-        />
+        <>
+          <HeaderBar
+            title={ageGroup.name}
+            heading="Daftar Atlit"
+            actions={<ReloadButton fetch={fetch} />}
+          />
+          {tools}
+        </>
       }
       placeholder={LoadingItemstype.list}
       list={() => (
         <>
           {notice}
-          {_listBuilder()}
+          <AthleteRows athletes={shown} onOpen={onOpen} />
         </>
       )}
       footer={

@@ -1,6 +1,6 @@
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { person } from 'ionicons/icons';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { CardContainer } from '../../components/card';
 import { latestTotal, missingTotalText } from '../../extensions/athlete_list';
 import { Parsing } from '../../extensions/parsing';
@@ -95,20 +95,28 @@ export function AthleteRows({ athletes, onOpen }: AthleteRowsProps) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const list = listRef.current;
     const content = list?.closest('ion-content');
     if (!list || !content) return;
+    let frame = 0;
     let live = true;
     void content.getScrollElement().then((element) => {
-      if (!live) return;
-      setMargin(
-        list.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop,
-      );
-      setScroller(element);
+      // Read in the next frame, whose layout the browser makes anyway: read now, it would
+      // lay the whole screen out inside the task that drew the rows.
+      frame = requestAnimationFrame(() => {
+        if (!live) return;
+        setMargin(
+          list.getBoundingClientRect().top -
+            element.getBoundingClientRect().top +
+            element.scrollTop,
+        );
+        setScroller(element);
+      });
     });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
     };
   }, []);
 
