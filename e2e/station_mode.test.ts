@@ -187,4 +187,62 @@ describe('Mode pos', () => {
       { weight: '33', height: '138', belly_circumference: '58' },
     ]);
   });
+
+  it('keeps "Simpan" on the screen for each athlete in turn, with long names on a small phone', async () => {
+    const coach = newCoach();
+    await registerCoach(service, coach);
+    const session = await signIn(service, coach);
+    await createClub(service, session, 'Klub Pos Panjang');
+    const groupId = await ageGroupId(service, session);
+    const names = [
+      'Anindya Kirana Puspitasari Wijayakusuma Hadiningrat',
+      'Bintang Cahaya Permatasari Suryaningrat Kusumawardhani',
+      'Citra Dewi Lestari Ayuningtyas Purnamasari Widjajanti',
+    ];
+    for (const name of names) {
+      const id = await addAthlete(service, session, groupId, {
+        name,
+        gender: 'P',
+        birth_place: 'Solo',
+        birth_date: '2014-03-04',
+      });
+      await addAssessment(service, session, id, BODY, []);
+    }
+    // Each phone starts at the first athlete still to do: the first, then the second.
+    for (const [at, viewport] of [
+      [0, { width: 390, height: 844 }],
+      [1, { width: 320, height: 640 }],
+    ] as const) {
+      const context = await browser.newContext({
+        ...PHONE,
+        viewport,
+        timezoneId: 'Asia/Jakarta',
+      });
+      const page = await context.newPage();
+      await signInThroughUi(page, service, coach);
+      await button(page, 'Usia 10-12').first().click();
+      await button(page, 'Mode pos').click();
+      await top(page)
+        .getByRole('button', { name: /^Daya tahan/ })
+        .click();
+      await top(page).locator('.zav-station-strip').waitFor();
+      // Whose turn it is and "Simpan" both in sight, below the 56-px top bar.
+      const inSight = async (target: ReturnType<typeof top>) => {
+        const box = await target.boundingBox();
+        return box !== null && box.y >= 56 && box.y + box.height <= viewport.height;
+      };
+      const save = button(page, 'Simpan');
+      const onScreen = async () =>
+        (await inSight(save)) && (await inSight(top(page).locator('.zav-station-athlete-name')));
+      await expect.poll(() => current(page)).toContain(names[at]!.split(' ')[0]);
+      await expect.poll(onScreen).toBe(true);
+      // "Simpan" moves on to the next athlete, whose "Simpan" is on the screen as well.
+      await button(page, '2').click();
+      await save.click();
+      await expect.poll(() => current(page)).toContain(names[at + 1]!.split(' ')[0]);
+      await expect.poll(onScreen).toBe(true);
+      await screenshot(page, `station-03-long-names-${viewport.width}`);
+      await context.close();
+    }
+  });
 });

@@ -133,6 +133,30 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
     if (typeof strip.scrollTo === 'function') strip.scrollTo({ left, behavior: 'smooth' });
   }, [index]);
 
+  // The end of the athlete's card (the keypad's "Simpan") is brought on the screen as the
+  // keypad appears: on a phone it would otherwise start just below it. The cards of the next
+  // athletes are as tall, so it stays there; a move after each "Simpan" would follow the
+  // sending bar that shows and goes meanwhile.
+  const hasDay = athlete !== undefined && station.hasDay(index);
+  const cardEndRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const end = cardEndRef.current;
+    const content = end?.closest('ion-content');
+    if (!end || !content) return;
+    // The screen's own scroller only, by what is missing but never past the card's top (the
+    // name) under the top bar: scrollIntoView would also move the frames around it.
+    void content.getScrollElement().then((scroller) => {
+      const card = end.previousElementSibling;
+      const barBottom =
+        content.querySelector('.zav-toolbar')?.getBoundingClientRect().bottom ??
+        scroller.getBoundingClientRect().top;
+      const below = end.getBoundingClientRect().bottom - scroller.getBoundingClientRect().bottom;
+      const room = card === null ? below : card.getBoundingClientRect().top - barBottom;
+      const by = Math.min(below, room);
+      if (by > 0) scroller.scrollBy({ top: by });
+    });
+  }, [hasDay]);
+
   if (athlete === undefined || session === undefined) {
     return <div className="zav-table-empty">Belum ada atlit di kelompok ini.</div>;
   }
@@ -212,6 +236,7 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
           </p>
         )}
       </CardContainer>
+      <div ref={cardEndRef} className="zav-station-card-end" />
       {station.hasDay(index) ? null : (
         <DetailForm
           key={athlete.id ?? index}
