@@ -171,7 +171,11 @@ describe('Mode pos', () => {
     // A change offline, after the reload, goes into the same assessment.
     await keyIn(page, 22);
     await page.locator('.zav-sync-bar').getByText('3 data menunggu dikirim').waitFor();
-    expect(await heldValues(session, citra, 1)).toEqual([]);
+    // No value has reached the service. The assessment itself may have: the browser's offline
+    // emulation has once let a request through around the reload (seen in a full run); its
+    // answer is lost, so it is sent again and found by its key (exactly one assessment in the
+    // end, below).
+    expect((await heldValues(session, citra, 1)).every(([, value]) => value === null)).toBe(true);
 
     await setNetwork(page, cdp, true);
     await expect
