@@ -1,12 +1,12 @@
 import {
   Suspense,
   createContext,
+  startTransition,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactElement,
 } from 'react';
 import { EntryFailure } from './entry_failure';
@@ -30,7 +30,6 @@ export interface Navigation {
 export interface EntryInfo {
   readonly id: number;
   readonly index: number;
-  readonly isTop: boolean;
   /** There is something under this entry that closing it would show. */
   readonly canGoBack: boolean;
   /** The id a sheet's title carries: the sheet is named by it. */
@@ -57,7 +56,6 @@ const NavigationContext = createContext<NavigationStack | undefined>(undefined);
 const outsideStack: Entry = {
   id: 0,
   index: 0,
-  isTop: true,
   canGoBack: false,
   titleId: 'zav-entry-0-title',
   isOpen: () => false,
@@ -103,14 +101,14 @@ function EntryView({
     () => ({
       id: entry.id,
       index,
-      isTop,
       canGoBack: index > 0,
       titleId: `zav-entry-${entry.id}-title`,
       isOpen: () => stack.contains(entry.id),
       close: (result) => stack.popIfTop(entry.id, result),
       replaceSelf: (screen) => stack.replaceIfTop(entry.id, screen),
     }),
-    [entry.id, index, isTop, stack],
+    // Not whether it is on top: a screen covered or uncovered is not drawn again for it.
+    [entry.id, index, stack],
   );
   const layer = {
     inert: !isTop,
@@ -153,6 +151,29 @@ function EntryView({
 }
 
 /**
+ * The stack's entries. An entry that opens is drawn in the tap that opened it, so that a
+ * second tap lands on it and cannot open the screen twice; a closing is drawn as a
+ * transition, after the tap, in slices that yield to input (a second tap on the closed
+ * entry's controls does nothing: closing goes through the entry).
+ */
+function useStackEntries(stack: NavigationStack): readonly StackEntry[] {
+  const [entries, setEntries] = useState(() => stack.entries);
+  useEffect(() => {
+    let shown = stack.entries;
+    const update = () => {
+      const next = stack.entries;
+      const closing = next.length < shown.length;
+      shown = next;
+      if (closing) startTransition(() => setEntries(next));
+      else setEntries(next);
+    };
+    update();
+    return stack.subscribe(update);
+  }, [stack]);
+  return entries;
+}
+
+/**
  * The entries that have just left the stack. They stay mounted, out of sight, until the next
  * task: taking a large screen apart is then a task of its own, not part of the tap that
  * closed it, and the screen below is back on view at once.
@@ -191,11 +212,7 @@ export function NavigationHost({
   stack: NavigationStack;
   browserBack?: boolean;
 }) {
-  const entries = useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.entries,
-    () => stack.entries,
-  );
+  const entries = useStackEntries(stack);
   const closed = useClosedEntries(entries);
   useEffect(() => (browserBack ? bridgeBrowserBack(stack) : undefined), [stack, browserBack]);
   const topScreen = entries.findLastIndex((entry) => entry.kind === 'screen');
