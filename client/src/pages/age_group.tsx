@@ -5,14 +5,9 @@ import { AfterFirstFrame } from '../components/after_first_frame';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import { useCopiedFetch } from '../components/use_copied_fetch';
-import { AgeGroupAdapter } from '../store/adapters';
-import { getAgeGroup } from '../data/age_groups';
-import { useApi } from '../data/api_context';
 import { arrangeAthletes, type AthleteOrder } from '../extensions/athlete_list';
 import { parseDecimal } from '../extensions/parsing';
 import type { AgeGroup } from '../models/age_group';
-import { KEPT_GROUP_TOTALS } from '../models/extras';
 import type { Athlete } from '../models/athlete';
 import { useNavigation, useScreenLinks } from '../navigation';
 import { ActionsBar, ActionsMode } from './widgets/actions';
@@ -23,6 +18,7 @@ import { EditAgeGroupForm } from './widgets/edit_age_group';
 import { EditAthleteForm } from './widgets/edit_athlete';
 import { GroupCsvActions } from './widgets/group_csv';
 import './pages.css';
+import { useGroupFetch } from './widgets/use_group_fetch';
 
 const NO_ATHLETES: readonly Athlete[] = [];
 
@@ -35,14 +31,7 @@ export interface AgeGroupPageProps {
 export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const navigation = useNavigation();
   const links = useScreenLinks();
-  const client = useApi();
-  const { fetch, notice } = useCopiedFetch(
-    'clubs',
-    `age-group:${ageGroup.id}`,
-    AgeGroupAdapter,
-    () => getAgeGroup(client(), ageGroup.id),
-    KEPT_GROUP_TOTALS,
-  );
+  const { fetch, notice } = useGroupFetch(ageGroup);
 
   // Whatever the pushed screen or sheet hands back, the list is loaded again.
   const reloadAfter = (closed: Promise<unknown>) => {

@@ -2,19 +2,16 @@ import { useMemo, useState } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import { useCopiedFetch } from '../components/use_copied_fetch';
-import { getAgeGroup } from '../data/age_groups';
-import { useApi } from '../data/api_context';
 import { InitialData, SERIES_LENGTH } from '../data/catalogue';
 import { latestTotal, missingTotalText } from '../extensions/athlete_list';
 import { cellOf, sortRows, type TableColumn, type TableSort } from '../extensions/group_table';
 import { ScoreLabel } from '../extensions/score_label';
 import type { AgeGroup } from '../models/age_group';
 import type { Athlete } from '../models/athlete';
-import { itemPoints, KEPT_GROUP_TOTALS, latestScore } from '../models/extras';
+import { itemPoints, latestScore } from '../models/extras';
 import { useNavigation, useScreenLinks } from '../navigation';
-import { AgeGroupAdapter } from '../store/adapters';
 import './pages.css';
+import { useGroupFetch } from './widgets/use_group_fetch';
 
 export interface GroupTablePageProps {
   ageGroup: AgeGroup;
@@ -56,14 +53,7 @@ function SortHeader({ column, text, sort, onSort, className }: HeaderProps) {
 export function GroupTablePage({ ageGroup }: GroupTablePageProps) {
   const navigation = useNavigation();
   const links = useScreenLinks();
-  const client = useApi();
-  const { fetch, notice } = useCopiedFetch(
-    'clubs',
-    `age-group:${ageGroup.id}`,
-    AgeGroupAdapter,
-    () => getAgeGroup(client(), ageGroup.id),
-    KEPT_GROUP_TOTALS,
-  );
+  const { fetch, notice } = useGroupFetch(ageGroup);
   const [sort, setSort] = useState<TableSort>({ column: 'name', reversed: false });
   const rows = useMemo(() => sortRows(fetch.value?.athletes ?? [], sort), [fetch.value, sort]);
 

@@ -12,8 +12,6 @@ import { CardContainer, CardContainerTitle } from '../components/card';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import { useCopiedFetch } from '../components/use_copied_fetch';
-import { getAgeGroup } from '../data/age_groups';
 import { useApi } from '../data/api_context';
 import { boxes } from '../data/boxes';
 import { InitialData, SERIES_LENGTH } from '../data/catalogue';
@@ -22,14 +20,14 @@ import { Parsing } from '../extensions/parsing';
 import { debugLog } from '../log';
 import type { AgeGroup } from '../models/age_group';
 import type { Athlete } from '../models/athlete';
-import { KEPT_GROUP_TOTALS, latestScore } from '../models/extras';
+import { latestScore } from '../models/extras';
 import { showToast, useEntry } from '../navigation';
 import { DAY_RULE_TEXT, StationSession, type StationMark } from '../state/station_session';
-import { AgeGroupAdapter } from '../store/adapters';
 import { appOutbox } from '../sync/field_sync';
 import { StationKeypad } from './widgets/station_keypad';
 import { DetailForm } from './widgets/testing_detail_form';
 import './pages.css';
+import { useGroupFetch } from './widgets/use_group_fetch';
 
 export interface StationPageProps {
   ageGroup: AgeGroup;
@@ -284,14 +282,7 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
  * turn, as at a station of a testing day. Values go through the outbox, so it works offline.
  */
 export function StationPage({ ageGroup }: StationPageProps) {
-  const client = useApi();
-  const { fetch, notice } = useCopiedFetch(
-    'clubs',
-    `age-group:${ageGroup.id}`,
-    AgeGroupAdapter,
-    () => getAgeGroup(client(), ageGroup.id),
-    KEPT_GROUP_TOTALS,
-  );
+  const { fetch, notice } = useGroupFetch(ageGroup);
   const [position, setPosition] = useState<number | null>(null);
 
   return (
