@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api } from '../data/api';
 import { setBoxes, type AppBoxes } from '../data/boxes';
@@ -96,7 +96,8 @@ describe('logging out', () => {
     render(<NavigationHost stack={new NavigationStack(<Home />)} browserBack={false} />);
     await act(() => _logout(entry, links, client));
     expect(await screen.findByText('login screen')).toBeVisible();
-    expect(screen.queryByText('home screen')).toBeNull();
+    // The replaced screen is taken apart in the task after the one that hid it.
+    await waitFor(() => expect(screen.queryByText('home screen')).toBeNull());
     expect(boxes.auth.get('user')).toEqual({});
     expect(boxes.auth.get('token')).toBe('');
     expect(boxes.auth.get('coachName')).toBe('Sari');
