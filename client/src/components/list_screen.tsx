@@ -63,24 +63,21 @@ export function ListScreen<T>({ fetch, header, placeholder, list, footer }: List
         onTouchCancel={release}
         onPointerUp={release}
       >
-        {/* Its gesture and icons are set up after the first frame, as the footer is. */}
-        <AfterFirstFrame>
-          <IonRefresher
-            slot="fixed"
-            className="zav-list-refresher"
-            onIonPull={(event) => {
-              void event.target.getProgress().then((progress) => {
-                if (touching.current) setStretch(Math.max(0, Math.min(1, progress)));
-              });
-            }}
-            onIonRefresh={(event) => {
-              release();
-              void fetch.reload().finally(() => event.detail.complete());
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-        </AfterFirstFrame>
+        <IonRefresher
+          slot="fixed"
+          className="zav-list-refresher"
+          onIonPull={(event) => {
+            void event.target.getProgress().then((progress) => {
+              if (touching.current) setStretch(Math.max(0, Math.min(1, progress)));
+            });
+          }}
+          onIonRefresh={(event) => {
+            release();
+            void fetch.reload().finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         {header}
         <div className="zav-list-area">
           {fetch.value === undefined ? <LoadingShimmer type={placeholder} /> : list(fetch.value)}
