@@ -24,7 +24,15 @@ const pointsOf = new WeakMap<ScoreItem, number>();
 const normOf = new WeakMap<Score, NormRecord | null>();
 // The answer's object stays as it came until a row asks: a group of a thousand athletes is
 // read at once, while only the rows on screen need their assessment as a record.
-const latestOf = new WeakMap<Athlete, { json: unknown; score?: Score | null | undefined }>();
+const latestOf = new WeakMap<
+  Athlete,
+  {
+    json: unknown;
+    score?: Score | null | undefined;
+    // Asked for by every drawn row on every scrolled frame: read once.
+    total?: { total: string; complete: boolean } | undefined;
+  }
+>();
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -63,12 +71,19 @@ export function latestScore(athlete: Athlete): Score | null | undefined {
  * reading the record; undefined where latestScore gives no assessment. A group's copy on the
  * device has no assessments: there the totals kept beside the copy answer.
  */
-export function latestTotalOf(athlete: Athlete): { total: string; complete: boolean } | undefined {
+export function latestTotalOf(
+  athlete: Athlete,
+): Readonly<{ total: string; complete: boolean }> | undefined {
   const entry = latestOf.get(athlete);
   if (entry === undefined) return keptTotals.get(athlete);
-  const json = entry.json;
-  if (!isObject(json) || typeof json.total !== 'string') return undefined;
-  return { total: json.total, complete: isObject(json.norm) };
+  if (!('total' in entry)) {
+    const json = entry.json;
+    entry.total =
+      isObject(json) && typeof json.total === 'string'
+        ? { total: json.total, complete: isObject(json.norm) }
+        : undefined;
+  }
+  return entry.total;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { person } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { CardContainer } from '../../components/card';
 import { latestTotal, missingTotalText } from '../../extensions/athlete_list';
 import { Parsing } from '../../extensions/parsing';
@@ -120,6 +120,9 @@ export function AthleteRows({ athletes, onOpen }: AthleteRowsProps) {
     };
   }, []);
 
+  // A new key function tells the virtualizer the rows changed: it would lay out all of them
+  // again on every scrolled frame.
+  const getItemKey = useCallback((index: number) => athletes[index]?.id ?? index, [athletes]);
   const virtualizer = useVirtualizer({
     count: athletes.length,
     getScrollElement: () => scroller,
@@ -129,7 +132,7 @@ export function AthleteRows({ athletes, onOpen }: AthleteRowsProps) {
     // Rows that come into view are drawn in a task of their own, not inside the scroll event.
     useFlushSync: false,
     scrollMargin: margin,
-    getItemKey: (index) => athletes[index]?.id ?? index,
+    getItemKey,
     // Rows for one screen at once, before the scrolling element is known or laid out.
     initialRect: { width: 0, height: screenHeight() },
     observeElementRect: (instance, report) =>
