@@ -1,21 +1,33 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
 /**
- * Its children from just after the screen's first frame: what a screen shows beside its main
- * content (action bars, tools) is then set up in a task of its own, while the screen slides
- * in, instead of lengthening the one that puts the screen up.
+ * Its children from just after the screen's first frame (or its `frames`-th): what a screen
+ * shows beside its main content (action bars, tools) is then set up in a task of its own,
+ * while the screen slides in, instead of lengthening the one that puts the screen up. Parts
+ * that wait different counts of frames are set up in separate tasks.
  */
-export function AfterFirstFrame({ children }: { children: ReactNode }) {
+export function AfterFirstFrame({
+  children,
+  frames = 1,
+}: {
+  children: ReactNode;
+  frames?: number;
+}) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown(true), 0);
-    });
+    let frame = 0;
+    let left = frames;
+    const next = () => {
+      left -= 1;
+      if (left > 0) frame = requestAnimationFrame(next);
+      else timer = setTimeout(() => setShown(true), 0);
+    };
+    frame = requestAnimationFrame(next);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
+  }, [frames]);
   return shown ? children : null;
 }

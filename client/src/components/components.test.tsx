@@ -15,6 +15,22 @@ describe('AfterFirstFrame', () => {
     expect(screen.queryByText('later')).toBeNull();
     expect(await screen.findByText('later')).toBeInTheDocument();
   });
+
+  it('a part that waits a second frame comes in a task after the first', async () => {
+    render(
+      <>
+        <AfterFirstFrame>
+          <p>first</p>
+        </AfterFirstFrame>
+        <AfterFirstFrame frames={2}>
+          <p>second</p>
+        </AfterFirstFrame>
+      </>,
+    );
+    expect(await screen.findByText('first')).toBeInTheDocument();
+    expect(screen.queryByText('second')).toBeNull();
+    expect(await screen.findByText('second')).toBeInTheDocument();
+  });
 });
 
 describe('Unfocus', () => {

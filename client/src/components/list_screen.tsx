@@ -25,7 +25,7 @@ export interface ListScreenProps<T> {
    * that brings no result shows the placeholder again.
    */
   list: (value: T) => ReactNode;
-  /** Set up just after the screen's first frame (AfterFirstFrame). */
+  /** Set up just after the screen's second frame (AfterFirstFrame). */
   footer: ReactNode;
 }
 
@@ -84,7 +84,8 @@ export function ListScreen<T>({ fetch, header, placeholder, list, footer }: List
         </div>
       </IonContent>
       <IonFooter className="zav-foot ion-no-border">
-        <AfterFirstFrame>{footer}</AfterFirstFrame>
+        {/* A frame after what a screen sets up after its first (the group's tools). */}
+        <AfterFirstFrame frames={2}>{footer}</AfterFirstFrame>
       </IonFooter>
     </>
   );
