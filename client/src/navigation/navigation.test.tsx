@@ -76,6 +76,23 @@ describe('navigation stack', () => {
     expect(document.querySelector('[data-nav-closed]')).toBeNull();
   });
 
+  it('an entry that another covers opens nothing: a second tap before the first is drawn', async () => {
+    const stack = mount();
+    const fromRoot = navigation;
+    let again!: Promise<unknown>;
+    act(() => {
+      void fromRoot.push(<Screen name="second" />);
+      again = fromRoot.push(<Screen name="second" />);
+      void fromRoot.showSheet(<Screen name="sheet" />);
+    });
+    await expect(again).resolves.toBeUndefined();
+    expect(stack.entries).toHaveLength(2);
+    expect(topHeading()).toBe('second');
+    // From the top entry, opening works as before.
+    act(() => void navigation.showSheet(<Screen name="sheet" />));
+    expect(stack.entries.map((entry) => entry.kind)).toEqual(['screen', 'screen', 'sheet']);
+  });
+
   it('replace hands the pending result to the replacement', async () => {
     mount();
     let pushed!: Promise<unknown>;
@@ -95,10 +112,8 @@ describe('navigation stack', () => {
 
   it('a screen can replace a sheet, which leaves the entries below in place', () => {
     const stack = mount();
-    act(() => {
-      void navigation.push(<Screen name="club" />);
-      void navigation.showSheet(<Screen name="sheet" />);
-    });
+    act(() => void navigation.push(<Screen name="club" />));
+    act(() => void navigation.showSheet(<Screen name="sheet" />));
     act(() => void entries.get('sheet')!.replaceSelf(<Screen name="home" />));
     expect(stack.entries.map((entry) => entry.kind)).toEqual(['screen', 'screen', 'screen']);
     expect(topHeading()).toBe('home');
@@ -106,10 +121,8 @@ describe('navigation stack', () => {
 
   it('only the top screen and the sheets above it are visible; only the top entry is live', () => {
     mount();
-    act(() => {
-      void navigation.push(<Screen name="second" />);
-      void navigation.showSheet(<Screen name="sheet" />);
-    });
+    act(() => void navigation.push(<Screen name="second" />));
+    act(() => void navigation.showSheet(<Screen name="sheet" />));
     const layers = [...document.querySelectorAll('.zav-screen, .zav-sheet-layer')];
     expect(layers.map((layer) => layer.classList.contains('zav-hidden'))).toEqual([
       true,

@@ -64,15 +64,22 @@ const outsideStack: Entry = {
 };
 const EntryContext = createContext<Entry>(outsideStack);
 
+/**
+ * Opens from the calling component's entry, and only while that entry is on top: a second
+ * tap on a screen that the first tap has covered already, before the new one is drawn,
+ * opens nothing.
+ */
 export function useNavigation(): Navigation {
   const stack = useContext(NavigationContext);
+  const entry = useEntry();
   if (stack === undefined) throw new Error('useNavigation outside NavigationHost');
+  const from = entry === outsideStack ? undefined : entry.id;
   return useMemo(
     () => ({
-      push: (screen) => stack.push(screen),
-      showSheet: (content) => stack.showSheet(content),
+      push: (screen) => stack.push(screen, from),
+      showSheet: (content) => stack.showSheet(content, from),
     }),
-    [stack],
+    [stack, from],
   );
 }
 
@@ -151,22 +158,14 @@ function EntryView({
 }
 
 /**
- * The stack's entries. An entry that opens is drawn in the tap that opened it, so that a
- * second tap lands on it and cannot open the screen twice; a closing is drawn as a
- * transition, after the tap, in slices that yield to input (a second tap on the closed
- * entry's controls does nothing: closing goes through the entry).
+ * The stack's entries, drawn as a transition after the tap that changed them, in slices that
+ * yield to input. A second tap meanwhile on the entry below does nothing: opening and
+ * closing go through the entry, which is no longer the top one.
  */
 function useStackEntries(stack: NavigationStack): readonly StackEntry[] {
   const [entries, setEntries] = useState(() => stack.entries);
   useEffect(() => {
-    let shown = stack.entries;
-    const update = () => {
-      const next = stack.entries;
-      const closing = next.length < shown.length;
-      shown = next;
-      if (closing) startTransition(() => setEntries(next));
-      else setEntries(next);
-    };
+    const update = () => startTransition(() => setEntries(stack.entries));
     update();
     return stack.subscribe(update);
   }, [stack]);

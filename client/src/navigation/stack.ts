@@ -42,12 +42,22 @@ export class NavigationStack {
     return () => this._listeners.delete(listener);
   }
 
-  push<R = unknown>(screen: ReactElement): Promise<R | undefined> {
-    return new Promise((resolve) => this._add('screen', screen, resolve as (r: unknown) => void));
+  /**
+   * Opens a screen; with `from`, only while entry `from` is the top one (otherwise nothing
+   * opens and the promise resolves with undefined at once).
+   */
+  push<R = unknown>(screen: ReactElement, from?: number): Promise<R | undefined> {
+    return this._open('screen', screen, from);
   }
 
-  showSheet<R = unknown>(content: ReactElement): Promise<R | undefined> {
-    return new Promise((resolve) => this._add('sheet', content, resolve as (r: unknown) => void));
+  /** Opens a sheet; `from` as for push(). */
+  showSheet<R = unknown>(content: ReactElement, from?: number): Promise<R | undefined> {
+    return this._open('sheet', content, from);
+  }
+
+  private _open<R>(kind: EntryKind, element: ReactElement, from?: number): Promise<R | undefined> {
+    if (from !== undefined && this._entries.at(-1)?.id !== from) return Promise.resolve(undefined);
+    return new Promise((resolve) => this._add(kind, element, resolve as (r: unknown) => void));
   }
 
   /**

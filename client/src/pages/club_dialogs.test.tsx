@@ -190,10 +190,16 @@ describe('a sheet dismissed while its request runs', () => {
     '$what: tells the outcome and leaves the screen underneath in place',
     async ({ open: openOn, button, message, name }) => {
       const club = await makeClub('Camar');
-      const { stack } = open((nav) => {
-        void nav.push(<p>club screen</p>);
-        openOn(nav, club);
-      });
+      const { stack } = mountStack(
+        'home',
+        () => live.coach.api,
+        (nav, stack) => {
+          void nav.push(<p>club screen</p>);
+          // Opened by the club screen, now the top one.
+          openOn(stack, club);
+        },
+        { home: () => <p>new home</p> },
+      );
       if (name !== undefined) await userEvent.type(await screen.findByLabelText('Nama klub'), name);
       const pressed = await screen.findByText(button, { selector: 'ion-button' });
       act(() => {

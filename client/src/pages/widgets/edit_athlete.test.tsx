@@ -89,11 +89,9 @@ describe('EditAthleteForm', () => {
     const { stack, navigation } = mountStack('age group', () => held);
     act(() => void navigation.push(<p>age group screen</p>));
     const athlete = await makeAthlete(live.coach.api, live.group, 'L', 'Cepat Tutup');
+    // Opened by the age group screen, now the top one.
     act(
-      () =>
-        void navigation.showSheet(
-          <EditAthleteForm ageGroupId={live.group.id!} athlete={athlete} />,
-        ),
+      () => void stack.showSheet(<EditAthleteForm ageGroupId={live.group.id!} athlete={athlete} />),
     );
     await userEvent.click(form().getByText('Edit'));
     act(() => void stack.pop());
