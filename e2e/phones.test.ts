@@ -118,6 +118,7 @@ describe('messages', () => {
     // The result actions, with the message of a value changed just before.
     await top(page).getByText('Sari Dewi').click();
     await top(page).getByText('Test 1').click();
+    await top(page).getByText('Hasil test').waitFor();
     await button('Edit').click();
     await top(page)
       .getByRole('button', { name: /^Reaksi: / })

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { CardContainer } from '../../components/card';
 import { Space } from '../../components/space';
 import type { Club } from '../../models/club';
-import { useEntry, useNavigation, useScreenLinks } from '../../navigation';
+import { useEntry, useNavigation, useScreenLinks, type Navigation } from '../../navigation';
 import { ActionsBar, ActionsMode } from './actions';
 import { AgeGroupItem } from './age_group_item';
 import { deleteClub } from './delete_club';
@@ -90,16 +90,23 @@ function ClubActionsSheet({
   onDelete,
 }: {
   club: Club;
-  onEdit: () => void;
-  onDelete: () => void;
+  /** With the sheet's own navigation: the form opens from the sheet, which is on top. */
+  onEdit: (navigation: Navigation) => void;
+  onDelete: (navigation: Navigation) => void;
 }) {
   const entry = useEntry();
+  const navigation = useNavigation();
   return (
     <>
       <h2 id={entry.titleId} className="zav-visually-hidden">
         {club.name}
       </h2>
-      <ActionsBar mode={ActionsMode.simple} noun="klub" onEdit={onEdit} onDelete={onDelete} />
+      <ActionsBar
+        mode={ActionsMode.simple}
+        noun="klub"
+        onEdit={() => onEdit(navigation)}
+        onDelete={() => onDelete(navigation)}
+      />
     </>
   );
 }
@@ -112,8 +119,8 @@ export function ClubListItem({ club }: { club: Club }) {
     void navigation.showSheet(
       <ClubActionsSheet
         club={club}
-        onEdit={() => editClub(navigation, club)}
-        onDelete={() => deleteClub(navigation, club)}
+        onEdit={(from) => editClub(from, club)}
+        onDelete={(from) => deleteClub(from, club)}
       />,
     );
   });
