@@ -8,3 +8,4 @@ export { GroupTablePage } from './pages/group_table';
 export { ResultPage } from './pages/result';
 export { StationPage } from './pages/station';
 export { TestingPage } from './pages/testing';
+export { warmRowLayout } from './pages/widgets/athlete_rows';

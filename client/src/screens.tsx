@@ -23,17 +23,25 @@ const ClassReportPage = lazy(() =>
 
 /**
  * Around the screens that show group tiles: once they are up and the page is idle, the group
- * screens' code is fetched and run, so a tap on a group waits for neither.
+ * screens' code is fetched and run, and their row layout compiled in the next idle period,
+ * so a tap on a group waits for none of it.
  */
 function GroupScreensSoon({ children }: { children: ReactNode }) {
   useEffect(() => {
-    const load = () => void groupScreens().catch(() => undefined);
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(load, 1000);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(load, { timeout: 5000 });
-    return () => cancelIdleCallback(idle);
+    let live = true;
+    const whenIdle = (run: () => void) => {
+      if (typeof requestIdleCallback !== 'function') return void setTimeout(run, 1000);
+      requestIdleCallback(run, { timeout: 5000 });
+    };
+    whenIdle(() => {
+      if (!live) return;
+      void groupScreens()
+        .then((screens) => whenIdle(() => live && screens.warmRowLayout()))
+        .catch(() => undefined);
+    });
+    return () => {
+      live = false;
+    };
   }, []);
   return children;
 }

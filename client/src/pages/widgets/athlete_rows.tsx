@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { Virtualizer, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { person } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { CardContainer } from '../../components/card';
@@ -79,6 +79,26 @@ export const AthleteRow = memo(function AthleteRow({ athlete, onOpen }: RowProps
     </CardContainer>
   );
 }, sameRow);
+
+/**
+ * Builds and drops one row layout for a few rows, while nothing waits: the first layout
+ * compiles the layout library's code, which would otherwise lengthen the task that draws a
+ * group's first rows by a good part.
+ */
+export function warmRowLayout(): void {
+  const layout = new Virtualizer<HTMLElement, Element>({
+    count: 3,
+    getScrollElement: () => null,
+    estimateSize: () => ROW_HEIGHT,
+    gap: GAP,
+    initialRect: { width: 0, height: ROW_HEIGHT * 2 },
+    scrollToFn: () => undefined,
+    observeElementRect: () => undefined,
+    observeElementOffset: () => undefined,
+  });
+  layout.getVirtualItems();
+  layout.getTotalSize();
+}
 
 export interface AthleteRowsProps {
   athletes: readonly Athlete[];
