@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 
 /**
  * Its children from just after the screen's first frame (or its `frames`-th): what a screen
@@ -21,7 +21,8 @@ export function AfterFirstFrame({
     const next = () => {
       left -= 1;
       if (left > 0) frame = requestAnimationFrame(next);
-      else timer = setTimeout(() => setShown(true), 0);
+      // As a transition, in slices that yield to input: the set-up is long on a slow phone.
+      else timer = setTimeout(() => startTransition(() => setShown(true)), 0);
     };
     frame = requestAnimationFrame(next);
     return () => {
