@@ -223,6 +223,8 @@ describe('every screen on a phone', () => {
     await top(page).getByText('Kelompok usia').waitFor();
     await check(page, viewport.width, 'club');
     await button(page, 'Kembali').click();
+    // The home screen's tile, not the one of the club screen as it closes.
+    await button(page, 'Keluar').waitFor();
 
     await button(page, 'Usia 10-12').first().click();
     await top(page).getByText('Daftar Atlit').waitFor();

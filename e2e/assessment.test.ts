@@ -411,6 +411,8 @@ describe('with the service stopped', () => {
     await service.stop();
     try {
       await button('Hapus').click();
+      // The confirmation's own "Hapus", once it is on top.
+      await top(page).getByText('Hapus Budi Santoso dari kelompok ini?').waitFor();
       await button('Hapus').click();
       await expectToast('Gagal menghapus atlit');
       await top(page).getByText('Hapus Budi Santoso dari kelompok ini?').waitFor();

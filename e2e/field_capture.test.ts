@@ -253,8 +253,11 @@ describe('field capture without a steady network', () => {
     await setNetwork(page, cdp, false);
     for (let i = 0; i < 3; i++) await enterValue(page, i);
     await statusBar(page).getByText('3 data menunggu dikirim').waitFor();
-    await top(page).getByRole('button', { name: 'Kembali' }).click();
-    await top(page).getByRole('button', { name: 'Kembali' }).click();
+    // Back to the home screen, each screen below in view before its own "Kembali".
+    for (const below of ['Penilaian test', 'Daftar Atlit']) {
+      await top(page).getByRole('button', { name: 'Kembali' }).click();
+      await top(page).getByText(below).waitFor();
+    }
     await top(page).getByRole('button', { name: 'Kembali' }).click();
     await button(page, 'Keluar').click();
     await top(page).getByLabel('Email').waitFor();
