@@ -80,12 +80,16 @@ export const AthleteRow = memo(function AthleteRow({ athlete, onOpen }: RowProps
   );
 }, sameRow);
 
+let rowLayoutWarm = false;
+
 /**
  * Builds and drops one row layout for a few rows, while nothing waits: the first layout
  * compiles the layout library's code, which would otherwise lengthen the task that draws a
- * group's first rows by a good part.
+ * group's first rows by a good part. Once per page: later layouts find the code compiled.
  */
 export function warmRowLayout(): void {
+  if (rowLayoutWarm) return;
+  rowLayoutWarm = true;
   const layout = new Virtualizer<HTMLElement, Element>({
     count: 3,
     getScrollElement: () => null,
