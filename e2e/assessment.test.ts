@@ -24,6 +24,7 @@ import {
   top,
   withServiceAndBrowser,
   settled,
+  serviceDay,
 } from './support/harness';
 
 let service: Service;
@@ -155,12 +156,12 @@ describe('the road of one assessment', () => {
     const picker = top(page).locator('ion-datetime.datetime-ready');
     await picker.waitFor();
     // The picker opens 4015 days before today, in that month.
-    const opening = new Date(Date.now() - 4015 * 86_400_000);
-    await picker.getByText(`${MONTHS[opening.getMonth()]} ${opening.getFullYear()}`).waitFor();
+    const opening = serviceDay(Date.now() - 4015 * 86_400_000);
+    await picker.getByText(`${MONTHS[opening.month - 1]} ${opening.year}`).waitFor();
     // The calendar also holds the months around the shown one; take the shown month's day, once
     // the sheet has risen and the calendar has stopped scrolling to its opening month.
     const day = picker.locator(
-      `button[data-day="15"][data-month="${opening.getMonth() + 1}"][data-year="${opening.getFullYear()}"]`,
+      `button[data-day="15"][data-month="${opening.month}"][data-year="${opening.year}"]`,
     );
     await settled(day);
     await day.click();
@@ -169,7 +170,7 @@ describe('the road of one assessment', () => {
       .toMatch(/-15/);
     await screenshot(page, 'assessment-03-date-picker');
     await button('Pilih').click();
-    const shown = `15 ${MONTHS[opening.getMonth()]} ${opening.getFullYear()}`;
+    const shown = `15 ${MONTHS[opening.month - 1]} ${opening.year}`;
     await button(shown).waitFor();
 
     await button('Tambah').click();
@@ -187,9 +188,9 @@ describe('the road of one assessment', () => {
       athletes: { id: number; birth_date: string; gender: string }[];
     };
     expect(group.athletes).toHaveLength(1);
-    const month = String(opening.getMonth() + 1).padStart(2, '0');
+    const month = String(opening.month).padStart(2, '0');
     expect(group.athletes[0]).toMatchObject({
-      birth_date: `${opening.getFullYear()}-${month}-15`,
+      birth_date: `${opening.year}-${month}-15`,
       gender: 'P',
     });
   });

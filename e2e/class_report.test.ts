@@ -24,6 +24,7 @@ import {
   toast,
   top,
   withServiceAndBrowser,
+  serviceDay,
 } from './support/harness';
 
 const CLUB = 'Klub Cendrawasih';
@@ -148,7 +149,7 @@ describe('the class report', () => {
       .map((line) => line.replace(/\s+/g, ' ').trim())
       .filter((line) => /^(Ni Luh Ayu|Budi Santoso|Wayan Sudarsana) /.test(line));
     // The app's age: this year less the year of birth.
-    const age = (born: number) => new Date().getFullYear() - born;
+    const age = (born: number) => serviceDay().year - born;
     expect(rows).toEqual([
       `Budi Santoso P ${age(2014)} - - - - - - - Belum lengkap`,
       `Ni Luh Ayu P ${age(2014)} ${assessed.total} ${classify(Number(assessed.total))}`,

@@ -15,6 +15,7 @@ import {
   signedInPage,
   top,
   withServiceAndBrowser,
+  serviceDay,
 } from './support/harness';
 
 let service: Service;
@@ -22,10 +23,10 @@ let browser: Browser;
 withServiceAndBrowser((started) => ({ service, browser } = started));
 
 const BODY = { height: '140', weight: '35', belly_circumference: '60' };
-const year = new Date().getFullYear();
+const { year } = serviceDay();
 
 /** A signed-in coach whose group holds Zahra (assessed), Ádi Saputra and `extra` more. */
-async function groupPage(extra = 0) {
+async function groupPage(extra = 0, at?: Date) {
   const signed = await signedInPage(browser, service, { clubs: ['Klub Cepat'] });
   const groupId = await ageGroupId(service, signed.session);
   const zahra = await addAthlete(service, signed.session, groupId, {
@@ -50,12 +51,16 @@ async function groupPage(extra = 0) {
     });
   }
   const { page } = signed;
+  if (at) await page.clock.setFixedTime(at);
   await top(page).locator('.zav-age-group-compact', { hasText: 'Usia 10-12' }).first().click();
   await top(page).locator('.zav-athlete-row').first().waitFor();
   return { page, total: Number(score.total) };
 }
 
 const names = (page: Page) => top(page).locator('.zav-athlete-row-name').allTextContents();
+
+const rowText = (page: Page, name: string) =>
+  top(page).locator('.zav-athlete-row', { hasText: name }).textContent();
 
 async function setScrollerTop(page: Page, to: number): Promise<void> {
   await top(page)
@@ -82,6 +87,15 @@ async function scrollerTop(page: Page): Promise<number> {
 }
 
 describe('the athlete list', () => {
+  it("counts ages by the calendar of the coach, where the new year came before the machine's", async () => {
+    // 00:30 on 1 January in the service's zone, still 31 December on the machine's.
+    const newYear = new Date(Date.UTC(serviceDay().year, 0, 1) - 7 * 3_600_000 + 30 * 60_000);
+    expect(new Date(newYear).getUTCFullYear()).toBe(serviceDay(newYear.getTime()).year - 1);
+    const { page } = await groupPage(0, newYear);
+    const born2013 = serviceDay(newYear.getTime()).year - 2013;
+    expect(await rowText(page, 'Zahra')).toContain(`Perempuan · ${born2013} tahun`);
+  });
+
   it('shows gender, age and the latest total with its class; searches and orders', async () => {
     const { page, total } = await groupPage();
     expect(await names(page)).toEqual(['Ádi Saputra', 'Zahra']);

@@ -14,6 +14,7 @@ import {
   withServiceAndBrowser,
   type Service,
   type Session,
+  serviceDay,
 } from './support/harness';
 
 let service: Service;
@@ -30,7 +31,7 @@ interface Group {
 async function assessed(session: Session, group: Group, name: string, age: number) {
   const api = async (method: string, path: string, body?: unknown) =>
     (await apiCall(service, method, path, body, session.token))['data'] as Record<string, unknown>;
-  const year = new Date().getFullYear() - age - 1;
+  const year = serviceDay().year - age - 1;
   const athlete = await api('POST', 'athletes', {
     age_group_id: group.id,
     name,

@@ -13,13 +13,14 @@ import {
   signedInPage,
   top,
   withServiceAndBrowser,
+  serviceDay,
 } from './support/harness';
 
 let service: Service;
 let browser: Browser;
 withServiceAndBrowser((started) => ({ service, browser } = started));
 
-const year = new Date().getFullYear();
+const { year } = serviceDay();
 
 /** No network for the page, and the service gone, so nothing at all can answer. */
 async function goOffline(page: Page): Promise<void> {

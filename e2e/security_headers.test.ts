@@ -19,6 +19,7 @@ import {
   top,
   type Service,
   settled,
+  serviceDay,
 } from './support/harness';
 
 interface Violation {
@@ -136,10 +137,10 @@ describe('the Content-Security-Policy', () => {
     await button('Pilih tanggal').click();
     const picker = top(page).locator('ion-datetime.datetime-ready');
     await picker.waitFor();
-    const opening = new Date(Date.now() - 4015 * 86_400_000);
-    await picker.getByText(`${MONTHS[opening.getMonth()]} ${opening.getFullYear()}`).waitFor();
+    const opening = serviceDay(Date.now() - 4015 * 86_400_000);
+    await picker.getByText(`${MONTHS[opening.month - 1]} ${opening.year}`).waitFor();
     const day = picker.locator(
-      `button[data-day="15"][data-month="${opening.getMonth() + 1}"][data-year="${opening.getFullYear()}"]`,
+      `button[data-day="15"][data-month="${opening.month}"][data-year="${opening.year}"]`,
     );
     await settled(day);
     await day.click();

@@ -123,13 +123,40 @@ export function launchBrowser(hostAlias?: string): Promise<Browser> {
   });
 }
 
+/** The service's default zone, where its assessments are dated. */
+export const SERVICE_TIME_ZONE = 'Asia/Jakarta';
+
+/**
+ * The coach's phone keeps the service's calendar: the machine runs on UTC, and for seven
+ * hours a year the two years differ.
+ */
 export const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
   locale: 'id-ID',
+  timezoneId: SERVICE_TIME_ZONE,
 } as const;
+
+export interface CalendarDay {
+  year: number;
+  /** 1–12. */
+  month: number;
+  day: number;
+}
+
+/** The day of `at` (default now) in the service's time zone, never the machine's calendar. */
+export function serviceDay(at: number = Date.now()): CalendarDay {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: SERVICE_TIME_ZONE,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(new Date(at));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  return { year: part('year'), month: part('month'), day: part('day') };
+}
 
 /** A new page in a fresh phone context (own storage, so its own sign-in). */
 export async function newPhonePage(browser: Browser): Promise<Page> {
