@@ -374,7 +374,7 @@ describe('the road of one assessment', () => {
     await top(page).getByLabel('Nama kelompok').fill('Usia 10-12 Putri');
     await screenshot(page, 'assessment-18-age-group-edit');
     await button('Edit').click();
-    await expectToast('Berhasil mengubah klub');
+    await expectToast('Berhasil mengubah kelompok usia');
     await top(page).getByText('Daftar Atlit').waitFor();
     expect(await heading().textContent()).toBe('Usia 10-12');
     expect((await api('GET', `age-groups/${groupId}`))['name']).toBe('Usia 10-12 Putri');

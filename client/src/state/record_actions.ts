@@ -24,8 +24,8 @@ export interface ActionResult {
 }
 
 export const Texts = {
-  ageGroupRenamed: 'Berhasil mengubah klub',
-  ageGroupRenameFailed: 'Gagal mengubah kelompok',
+  ageGroupRenamed: 'Berhasil mengubah kelompok usia',
+  ageGroupRenameFailed: 'Gagal mengubah kelompok usia',
   athleteAdded: 'Berhasil menambah Atlit',
   athleteChanged: 'Berhasil merubah data atlit',
   athleteSaveFailed: 'Gagal menyimpan atlit',

@@ -36,7 +36,7 @@ describe('EditAgeGroupForm', () => {
     await userEvent.clear(field);
     await userEvent.type(field, 'Usia 10-12 B');
     await userEvent.click(sheet().getByText('Edit'));
-    await waitFor(() => expect(toast()).toBe('Gagal mengubah kelompok'));
+    await waitFor(() => expect(toast()).toBe('Gagal mengubah kelompok usia'));
     expect(stack.depth).toBe(2);
     expect(sheet().getByLabelText('Nama kelompok')).toHaveValue('Usia 10-12 B');
     expect(sheet().getByText('Edit')).toBeInTheDocument();
@@ -51,7 +51,7 @@ describe('EditAgeGroupForm', () => {
     await userEvent.click(sheet().getByText('Edit'));
     await expect(closed).resolves.toBeUndefined();
     expect(stack.depth).toBe(1);
-    expect(toast()).toBe('Berhasil mengubah klub');
+    expect(toast()).toBe('Berhasil mengubah kelompok usia');
     expect(await storedName()).toBe('Usia 10-12 A');
   });
 });
