@@ -34,9 +34,9 @@ export interface Config {
 
 /**
  * Bounds that keep a frozen or unreachable database from holding requests: with these, such a
- * request is answered 503 within about 10 s (a statement waits 1 s past its server-side limit
- * before the connection is given up; a transaction may spend that twice, on its statement and
- * its rollback; the request time-out caps the sum).
+ * request is answered 503 within 10 s. A statement is given up 1 s after its server-side
+ * limit; a request that meets several waits (a statement, then its rollback) is capped by the
+ * request time-out.
  */
 export const TIMEOUT_DEFAULTS = {
   dbConnectTimeoutMs: 3_000,
