@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { buildServer, type ServerOptions } from '../../src/app';
+import { isDatabaseUnavailable } from '../../src/db/faults';
 import type { PostgresSql } from '../../src/db/postgres';
 import { UNAVAILABLE_RETRY_AFTER_S, UNAVAILABLE_TEXTS } from '../../src/errors';
 import { type Answer, Coach, signUp } from '../support/helper';
@@ -147,6 +148,36 @@ describe('PostgreSQL faults', () => {
     }
     // The broken client left the pool; the next request gets a working one.
     expect((await coach.send('GET', 'clubs')).status).toBe(200);
+  });
+
+  it.each([
+    { options: {}, statement: '4s', idle: '10s' },
+    {
+      options: { dbStatementTimeoutMs: 250, dbIdleInTransactionTimeoutMs: 1500 },
+      statement: '250ms',
+      idle: '1500ms',
+    },
+  ])(
+    'every connection carries the statement limit $statement and the idle-transaction limit $idle',
+    async ({ options, statement, idle }) => {
+      const [app] = await instances(1, options);
+      expect(
+        await app!.db.get(
+          `SELECT current_setting('statement_timeout') AS statement,
+                  current_setting('idle_in_transaction_session_timeout') AS idle`,
+        ),
+      ).toEqual({ statement, idle });
+    },
+  );
+
+  it('a statement past its limit is cancelled by the server, a passing fault', async () => {
+    const [app] = await instances(1, { dbStatementTimeoutMs: 200 });
+    const failure = await app!.db.get('SELECT pg_sleep(5)').then(
+      () => new Error('not cancelled'),
+      (error: unknown) => error,
+    );
+    expect(failure).toMatchObject({ code: '57014' });
+    expect(isDatabaseUnavailable(failure)).toBe(true);
   });
 
   // Each case freezes the server while a read and two writes run, then wakes it.
