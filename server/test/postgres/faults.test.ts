@@ -130,6 +130,25 @@ describe('PostgreSQL faults', () => {
     }
   }, 40_000);
 
+  it('an unreachable database answers 503 at once, and the instance serves again when it is back', async () => {
+    const [app] = await instances(1);
+    const coach = await signUp(app!);
+    const requests = () =>
+      Promise.all([
+        coach.send('GET', 'clubs'),
+        coach.send('POST', 'clubs', { user_id: coach.id, name: 'Klub Sementara' }),
+      ]);
+    await cluster.restart(async () => {
+      const started = Date.now();
+      for (const answer of await requests()) {
+        expectUnavailable(answer, UNAVAILABLE_TEXTS.database);
+      }
+      // Refused connections need no time-out to be noticed.
+      expect(Date.now() - started).toBeLessThan(2_000);
+    });
+    expect((await requests()).map((answer) => answer.status)).toEqual([200, 201]);
+  });
+
   it('a connection lost while its client is checked out does not end the process', async () => {
     const uncaught = watchUncaught();
     const [app] = await instances(1);

@@ -20,8 +20,11 @@ export interface Cluster {
   /** The address of another database of the same server. */
   urlOf: (database: string) => string;
   stop: () => Promise<void>;
-  /** Stops the server (fast shutdown) and starts it again on the same port and data. */
-  restart: () => Promise<void>;
+  /**
+   * Stops the server (fast shutdown) and starts it again on the same port and data; `whileDown`
+   * runs in between.
+   */
+  restart: (whileDown?: () => Promise<void>) => Promise<void>;
   /** Freezes the server and its backends (SIGSTOP): connections stay open, nothing answers. */
   pause: () => void;
   /** Wakes a paused server (SIGCONT). */
@@ -195,9 +198,13 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
     url: urlOf('postgres'),
     urlOf,
     stop,
-    restart: async () => {
+    restart: async (whileDown) => {
       await shutDown();
-      server = launch();
+      try {
+        await whileDown?.();
+      } finally {
+        server = launch();
+      }
       await waitUntilReady(urlOf('postgres'), server, () => output);
     },
     pause: () => {
