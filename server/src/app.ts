@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { TIMEOUT_DEFAULTS, type Timeouts } from './config';
 import { NOT_FOUND_TEXT } from './errors';
 import auth, { requireCoach } from './plugins/auth';
 import clientApp from './plugins/client_app';
@@ -25,7 +26,8 @@ import type { HashingSettings } from './security/work_queue';
 import { loadNormSet } from './scoring/norms';
 import { assertTimeZone } from './time';
 
-export interface ServerOptions {
+/** The time-outs (TIMEOUT_DEFAULTS for those left out) are in milliseconds. */
+export interface ServerOptions extends Partial<Timeouts> {
   /** SQLite file; created with its folder and migrated when missing. Unused with databaseUrl. */
   databaseFile?: string;
   /** `postgres://…`: the database on PostgreSQL, which several instances may share. */
@@ -83,6 +85,10 @@ export async function buildServer(
   const now = options.now ?? Date.now;
   const timeZone = options.timeZone ?? 'Asia/Jakarta';
   assertTimeZone(timeZone);
+  const timeouts: Timeouts = { ...TIMEOUT_DEFAULTS };
+  for (const key of Object.keys(timeouts) as (keyof Timeouts)[]) {
+    if (options[key] !== undefined) timeouts[key] = options[key];
+  }
   // Load the norm tables before opening anything: a broken table must stop the start.
   const norms = loadNormSet(options.normsDir);
 
@@ -113,6 +119,10 @@ export async function buildServer(
     databaseUrl: options.databaseUrl,
     poolSize: options.poolSize,
     migrate: options.migrate,
+    dbConnectTimeoutMs: timeouts.dbConnectTimeoutMs,
+    dbStatementTimeoutMs: timeouts.dbStatementTimeoutMs,
+    dbIdleInTransactionTimeoutMs: timeouts.dbIdleInTransactionTimeoutMs,
+    sqliteBusyTimeoutMs: timeouts.sqliteBusyTimeoutMs,
     norms,
     now,
     timeZone,
@@ -131,6 +141,10 @@ export async function buildServer(
 
   await app.register(
     async (api) => {
+      // API routes only: a big file of the app may take longer to reach a slow phone.
+      api.addHook('onRoute', (route) => {
+        route.handlerTimeout ??= timeouts.requestTimeoutMs;
+      });
       await api.register(accountRoutes);
       await api.register(async (coach) => {
         requireCoach(coach);

@@ -12,6 +12,16 @@ export interface Config {
   /** PostgreSQL instead of the file when set. */
   databaseUrl: string | undefined;
   poolSize: number;
+  /** PostgreSQL: longest wait for a connection, new or from the pool. */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL: longest run of one statement (the server cancels it). */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL: longest pause inside an open transaction (the server ends the session). */
+  dbIdleInTransactionTimeoutMs: number;
+  /** SQLite: how long a write waits for another connection's lock. */
+  sqliteBusyTimeoutMs: number;
+  /** Longest time a request may take before it is answered 503. */
+  requestTimeoutMs: number;
   /** Run the migrations at start. */
   migrate: boolean;
   corsOrigins: string[];
@@ -20,6 +30,49 @@ export interface Config {
   /** Hops to believe in X-Forwarded-For, or the proxies' addresses; false: none. */
   trustProxy: number | string[] | false;
   normsDir: string;
+}
+
+/**
+ * Bounds that keep a frozen or unreachable database from holding requests: with these, such a
+ * request is answered 503 within 10 s. A statement is given up 1 s after its server-side
+ * limit; a request that meets several waits (a statement, then its rollback) is capped by the
+ * request time-out.
+ */
+export const TIMEOUT_DEFAULTS = {
+  dbConnectTimeoutMs: 3_000,
+  dbStatementTimeoutMs: 4_000,
+  dbIdleInTransactionTimeoutMs: 10_000,
+  sqliteBusyTimeoutMs: 5_000,
+  requestTimeoutMs: 10_000,
+} as const;
+
+export type Timeouts = { -readonly [K in keyof typeof TIMEOUT_DEFAULTS]: number };
+
+const TIMEOUT_SETTINGS: Record<keyof Timeouts, string> = {
+  dbConnectTimeoutMs: 'DB_CONNECT_TIMEOUT_MS',
+  dbStatementTimeoutMs: 'DB_STATEMENT_TIMEOUT_MS',
+  dbIdleInTransactionTimeoutMs: 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+  sqliteBusyTimeoutMs: 'SQLITE_BUSY_TIMEOUT_MS',
+  requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
+};
+
+// Zero would mean "wait forever", the very thing these settings are there to prevent.
+const TIMEOUT_RANGE = { min: 100, max: 3_600_000 };
+
+function timeouts(env: NodeJS.ProcessEnv): Timeouts {
+  const result = { ...TIMEOUT_DEFAULTS } as Timeouts;
+  for (const [key, name] of Object.entries(TIMEOUT_SETTINGS) as [keyof Timeouts, string][]) {
+    const text = env[name]?.trim() ?? '';
+    if (text === '') continue;
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || value < TIMEOUT_RANGE.min || value > TIMEOUT_RANGE.max) {
+      throw new ConfigError(
+        `${name} must be a number of milliseconds from ${TIMEOUT_RANGE.min} to ${TIMEOUT_RANGE.max}, not "${env[name]}"`,
+      );
+    }
+    result[key] = value;
+  }
+  return result;
 }
 
 export class ConfigError extends Error {
@@ -86,6 +139,7 @@ export function loadConfig(
     databaseFile: path(env.DATABASE_FILE, join(REPO_ROOT, 'data', 'zavmetra.sqlite')),
     databaseUrl,
     poolSize,
+    ...timeouts(env),
     migrate: !/^(0|false|no|off)$/i.test(migrateText),
     corsOrigins,
     timeZone,

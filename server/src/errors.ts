@@ -18,3 +18,12 @@ export const notFound = () => new ApiError(404, NOT_FOUND_TEXT);
 /** A 422 about one member, with the same shape as a schema failure. */
 export const invalid = (member: string, text: string) =>
   new ApiError(422, text, { [member]: text });
+
+/** 503s that pass: the database away, frozen, full or busy, or a request that took too long. */
+export const UNAVAILABLE_TEXTS = {
+  database: 'Data sedang tidak dapat diakses, coba lagi sebentar lagi',
+  timeout: 'Server terlalu lama menjawab, coba lagi sebentar lagi',
+};
+
+/** Seconds a 503 of a passing fault asks the client to wait: a restart usually takes that. */
+export const UNAVAILABLE_RETRY_AFTER_S = 5;

@@ -29,15 +29,21 @@ export function migrate(db: Db, migrations: Migration[] = readMigrations()): num
   return current;
 }
 
+export interface OpenOptions {
+  migrate?: boolean;
+  /** How long a statement waits for another connection's lock before it fails (default 5 s). */
+  busyTimeoutMs?: number;
+}
+
 /** Opens (creating folder and file when missing) and migrates the service database. */
-export function openDatabase(file: string, options: { migrate?: boolean } = {}): Db {
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: an answered write survives a power cut too; coaches must never lose input.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.round(options.busyTimeoutMs ?? 5000)}`);
   if (options.migrate !== false) migrate(db);
   return db;
 }
@@ -51,22 +57,35 @@ export interface DatabaseSettings {
   poolSize?: number;
   /** Run the migrations on opening (default true). */
   migrate?: boolean;
+  /** PostgreSQL's bounds (see PostgresOptions); none when absent. */
+  dbConnectTimeoutMs?: number;
+  dbStatementTimeoutMs?: number;
+  dbIdleInTransactionTimeoutMs?: number;
+  /** SQLite: wait for another connection's lock (default 5 s). */
+  sqliteBusyTimeoutMs?: number;
 }
 
 /** Opens the service's database behind the interface the repositories use. */
 export async function connectDatabase(settings: DatabaseSettings): Promise<Sql> {
   if (settings.databaseUrl) {
-    const db = new PostgresSql({ url: settings.databaseUrl, poolSize: settings.poolSize });
-    try {
-      if (settings.migrate !== false) await migratePostgres(db);
-    } catch (error) {
-      await db.close();
-      throw error;
-    }
-    return db;
+    // On a connection of its own without the bounds: a migration may take long, and waits
+    // for another instance's.
+    if (settings.migrate !== false) await migrateDatabase(settings);
+    return new PostgresSql({
+      url: settings.databaseUrl,
+      poolSize: settings.poolSize,
+      connectTimeoutMs: settings.dbConnectTimeoutMs,
+      statementTimeoutMs: settings.dbStatementTimeoutMs,
+      idleInTransactionTimeoutMs: settings.dbIdleInTransactionTimeoutMs,
+    });
   }
   if (!settings.databaseFile) throw new Error('Neither a database file nor a URL was given');
-  return new SqliteSql(openDatabase(settings.databaseFile, { migrate: settings.migrate }));
+  return new SqliteSql(
+    openDatabase(settings.databaseFile, {
+      migrate: settings.migrate,
+      busyTimeoutMs: settings.sqliteBusyTimeoutMs,
+    }),
+  );
 }
 
 /** Applies the migrations alone; gives the schema version. */

@@ -56,7 +56,19 @@ export function translatePlaceholders(text: string): { text: string; names: stri
 export interface PostgresOptions {
   url: string;
   poolSize?: number;
+  /** Longest wait for a connection, new or from a full pool; none when absent. */
+  connectTimeoutMs?: number;
+  /** Longest run of a statement (the server cancels it); none when absent. */
+  statementTimeoutMs?: number;
+  /** Longest pause inside a transaction (the server ends the session); none when absent. */
+  idleInTransactionTimeoutMs?: number;
 }
+
+/**
+ * How long past the server's statement limit the client still waits for an answer: only a
+ * frozen server or a silent network gets this far, and the connection is then given up.
+ */
+export const CLIENT_GRACE_MS = 1_000;
 
 /**
  * PostgreSQL behind the async interface: a pool, each statement prepared once per
@@ -69,9 +81,21 @@ export class PostgresSql implements Sql {
   private readonly client = new AsyncLocalStorage<pg.PoolClient>();
 
   constructor(options: PostgresOptions) {
-    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types });
+    const statement = options.statementTimeoutMs;
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 10,
+      types,
+      connectionTimeoutMillis: options.connectTimeoutMs,
+      statement_timeout: statement,
+      query_timeout: statement ? statement + CLIENT_GRACE_MS : undefined,
+      idle_in_transaction_session_timeout: options.idleInTransactionTimeoutMs,
+    });
     // An idle client losing its connection must not end the process; the next query reconnects.
     this.pool.on('error', () => {});
+    // Nor may one that is checked out: its holder learns of the loss from the failed query, and
+    // the pool drops a broken client when it comes back.
+    this.pool.on('connect', (client) => client.on('error', () => {}));
   }
 
   private translate(text: string): Translated {

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { ApiError, NOT_FOUND_TEXT } from '../errors';
+import { isDatabaseUnavailable } from '../db/faults';
+import { ApiError, NOT_FOUND_TEXT, UNAVAILABLE_RETRY_AFTER_S, UNAVAILABLE_TEXTS } from '../errors';
 import { describeValidation } from '../validation';
 import { applySecurityHeaders } from './security_headers';
 
@@ -34,7 +35,8 @@ export function answerFrameworkError(
 
 /**
  * One answer shape for every failure: {"message": text for the user} (plus "errors" on 422).
- * Anything unexpected is logged and answered 500 without detail.
+ * A database that cannot serve for now, or a request past its time-out, answers 503 with
+ * Retry-After; anything else unexpected is logged and answered 500 without detail.
  */
 async function errors(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -49,6 +51,13 @@ async function errors(app: FastifyInstance) {
         return reply.code(404).send({ message: NOT_FOUND_TEXT });
       }
       return reply.code(422).send(describeValidation(error.validation, request.body));
+    }
+    const timedOut = error.code === 'FST_ERR_HANDLER_TIMEOUT';
+    if (timedOut || isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, timedOut ? 'request timed out' : 'database unavailable');
+      reply.header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_S));
+      const message = timedOut ? UNAVAILABLE_TEXTS.timeout : UNAVAILABLE_TEXTS.database;
+      return reply.code(503).send({ message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

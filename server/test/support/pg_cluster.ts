@@ -1,5 +1,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +20,15 @@ export interface Cluster {
   /** The address of another database of the same server. */
   urlOf: (database: string) => string;
   stop: () => Promise<void>;
+  /**
+   * Stops the server (fast shutdown) and starts it again on the same port and data; `whileDown`
+   * runs in between.
+   */
+  restart: (whileDown?: () => Promise<void>) => Promise<void>;
+  /** Freezes the server and its backends (SIGSTOP): connections stay open, nothing answers. */
+  pause: () => void;
+  /** Wakes a paused server (SIGCONT). */
+  resume: () => void;
 }
 
 /** PG_BIN, else the newest Debian install, else whatever pg_config names. */
@@ -27,6 +44,23 @@ function binDir(): string {
   const config = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
   if (config.status === 0) return config.stdout.trim();
   throw new Error('No PostgreSQL found: run scripts/ensure-postgres.sh (or set PG_BIN)');
+}
+
+/** Ids of the processes whose parent is `pid`, from /proc. */
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The name in parentheses may hold spaces; the parent's id is the second field after it.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) children.push(Number(entry));
+    } catch {
+      // Ended while the list was read.
+    }
+  }
+  return children;
 }
 
 function freePort(): Promise<number> {
@@ -106,26 +140,52 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
     '-c',
     'max_connections=300',
   ];
-  const server = spawn(join(bin, 'postgres'), args, {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    cwd: dir,
-    ...user,
-  });
   let output = '';
-  server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const kill = () => server.kill('SIGINT');
+  const launch = () => {
+    const child = spawn(join(bin, 'postgres'), args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      cwd: dir,
+      ...user,
+    });
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    return child;
+  };
+  let server = launch();
+  let paused: number[] = [];
+  const kill = () => {
+    resume();
+    server.kill('SIGINT');
+  };
   process.once('exit', kill);
 
   const urlOf = (database: string) => `postgres://zavmetra@127.0.0.1:${port}/${database}`;
-  const stop = async () => {
-    process.removeListener('exit', kill);
-    if (server.exitCode === null) {
+  // The server and the processes it started, by id; nothing else is ever signalled.
+  const signalTree = (signal: 'SIGSTOP' | 'SIGCONT', pids: number[]) => {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // Gone already (a backend whose session ended).
+      }
+    }
+  };
+  function resume() {
+    signalTree('SIGCONT', paused);
+    paused = [];
+  }
+  const shutDown = async () => {
+    resume();
+    if (server.exitCode === null && server.signalCode === null) {
       const exited = new Promise((resolve) => server.once('exit', resolve));
       // SIGINT: the fast shutdown, which ends open sessions.
       server.kill('SIGINT');
       await exited;
     }
+  };
+  const stop = async () => {
+    process.removeListener('exit', kill);
+    await shutDown();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
@@ -134,5 +194,26 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
     await stop();
     throw error;
   }
-  return { url: urlOf('postgres'), urlOf, stop };
+  return {
+    url: urlOf('postgres'),
+    urlOf,
+    stop,
+    restart: async (whileDown) => {
+      await shutDown();
+      try {
+        await whileDown?.();
+      } finally {
+        server = launch();
+      }
+      await waitUntilReady(urlOf('postgres'), server, () => output);
+    },
+    pause: () => {
+      if (paused.length > 0) return;
+      // The server first, so it starts no new backend after the list is read.
+      signalTree('SIGSTOP', [server.pid!]);
+      paused = [server.pid!, ...childrenOf(server.pid!)];
+      signalTree('SIGSTOP', paused.slice(1));
+    },
+    resume,
+  };
 }
