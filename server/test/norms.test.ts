@@ -274,17 +274,36 @@ describe('a new table version', () => {
     expect(lines.at(-1)).toMatch(/^calibration check passed/);
   });
 
-  it('calibrate fails when the median athlete leaves "Sedang"', async () => {
+  type Spoil = (table: { norms: Record<string, unknown>[] }) => void;
+  it.each<[string, string, Spoil, boolean[], RegExp]>([
+    [
+      'the median athlete leaves "Sedang"',
+      'usia-13-15.json',
+      // Cut with the median in the 3-point band of every item: 27 or 28 (coarse items), "Kurang".
+      (table) => {
+        for (const n of table.norms) {
+          const { reference, direction, valid_range } = n as never;
+          n.bands = deriveBands(reference, direction, valid_range, 'lower');
+        }
+      },
+      [true, true, false, false, true, true],
+      /the median athlete totals 2[5-8]-2[5-8], not within 30-33/,
+    ],
+    [
+      'an item has no reference distribution',
+      'usia-16-18.json',
+      (table) => delete table.norms.find((n) => n.item_id === 14)!.reference,
+      [true, true, true, true, false, true],
+      /item 14 has no reference/,
+    ],
+  ])('calibrate fails when %s', async (_label, name, spoil, oks, problem) => {
     const dir = mkdtempSync(join(tmpdir(), 'norms-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    const normsDir = join(dir, 'one-split');
+    const normsDir = join(dir, 'spoilt');
     cpSync(DEFAULT_NORMS_DIR, normsDir, { recursive: true });
-    // The 13-15 table cut with the median in the 3-point band of every item: 27, "Kurang".
-    const file = join(normsDir, 'usia-13-15.json');
+    const file = join(normsDir, name);
     const table = JSON.parse(readFileSync(file, 'utf8'));
-    for (const n of table.norms) {
-      n.bands = deriveBands(n.reference, n.direction, n.valid_range, 'lower');
-    }
+    spoil(table);
     writeFileSync(file, JSON.stringify(table));
     const lines: string[] = [];
     const ctx = {
@@ -295,17 +314,18 @@ describe('a new table version', () => {
     };
     expect(await runNormsCommand(['calibrate'], ctx)).toBe(1);
     const parsed = lines.slice(0, -1).map((l) => JSON.parse(l) as CalibrationLine);
-    expect(parsed.map((p) => [p.table.slice(-5), p.gender, p.ok])).toEqual([
-      ['10-12', 'L', true],
-      ['10-12', 'P', true],
-      ['13-15', 'L', false],
-      ['13-15', 'P', false],
-      ['16-18', 'L', true],
-      ['16-18', 'P', true],
+    expect(parsed.map((p) => [p.table.slice(-5), p.gender])).toEqual([
+      ['10-12', 'L'],
+      ['10-12', 'P'],
+      ['13-15', 'L'],
+      ['13-15', 'P'],
+      ['16-18', 'L'],
+      ['16-18', 'P'],
     ]);
-    expect(parsed[2]!.at.p50).toEqual({ total: 27, class: 'Kurang' });
-    expect(parsed[2]!.problems[0]).toMatch(/not within 30-33/);
-    expect(lines.at(-1)).toBe('calibration check failed for 2 table and gender pairs');
+    expect(parsed.map((p) => p.ok)).toEqual(oks);
+    for (const p of parsed.filter((line) => !line.ok)) expect(p.problems[0]).toMatch(problem);
+    const failed = oks.filter((ok) => !ok).length;
+    expect(lines.at(-1)).toBe(`calibration check failed for ${failed} table and gender pairs`);
   });
 });
 

@@ -310,7 +310,7 @@ export function checkCalibration(table: NormTable, gender: Gender): CalibrationC
     const [a, b] = [totals[i - 1]!, totals[i]!];
     if (b.total <= a.total) {
       problems.push(
-        `the total does not rise from the ${a.percentile * 100}th (${a.total}) to the ${b.percentile * 100}th percentile (${b.total})`,
+        `the total does not rise from the ${Math.round(a.percentile * 100)}th (${a.total}) to the ${Math.round(b.percentile * 100)}th percentile (${b.total})`,
       );
     }
   }

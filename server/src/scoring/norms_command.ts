@@ -22,20 +22,30 @@ export async function runNormsCommand(args: string[], ctx: CommandContext): Prom
       let failed = 0;
       for (const { table } of loadNormSet(ctx.normsDir).scorers) {
         for (const gender of ['L', 'P'] as const) {
-          const check = checkCalibration(table, gender);
-          if (!check.ok) failed++;
-          const at = Object.fromEntries(
-            check.totals.map((t) => [`p${t.percentile * 100}`, { total: t.total, class: t.class }]),
-          );
-          ctx.out(
-            JSON.stringify({
-              ...calibrate(table, gender),
-              at,
-              median_range: check.median_range,
-              ok: check.ok,
-              problems: check.problems,
-            }),
-          );
+          try {
+            const check = checkCalibration(table, gender);
+            if (!check.ok) failed++;
+            const at = Object.fromEntries(
+              check.totals.map((t) => [
+                `p${Math.round(t.percentile * 100)}`,
+                { total: t.total, class: t.class },
+              ]),
+            );
+            ctx.out(
+              JSON.stringify({
+                ...calibrate(table, gender),
+                at,
+                median_range: check.median_range,
+                ok: check.ok,
+                problems: check.problems,
+              }),
+            );
+          } catch (error) {
+            // A table without reference distributions can be scored but not calibrated.
+            failed++;
+            const problems = [(error as Error).message];
+            ctx.out(JSON.stringify({ table: table.name, gender, ok: false, problems }));
+          }
         }
       }
       ctx.out(
