@@ -30,7 +30,10 @@ interface Group {
 async function assessed(session: Session, group: Group, name: string, age: number) {
   const api = async (method: string, path: string, body?: unknown) =>
     (await apiCall(service, method, path, body, session.token))['data'] as Record<string, unknown>;
-  const year = new Date().getFullYear() - age - 1;
+  // The service picks the table by the age on its own date, in Jakarta: the machine's year
+  // lags behind it for the first hours of each year.
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta', year: 'numeric' });
+  const year = Number(today.format(new Date())) - age - 1;
   const athlete = await api('POST', 'athletes', {
     age_group_id: group.id,
     name,
