@@ -183,7 +183,7 @@ function yearsBefore(day: string, years: number): string {
  * (as the norm table is chosen). Moved earlier when the wished-for birthday would make the
  * athlete too young on the first test date.
  */
-export function demoBirthDate(
+function demoBirthDate(
   today: string,
   firstTest: string,
   ages: readonly [number, number],
