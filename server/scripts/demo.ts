@@ -20,6 +20,9 @@ try {
   console.log(
     `  athletes: ${result.athletesAdded.length ? `added ${result.athletesAdded.join(', ')}` : 'all already there'}`,
   );
+  if (result.athletesRenewed.length) {
+    console.log(`  renewed:  ${result.athletesRenewed.join(', ')} (grown out of their group)`);
+  }
   console.log('Sign in with');
   console.log(`  Email:    ${result.email}`);
   console.log(`  Password: ${result.password}`);

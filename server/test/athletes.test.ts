@@ -121,18 +121,18 @@ describe('athletes', () => {
       weight: '35',
       belly_circumference: '60',
     });
-    // Sprint 60 m = 9 s: 4 points for boys, 5 for girls; every other item 1 point.
+    // Standing throw = 7 m: 4 points for boys, 5 for girls; every other item 1 point.
     const worst: Record<number, number> = {
       10: 100,
       11: 0,
       12: 0,
-      13: 0,
       14: -50,
       15: 0,
+      16: 120,
       17: 600,
       18: 0,
     };
-    for (const [itemId, value] of Object.entries({ ...worst, 16: 9 })) {
+    for (const [itemId, value] of Object.entries({ ...worst, 13: 7 })) {
       await coach.ok('POST', 'item-scores', { score_id: score.id, item_id: Number(itemId), value });
     }
     expect((await coach.ok('GET', `scores/${score.id}`)).total).toBe('12');
@@ -145,7 +145,7 @@ describe('athletes', () => {
     expect(after.item_scores.map((i) => i.item_id).sort((a, b) => a - b)).toEqual([
       1, 2, 3, 4, 5, 6, 7, 8, 9,
     ]);
-    expect(after.item_scores.find((i) => i.item_id === 7)?.value).toBe(9);
+    expect(after.item_scores.find((i) => i.item_id === 4)?.value).toBe(7);
     expect(after.total).toBe('13');
   });
 

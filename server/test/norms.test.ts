@@ -1,11 +1,16 @@
-import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { migrate, readMigrations } from '../src/db/database';
-import { DEFAULT_NORMS_DIR } from '../src/scoring/norms';
+import { deriveBands } from '../src/scoring/calibration';
+import { DEFAULT_NORMS_DIR, loadNormSet } from '../src/scoring/norms';
 import { runNormsCommand } from '../src/scoring/norms_command';
 import { build, signUp, type Coach } from './support/helper';
+
+/** The version the shipped tables carry; every one of them moves with a recalibration. */
+const SHIPPED_VERSION = loadNormSet().scorers[0]!.table.version;
 
 /** 1 June 2024, morning in Jakarta. */
 const JUNE_2024 = () => Date.UTC(2024, 5, 1, 3, 0, 0);
@@ -73,7 +78,7 @@ describe('the table follows the athlete', () => {
     const old = await assess(coach, g10!.id, '2007-01-15');
     expect(young.score.norm).toEqual({
       name: 'Zavmetra default norms, Usia 10-12',
-      version: '2.0.0',
+      version: SHIPPED_VERSION,
       age_outside: false,
     });
     expect(old.score.norm?.name).toBe('Zavmetra default norms, Usia 16-18');
@@ -96,7 +101,7 @@ describe('the table follows the athlete', () => {
     const { score } = await assess(coach, g10!.id, birthDate);
     expect(score.norm).toEqual({
       name: `Zavmetra default norms, Usia ${ages}`,
-      version: '2.0.0',
+      version: SHIPPED_VERSION,
       age_outside: false,
     });
   });
@@ -205,7 +210,7 @@ describe('a new table version', () => {
     cpSync(DEFAULT_NORMS_DIR, normsDir, { recursive: true });
     const file = join(normsDir, 'usia-10-12.json');
     const table = JSON.parse(readFileSync(file, 'utf8'));
-    table.version = '2.1.0';
+    table.version = '3.1.0';
     const ruler = table.norms.find((n: { item_id: number }) => n.item_id === 10);
     ruler.bands[0].max = 12;
     ruler.bands[1].min = 13;
@@ -227,7 +232,7 @@ describe('a new table version', () => {
     expect(lines.at(-1)).toBe('1 of 2 assessment totals changed');
     const rescored = await coach.ok<ScoreAnswer>('GET', `scores/${scoreId}`);
     expect(rescored.total).toBe(String(Number(before.total) + 1));
-    expect(rescored.norm?.version).toBe('2.1.0');
+    expect(rescored.norm?.version).toBe('3.1.0');
   });
 
   it('check names what is wrong', async () => {
@@ -247,7 +252,7 @@ describe('a new table version', () => {
     expect(await runNormsCommand(['check'], ctx)).toBe(2);
   });
 
-  it('calibrate prints one line per table and gender, every median "Sedang"', async () => {
+  it('calibrate prints one line per table and gender and passes the shipped tables', async () => {
     const lines: string[] = [];
     const ctx = {
       normsDir: DEFAULT_NORMS_DIR,
@@ -256,11 +261,82 @@ describe('a new table version', () => {
       out: (l: string) => lines.push(l),
     };
     expect(await runNormsCommand(['calibrate'], ctx)).toBe(0);
-    const parsed = lines.map((l) => JSON.parse(l) as { gender: string; median_class: string });
+    const parsed = lines.slice(0, -1).map((l) => JSON.parse(l) as CalibrationLine);
     expect(parsed.map((p) => p.gender)).toEqual(['L', 'P', 'L', 'P', 'L', 'P']);
     expect(new Set(parsed.map((p) => p.median_class))).toEqual(new Set(['Sedang']));
+    for (const p of parsed) {
+      expect(p).toMatchObject({ ok: true, problems: [] });
+      expect(p.at.p50.total).toBeGreaterThanOrEqual(30);
+      expect(p.at.p50.total).toBeLessThanOrEqual(33);
+      expect(p.at.p20.total).toBeLessThan(p.at.p50.total);
+      expect(p.at.p50.total).toBeLessThan(p.at.p80.total);
+    }
+    expect(lines.at(-1)).toMatch(/^calibration check passed/);
+  });
+
+  type Spoil = (table: { norms: Record<string, unknown>[] }) => void;
+  it.each<[string, string, Spoil, boolean[], RegExp]>([
+    [
+      'the median athlete leaves "Sedang"',
+      'usia-13-15.json',
+      // Cut with the median in the 3-point band of every item: 27 or 28 (coarse items), "Kurang".
+      (table) => {
+        for (const n of table.norms) {
+          const { reference, direction, valid_range } = n as never;
+          n.bands = deriveBands(reference, direction, valid_range, 'lower');
+        }
+      },
+      [true, true, false, false, true, true],
+      /the median athlete totals 2[5-8]-2[5-8], not within 30-33/,
+    ],
+    [
+      'an item has no reference distribution',
+      'usia-16-18.json',
+      (table) => delete table.norms.find((n) => n.item_id === 14)!.reference,
+      [true, true, true, true, false, true],
+      /item 14 has no reference/,
+    ],
+  ])('calibrate fails when %s', async (_label, name, spoil, oks, problem) => {
+    const dir = mkdtempSync(join(tmpdir(), 'norms-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const normsDir = join(dir, 'spoilt');
+    cpSync(DEFAULT_NORMS_DIR, normsDir, { recursive: true });
+    const file = join(normsDir, name);
+    const table = JSON.parse(readFileSync(file, 'utf8'));
+    spoil(table);
+    writeFileSync(file, JSON.stringify(table));
+    const lines: string[] = [];
+    const ctx = {
+      normsDir,
+      databaseFile: ':memory:',
+      timeZone: 'UTC',
+      out: (l: string) => lines.push(l),
+    };
+    expect(await runNormsCommand(['calibrate'], ctx)).toBe(1);
+    const parsed = lines.slice(0, -1).map((l) => JSON.parse(l) as CalibrationLine);
+    expect(parsed.map((p) => [p.table.slice(-5), p.gender])).toEqual([
+      ['10-12', 'L'],
+      ['10-12', 'P'],
+      ['13-15', 'L'],
+      ['13-15', 'P'],
+      ['16-18', 'L'],
+      ['16-18', 'P'],
+    ]);
+    expect(parsed.map((p) => p.ok)).toEqual(oks);
+    for (const p of parsed.filter((line) => !line.ok)) expect(p.problems[0]).toMatch(problem);
+    const failed = oks.filter((ok) => !ok).length;
+    expect(lines.at(-1)).toBe(`calibration check failed for ${failed} table and gender pairs`);
   });
 });
+
+interface CalibrationLine {
+  table: string;
+  gender: string;
+  median_class: string;
+  at: Record<'p20' | 'p50' | 'p80', { total: number; class: string }>;
+  ok: boolean;
+  problems: string[];
+}
 
 describe('the migration of stored assessments', () => {
   it('keeps the points and the table the totals were made with', () => {

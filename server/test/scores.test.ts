@@ -185,8 +185,8 @@ describe('item values', () => {
       item_id: 13,
       score_id: scoreId,
       value: 6,
-      // Throw, boys 10-12: 5–6 m is 3 points.
-      points: 3,
+      // Throw, boys 10-12: 6–7 m is 4 points.
+      points: 4,
     });
   });
 
@@ -202,10 +202,11 @@ describe('item values', () => {
     const second = await coach.send('POST', 'item-scores', {
       score_id: String(scoreId),
       item_id: 13,
-      value: 7,
+      value: 8,
     });
     expect(second.status).toBe(200);
-    expect(second.body.data).toEqual({ ...(first.body.data as object), value: 7, points: 4 });
+    // 8 m is 5 points: the points follow the new value.
+    expect(second.body.data).toEqual({ ...(first.body.data as object), value: 8, points: 5 });
     const score = await coach.ok<{ item_scores: unknown[] }>('GET', `scores/${scoreId}`);
     expect(score.item_scores).toEqual([second.body.data]);
   });
@@ -330,10 +331,11 @@ describe('scoring', () => {
     const coach = await signUp(app);
     const { scoreId } = await newScore(coach, 'P');
     // The boys' values on the girls' series: the throw of 4 m is 3 points for girls (2 for
-    // boys), the 12-minute run of 1700 m is 4 (2 for boys); the rest score as for boys.
+    // boys), the anaerobic sprint of 45 s is 4 (3 for boys), the 12-minute run of 1700 m is 4
+    // (2 for boys); the rest score as for boys.
     const girls = Object.fromEntries(Object.entries(BOYS).map(([id, v]) => [Number(id) - 9, v]));
     expect((await fill(coach, scoreId, girls)).total).toBe(
-      String(5 + 4 + 3 + 3 + 1 + 5 + 4 + 3 + 4),
+      String(5 + 4 + 3 + 3 + 1 + 5 + 4 + 4 + 4),
     );
   });
 
@@ -348,11 +350,11 @@ describe('scoring', () => {
       [16, 12, 3],
       [16, 13, 2],
       [16, 14, 1],
-      // 12-minute run, higher is better: 5 from 2326 m, 4 from 2051, 3 from 1830, 2 from 1631.
-      [18, 2326, 5],
-      [18, 2325, 4],
-      [18, 2051, 4],
-      [18, 2050, 3],
+      // 12-minute run, higher is better: 5 from 2389 m, 4 from 2133, 3 from 1830, 2 from 1631.
+      [18, 2389, 5],
+      [18, 2388, 4],
+      [18, 2133, 4],
+      [18, 2132, 3],
       [18, 1830, 3],
       [18, 1829, 2],
       [18, 1631, 2],

@@ -30,12 +30,41 @@ export function classOf(total: number): ClassName {
 }
 
 /**
- * Shares of the reference population below each points limit, from the worst result up:
- * 1 point for the weakest 10 %, 2 for the next 15 %, 3 for the next 25 %, 4 for the next
- * 30 % and 5 for the best 20 %. An average athlete thus sits on the 3/4 limit of each item,
- * and nine items put the median total in 29–34.
+ * Shares of the reference population below each points limit, from the worst result up. Nine
+ * items under one split would give the athlete at the median on every item 27 or 36 points, or
+ * leave it on a limit where rounding decides; the classes put the middle of "Sedang" at 31.5,
+ * 3.5 points an item. So there are two splits: "upper" holds the median in its 4-point band
+ * (10 / 15 / 15 / 35 / 25 %), "lower" in its 3-point band (10 / 15 / 35 / 25 / 15 %). Over
+ * the nine items they average out to 10 / 15 / 25 / 30 / 20 %, and no limit lies on the 20th,
+ * 50th or 80th percentile that the calibration check reads.
  */
-export const POINT_LIMITS = [0.1, 0.25, 0.5, 0.8] as const;
+export const POINT_LIMITS = {
+  upper: [0.1, 0.25, 0.4, 0.75],
+  lower: [0.1, 0.25, 0.6, 0.85],
+} as const;
+export type Split = keyof typeof POINT_LIMITS;
+
+/**
+ * The split of each catalogue position (0–8). The two take turns through the tests in
+ * catalogue order, the two legs of the balance test sharing one, so that the median athlete
+ * scores 4 on reaction, throw, footwork and the anaerobic sprint and 3 on the other five: a
+ * median total of 31, with neither the timed, the counted nor the measured items favoured.
+ */
+export const SPLIT_BY_POSITION: readonly Split[] = [
+  'upper',
+  'lower',
+  'lower',
+  'upper',
+  'lower',
+  'upper',
+  'lower',
+  'upper',
+  'lower',
+];
+
+export function splitOf(itemId: number): Split {
+  return SPLIT_BY_POSITION[(itemId - 1) % ITEMS_PER_SERIES]!;
+}
 
 /** Inverse of the standard normal distribution function (Acklam's rational approximation). */
 export function normalQuantile(p: number): number {
@@ -74,6 +103,7 @@ export function deriveBands(
   reference: Reference,
   direction: Direction,
   range: { min: number; max: number },
+  split: Split,
 ): Band[] {
   const sign = direction === 'higher_is_better' ? 1 : -1;
   // The worst whole value the service accepts, on the "better" scale: every band must
@@ -81,7 +111,7 @@ export function deriveBands(
   const worst = sign === 1 ? range.min : -range.max;
   // On the "better" scale (the value, or its negative), limit k is the least whole number
   // worth k + 2 points.
-  const limits = POINT_LIMITS.map((p) =>
+  const limits = POINT_LIMITS[split].map((p) =>
     Math.round(sign * reference.mean + reference.sd * normalQuantile(p) + 0.5),
   );
   // Spread from the median limit outwards, then lift off the floor of the valid range.
@@ -212,4 +242,77 @@ export function calibrate(
     number
   >;
   return { table: table.name, gender, median_total: median, median_class: classOf(median), shares };
+}
+
+/** The percentiles the calibration check reads, and where the median athlete must land. */
+export const CHECK_PERCENTILES = [0.2, 0.5, 0.8] as const;
+export const MEDIAN_TOTAL = { min: 30, max: 33 } as const;
+
+export interface ProfileTotal {
+  percentile: number;
+  total: number;
+  class: ClassName;
+}
+
+/**
+ * The total of an athlete at one percentile of the reference on every item. A result is
+ * recorded as a whole number, and whether a median of 24.5 s goes down as 24 or 25 is the
+ * recorder's; `rounding` picks the way, so a check can hold for either.
+ */
+export function profileTotal(
+  table: NormTable,
+  gender: Gender,
+  percentile: number,
+  rounding: (v: number) => number = Math.round,
+): ProfileTotal {
+  const scorer = new Scorer(table);
+  const z = normalQuantile(percentile);
+  let total = 0;
+  for (const n of seriesNorms(table, gender)) {
+    if (!n.reference) throw new Error(`${table.name}: item ${n.item_id} has no reference`);
+    const sign = n.direction === 'higher_is_better' ? 1 : -1;
+    const raw = rounding(n.reference.mean + sign * n.reference.sd * z);
+    total += scorer.points(
+      n.item_id,
+      Math.min(n.valid_range.max, Math.max(n.valid_range.min, raw)),
+    );
+  }
+  return { percentile, total, class: classOf(total) };
+}
+
+export interface CalibrationCheck {
+  table: string;
+  gender: Gender;
+  totals: ProfileTotal[];
+  /** The median athlete's totals with every value rounded down and up. */
+  median_range: { min: number; max: number };
+  ok: boolean;
+  problems: string[];
+}
+
+/**
+ * Holds when the athlete at the median on every item totals 30–33 however its values are
+ * rounded, and the totals rise from the 20th to the 50th to the 80th percentile.
+ */
+export function checkCalibration(table: NormTable, gender: Gender): CalibrationCheck {
+  const totals = CHECK_PERCENTILES.map((p) => profileTotal(table, gender, p));
+  const medians = [Math.floor, Math.round, Math.ceil].map(
+    (r) => profileTotal(table, gender, 0.5, r).total,
+  );
+  const median_range = { min: Math.min(...medians), max: Math.max(...medians) };
+  const problems: string[] = [];
+  if (median_range.min < MEDIAN_TOTAL.min || median_range.max > MEDIAN_TOTAL.max) {
+    problems.push(
+      `the median athlete totals ${median_range.min}-${median_range.max}, not within ${MEDIAN_TOTAL.min}-${MEDIAN_TOTAL.max}`,
+    );
+  }
+  for (let i = 1; i < totals.length; i++) {
+    const [a, b] = [totals[i - 1]!, totals[i]!];
+    if (b.total <= a.total) {
+      problems.push(
+        `the total does not rise from the ${Math.round(a.percentile * 100)}th (${a.total}) to the ${Math.round(b.percentile * 100)}th percentile (${b.total})`,
+      );
+    }
+  }
+  return { table: table.name, gender, totals, median_range, ok: problems.length === 0, problems };
 }

@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ageOn } from './age';
-import { calibrate, CLASSES, deriveBands } from './calibration';
+import {
+  calibrate,
+  checkCalibration,
+  CLASSES,
+  deriveBands,
+  profileTotal,
+  SPLIT_BY_POSITION,
+  splitOf,
+} from './calibration';
 import {
   loadNormSet,
   NormSet,
@@ -49,7 +57,7 @@ describe('the shipped norm tables', () => {
     for (const t of tables) {
       for (const n of t.norms) {
         expect(n.bands, `${t.name} item ${n.item_id}`).toEqual(
-          deriveBands(n.reference!, n.direction, n.valid_range),
+          deriveBands(n.reference!, n.direction, n.valid_range, splitOf(n.item_id)),
         );
       }
     }
@@ -70,30 +78,30 @@ describe('points at band boundaries, both directions', () => {
   // [table's first age, item, value, points]: a lower-is-better item (ruler drop, sprint)
   // and a higher-is-better one (12-minute run, flexibility) of each table, at each limit.
   it.each([
-    [10, 10, 10, 5],
-    [10, 10, 11, 4],
-    [10, 10, 17, 4],
-    [10, 10, 18, 3],
+    [10, 10, 11, 5],
+    [10, 10, 12, 4],
+    [10, 10, 20, 4],
+    [10, 10, 21, 3],
     [10, 10, 29, 2],
     [10, 10, 30, 1],
-    [10, 18, 2326, 5],
-    [10, 18, 2325, 4],
+    [10, 18, 2389, 5],
+    [10, 18, 2388, 4],
     [10, 18, 1631, 2],
     [10, 18, 1630, 1],
     [13, 16, 8, 5],
     [13, 16, 9, 4],
     [13, 16, 11, 2],
     [13, 16, 12, 1],
-    [13, 14, 44, 5],
-    [13, 14, 43, 4],
+    [13, 14, 45, 5],
+    [13, 14, 44, 4],
     [13, 14, 29, 2],
     [13, 14, 28, 1],
     [16, 7, 9, 5],
     [16, 7, 10, 4],
     [16, 7, 12, 2],
     [16, 7, 13, 1],
-    [16, 9, 2250, 5],
-    [16, 9, 2249, 4],
+    [16, 9, 2319, 5],
+    [16, 9, 2318, 4],
     [16, 9, 1494, 2],
     [16, 9, 1493, 1],
   ])('table %i, item %i, value %i → %i points', (ages, itemId, value, points) => {
@@ -231,38 +239,163 @@ describe('calibration', () => {
   });
 });
 
-describe('deriveBands', () => {
-  it('keeps a whole value in every band where the unit is coarse, the median band in place', () => {
-    // Quantile limits 5, 5, 6, 6: the 5 and 3-point limits move outwards, the 4-point one stays.
-    expect(deriveBands({ mean: 5, sd: 0.6 }, 'higher_is_better', { min: 0, max: 50 })).toEqual([
-      { points: 5, min: 7 },
-      { points: 4, min: 6, max: 6 },
-      { points: 3, min: 5, max: 5 },
-      { points: 2, min: 4, max: 4 },
-      { points: 1, max: 3 },
-    ]);
-    expect(deriveBands({ mean: 5, sd: 0.6 }, 'lower_is_better', { min: 0, max: 50 })).toEqual([
-      { points: 5, max: 3 },
-      { points: 4, min: 4, max: 4 },
-      { points: 3, min: 5, max: 5 },
-      { points: 2, min: 6, max: 6 },
-      { points: 1, min: 7 },
-    ]);
+describe('the calibration check', () => {
+  const pairs = tables.flatMap((t) => (['L', 'P'] as const).map((g) => [t.name, g, t] as const));
+
+  it.each(pairs)('%s, %s: the median athlete is inside "Sedang", totals rise', (_n, gender, t) => {
+    const check = checkCalibration(t, gender);
+    expect(check.problems).toEqual([]);
+    expect(check.ok).toBe(true);
+    for (const rounding of [Math.floor, Math.round, Math.ceil]) {
+      const { total } = profileTotal(t, gender, 0.5, rounding);
+      expect(total).toBeGreaterThanOrEqual(30);
+      expect(total).toBeLessThanOrEqual(33);
+    }
+    const [p20, p50, p80] = check.totals.map((x) => x.total) as [number, number, number];
+    expect(p20).toBeLessThan(p50);
+    expect(p50).toBeLessThan(p80);
   });
 
-  it('keeps the worst band inside the valid range', () => {
-    const bands = deriveBands({ mean: 10, sd: 30 }, 'higher_is_better', { min: 0, max: 600 });
-    expect(bands[4]).toEqual({ points: 1, max: 0 });
-    expect(bands[3]!.min).toBe(1);
+  it('gives the median athlete 4 points on four items and 3 on five, both legs alike', () => {
+    expect(SPLIT_BY_POSITION.filter((s) => s === 'upper')).toHaveLength(4);
+    expect(SPLIT_BY_POSITION[1]).toBe(SPLIT_BY_POSITION[2]);
+    expect(splitOf(11)).toBe(splitOf(2));
   });
+
+  it('profiles the extremes: the best and the worst result on every item', () => {
+    expect(profileTotal(table, 'L', 0.999999).total).toBe(45);
+    expect(profileTotal(table, 'P', 0.000001).total).toBe(9);
+  });
+
+  it('fails a table with the median on every item in one split, and says why', () => {
+    const single = structuredClone(table);
+    for (const n of single.norms) {
+      n.bands = deriveBands(n.reference!, n.direction, n.valid_range, 'lower');
+    }
+    const check = checkCalibration(validateNormTable(single), 'L');
+    expect(check.ok).toBe(false);
+    expect(check.totals[1]).toMatchObject({ percentile: 0.5, class: 'Kurang' });
+    expect(check.problems.join('\n')).toMatch(/median athlete totals 2\d-2\d, not within 30-33/);
+  });
+
+  it('fails a table whose totals stay flat from one percentile to the next', () => {
+    // A spread of almost nothing puts the 20th, 50th and 80th percentile on one whole value.
+    const flat = structuredClone(table);
+    for (const n of flat.norms) n.reference = { mean: n.reference!.mean, sd: 0.001 };
+    const check = checkCalibration(flat, 'P');
+    expect(check.ok).toBe(false);
+    expect(check.problems.join('\n')).toMatch(
+      /does not rise from the 20th \((\d+)\) to the 50th percentile \(\1\)/,
+    );
+  });
+});
+
+describe('deriveBands', () => {
+  // Mean 100, sd 10: the 10th, 25th, 40th, 60th, 75th and 85th percentiles are 87.2, 93.3,
+  // 97.5, 102.5, 106.7 and 110.4; a recorded v stands for [v - 0.5, v + 0.5).
+  it.each([
+    ['upper', [88, 94, 98, 107]],
+    ['lower', [88, 94, 103, 111]],
+  ] as const)('cuts the %s split at its percentiles', (split, [l2, l3, l4, l5]) => {
+    const bands = deriveBands(
+      { mean: 100, sd: 10 },
+      'higher_is_better',
+      { min: 0, max: 500 },
+      split,
+    );
+    expect(bands).toEqual([
+      { points: 5, min: l5 },
+      { points: 4, min: l4, max: l5 - 1 },
+      { points: 3, min: l3, max: l4 - 1 },
+      { points: 2, min: l2, max: l3 - 1 },
+      { points: 1, max: l2 - 1 },
+    ]);
+    // The same reference with lower values better mirrors the limits around the mean.
+    const mirrored = deriveBands(
+      { mean: 100, sd: 10 },
+      'lower_is_better',
+      { min: 0, max: 500 },
+      split,
+    );
+    expect(mirrored.map((band) => band.points)).toEqual([5, 4, 3, 2, 1]);
+    expect(mirrored[1]).toEqual({ points: 4, min: 200 - l5 + 1, max: 200 - l4 });
+  });
+
+  it('puts the median in the 4-point band of the upper split and the 3-point band of the lower', () => {
+    const median = (split: 'upper' | 'lower') =>
+      new Scorer({
+        ...structuredClone(table),
+        norms: table.norms.map((n) =>
+          n.item_id === 15
+            ? { ...n, bands: deriveBands({ mean: 30, sd: 10 }, n.direction, n.valid_range, split) }
+            : n,
+        ),
+      }).points(15, 30);
+    expect(median('upper')).toBe(4);
+    expect(median('lower')).toBe(3);
+  });
+
+  // Mean 5, sd 0.6 in whole units: the percentile limits coincide (5, 5, 5, 6 for the upper
+  // split, 5, 5, 6, 6 for the lower); the bands spread outwards from the 3|4 limit, which stays.
+  it.each([
+    [
+      'upper',
+      'higher_is_better',
+      [{ min: 6 }, { min: 5, max: 5 }, { min: 4, max: 4 }, { min: 3, max: 3 }, { max: 2 }],
+    ],
+    [
+      'lower',
+      'higher_is_better',
+      [{ min: 7 }, { min: 6, max: 6 }, { min: 5, max: 5 }, { min: 4, max: 4 }, { max: 3 }],
+    ],
+    [
+      'upper',
+      'lower_is_better',
+      [{ max: 4 }, { min: 5, max: 5 }, { min: 6, max: 6 }, { min: 7, max: 7 }, { min: 8 }],
+    ],
+    [
+      'lower',
+      'lower_is_better',
+      [{ max: 3 }, { min: 4, max: 4 }, { min: 5, max: 5 }, { min: 6, max: 6 }, { min: 7 }],
+    ],
+  ] as const)(
+    'keeps a whole value in every band where the unit is coarse (%s split, %s)',
+    (split, direction, expected) => {
+      expect(deriveBands({ mean: 5, sd: 0.6 }, direction, { min: 0, max: 50 }, split)).toEqual(
+        expected.map((band, i) => ({ points: 5 - i, ...band })),
+      );
+    },
+  );
+
+  it.each(['upper', 'lower'] as const)(
+    'keeps the worst band inside the valid range (%s split)',
+    (split) => {
+      const bands = deriveBands(
+        { mean: 10, sd: 30 },
+        'higher_is_better',
+        { min: 0, max: 600 },
+        split,
+      );
+      expect(bands[4]).toEqual({ points: 1, max: 0 });
+      expect(bands[3]!.min).toBe(1);
+    },
+  );
 });
 
 describe('validateNormTable', () => {
   const copy = (): NormTable => structuredClone(table);
 
   it.each<[string, (t: NormTable) => void, RegExp]>([
-    ['a gap between bands', (t) => (t.norms[0]!.bands[1]!.min = 13), /gap or overlap/],
-    ['overlapping bands', (t) => (t.norms[0]!.bands[1]!.min = 11), /gap or overlap/],
+    [
+      'a gap between bands',
+      (t) => (t.norms[0]!.bands[1]!.min = t.norms[0]!.bands[0]!.max! + 2),
+      /gap or overlap/,
+    ],
+    [
+      'overlapping bands',
+      (t) => (t.norms[0]!.bands[1]!.min = t.norms[0]!.bands[0]!.max!),
+      /gap or overlap/,
+    ],
     ['points out of order', (t) => (t.norms[0]!.bands[0]!.points = 4), /5 points down to 1/],
     ['four bands', (t) => t.norms[0]!.bands.pop(), /five bands/],
     ['a missing item', (t) => t.norms.pop(), /all 18 items/],

@@ -1,5 +1,5 @@
 import { Assessments } from './assessments';
-import { calibrate } from './calibration';
+import { calibrate, checkCalibration, MEDIAN_TOTAL } from './calibration';
 import { loadNormSet, readNormTable } from './norms';
 import { connectDatabase } from '../db/database';
 import { createRepositories } from '../repositories';
@@ -19,10 +19,41 @@ export async function runNormsCommand(args: string[], ctx: CommandContext): Prom
   const [command, file] = args;
   switch (command) {
     case 'calibrate': {
+      let failed = 0;
       for (const { table } of loadNormSet(ctx.normsDir).scorers) {
-        for (const gender of ['L', 'P'] as const) ctx.out(JSON.stringify(calibrate(table, gender)));
+        for (const gender of ['L', 'P'] as const) {
+          try {
+            const check = checkCalibration(table, gender);
+            if (!check.ok) failed++;
+            const at = Object.fromEntries(
+              check.totals.map((t) => [
+                `p${Math.round(t.percentile * 100)}`,
+                { total: t.total, class: t.class },
+              ]),
+            );
+            ctx.out(
+              JSON.stringify({
+                ...calibrate(table, gender),
+                at,
+                median_range: check.median_range,
+                ok: check.ok,
+                problems: check.problems,
+              }),
+            );
+          } catch (error) {
+            // A table without reference distributions can be scored but not calibrated.
+            failed++;
+            const problems = [(error as Error).message];
+            ctx.out(JSON.stringify({ table: table.name, gender, ok: false, problems }));
+          }
+        }
       }
-      return 0;
+      ctx.out(
+        failed === 0
+          ? `calibration check passed: the median athlete totals ${MEDIAN_TOTAL.min}-${MEDIAN_TOTAL.max} in every table and gender, and totals rise with the percentile`
+          : `calibration check failed for ${failed} table and gender pairs`,
+      );
+      return failed === 0 ? 0 : 1;
     }
     case 'check': {
       if (!file) {
