@@ -19,11 +19,12 @@ import clubRoutes from './routes/clubs';
 import itemScoreRoutes from './routes/item_scores';
 import scoreRoutes from './routes/scores';
 import trainerRoutes from './routes/trainers';
-import { addValidationKeywords } from './schemas';
+import { addValidationFormats } from './schemas';
 import type { ThrottleSettings } from './security/throttle';
 import type { HashingSettings } from './security/work_queue';
 import { loadNormSet } from './scoring/norms';
 import { assertTimeZone } from './time';
+import { validatorFactory } from './validator';
 
 export interface ServerOptions {
   /** SQLite file; created with its folder and migrated when missing. Unused with databaseUrl. */
@@ -94,16 +95,18 @@ export async function buildServer(
     trustProxy: trustProxyOption(options.trustProxy),
     // Bad URLs skip the request lifecycle; they get the same envelope and headers all the same.
     frameworkErrors: answerFrameworkError,
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
     ajv: {
       customOptions: {
         // Types are checked, never coerced: a number where a text is due is an error.
         coerceTypes: false,
-        allErrors: true,
+        // Stop at the first failure (validator.ts lists one per member).
+        allErrors: false,
         removeAdditional: false,
         useDefaults: false,
         allowUnionTypes: true,
       },
-      plugins: [addValidationKeywords],
+      plugins: [addValidationFormats],
     },
   });
   setup?.(app);

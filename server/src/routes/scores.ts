@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { invalid } from '../errors';
 import type { ScoreFields } from '../repositories/scores';
 import {
   answer,
@@ -6,21 +7,27 @@ import {
   deletedOut,
   idOf,
   idParams,
+  measureOutOfRange,
   ref,
   scoreOut,
   type ScoreBody,
 } from '../schemas';
+import { rangeText } from '../validation';
 
 /** "0170" and "170" are the same height; keep one spelling. */
 const canonical = (digits: string) => String(Number(digits));
 
-const scoreFields = (body: ScoreBody): ScoreFields => ({
-  athleteId: ref(body.athlete_id),
-  eventId: ref(body.event_id),
-  height: canonical(body.height),
-  weight: canonical(body.weight),
-  bellyCircumference: canonical(body.belly_circumference),
-});
+function scoreFields(body: ScoreBody): ScoreFields {
+  const outside = measureOutOfRange(body);
+  if (outside) throw invalid(outside, rangeText(outside));
+  return {
+    athleteId: ref(body.athlete_id),
+    eventId: ref(body.event_id),
+    height: canonical(body.height),
+    weight: canonical(body.weight),
+    bellyCircumference: canonical(body.belly_circumference),
+  };
+}
 
 /** Assessments; their item values are under item-scores. */
 const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
