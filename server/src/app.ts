@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { NOT_FOUND_TEXT } from './errors';
 import auth, { requireCoach } from './plugins/auth';
 import clientApp from './plugins/client_app';
+import { answerClientError } from './plugins/client_errors';
 import compression from './plugins/compression';
 import decorations from './plugins/decorations';
 import errors, { answerFrameworkError } from './plugins/errors';
@@ -95,6 +96,8 @@ export async function buildServer(
     trustProxy: trustProxyOption(options.trustProxy),
     // Bad URLs skip the request lifecycle; they get the same envelope and headers all the same.
     frameworkErrors: answerFrameworkError,
+    // Requests Node's own parser refuses get the same envelope and headers too.
+    clientErrorHandler: answerClientError,
     schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
     ajv: {
       customOptions: {
@@ -124,7 +127,7 @@ export async function buildServer(
     throttle: options.throttle,
     hashing: options.hashing,
   });
-  await app.register(securityHeaders);
+  await app.register(securityHeaders, { trustProxy: options.trustProxy });
   await app.register(auth);
   await app.register(errors);
   if (options.logger) await app.register(requestLog);
