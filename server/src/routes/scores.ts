@@ -13,6 +13,7 @@ import {
   type ScoreBody,
 } from '../schemas';
 import { rangeText } from '../validation';
+import { describeRoutes } from '../plugins/openapi';
 
 /** "0170" and "170" are the same height; keep one spelling. */
 const canonical = (digits: string) => String(Number(digits));
@@ -31,6 +32,33 @@ function scoreFields(body: ScoreBody): ScoreFields {
 
 /** Assessments; their item values are under item-scores. */
 const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  describeRoutes(app, {
+    'GET /scores/:id': {
+      summary: 'An assessment with its item values',
+      operationId: 'getScore',
+    },
+    'POST /scores': {
+      summary: 'Start an assessment with the anthropometry',
+      operationId: 'createScore',
+      failures: {
+        404: "athlete_id names no athlete of the coach's",
+        422: 'A measurement is outside its range, or the event is unknown',
+      },
+    },
+    'PUT /scores/:id': {
+      summary: "Change an assessment's anthropometry or athlete",
+      operationId: 'updateScore',
+      failures: {
+        404: "athlete_id names no athlete of the coach's",
+        422: 'A measurement is outside its range, the event is unknown, or the athlete is of the other gender',
+      },
+    },
+    'DELETE /scores/:id': {
+      summary: 'Delete an assessment with its item values',
+      operationId: 'deleteScore',
+    },
+  });
+
   const { scores } = app.repos;
 
   app.get(
