@@ -357,6 +357,30 @@ describe('a body that fails its schema answers 422 with a message and one text p
     });
   });
 
+  it('names each row of a roster with its first fault, and each member with its first', async () => {
+    const f = await fixture();
+    const row = { name: 'Atlit', birth_place: 'Kota', birth_date: '2013-01-01', gender: 'L' };
+    const answer = await f.coach.send('POST', `age-groups/${f.groupId}/athletes`, {
+      athletes: [
+        // Too long and a control character: the length is checked first.
+        { ...row, name: `${'x'.repeat(200)}\u0000` },
+        row,
+        { ...row, gender: 'Q', birth_date: '1800-01-01' },
+        { ...row, name: undefined },
+      ],
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({
+      message: 'Atlit ke-1: Nama maksimal 100 karakter',
+      errors: {
+        'athletes/0/name': 'Atlit ke-1: Nama maksimal 100 karakter',
+        'athletes/2/birth_date': 'Atlit ke-3: Tanggal lahir harus tanggal yang valid (yyyy-MM-dd)',
+        'athletes/2/gender': 'Atlit ke-3: Jenis kelamin harus L atau P',
+        'athletes/3/name': 'Atlit ke-4: Nama wajib diisi',
+      },
+    });
+  });
+
   it.each([
     ['a list', [1, 2]],
     ['a text', 'nama'],
