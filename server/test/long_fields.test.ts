@@ -11,6 +11,8 @@ interface Shape {
 const LENGTH = 64_000;
 /** Far above a fair answer (a few ms), far below a stall (seconds): the test never flakes. */
 const HANG_GUARD_MS = 2000;
+const OTHER_DELAY_MS = 5;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Texts that cost a backtracking pattern the most: plain, dotted like a domain, padded. */
 const LONG_TEXTS = {
@@ -130,11 +132,17 @@ describe('a 64 KB text in any text member of any route', () => {
 
     for (const attack of attacks) {
       const start = performance.now();
-      const timed = (answer: Promise<Answer>) =>
-        answer.then((a) => ({ ...a, ms: performance.now() - start }));
+      const timed = (answer: Promise<Answer>, from: number) =>
+        answer.then((a) => ({ ...a, ms: performance.now() - from }));
       const [refused, other] = await Promise.all([
-        timed(attack.send()),
-        timed(call(app, 'GET', `clubs/${tree.clubId}`, undefined, coach.token)),
+        timed(attack.send(), start),
+        // Due once the text is being taken in: a stuck service answers it late.
+        sleep(OTHER_DELAY_MS).then(() =>
+          timed(
+            call(app, 'GET', `clubs/${tree.clubId}`, undefined, coach.token),
+            start + OTHER_DELAY_MS,
+          ),
+        ),
       ]);
       expect(refused.ms, attack.label).toBeLessThan(HANG_GUARD_MS);
       expect(other.ms, `beside ${attack.label}`).toBeLessThan(HANG_GUARD_MS);
