@@ -105,7 +105,9 @@ function parseAnswer(text: string) {
       return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
     }),
   );
-  return { status: Number(statusLine.split(' ')[1]), headers, body };
+  const names = lines.map((line) => line.slice(0, line.indexOf(':')).toLowerCase());
+  const repeated = names.filter((name, i) => names.indexOf(name) !== i);
+  return { status: Number(statusLine.split(' ')[1]), headers, repeated, body };
 }
 
 describe('requests the HTTP parser refuses', () => {
@@ -125,6 +127,7 @@ describe('requests the HTTP parser refuses', () => {
     expect(answer.headers['content-length']).toBe(String(Buffer.byteLength(answer.body)));
     expect(answer.headers['cache-control']).toBe('no-store');
     expectSecurityHeaders(answer.headers, 'parser error');
+    expect(answer.repeated).toEqual([]);
     // Plain http: a forwarded https cannot be read from headers that did not parse.
     expect(answer.headers['strict-transport-security']).toBeUndefined();
     // The service goes on answering.

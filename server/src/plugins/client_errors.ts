@@ -25,7 +25,6 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
     ['Content-Type', 'application/json; charset=utf-8'],
     ['Content-Length', String(Buffer.byteLength(body))],
     ['Cache-Control', 'no-store'],
-    ['X-Content-Type-Options', 'nosniff'],
     ['Connection', 'close'],
     ...socketSecurityHeaders((socket as TLSSocket).encrypted === true),
   ];
