@@ -48,13 +48,13 @@ export function addValidationFormats<T extends ValidatorLike>(ajv: T): T {
 }
 
 /**
- * Which measurement is out of its range, or undefined. A range is no keyword of the schema
- * language for texts, so it is checked after the schema, by the route.
+ * The measurements outside their ranges, in the order of the form. A range is no keyword of
+ * the schema language for texts, so it is checked after the schema, by the route.
  */
-export function measureOutOfRange(
+export function measuresOutOfRange(
   values: Record<keyof typeof MEASURE_RANGES, string>,
-): keyof typeof MEASURE_RANGES | undefined {
-  return (Object.keys(MEASURE_RANGES) as (keyof typeof MEASURE_RANGES)[]).find((member) => {
+): (keyof typeof MEASURE_RANGES)[] {
+  return (Object.keys(MEASURE_RANGES) as (keyof typeof MEASURE_RANGES)[]).filter((member) => {
     const [min, max] = MEASURE_RANGES[member];
     const n = Number(values[member]);
     return !(n >= min && n <= max);
@@ -100,7 +100,10 @@ const email = () =>
 /** Whole or with one decimal after a dot ("35.5"), as measured with a tape or a scale. */
 const measure = (member: keyof typeof MEASURE_RANGES) => {
   const [min, max] = MEASURE_RANGES[member];
-  return Type.String({ pattern: '^[0-9]{1,4}(\\.[0-9])?$', description: `${min} to ${max}` });
+  return Type.String({
+    pattern: '^[0-9]{1,4}(\\.[0-9])?$',
+    description: `From ${min} to ${max}, whole or with one decimal after a dot`,
+  });
 };
 const itemId = () => Type.Integer({ minimum: 1, maximum: 18 });
 const itemValue = () => Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 });

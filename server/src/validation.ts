@@ -45,9 +45,6 @@ export function rangeText(member: keyof typeof MEASURE_RANGES): string {
   return `${LABELS[member]} harus antara ${min} dan ${max}`;
 }
 
-/** The text for an e-mail with a control character in it. */
-export const emailControlText = () => `${LABELS.email} ${CONTROL_TEXT}`;
-
 function textFor(member: string, error: FastifySchemaValidationError, value: unknown): string {
   const label = LABELS[member] ?? member;
   const params = error.params as Record<string, unknown>;

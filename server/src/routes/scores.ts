@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { invalid } from '../errors';
+import { ApiError } from '../errors';
 import type { ScoreFields } from '../repositories/scores';
 import {
   answer,
@@ -7,7 +7,7 @@ import {
   deletedOut,
   idOf,
   idParams,
-  measureOutOfRange,
+  measuresOutOfRange,
   ref,
   scoreOut,
   type ScoreBody,
@@ -19,8 +19,11 @@ import { describeRoutes } from '../plugins/openapi';
 const canonical = (digits: string) => String(Number(digits));
 
 function scoreFields(body: ScoreBody): ScoreFields {
-  const outside = measureOutOfRange(body);
-  if (outside) throw invalid(outside, rangeText(outside));
+  const outside = measuresOutOfRange(body);
+  if (outside.length > 0) {
+    const errors = Object.fromEntries(outside.map((member) => [member, rangeText(member)]));
+    throw new ApiError(422, rangeText(outside[0]!), errors);
+  }
   return {
     athleteId: ref(body.athlete_id),
     eventId: ref(body.event_id),
