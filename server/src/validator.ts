@@ -19,6 +19,18 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const under = (prefix: string, failures: readonly Failure[]): Failure[] =>
   failures.map((failure) => ({ ...failure, instancePath: prefix + failure.instancePath }));
 
+/** Header names are matched case-insensitively; Node gives them in lower case. */
+function lowerCaseNames(schema: Shape): Shape {
+  if (!schema.properties) return schema;
+  return {
+    ...schema,
+    properties: Object.fromEntries(
+      Object.entries(schema.properties).map(([name, inner]) => [name.toLowerCase(), inner]),
+    ),
+    ...(schema.required ? { required: schema.required.map((name) => name.toLowerCase()) } : {}),
+  };
+}
+
 /**
  * The validator stops at the first failure, so a long text is never run through a pattern
  * after its length limit has failed, and no body costs more than its first fault. The app
@@ -30,6 +42,10 @@ export function validatorFactory(): Factory {
   return (externalSchemas, options) => {
     const compile = base(externalSchemas, options);
     return (route) => {
+      // Fastify lowercases a header schema's names for its own compiler only, not for ours.
+      if (route.httpPart === 'headers') {
+        return compile({ ...route, schema: lowerCaseNames(route.schema as Shape) } as Route);
+      }
       const whole = compile(route);
       if (route.httpPart !== 'body') return whole;
       const parts = new WeakMap<object, Validate>();
