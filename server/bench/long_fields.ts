@@ -154,8 +154,12 @@ try {
           } else if (isText(inner)) attacks.push([url, { ...body, [member]: text }]);
         }
         for (const parameter of operation.parameters ?? []) {
-          if (parameter.in === 'path' && isText(parameter.schema)) {
-            attacks.push([path.replace(`{${parameter.name}}`, encodeURIComponent(text)), body]);
+          if (!isText(parameter.schema)) continue;
+          const value = encodeURIComponent(text);
+          if (parameter.in === 'path') {
+            attacks.push([path.replace(`{${parameter.name}}`, value), body]);
+          } else if (parameter.in === 'query') {
+            attacks.push([`${url}?${parameter.name}=${value}`, body]);
           }
         }
       }

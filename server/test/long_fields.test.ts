@@ -93,8 +93,8 @@ describe('a 64 KB text in any text member of any route', () => {
 
     const attacks: { label: string; send: () => Promise<Answer>; refusedAt: string }[] = [];
     for (const route of routes) {
-      const schema = (route.schema ?? {}) as { body?: Shape; params?: Shape };
-      if (!schema.body && !schema.params) continue;
+      const schema = (route.schema ?? {}) as { body?: Shape; params?: Shape; querystring?: Shape };
+      if (!schema.body && !schema.params && !schema.querystring) continue;
       for (const method of [route.method].flat()) {
         if (method === 'HEAD') continue;
         const path = route.url.replace(/^\/api\//, '');
@@ -115,6 +115,13 @@ describe('a 64 KB text in any text member of any route', () => {
               label: `${method} ${route.url} :${member} (${shape})`,
               send: send(path.replace(`:${member}`, encodeURIComponent(text)), body),
               refusedAt: `:${member}`,
+            });
+          }
+          for (const member of schema.querystring ? textMembers(schema.querystring) : []) {
+            attacks.push({
+              label: `${method} ${route.url} ?${member} (${shape})`,
+              send: send(`${url}?${member}=${encodeURIComponent(text)}`, body),
+              refusedAt: `?${member}`,
             });
           }
         }
@@ -147,7 +154,8 @@ describe('a 64 KB text in any text member of any route', () => {
       expect(refused.ms, attack.label).toBeLessThan(HANG_GUARD_MS);
       expect(other.ms, `beside ${attack.label}`).toBeLessThan(HANG_GUARD_MS);
       expect(other.status, `beside ${attack.label}`).toBe(200);
-      if (attack.refusedAt.startsWith(':')) {
+      // A text that long in the URL is refused before the route.
+      if (/^[:?]/.test(attack.refusedAt)) {
         expect(refused.status, attack.label).toBe(414);
       } else {
         expect(refused.status, attack.label).toBe(422);
