@@ -82,8 +82,10 @@ describe('GET /api/openapi.json', () => {
     for (const [path, method, operation] of operations(doc)) {
       const name = `${method} ${path}`;
       if (!operation.summary) wrong.push(`${name}: no summary`);
-      if (!operation.operationId || ids.has(operation.operationId)) wrong.push(`${name}: id`);
-      ids.add(operation.operationId ?? '');
+      // Unique, and usable as a function name in a generated client.
+      const id = operation.operationId ?? '';
+      if (!/^[a-z][A-Za-z0-9]*$/.test(id) || ids.has(id)) wrong.push(`${name}: id ${id}`);
+      ids.add(id);
       const failures = Object.keys(operation.responses).filter((s) => /^[45]/.test(s));
       if (!failures.some((s) => s.startsWith('4'))) wrong.push(`${name}: no 4xx`);
       for (const status of failures) {

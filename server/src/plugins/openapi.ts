@@ -123,8 +123,11 @@ async function openapi(app: FastifyInstance) {
       };
       const documented = {
         ...own,
-        // HEAD shares its GET's schema; operation ids must differ.
-        ...(method === 'HEAD' && own.operationId ? { operationId: `${own.operationId}Head` } : {}),
+        // HEAD shares its GET's schema; operation ids must differ (Fastify itself appends
+        // "-head" when the id was there as the route was added).
+        ...(method === 'HEAD' && own.operationId
+          ? { operationId: `${own.operationId.replace(/-head$/, '')}Head` }
+          : {}),
         // Public routes say so, rather than leaving it to a default.
         security: own.security ?? [],
         response: {
