@@ -5,6 +5,7 @@ import { TIMEOUT_DEFAULTS, type Timeouts } from './config';
 import { NOT_FOUND_TEXT } from './errors';
 import auth, { requireCoach } from './plugins/auth';
 import clientApp from './plugins/client_app';
+import { answerClientError } from './plugins/client_errors';
 import compression from './plugins/compression';
 import decorations from './plugins/decorations';
 import errors, { answerFrameworkError } from './plugins/errors';
@@ -20,11 +21,12 @@ import clubRoutes from './routes/clubs';
 import itemScoreRoutes from './routes/item_scores';
 import scoreRoutes from './routes/scores';
 import trainerRoutes from './routes/trainers';
-import { addValidationKeywords } from './schemas';
+import { addValidationFormats } from './schemas';
 import type { ThrottleSettings } from './security/throttle';
 import type { HashingSettings } from './security/work_queue';
 import { loadNormSet } from './scoring/norms';
 import { assertTimeZone } from './time';
+import { validatorFactory } from './validator';
 
 /** The time-outs (TIMEOUT_DEFAULTS for those left out) are in milliseconds. */
 export interface ServerOptions extends Partial<Timeouts> {
@@ -100,16 +102,20 @@ export async function buildServer(
     trustProxy: trustProxyOption(options.trustProxy),
     // Bad URLs skip the request lifecycle; they get the same envelope and headers all the same.
     frameworkErrors: answerFrameworkError,
+    // Requests Node's own parser refuses get the same envelope and headers too.
+    clientErrorHandler: answerClientError,
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
     ajv: {
       customOptions: {
         // Types are checked, never coerced: a number where a text is due is an error.
         coerceTypes: false,
-        allErrors: true,
+        // Stop at the first failure (validator.ts lists one per member).
+        allErrors: false,
         removeAdditional: false,
         useDefaults: false,
         allowUnionTypes: true,
       },
-      plugins: [addValidationKeywords],
+      plugins: [addValidationFormats],
     },
   });
   setup?.(app);
@@ -131,7 +137,7 @@ export async function buildServer(
     throttle: options.throttle,
     hashing: options.hashing,
   });
-  await app.register(securityHeaders);
+  await app.register(securityHeaders, { trustProxy: options.trustProxy });
   await app.register(auth);
   await app.register(errors);
   if (options.logger) await app.register(requestLog);

@@ -86,6 +86,14 @@ describe('loadConfig', () => {
     ['2', 2],
     ['loopback', ['loopback']],
     ['::1,fd00::/8', ['::1', 'fd00::/8']],
+    // Wide, but not everyone: half of each family, or all private ranges.
+    ['0.0.0.0/1', ['0.0.0.0/1']],
+    [
+      '8000::/1,loopback,linklocal,uniquelocal',
+      ['8000::/1', 'loopback', 'linklocal', 'uniquelocal'],
+    ],
+    ['0.0.0.0/1,128.0.0.0/2,192.0.0.0/3', ['0.0.0.0/1', '128.0.0.0/2', '192.0.0.0/3']],
+    ['::ffff:10.0.0.0/104', ['::ffff:10.0.0.0/104']],
   ])('reads TRUST_PROXY=%j as %j', (value, expected) => {
     expect(loadConfig({ TRUST_PROXY: value }, '/').trustProxy).toEqual(expected);
   });
@@ -98,6 +106,19 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: '10.0.0.300' }, /"10.0.0.300" is neither/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /neither/],
     [{ TRUST_PROXY: '*' }, /neither/],
+    // Lists that trust every client, however they are written.
+    [{ TRUST_PROXY: '0.0.0.0/0' }, /covers every IPv4 address/],
+    [{ TRUST_PROXY: '10.0.0.5, 0.0.0.0/0' }, /covers every IPv4 address/],
+    [{ TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, /covers every IPv4 address/],
+    [{ TRUST_PROXY: '5.6.7.8/1,200.1.2.3/1' }, /covers every IPv4 address/],
+    [{ TRUST_PROXY: '0.0.0.0/1,128.0.0.0/2,192.0.0.0/2' }, /covers every IPv4 address/],
+    [{ TRUST_PROXY: '::ffff:0.0.0.0/96' }, /covers every IPv4 address/],
+    [{ TRUST_PROXY: '::ffff:0:0/97,::ffff:128.0.0.0/97' }, /covers every IPv4 address/],
+    // ::/1 holds ::ffff:0:0/96, by which every IPv4 client is matched.
+    [{ TRUST_PROXY: '::/1' }, /covers every IPv4 address/],
+    [{ TRUST_PROXY: '::/0' }, /covers every IPv6 address/],
+    [{ TRUST_PROXY: '::/1,8000::/1' }, /covers every IPv6 address/],
+    [{ TRUST_PROXY: '8000::/1,::/2,4000::/2' }, /covers every IPv6 address/],
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '-1' }, /PORT/],
     [{ SERVICE_TIME_ZONE: 'Jakarta' }, /SERVICE_TIME_ZONE/],

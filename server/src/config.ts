@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import proxyAddr from '@fastify/proxy-addr';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { assertTimeZone } from './time';
@@ -198,7 +199,85 @@ function trustProxy(value: string | undefined, host: string): Config['trustProxy
       );
     }
   }
+  const everyone = coversEveryAddress(entries);
+  if (everyone) {
+    throw new ConfigError(
+      `TRUST_PROXY=${text} covers every ${everyone} address, so any client could choose its ` +
+        'own address; list only the proxies (e.g. TRUST_PROXY=10.0.0.5,10.0.1.0/24)',
+    );
+  }
+  try {
+    proxyAddr.compile(entries);
+  } catch {
+    throw new ConfigError(`TRUST_PROXY: "${text}" is not a list of addresses and ranges`);
+  }
   return entries;
+}
+
+/** Ranges as [first address, prefix length] in one 128-bit space, IPv4 as ::ffff:a.b.c.d. */
+type Block = [bigint, number];
+
+const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.1/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+const ipv4Bits = (text: string) =>
+  text.split('.').reduce((bits, part) => (bits << 8n) | BigInt(Number(part)), 0n);
+
+function ipv6Bits(text: string): bigint {
+  let address = text.split('%')[0]!;
+  const last = address.slice(address.lastIndexOf(':') + 1);
+  if (last.includes('.')) {
+    const v4 = ipv4Bits(last);
+    address = `${address.slice(0, -last.length)}${(v4 >> 16n).toString(16)}:${(v4 & 0xffffn).toString(16)}`;
+  }
+  const [left = '', right] = address.split('::');
+  const head = left === '' ? [] : left.split(':');
+  const tail = right === undefined || right === '' ? [] : right.split(':');
+  const zeros = right === undefined ? [] : Array<string>(8 - head.length - tail.length).fill('0');
+  return [...head, ...zeros, ...tail].reduce(
+    (bits, group) => (bits << 16n) | BigInt(`0x${group}`),
+    0n,
+  );
+}
+
+const MAPPED_IPV4 = 0xffffn << 32n;
+
+const hostBits = (length: number) => (1n << BigInt(128 - length)) - 1n;
+const blockEnd = ([start, length]: Block) => start | hostBits(length);
+
+/** A range as the proxy check reads it: "10.0.0.5/8" is all of 10.0.0.0/8. */
+function blockOf(entry: string): Block {
+  const [address = '', bits] = entry.split('/');
+  const [start, length] =
+    isIP(address) === 4
+      ? [MAPPED_IPV4 | ipv4Bits(address), 96 + (bits === undefined ? 32 : Number(bits))]
+      : [ipv6Bits(address), bits === undefined ? 128 : Number(bits)];
+  return [start & ~hostBits(length), length];
+}
+
+/** Whether the blocks together hold every address of `within`, split in halves as needed. */
+function covers(blocks: Block[], within: Block): boolean {
+  const [start, length] = within;
+  const end = blockEnd(within);
+  const touching = blocks.filter((b) => b[0] <= end && blockEnd(b) >= start);
+  if (touching.length === 0) return false;
+  if (touching.some(([, l]) => l <= length)) return true;
+  const half = 1n << BigInt(127 - length);
+  return covers(touching, [start, length + 1]) && covers(touching, [start | half, length + 1]);
+}
+
+/**
+ * "ipv4" or "ipv6" when the entries, however split, trust every address of that family
+ * (an IPv4 client is also matched by IPv6 ranges over ::ffff:0:0/96); else undefined.
+ */
+export function coversEveryAddress(entries: string[]): 'IPv4' | 'IPv6' | undefined {
+  const blocks = entries.flatMap((entry) => NAMED_RANGES[entry] ?? [entry]).map(blockOf);
+  if (covers(blocks, [0n, 0])) return 'IPv6';
+  if (covers(blocks, [MAPPED_IPV4, 96])) return 'IPv4';
+  return undefined;
 }
 
 const isLoopbackHost = (host: string) =>

@@ -1,6 +1,5 @@
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import type { Gender } from './scoring/norms';
-import { isCalendarDate } from './time';
 
 /** Largest id accepted in a path or body; far above any row count, well inside 2^53. */
 const ID_PATTERN = '^[1-9][0-9]{0,14}$';
@@ -13,16 +12,9 @@ export const MEASURE_RANGES = {
   belly_circumference: [30, 200],
 } as const;
 
-/** The part of the validator's interface that the service's own keywords need. */
-interface KeywordDefinition<S> {
-  keyword: string;
-  type: 'string';
-  schemaType: S extends boolean ? 'boolean' : 'array';
-  validate: (schema: S, data: string) => boolean;
-}
+/** The part of the validator's interface that the service's own format needs. */
 interface ValidatorLike {
   addFormat(name: string, format: { type: 'string'; validate: (text: string) => boolean }): unknown;
-  addKeyword(definition: KeywordDefinition<[number, number]> | KeywordDefinition<boolean>): unknown;
 }
 
 /** Characters no name may hold: control characters (NUL, line breaks, escapes). */
@@ -41,37 +33,45 @@ export function plainTextProblem(text: string): 'control' | 'invisible' | undefi
   return undefined;
 }
 
-/** Custom keywords and formats, added to the service's validator instance. */
-export function addValidationKeywords<T extends ValidatorLike>(ajv: T): T {
-  ajv.addFormat('calendar-date', {
+/** True when a text holds a control character once its surrounding spaces are trimmed. */
+export const hasControl = (text: string) => CONTROL.test(text.trim());
+
+const PLAIN_TEXT = 'plain-text';
+
+/** The format "plain-text" (see `name`), added to the service's validator instance. */
+export function addValidationFormats<T extends ValidatorLike>(ajv: T): T {
+  ajv.addFormat(PLAIN_TEXT, {
     type: 'string',
-    validate: (text: string) => isCalendarDate(text) && Number(text.slice(0, 4)) >= 1900,
-  });
-  ajv.addKeyword({
-    keyword: 'digitsRange',
-    type: 'string',
-    schemaType: 'array',
-    validate: ([min, max]: [number, number], data: string) => {
-      const n = Number(data);
-      return n >= min && n <= max;
-    },
-  });
-  ajv.addKeyword({
-    keyword: 'plainText',
-    type: 'string',
-    schemaType: 'boolean',
-    validate: (on: boolean, data: string) => !on || plainTextProblem(data) === undefined,
+    validate: (text: string) => plainTextProblem(text) === undefined,
   });
   return ajv;
 }
 
+/**
+ * The measurements outside their ranges, in the order of the form. A range is no keyword of
+ * the schema language for texts, so it is checked after the schema, by the route.
+ */
+export function measuresOutOfRange(
+  values: Record<keyof typeof MEASURE_RANGES, string>,
+): (keyof typeof MEASURE_RANGES)[] {
+  return (Object.keys(MEASURE_RANGES) as (keyof typeof MEASURE_RANGES)[]).filter((member) => {
+    const [min, max] = MEASURE_RANGES[member];
+    const n = Number(values[member]);
+    return !(n >= min && n <= max);
+  });
+}
+
 // Bodies. Types are checked, never coerced, so each schema is exactly what the handler gets.
 
+const PLAIN_TEXT_TEXT =
+  'No control characters, and something visible unless empty (not only zero-width characters).';
 const text = (maxLength: number) => Type.String({ maxLength });
 /** Not empty once trimmed, something visible in it, no control characters. */
-const name = (maxLength = 100) => Type.String({ maxLength, pattern: '\\S', plainText: true });
+const name = (maxLength = 100) =>
+  Type.String({ maxLength, pattern: '\\S', format: PLAIN_TEXT, description: PLAIN_TEXT_TEXT });
 /** May be empty; else as a name. */
-const place = () => Type.String({ maxLength: 100, plainText: true });
+const place = () =>
+  Type.String({ maxLength: 100, format: PLAIN_TEXT, description: PLAIN_TEXT_TEXT });
 /**
  * References arrive as JSON integers from the app; digits in a text are taken too. One
  * schema with two types (not a union), so a failure names the member, not a branch.
@@ -84,12 +84,27 @@ const reference = () =>
     pattern: ID_PATTERN,
   });
 const gender = () => Type.Unsafe<Gender>({ type: 'string', enum: ['L', 'P'] });
-const date = () => Type.String({ format: 'calendar-date' });
+/** A calendar date from 1900 on. */
+const date = () =>
+  Type.String({ format: 'date', pattern: '^(19|[2-9][0-9])[0-9]{2}-[0-9]{2}-[0-9]{2}$' });
+/**
+ * Something@domain.tld, spaces around it trimmed, no control characters. The domain is split
+ * at its first dot after the first character, so no text can be matched in two ways: the
+ * check takes time in proportion to the length, whatever the text.
+ */
 const email = () =>
-  Type.String({ maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' });
+  Type.String({
+    maxLength: 254,
+    pattern: '^\\s*[^\\s@\\p{Cc}]+@[^\\s@\\p{Cc}][^\\s@.\\p{Cc}]*\\.[^\\s@\\p{Cc}]+\\s*$',
+  });
 /** Whole or with one decimal after a dot ("35.5"), as measured with a tape or a scale. */
-const measure = (member: keyof typeof MEASURE_RANGES) =>
-  Type.String({ pattern: '^[0-9]{1,4}(\\.[0-9])?$', digitsRange: MEASURE_RANGES[member] });
+const measure = (member: keyof typeof MEASURE_RANGES) => {
+  const [min, max] = MEASURE_RANGES[member];
+  return Type.String({
+    pattern: '^[0-9]{1,4}(\\.[0-9])?$',
+    description: `From ${min} to ${max}, whole or with one decimal after a dot`,
+  });
+};
 const itemId = () => Type.Integer({ minimum: 1, maximum: 18 });
 const itemValue = () => Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 });
 

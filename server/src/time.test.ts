@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assertTimeZone, isCalendarDate, localDate, localTimestamp } from './time';
+import { assertTimeZone, localDate, localTimestamp } from './time';
 
 describe('localDate and localTimestamp', () => {
   // 2024-05-01T17:30:00Z is already 2 May in Jakarta (UTC+7) but still 1 May in UTC.
@@ -16,25 +16,5 @@ describe('localDate and localTimestamp', () => {
 
   it('rejects an unknown zone', () => {
     expect(() => assertTimeZone('Mars/Olympus')).toThrow(RangeError);
-  });
-});
-
-describe('isCalendarDate', () => {
-  it.each([
-    ['2012-02-29', true],
-    ['2000-02-29', true],
-    ['1998-01-01', true],
-    ['2011-02-29', false],
-    ['1900-02-29', false],
-    ['2012-04-31', false],
-    ['2012-13-01', false],
-    ['2012-00-10', false],
-    ['2012-01-00', false],
-    ['2012-1-01', false],
-    ['2012-01-01T00:00', false],
-    [' 2012-01-01', false],
-    ['', false],
-  ])('%j → %s', (text, expected) => {
-    expect(isCalendarDate(text)).toBe(expected);
   });
 });

@@ -56,15 +56,3 @@ export function localTimestamp(epochMs: number, timeZone: string): string {
   const { date, time, offset } = localParts(epochMs, timeZone);
   return `${date}T${time}${offset}`;
 }
-
-/** True for a real calendar date written "yyyy-MM-dd" (so 2023-02-29 is not one). */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  if (month < 1 || month > 12 || day < 1) return false;
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  return day <= daysInMonth;
-}

@@ -1,5 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
-import { MEASURE_RANGES, plainTextProblem } from './schemas';
+import { hasControl, MEASURE_RANGES, plainTextProblem } from './schemas';
 
 const LABELS: Record<string, string> = {
   name: 'Nama',
@@ -36,6 +36,15 @@ const REFERENCES = new Set([
   'id',
 ]);
 
+const CONTROL_TEXT = 'tidak boleh mengandung karakter kontrol';
+const DATE_TEXT = 'harus tanggal yang valid (yyyy-MM-dd)';
+
+/** The text for a measurement outside its range, as for any other failing member. */
+export function rangeText(member: keyof typeof MEASURE_RANGES): string {
+  const [min, max] = MEASURE_RANGES[member];
+  return `${LABELS[member]} harus antara ${min} dan ${max}`;
+}
+
 function textFor(member: string, error: FastifySchemaValidationError, value: unknown): string {
   const label = LABELS[member] ?? member;
   const params = error.params as Record<string, unknown>;
@@ -49,15 +58,14 @@ function textFor(member: string, error: FastifySchemaValidationError, value: unk
         ? `${label} harus berupa bilangan bulat`
         : `${label} harus berupa teks`;
     case 'pattern':
-      if (member === 'email') return 'Email tidak valid';
+      if (member === 'email') {
+        return hasControl(String(value)) ? `${label} ${CONTROL_TEXT}` : 'Email tidak valid';
+      }
+      if (member === 'birth_date') return `${label} ${DATE_TEXT}`;
       if (member in MEASURE_RANGES) return `${label} harus berupa angka`;
       if (REFERENCES.has(member)) return `${label} harus berupa nomor`;
       if (member === 'password') return 'Password tidak boleh hanya berisi spasi';
       return `${label} tidak boleh kosong`;
-    case 'plainText':
-      return plainTextProblem(String(value)) === 'control'
-        ? `${label} tidak boleh mengandung karakter kontrol`
-        : `${label} tidak boleh hanya berisi karakter tak terlihat`;
     case 'minLength':
       return `${label} minimal ${String(params.limit)} karakter`;
     case 'maxLength':
@@ -65,7 +73,10 @@ function textFor(member: string, error: FastifySchemaValidationError, value: unk
     case 'enum':
       return `${label} harus L atau P`;
     case 'format':
-      return `${label} harus tanggal yang valid (yyyy-MM-dd)`;
+      if (params.format !== 'plain-text') return `${label} ${DATE_TEXT}`;
+      return plainTextProblem(String(value)) === 'control'
+        ? `${label} ${CONTROL_TEXT}`
+        : `${label} tidak boleh hanya berisi karakter tak terlihat`;
     case 'minItems':
       return `${label} tidak boleh kosong`;
     case 'maxItems':
@@ -74,10 +85,6 @@ function textFor(member: string, error: FastifySchemaValidationError, value: unk
       return `${label} minimal ${String(params.limit)}`;
     case 'maximum':
       return `${label} maksimal ${String(params.limit)}`;
-    case 'digitsRange': {
-      const [min, max] = MEASURE_RANGES[member as keyof typeof MEASURE_RANGES] ?? [];
-      return `${label} harus antara ${min} dan ${max}`;
-    }
     default:
       return `${label} tidak valid`;
   }

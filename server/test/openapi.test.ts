@@ -1,10 +1,20 @@
-import type { RouteOptions } from 'fastify';
+import type { InjectOptions, RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { build } from './support/helper';
+import { build, signUp } from './support/helper';
 
+interface JsonSchema {
+  type?: string | string[];
+  required?: string[];
+  properties?: Record<string, JsonSchema>;
+  [keyword: string]: unknown;
+}
 interface Operation {
+  summary?: string;
+  operationId?: string;
   security?: Record<string, string[]>[];
-  responses: Record<string, unknown>;
+  parameters?: { in: string; name: string; schema: JsonSchema }[];
+  requestBody?: { content: Record<string, { schema: JsonSchema }> };
+  responses: Record<string, { content?: Record<string, { schema: JsonSchema }> }>;
 }
 interface Document {
   openapi: string;
@@ -61,7 +71,120 @@ describe('GET /api/openapi.json', () => {
       }
     }
     expect(wrong).toEqual([]);
-    expect(doc.paths['/api/login']?.post?.security).toBeUndefined();
+    expect(doc.paths['/api/login']?.post?.security).toEqual([]);
     expect(doc.paths['/api/clubs']?.get?.security).toEqual([{ bearer: [] }]);
   });
+
+  it('gives every operation a summary, a unique id and its failures in the error envelope', async () => {
+    const { doc } = await serviceAndRoutes();
+    const ids = new Set<string>();
+    const wrong: string[] = [];
+    for (const [path, method, operation] of operations(doc)) {
+      const name = `${method} ${path}`;
+      if (!operation.summary) wrong.push(`${name}: no summary`);
+      // Unique, and usable as a function name in a generated client.
+      const id = operation.operationId ?? '';
+      if (!/^[a-z][A-Za-z0-9]*$/.test(id) || ids.has(id)) wrong.push(`${name}: id ${id}`);
+      ids.add(id);
+      const failures = Object.keys(operation.responses).filter((s) => /^[45]/.test(s));
+      if (!failures.some((s) => s.startsWith('4'))) wrong.push(`${name}: no 4xx`);
+      for (const status of failures) {
+        const schema = operation.responses[status]?.content?.['application/json']?.schema;
+        if (
+          schema?.properties?.message?.type !== 'string' ||
+          !schema.required?.includes('message')
+        ) {
+          wrong.push(`${name} ${status}: not the error envelope`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(ids.size).toBeGreaterThan(20);
+  });
+
+  // Checked against the service itself: what a malformed request gets is documented.
+  it('documents the failures the service answers to malformed requests', async () => {
+    const { app, doc } = await serviceAndRoutes();
+    const coach = await signUp(app);
+    const undocumented: string[] = [];
+    for (const [path, method, operation] of operations(doc)) {
+      const url = path.replace(/\{\w+\}/g, '999999');
+      const hasBody = operation.requestBody !== undefined;
+      const token = { authorization: `Bearer ${coach.token}` };
+      const probes: Record<string, Omit<InjectOptions, 'method' | 'url'>> = {
+        'without a token': { headers: {} },
+        'an unknown id': { headers: token, ...(hasBody ? { payload: {} } : {}) },
+        ...(hasBody
+          ? {
+              'broken JSON': {
+                headers: { ...token, 'content-type': 'application/json' },
+                payload: '{"name": ',
+              },
+              'a text body': { headers: { ...token, 'content-type': 'text/xml' }, payload: '<a/>' },
+              'an empty object': { headers: token, payload: {} },
+              'a body over the limit': { headers: token, payload: { name: 'x'.repeat(300_000) } },
+            }
+          : {}),
+        ...(['post', 'put', 'delete'].includes(method)
+          ? { 'a malformed Idempotency-Key': { headers: { ...token, 'idempotency-key': 'a b' } } }
+          : {}),
+      };
+      for (const [label, probe] of Object.entries(probes)) {
+        const answer = await app.inject({ ...probe, method: method.toUpperCase() as 'GET', url });
+        const status = String(answer.statusCode);
+        if (answer.statusCode >= 400 && !(status in operation.responses)) {
+          undocumented.push(`${method} ${path}, ${label}: ${status}`);
+        }
+      }
+    }
+    expect(undocumented).toEqual([]);
+  });
+
+  it('uses only standard keywords in request schemas', async () => {
+    const { doc } = await serviceAndRoutes();
+    const standard = new Set([
+      'type',
+      'properties',
+      'required',
+      'items',
+      'additionalProperties',
+      'enum',
+      'format',
+      'pattern',
+      'minLength',
+      'maxLength',
+      'minimum',
+      'maximum',
+      'minItems',
+      'maxItems',
+      'description',
+    ]);
+    const found = new Set<string>();
+    const walk = (schema: JsonSchema) => {
+      for (const [keyword, value] of Object.entries(schema)) {
+        found.add(keyword);
+        if (keyword === 'properties') {
+          Object.values(value as Record<string, JsonSchema>).forEach(walk);
+        } else if (keyword === 'items' || (keyword === 'additionalProperties' && value !== false)) {
+          walk(value as JsonSchema);
+        }
+      }
+    };
+    for (const [, , operation] of operations(doc)) {
+      Object.values(operation.requestBody?.content ?? {}).forEach(({ schema }) => walk(schema));
+      operation.parameters?.forEach(({ schema }) => walk(schema));
+    }
+    expect([...found].filter((keyword) => !standard.has(keyword))).toEqual([]);
+    // The checks are there, in standard form.
+    expect(found).toContain('pattern');
+    expect(found).toContain('format');
+  });
 });
+
+function operations(doc: Document): [path: string, method: string, operation: Operation][] {
+  return Object.entries(doc.paths).flatMap(([path, methods]) =>
+    Object.entries(methods).map(
+      ([method, op]) => [path, method, op] as [string, string, Operation],
+    ),
+  );
+}

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
+import { answerClientError } from '../src/plugins/client_errors';
 import { build, call, registration, signUp, type Answer } from './support/helper';
 
 const dist = mkdtempSync(join(tmpdir(), 'zavmetra-dist-'));
@@ -63,12 +65,93 @@ describe('security headers', () => {
     ['a trusted proxy said http', { trustProxy: 1 }, 'http', false],
     ['an untrusted sender said https', {}, 'https', false],
     ['a sender outside the list said https', { trustProxy: ['10.0.0.1'] }, 'https', false],
+    ['a trusted proxy said https last of several', { trustProxy: 1 }, 'http, https', true],
   ])('HSTS only over HTTPS: %s', async (_label, options, proto, expected) => {
     const { app } = await build(options);
-    const answer = await raw(app, '/api/clubs', { 'x-forwarded-proto': proto });
-    expect(answer.headers['strict-transport-security']).toBe(
-      expected ? 'max-age=31536000' : undefined,
-    );
+    // Fastify answers the last three outside its request lifecycle.
+    const urls = {
+      'a refusal': '/api/clubs',
+      'a path part over the limit': `/api/clubs/${'1'.repeat(300)}`,
+      'a broken escape': '/api/%ff',
+      'a broken escape outside the API': '/%c0',
+    };
+    for (const [label, url] of Object.entries(urls)) {
+      const answer = await raw(app, url, { 'x-forwarded-proto': proto });
+      expect(answer.statusCode, label).toBeGreaterThanOrEqual(400);
+      expect(answer.headers['strict-transport-security'], label).toBe(
+        expected ? 'max-age=31536000' : undefined,
+      );
+    }
+  });
+});
+
+/** Sends bytes as they are on a new connection; gives everything read until it closes. */
+function exchange(port: number, bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let read = '';
+    const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+    socket.on('data', (chunk) => (read += String(chunk)));
+    socket.on('close', () => resolve(read));
+    socket.on('error', (error) => (read ? resolve(read) : reject(error)));
+  });
+}
+
+function parseAnswer(text: string) {
+  const [head = '', body = ''] = text.split('\r\n\r\n');
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = Object.fromEntries(
+    lines.map((line) => {
+      const colon = line.indexOf(':');
+      return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+    }),
+  );
+  const names = lines.map((line) => line.slice(0, line.indexOf(':')).toLowerCase());
+  const repeated = names.filter((name, i) => names.indexOf(name) !== i);
+  return { status: Number(statusLine.split(' ')[1]), headers, repeated, body };
+}
+
+describe('requests the HTTP parser refuses', () => {
+  it.each([
+    ['a header line without a colon', 'Broken header line\r\n', 400, 'Permintaan tidak valid'],
+    ['a control character in a header', 'X-Note: a\u0001b\r\n', 400, 'Permintaan tidak valid'],
+    ['a 20 KB header', `X-Big: ${'a'.repeat(20_000)}\r\n`, 431, 'Header permintaan terlalu besar'],
+  ])('%s: the envelope with every security header', async (_label, line, status, message) => {
+    const { app } = await build({ trustProxy: 1 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const request = `GET /api/clubs HTTP/1.1\r\nHost: 127.0.0.1\r\n${line}\r\n`;
+    const answer = parseAnswer(await exchange(port, request));
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ message });
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.headers['content-length']).toBe(String(Buffer.byteLength(answer.body)));
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expectSecurityHeaders(answer.headers, 'parser error');
+    expect(answer.repeated).toEqual([]);
+    // Plain http: a forwarded https cannot be read from headers that did not parse.
+    expect(answer.headers['strict-transport-security']).toBeUndefined();
+    // The service goes on answering.
+    expect((await fetch(`http://127.0.0.1:${port}/api/clubs`)).status).toBe(401);
+  });
+
+  it('adds HSTS when the connection itself is TLS', () => {
+    let written = '';
+    const socket = {
+      destroyed: false,
+      writable: true,
+      encrypted: true,
+      end: (text: string, done: () => void) => {
+        written = text;
+        done();
+      },
+      destroy: () => undefined,
+    };
+    const error = Object.assign(new Error('Parse Error'), { code: 'HPE_INVALID_HEADER_TOKEN' });
+    answerClientError(error, socket as unknown as Socket);
+    const answer = parseAnswer(written);
+    expect(answer.status).toBe(400);
+    expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+    expectSecurityHeaders(answer.headers, 'over TLS');
   });
 });
 
@@ -152,6 +235,45 @@ describe('POST /api/logout', () => {
     const answer = await call(app, 'POST', 'logout', undefined, 'x'.repeat(43));
     expect(answer.status).toBe(401);
     expect(answer.headers['www-authenticate']).toBe('Bearer');
+  });
+});
+
+describe('e-mails', () => {
+  const CONTROL = 'Email tidak boleh mengandung karakter kontrol';
+
+  it.each([
+    ['a NUL', 'budi\u0000@contoh.test'],
+    ['a NUL in the domain', 'budi@contoh.test\u0000x'],
+    ['a start-of-heading', '\u0001budi@contoh.test'],
+    ['an escape', 'budi@con\u001btoh.test'],
+    ['a DEL', 'budi\u007f@contoh.test'],
+    ['a C1 control', 'budi@contoh\u0085.test'],
+    ['a line break inside', 'budi\n@contoh.test'],
+  ])('refuses %s when registering and in the profile', async (_label, email) => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const registered = await call(app, 'POST', 'register', registration({ email }));
+    const { api_token: _token, id: _id, ...profile } = coach.profile;
+    const updated = await coach.send('PUT', `trainers/${coach.id}`, { ...profile, email });
+    for (const answer of [registered, updated]) {
+      expect(answer.status).toBe(422);
+      expect(answer.body).toEqual({ message: CONTROL, errors: { email: CONTROL } });
+    }
+    expect((await coach.ok<{ email: string }>('PUT', `trainers/${coach.id}`, profile)).email).toBe(
+      coach.profile.email,
+    );
+  });
+
+  it('trims spaces and line breaks around an e-mail, as before', async () => {
+    const { app } = await build();
+    const answer = await call(
+      app,
+      'POST',
+      'register',
+      registration({ email: ' \tsari@contoh.test\n' }),
+    );
+    expect(answer.status).toBe(201);
+    expect((answer.body.data as { email: string }).email).toBe('sari@contoh.test');
   });
 });
 

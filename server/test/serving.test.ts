@@ -329,4 +329,21 @@ describe('the service command', () => {
       expect(response.status).toBe(200);
     });
   }, 60_000);
+
+  it.each(['0.0.0.0/0', '0.0.0.0/1,128.0.0.0/1', '::/0'])(
+    'refuses TRUST_PROXY=%s with one setting line, no stack trace',
+    async (value) => {
+      const dir = tempDir('zavmetra-main-');
+      const env = { ...process.env, TRUST_PROXY: value, DATABASE_FILE: join(dir, 'z.sqlite') };
+      const child = spawn(process.execPath, [tsx, 'src/main.ts'], { cwd: serverDir, env });
+      let stderr = '';
+      child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr).toMatch(/^Setting error: TRUST_PROXY=\S+ covers every IPv[46] address/);
+      expect(stderr).not.toMatch(/^\s+at /m);
+      expect(existsSync(join(dir, 'z.sqlite'))).toBe(false);
+    },
+    30_000,
+  );
 });

@@ -357,6 +357,78 @@ describe('a body that fails its schema answers 422 with a message and one text p
     });
   });
 
+  it('lists every measurement outside its range, the first one as the message', async () => {
+    const f = await fixture();
+    const answer = await f.coach.send(
+      'POST',
+      'scores',
+      score({ height: '49.9', weight: '35', belly_circumference: '200.1' })(f),
+    );
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({
+      message: 'Tinggi badan harus antara 50 dan 250',
+      errors: {
+        height: 'Tinggi badan harus antara 50 dan 250',
+        belly_circumference: 'Lingkar pinggang harus antara 30 dan 200',
+      },
+    });
+  });
+
+  it('takes a birth date only as a real calendar date "yyyy-MM-dd" from 1900 on', async () => {
+    const f = await fixture();
+    const dates: [string, boolean][] = [
+      ['2012-02-29', true],
+      ['2000-02-29', true],
+      ['1900-01-01', true],
+      ['1998-01-01', true],
+      ['2011-02-29', false],
+      ['1900-02-29', false],
+      ['1899-12-31', false],
+      ['2012-04-31', false],
+      ['2012-13-01', false],
+      ['2012-00-10', false],
+      ['2012-01-00', false],
+      ['2012-1-01', false],
+      ['２０１２-01-01', false],
+      ['2012-01-01T00:00', false],
+      [' 2012-01-01', false],
+      ['', false],
+    ];
+    for (const [birth_date, taken] of dates) {
+      const answer = await f.coach.send('POST', 'athletes', athlete({ birth_date })(f));
+      expect(answer.status, birth_date).toBe(taken ? 201 : 422);
+      if (!taken) {
+        expect(answer.body.errors, birth_date).toEqual({
+          birth_date: 'Tanggal lahir harus tanggal yang valid (yyyy-MM-dd)',
+        });
+      }
+    }
+  });
+
+  it('names each row of a roster with its first fault, and each member with its first', async () => {
+    const f = await fixture();
+    const row = { name: 'Atlit', birth_place: 'Kota', birth_date: '2013-01-01', gender: 'L' };
+    const answer = await f.coach.send('POST', `age-groups/${f.groupId}/athletes`, {
+      athletes: [
+        // Too long and a control character: the length is checked first.
+        { ...row, name: `${'x'.repeat(200)}\u0000` },
+        row,
+        { ...row, gender: 'Q', birth_date: '1800-01-01' },
+        { ...row, name: undefined },
+      ],
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({
+      message: 'Atlit ke-1: Nama maksimal 100 karakter',
+      errors: {
+        'athletes/0/name': 'Atlit ke-1: Nama maksimal 100 karakter',
+        'athletes/2/birth_date': 'Atlit ke-3: Tanggal lahir harus tanggal yang valid (yyyy-MM-dd)',
+        'athletes/2/gender': 'Atlit ke-3: Jenis kelamin harus L atau P',
+        'athletes/3/name': 'Atlit ke-4: Nama wajib diisi',
+      },
+    });
+  });
+
   it.each([
     ['a list', [1, 2]],
     ['a text', 'nama'],

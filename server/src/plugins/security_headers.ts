@@ -1,7 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether a request came over HTTPS: its own TLS, or a trusted proxy's X-Forwarded-Proto. */
+    overHttps(raw: IncomingMessage): boolean;
+  }
+}
+
+export interface SecurityHeadersOptions {
+  /** As the service's trustProxy: a hop count, the proxies' addresses, or false. */
+  trustProxy?: number | string[] | false;
+}
 
 /**
  * The policy the built app runs under without a single violation (checked by walking every
@@ -73,11 +87,42 @@ export function applySecurityHeaders(request: FastifyRequest, reply: FastifyRepl
   for (const name of helmetHeaders.removed) raw.removeHeader(name);
   for (const [name, value] of helmetHeaders.set) raw.setHeader(name, value);
   reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-  // protocol reads X-Forwarded-Proto only from a trusted proxy (TRUST_PROXY).
-  if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+  if (request.server.overHttps(request.raw)) reply.header('Strict-Transport-Security', HSTS);
 }
 
-async function securityHeaders(app: FastifyInstance) {
+/** The headers of an answer written straight to the socket, outside Fastify. */
+export function socketSecurityHeaders(overTls: boolean): [string, string][] {
+  const lines: [string, string][] = helmetHeaders.set.map(([name, value]) => [
+    name,
+    [value].flat().join(', '),
+  ]);
+  lines.push(['Permissions-Policy', PERMISSIONS_POLICY]);
+  if (overTls) lines.push(['Strict-Transport-Security', HSTS]);
+  return lines;
+}
+
+/**
+ * Fastify's own reading of the protocol, for every answer: its request object for a URL it
+ * cannot decode ignores the proxy settings, and HSTS belongs on that answer too.
+ */
+function httpsCheck(trust: SecurityHeadersOptions['trustProxy']) {
+  const trusted: (address: string, hop: number) => boolean =
+    typeof trust === 'number'
+      ? (_address, hop) => hop < trust
+      : Array.isArray(trust) && trust.length > 0
+        ? proxyAddr.compile(trust)
+        : () => false;
+  return (raw: IncomingMessage): boolean => {
+    if ((raw.socket as TLSSocket | undefined)?.encrypted) return true;
+    const proto = raw.headers['x-forwarded-proto'];
+    const address = raw.socket?.remoteAddress;
+    if (typeof proto !== 'string' || address === undefined || !trusted(address, 0)) return false;
+    return proto.slice(proto.lastIndexOf(',') + 1).trim() === 'https';
+  };
+}
+
+async function securityHeaders(app: FastifyInstance, options: SecurityHeadersOptions) {
+  app.decorate('overHttps', httpsCheck(options.trustProxy));
   app.addHook('onRequest', (request, reply, done) => {
     applySecurityHeaders(request, reply);
     done();

@@ -13,6 +13,7 @@ import {
 } from '../schemas';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../security/passwords';
 import { QueueFullError, type WorkQueue } from '../security/work_queue';
+import { describeRoutes } from '../plugins/openapi';
 
 export const EMAIL_TAKEN_TEXT = 'Email sudah terdaftar';
 
@@ -55,6 +56,28 @@ async function queued<T>(reply: FastifyReply, queue: WorkQueue, task: () => Prom
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  describeRoutes(app, {
+    'POST /register': {
+      summary: 'Register a coach',
+      operationId: 'register',
+      failures: {
+        422: 'The e-mail is taken, or the birth date lies ahead',
+        429: 'Too many registrations from this address; Retry-After tells when to try again',
+        503: 'Password hashing is busy; try again in a second',
+      },
+    },
+    'POST /login': {
+      summary: 'Sign in: the coach with a new api_token',
+      operationId: 'login',
+      failures: {
+        401: 'Wrong e-mail or password',
+        429: 'Too many failed sign-ins; Retry-After tells when to try again',
+        503: 'Password hashing is busy; try again in a second',
+      },
+    },
+    'POST /logout': { summary: 'Sign out: the token sent ends', operationId: 'logout' },
+  });
+
   app.post(
     '/register',
     { schema: { body: bodies.register, response: { 201: registeredOut } } },

@@ -12,12 +12,34 @@ import {
   idParams,
   ref,
 } from '../schemas';
+import { describeRoutes } from '../plugins/openapi';
 
 /** A roster of 1000 rows runs past the service's usual body limit. */
 const ROSTER_BODY_LIMIT = 256 * 1024;
 
 /** Age groups come with their club (see clubs); here they are read, renamed and moved. */
 const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  describeRoutes(app, {
+    'GET /age-groups/:id': {
+      summary: 'An age group with its athletes and their latest assessments',
+      operationId: 'getAgeGroup',
+    },
+    'PUT /age-groups/:id': {
+      summary: 'Rename an age group or move it to another club',
+      operationId: 'updateAgeGroup',
+      failures: { 404: "club_id names no club of the coach's" },
+    },
+    'GET /age-groups/:id/results.csv': {
+      summary: "The group's assessments as CSV",
+      operationId: 'getAgeGroupResults',
+    },
+    'POST /age-groups/:id/athletes': {
+      summary: 'Add a roster of athletes to an age group, all or none',
+      operationId: 'createAthletes',
+      failures: { 422: 'A row names an athlete the group has already' },
+    },
+  });
+
   const { ageGroups, athletes } = app.repos;
 
   app.get(

@@ -12,10 +12,38 @@ import {
   ref,
   type AthleteBody,
 } from '../schemas';
+import { describeRoutes } from '../plugins/openapi';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  describeRoutes(app, {
+    'GET /athletes/:id': {
+      summary: 'An athlete with their assessments',
+      operationId: 'getAthlete',
+    },
+    'POST /athletes': {
+      summary: 'Add an athlete to an age group',
+      operationId: 'createAthlete',
+      failures: {
+        404: "age_group_id names no group of the coach's",
+        422: 'The birth date lies ahead',
+      },
+    },
+    'PUT /athletes/:id': {
+      summary: 'Change an athlete',
+      operationId: 'updateAthlete',
+      failures: {
+        404: "age_group_id names no group of the coach's",
+        422: 'The birth date lies ahead, or the gender changes while assessments are held',
+      },
+    },
+    'DELETE /athletes/:id': {
+      summary: 'Delete an athlete with their assessments',
+      operationId: 'deleteAthlete',
+    },
+  });
+
   const { athletes } = app.repos;
   const cache = app.athleteAnswers;
 

@@ -2,8 +2,24 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ApiError } from '../errors';
 import { answer, bodies, clubOut, deletedOut, idOf, idParams, ref } from '../schemas';
+import { describeRoutes } from '../plugins/openapi';
 
 const clubRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  describeRoutes(app, {
+    'GET /clubs': { summary: "The coach's clubs", operationId: 'listClubs' },
+    'GET /clubs/:id': { summary: 'A club with its age groups', operationId: 'getClub' },
+    'POST /clubs': {
+      summary: 'Create a club with its age groups',
+      operationId: 'createClub',
+      failures: { 403: 'user_id names another coach' },
+    },
+    'PUT /clubs/:id': { summary: 'Rename a club', operationId: 'renameClub' },
+    'DELETE /clubs/:id': {
+      summary: 'Delete a club with everything in it',
+      operationId: 'deleteClub',
+    },
+  });
+
   const { clubs } = app.repos;
 
   app.get('/clubs', { schema: { response: answer(Type.Array(clubOut)) } }, async (request) => ({

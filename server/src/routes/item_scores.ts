@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { invalid } from '../errors';
 import type { ItemFields } from '../scoring/assessments';
 import { answer, bodies, idOf, idParams, itemScoreOut, ref, type ItemBody } from '../schemas';
+import { describeRoutes } from '../plugins/openapi';
 
 const itemFields = (body: ItemBody): ItemFields => ({
   scoreId: ref(body.score_id),
@@ -11,6 +12,24 @@ const itemFields = (body: ItemBody): ItemFields => ({
 
 /** The value of one test item within an assessment. */
 const itemScoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  describeRoutes(app, {
+    'POST /item-scores': {
+      summary: "Set a test item's value in an assessment (200 when it replaced one)",
+      operationId: 'putItemScore',
+      failures: {
+        404: "score_id names no assessment of the coach's",
+        422: "The value is outside the item's range, or the item is not for the athlete's gender",
+      },
+    },
+    'PUT /item-scores/:id': {
+      summary: 'Change an item value',
+      operationId: 'updateItemScore',
+      failures: {
+        422: "The id in the body differs, the value is outside the item's range, or it belongs to another assessment or item",
+      },
+    },
+  });
+
   const { assessments } = app;
 
   app.post(

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ApiError } from '../errors';
 import type { ScoreFields } from '../repositories/scores';
 import {
   answer,
@@ -6,24 +7,61 @@ import {
   deletedOut,
   idOf,
   idParams,
+  measuresOutOfRange,
   ref,
   scoreOut,
   type ScoreBody,
 } from '../schemas';
+import { rangeText } from '../validation';
+import { describeRoutes } from '../plugins/openapi';
 
 /** "0170" and "170" are the same height; keep one spelling. */
 const canonical = (digits: string) => String(Number(digits));
 
-const scoreFields = (body: ScoreBody): ScoreFields => ({
-  athleteId: ref(body.athlete_id),
-  eventId: ref(body.event_id),
-  height: canonical(body.height),
-  weight: canonical(body.weight),
-  bellyCircumference: canonical(body.belly_circumference),
-});
+function scoreFields(body: ScoreBody): ScoreFields {
+  const outside = measuresOutOfRange(body);
+  if (outside.length > 0) {
+    const errors = Object.fromEntries(outside.map((member) => [member, rangeText(member)]));
+    throw new ApiError(422, rangeText(outside[0]!), errors);
+  }
+  return {
+    athleteId: ref(body.athlete_id),
+    eventId: ref(body.event_id),
+    height: canonical(body.height),
+    weight: canonical(body.weight),
+    bellyCircumference: canonical(body.belly_circumference),
+  };
+}
 
 /** Assessments; their item values are under item-scores. */
 const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  describeRoutes(app, {
+    'GET /scores/:id': {
+      summary: 'An assessment with its item values',
+      operationId: 'getScore',
+    },
+    'POST /scores': {
+      summary: 'Start an assessment with the anthropometry',
+      operationId: 'createScore',
+      failures: {
+        404: "athlete_id names no athlete of the coach's",
+        422: 'A measurement is outside its range, or the event is unknown',
+      },
+    },
+    'PUT /scores/:id': {
+      summary: "Change an assessment's anthropometry or athlete",
+      operationId: 'updateScore',
+      failures: {
+        404: "athlete_id names no athlete of the coach's",
+        422: 'A measurement is outside its range, the event is unknown, or the athlete is of the other gender',
+      },
+    },
+    'DELETE /scores/:id': {
+      summary: 'Delete an assessment with its item values',
+      operationId: 'deleteScore',
+    },
+  });
+
   const { scores } = app.repos;
 
   app.get(
