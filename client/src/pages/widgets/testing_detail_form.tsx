@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { CardContainer, CardContainerTitle } from '../../components/card';
 import type { Score } from '../../models/score';
 import { Space } from '../../components/space';
@@ -35,6 +35,17 @@ export function DetailForm({ score, onSubmit, busy = false, initial }: DetailFor
   const [validate, setValidate] = useState(false);
   const [shown, setShown] = useState<Score | undefined>(undefined);
   const [question, setQuestion] = useState<string | undefined>(undefined);
+  const [refusals, setRefusals] = useState(0);
+  const fieldsRef = useRef<HTMLDivElement>(null);
+
+  // A refused field may sit above the screen once "Lanjut" is pressed: it is brought up.
+  useEffect(() => {
+    if (refusals === 0) return;
+    const wrong = fieldsRef.current?.querySelector('[aria-invalid="true"]');
+    if (wrong instanceof HTMLElement && typeof wrong.scrollIntoView === 'function') {
+      wrong.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    }
+  }, [refusals]);
 
   // A newly handed assessment (the opening fetch, an update's answer) fills the fields. Only a
   // new one does: typing that is not yet sent survives the screen's other changes.
@@ -73,6 +84,7 @@ export function DetailForm({ score, onSubmit, busy = false, initial }: DetailFor
     const all = Object.values(texts);
     if (all.some((t) => validateDetail(t) !== null) || Object.values(problems).some(Boolean)) {
       setQuestion(undefined);
+      setRefusals((n) => n + 1);
       return;
     }
     // Unusual values are asked about together, once.
@@ -110,9 +122,11 @@ export function DetailForm({ score, onSubmit, busy = false, initial }: DetailFor
   return (
     <CardContainer>
       <CardContainerTitle text="Antropometri" />
-      {field('Berat Badan', 'kg', weight, setWeight, problems.weight)}
-      {field('Tinggi Badan', 'cm', height, setHeight, problems.height)}
-      {field('Lingkar Pinggang', 'cm', waist, setWaist, problems.belly_circumference)}
+      <div ref={fieldsRef}>
+        {field('Berat Badan', 'kg', weight, setWeight, problems.weight)}
+        {field('Tinggi Badan', 'cm', height, setHeight, problems.height)}
+        {field('Lingkar Pinggang', 'cm', waist, setWaist, problems.belly_circumference)}
+      </div>
       <Space width={0} height={16} />
       {question === undefined ? null : (
         <ValueQuestion
