@@ -123,7 +123,7 @@ describe('TestForm', () => {
     expect(stack.depth).toBe(1);
   });
 
-  it('sends the id of a value that arrived while its sheet was open', async () => {
+  it('asks about and sends the id of a value that arrived while its sheet was open', async () => {
     // The opening fetch of an assessment being changed answers after the sheet was opened.
     let arrive!: (values: ItemValue[]) => void;
     const onSubmit = vi.fn<(entry: ItemEntry) => void>();
@@ -136,7 +136,10 @@ describe('TestForm', () => {
     await userEvent.click(rowButton('Reaksi'));
     act(() => arrive([{ id: 5, item_id: 1, score_id: 1, value: 14 }]));
     await userEvent.type(sheet().getByLabelText('Nilai Reaksi'), '16');
+    expect(sheet().getByText('Tersimpan: 14 cm')).toBeInTheDocument();
     await userEvent.click(sheet().getByText('Simpan'));
+    expect(sheet().getByRole('alertdialog')).toHaveTextContent('Ganti 14 cm dengan 16 cm?');
+    await userEvent.click(sheet().getByText('Ganti'));
     expect(onSubmit).toHaveBeenCalledWith({ item_id: 1, value: 16, id: 5 });
   });
 

@@ -81,7 +81,7 @@ export function TestForm({
       <ItemValueSheet
         item={item}
         controller={controllers.current[position]!}
-        stored={_getItem(latest.current, item.id)?.value}
+        stored={() => _getItem(latest.current, item.id)?.value}
         onSave={(value) => {
           const stored = _getItem(latest.current, item.id);
           const entry: ItemEntry =
@@ -155,8 +155,11 @@ export function TestForm({
 interface ItemValueSheetProps {
   item: Item;
   controller: TextController;
-  /** The value the item holds: shown beside the entry, which starts without it. */
-  stored?: number | undefined;
+  /**
+   * The value the item holds, shown beside the entry (which starts without it); asked each
+   * time, as an opening fetch may bring it while the sheet is open.
+   */
+  stored(): number | undefined;
   onSave(value: number): void;
 }
 
@@ -169,6 +172,7 @@ export function ItemValueSheet({ item, controller, stored, onSave }: ItemValueSh
   const inset = useKeyboardInset();
   const [state, setState] = useState(() => typingOf(controller.text));
   const limits = itemLimits(item.id);
+  const held = stored();
   const step = ({ state: next, save: value }: EntryStep) => {
     setState(next);
     if (value === undefined) return;
@@ -210,7 +214,7 @@ export function ItemValueSheet({ item, controller, stored, onSave }: ItemValueSh
         <span style={{ fontSize: '1.2em', marginLeft: 4 }}>{item.unit}</span>
       </div>
       <div className="zav-value-stored">
-        {stored === undefined ? 'Belum ada nilai' : `Tersimpan: ${valueText(stored, item.unit)}`}
+        {held === undefined ? 'Belum ada nilai' : `Tersimpan: ${valueText(held, item.unit)}`}
       </div>
       {message !== undefined ? (
         <div id="zav-value-error" role="alert" className="zav-value-error">
@@ -236,7 +240,7 @@ export function ItemValueSheet({ item, controller, stored, onSave }: ItemValueSh
           onClick={() => {
             // Nothing typed: nothing to keep, the sheet just closes.
             if (state.text.trim() === '') entry.close();
-            else step(save(state, limits, stored));
+            else step(save(state, limits, stored()));
           }}
         >
           Simpan
