@@ -369,9 +369,7 @@ describe('the road of one assessment', () => {
     const field = top(page).getByLabel(`Nilai ${name}`);
     await top(page).getByText(`Tersimpan: ${SERIES_VALUES[1]} detik`).waitFor();
     expect(await field.inputValue()).toBe('');
-    await top(page)
-      .getByText('Satuan detik · lebih besar lebih baik · batas 0–600 detik')
-      .waitFor();
+    await top(page).getByText('lebih besar lebih baik · batas 0–600 detik').waitFor();
     await field.pressSequentially('5');
     expect(await field.inputValue()).toBe('5');
     const before = at.requests.length;

@@ -145,7 +145,7 @@ describe('Mode pos', () => {
     await top(page).getByText('Tersimpan: 14 cm').waitFor();
     const shown = () => top(page).getByLabel('Nilai').textContent();
     expect(await shown()).toBe('–cm');
-    await top(page).getByText('Satuan cm · lebih kecil lebih baik · batas 0–100 cm').waitFor();
+    await top(page).getByText('lebih kecil lebih baik · batas 0–100 cm').waitFor();
     await button(page, '5').click();
     expect(await shown()).toBe('5cm');
     const requests: string[] = [];

@@ -108,7 +108,11 @@ describe('TestForm', () => {
     const { onSubmit, stack } = mount('L');
     await userEvent.click(rowButton('Kecepatan'));
     expect(
-      sheet().getByText('Satuan detik · lebih kecil lebih baik · batas 1–120 detik'),
+      sheet().getByText(
+        (_, element) =>
+          element?.tagName === 'DIV' &&
+          element.textContent === 'lebih kecil lebih baik · batas 1–120 detik',
+      ),
     ).toBeInTheDocument();
     expect(sheet().getByText(/^Lari 60 meter secepatnya/)).toBeInTheDocument();
     expect(sheet().getByText('Belum ada nilai')).toBeInTheDocument();
