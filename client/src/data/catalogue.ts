@@ -59,7 +59,7 @@ const RULES: readonly ItemRule[] = [
     better: 'lower',
     range: [0, 100],
     usual: [0, 60],
-    protocol: 'Penggaris dilepas tanpa aba-aba dan ditangkap; catat jarak jatuhnya.',
+    protocol: 'Penggaris dilepas tanpa tanda dan ditangkap; catat jarak jatuhnya.',
   },
   {
     better: 'higher',
