@@ -76,7 +76,7 @@ const RULES: readonly ItemRule[] = [
   {
     better: 'higher',
     range: [0, 50],
-    usual: [1, 20],
+    usual: [1, 40],
     protocol: 'Lempar bola dengan dua tangan dari posisi berdiri; catat jarak lemparan.',
   },
   {
@@ -88,7 +88,7 @@ const RULES: readonly ItemRule[] = [
   {
     better: 'higher',
     range: [0, 500],
-    usual: [5, 80],
+    usual: [5, 100],
     protocol: 'Gerakan kaki cepat selama waktu tes; catat jumlah gerakan yang benar.',
   },
   {
