@@ -126,14 +126,21 @@ async function expectToast(text: string) {
   await expect.poll(() => toast(page).textContent()).toContain(text);
 }
 
-/** Opens an item's value sheet, types the value and saves it. */
-async function enterValue(name: string, value: number) {
+/**
+ * Opens an item's value sheet, types the value and saves it; a value that replaces a stored
+ * one is saved once the question `replacing` has been answered with "Ganti".
+ */
+async function enterValue(name: string, value: number, replacing?: string) {
   await top(page)
     .getByRole('button', { name: new RegExp(`^${name}: `) })
     .click();
   const field = top(page).getByLabel(`Nilai ${name}`);
   await field.fill(String(value));
   await button('Simpan').click();
+  if (replacing !== undefined) {
+    await top(page).getByRole('alertdialog', { name: replacing }).waitFor();
+    await button('Ganti').click();
+  }
   await top(page)
     .getByRole('button', { name: `${name}: ${value}` })
     .waitFor();
@@ -238,10 +245,11 @@ describe('the road of one assessment', () => {
       .getByRole('button', { name: `Reaksi: ${SERIES_VALUES[0]}` })
       .waitFor();
 
-    for (let i = 1; i < 8; i++) await enterValue(SERIES_ITEMS[i]!.name, SERIES_VALUES[i]!);
+    // The others backwards, the endurance run first: the result keeps the test order.
+    for (let i = 8; i > 1; i--) await enterValue(SERIES_ITEMS[i]!.name, SERIES_VALUES[i]!);
     expect(await button('Simpan').count()).toBe(0);
     await screenshot(page, 'assessment-10-eight-values');
-    await enterValue(SERIES_ITEMS[8]!.name, SERIES_VALUES[8]!);
+    await enterValue(SERIES_ITEMS[1]!.name, SERIES_VALUES[1]!);
     await button('Simpan').waitFor();
     await screenshot(page, 'assessment-11-nine-values');
 
@@ -254,6 +262,17 @@ describe('the road of one assessment', () => {
     }[];
     expect(scores).toHaveLength(1);
 
+    const entered = (
+      (await at.api('GET', `scores/${scores[0]!.id}`))['item_scores'] as { item_id: number }[]
+    ).map((v) => v.item_id);
+    expect(entered).not.toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    await expect
+      .poll(() =>
+        top(page)
+          .locator('[data-item-id]')
+          .evaluateAll((boxes) => boxes.map((b) => Number(b.getAttribute('data-item-id')))),
+      )
+      .toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     for (const [i, { name, label, unit }] of SERIES_ITEMS.entries()) {
       const box = top(page).locator(`[data-item-id="${i + 1}"]`);
       await expect
@@ -312,7 +331,9 @@ describe('the road of one assessment', () => {
     const itemId = (
       (await api('GET', `scores/${scoreId}`))['item_scores'] as { id: number; item_id: number }[]
     ).find((v) => v.item_id === 4)!.id;
-    const change = await sent(at, () => enterValue('Kekuatan', 6));
+    const change = await sent(at, () =>
+      enterValue('Kekuatan', 6, `Ganti ${SERIES_VALUES[3]} meter dengan 6 meter?`),
+    );
     expect(change).toEqual([`PUT item-scores/${itemId}`]);
     const stored = (await api('GET', `scores/${scoreId}`)) as {
       weight: string;
@@ -331,6 +352,81 @@ describe('the road of one assessment', () => {
     await top(page).getByText('35 kg').waitFor();
     await back();
     await top(page).getByText('Test 1').waitFor();
+  });
+
+  it('keeps a stored value from being extended, and refuses an out-of-range value before anything is sent', async () => {
+    const at = await start();
+    const athleteId = await addAthlete(service, at.session, at.groupId, SARI);
+    const scoreId = (await addAssessment(service, at.session, athleteId, SARI_TESTED)).id;
+    await openResult(SARI.name);
+    await button('Edit').click();
+    await button('Ubah').waitFor();
+    const name = 'Keseimbangan kaki kanan';
+    await top(page)
+      .getByRole('button', { name: `${name}: ${SERIES_VALUES[1]}` })
+      .click();
+
+    // The entry starts empty beside the stored value; typing gives the new value alone.
+    const field = top(page).getByLabel(`Nilai ${name}`);
+    await top(page).getByText(`Tersimpan: ${SERIES_VALUES[1]} detik`).waitFor();
+    expect(await field.inputValue()).toBe('');
+    await top(page).getByText('lebih besar lebih baik · batas 0–600 detik').waitFor();
+    await field.pressSequentially('5');
+    expect(await field.inputValue()).toBe('5');
+    const before = at.requests.length;
+    await button('Simpan').click();
+    const question = `Ganti ${SERIES_VALUES[1]} detik dengan 5 detik?`;
+    await top(page).getByRole('alertdialog', { name: question }).waitFor();
+    await screenshot(page, 'assessment-21-value-sheet-change-390');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await screenshot(page, 'assessment-21-value-sheet-change-320');
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(at.requests.length).toBe(before);
+    const itemId = (
+      (await at.api('GET', `scores/${scoreId}`))['item_scores'] as { id: number; item_id: number }[]
+    ).find((v) => v.item_id === 2)!.id;
+    const change = await sent(
+      at,
+      () => button('Ganti').click(),
+      () =>
+        top(page)
+          .getByRole('button', { name: `${name}: 5` })
+          .waitFor(),
+    );
+    expect(change).toEqual([`PUT item-scores/${itemId}`]);
+
+    // Outside the range: refused in the sheet, nothing queued or sent.
+    const other = 'Keseimbangan kaki kiri';
+    await top(page)
+      .getByRole('button', { name: `${other}: ${SERIES_VALUES[2]}` })
+      .click();
+    await top(page).getByLabel(`Nilai ${other}`).fill('700');
+    const quiet = at.requests.length;
+    await button('Simpan').click();
+    await top(page)
+      .getByRole('alert')
+      .getByText(`Nilai di luar batas: ${other} 0–600 detik`)
+      .waitFor();
+    await screenshot(page, 'assessment-22-value-refused-390');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await screenshot(page, 'assessment-22-value-refused-320');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await button('Batal').click();
+
+    // The anthropometry too: a height of 15 cm is refused under its field.
+    await top(page).getByLabel('Tinggi Badan').fill('15');
+    await button('Ubah').click();
+    await top(page).getByText('Nilai di luar batas: Tinggi badan 80–230 cm').waitFor();
+    await screenshot(page, 'assessment-23-height-refused');
+    expect(at.requests.length).toBe(quiet);
+    expect(at.pending()).toBe(0);
+    expect(await page.locator('.zav-sync-bar').count()).toBe(0);
+    const held = (await at.api('GET', `scores/${scoreId}`)) as {
+      height: string;
+      item_scores: { item_id: number; value: number }[];
+    };
+    expect(held.height).toBe(SARI_TESTED.height);
+    expect(held.item_scores.find((v) => v.item_id === 3)!.value).toBe(SERIES_VALUES[2]);
   });
 
   it('deletes the assessment after the confirmation', async () => {

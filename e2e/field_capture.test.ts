@@ -228,7 +228,17 @@ describe('field capture without a steady network', () => {
   it('(d) lists a refused write under "Gagal dikirim", where it is corrected and resent', async () => {
     const field = await openTesting();
     const { page } = field;
-    await fillAnthropometry(page, '300');
+    // The app refuses a weight of 300 kg before saving it; one kept by an older version of
+    // the app still reaches the service, whose own refusal is what is tested here.
+    let altered = false;
+    await page.route('**/api/scores', async (route: Route) => {
+      const request = route.request();
+      if (altered || request.method() !== 'POST') return route.continue();
+      altered = true;
+      const body = { ...(request.postDataJSON() as object), weight: '300' };
+      return route.continue({ postData: JSON.stringify(body) });
+    });
+    await fillAnthropometry(page);
     for (let i = 0; i < 9; i++) await enterValue(page, i);
     await statusBar(page).getByText('1 data gagal dikirim').waitFor();
     // The values wait for their assessment.

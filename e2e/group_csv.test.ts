@@ -15,6 +15,7 @@ import {
   ageGroupId,
   apiData,
   screenshot,
+  SERIES_ITEMS,
   SERIES_VALUES,
   type Service,
   signedInPage,
@@ -51,11 +52,15 @@ describe('group CSV', () => {
       birth_date: '2013-04-02',
       gender: 'P',
     });
-    const assessed = await addAssessment(service, session, ani, {
-      height: '140.5',
-      weight: '35',
-      belly_circumference: '60',
-    });
+    // Entered in another order than the tests are taken: the columns keep the test order.
+    const assessed = await addAssessment(
+      service,
+      session,
+      ani,
+      { height: '140.5', weight: '35', belly_circumference: '60' },
+      SERIES_VALUES,
+      [8, 2, 5, 0, 7, 1, 4, 6, 3],
+    );
     await openGroup(page);
     await top(page).getByText('Ani; "Si Cepat"').waitFor();
     await top(page).locator('ion-button[aria-label="CSV kelompok"]').click();
@@ -94,6 +99,9 @@ describe('group CSV', () => {
       'Nilai Daya tahan Kardiovaskular': String(SERIES_VALUES[8]),
       Total: assessed.total,
     });
+    const valueColumns = parsed.meta.fields!.filter((f) => f.startsWith('Nilai '));
+    expect(valueColumns).toEqual(SERIES_ITEMS.map((item) => `Nilai ${item.name}`));
+    expect(valueColumns.map((f) => row[f])).toEqual(SERIES_VALUES.map(String));
     expect(row['Klasifikasi']).toMatch(/^(Kurang sekali|Kurang|Sedang|Baik|Baik sekali)$/);
   });
 

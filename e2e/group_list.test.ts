@@ -190,6 +190,7 @@ describe('the group table', () => {
     await top(page).getByText('Masukkan nilai untuk Reaksi').waitFor();
     await top(page).getByLabel('Nilai Reaksi').fill('21');
     await top(page).getByRole('button', { name: 'Simpan', exact: true }).click();
+    await top(page).getByRole('button', { name: 'Ganti', exact: true }).click();
     await top(page).getByRole('button', { name: 'Reaksi: 21' }).waitFor();
     await top(page).locator('ion-button[aria-label="Kembali"]').first().click();
     await expect.poll(() => cells.first().textContent()).toBe('21');

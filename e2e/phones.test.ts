@@ -125,6 +125,7 @@ describe('messages', () => {
       .click();
     await top(page).getByLabel('Nilai Reaksi').fill('15');
     await button('Simpan').click();
+    await button('Ganti').click();
     await top(page).getByRole('button', { name: 'Reaksi: 15' }).waitFor();
     await button('Simpan').click();
     await top(page).getByText('Keadaan umum atlit').waitFor();

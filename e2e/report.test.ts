@@ -56,7 +56,7 @@ interface Assessed {
   readonly assessment: {
     total: string;
     created_at: string;
-    item_scores: { points: number }[];
+    item_scores: { item_id: number; points: number }[];
     norm: { name: string; version: string; age_outside: boolean };
   };
 }
@@ -86,11 +86,15 @@ async function assessedAthlete(): Promise<Assessed> {
     birth_date: '2013-05-02',
     gender: 'P',
   });
-  const assessment = await addAssessment(service, session, athleteId, {
-    height: '148',
-    weight: '39',
-    belly_circumference: '61',
-  });
+  // The endurance run entered first, the rest backwards: the report keeps the test order.
+  const assessment = await addAssessment(
+    service,
+    session,
+    athleteId,
+    { height: '148', weight: '39', belly_circumference: '61' },
+    SERIES_VALUES,
+    [8, 7, 6, 5, 4, 3, 2, 1, 0],
+  );
   return { coach, assessment: assessment as unknown as Assessed['assessment'] };
 }
 
@@ -152,7 +156,7 @@ const expectedLines = ({ assessment }: Assessed) => [
   'II. Nilai test',
   ...SERIES_ITEMS.flatMap(({ unit }, i) => {
     const [first, ...rest] = CAPTIONS[i]!;
-    const points = `${assessment.item_scores[i]!.points} poin`;
+    const points = `${assessment.item_scores.find((v) => v.item_id === i + 1)!.points} poin`;
     // a wrapped caption's line ends without its space
     return [`${first}${rest.length ? '' : ' '}: ${SERIES_VALUES[i]} ${unit} ${points}`, ...rest];
   }),

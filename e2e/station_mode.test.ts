@@ -33,12 +33,19 @@ const BODY = { height: '140', weight: '35', belly_circumference: '60' };
 const button = (page: Page, name: string | RegExp) =>
   top(page).getByRole('button', { name, exact: true });
 
-/** The keypad's keys for a whole number, then "Simpan". */
-async function keyIn(page: Page, value: number) {
+/**
+ * The keypad's keys for a whole number, then "Simpan"; a value that replaces a stored one is
+ * saved once the question `replacing` has been answered with "Ganti".
+ */
+async function keyIn(page: Page, value: number, replacing?: string) {
   await button(page, 'Hapus').click();
   for (const key of String(value)) await button(page, key).click();
   await expect.poll(() => top(page).getByLabel('Nilai').textContent()).toContain(String(value));
   await button(page, 'Simpan').click();
+  if (replacing !== undefined) {
+    await top(page).getByRole('alertdialog', { name: replacing }).waitFor();
+    await button(page, 'Ganti').click();
+  }
 }
 
 const chip = (page: Page, name: string) =>
@@ -133,10 +140,37 @@ describe('Mode pos', () => {
     expect(await current(page)).toBe('Citra');
     expect(await chip(page, 'Budi').getAttribute('aria-label')).toBe('Budi, dilewati');
 
-    // Ani's value of today is shown and changed, in the assessment made elsewhere.
+    // Ani's value of today is shown beside an empty entry: a key replaces, never extends it.
     await chip(page, 'Ani').click();
     await top(page).getByText('Tersimpan: 14 cm').waitFor();
-    await keyIn(page, 15);
+    const shown = () => top(page).getByLabel('Nilai').textContent();
+    expect(await shown()).toBe('–cm');
+    await top(page).getByText('lebih kecil lebih baik · batas 0–100 cm').waitFor();
+    await button(page, '5').click();
+    expect(await shown()).toBe('5cm');
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) requests.push(r.url());
+    });
+    await button(page, 'Simpan').click();
+    await top(page).getByRole('alertdialog', { name: 'Ganti 14 cm dengan 5 cm?' }).waitFor();
+    await screenshot(page, 'station-04-change-asked');
+    await narrow(page, 'station-04-change-asked-320');
+    await button(page, 'Batal').click();
+    expect(await shown()).toBe('5cm');
+    await button(page, 'Hapus').click();
+    expect(await shown()).toBe('–cm');
+    // Outside the range: refused on the spot, nothing saved or sent.
+    for (const key of '101') await button(page, key).click();
+    await button(page, 'Simpan').click();
+    await top(page).getByRole('alert').getByText('Nilai di luar batas: Reaksi 0–100 cm').waitFor();
+    await screenshot(page, 'station-05-refused');
+    await narrow(page, 'station-05-refused-320');
+    expect(await current(page)).toBe('Ani');
+    expect(requests).toEqual([]);
+    expect(await page.locator('.zav-sync-bar').count()).toBe(0);
+    // The change, once confirmed, goes into the assessment made elsewhere.
+    await keyIn(page, 15, 'Ganti 14 cm dengan 15 cm?');
     await expect.poll(() => current(page)).toBe('Citra');
     await expect.poll(() => heldValues(session, ani, 1)).toEqual([[aniScore.id, 15]]);
 
@@ -169,7 +203,7 @@ describe('Mode pos', () => {
     await chip(page, 'Citra').click();
     await top(page).getByText('Tersimpan: 21 cm · menunggu dikirim').waitFor();
     // A change offline, after the reload, goes into the same assessment.
-    await keyIn(page, 22);
+    await keyIn(page, 22, 'Ganti 21 cm dengan 22 cm?');
     await page.locator('.zav-sync-bar').getByText('3 data menunggu dikirim').waitFor();
     // No value has reached the service. The assessment itself may have: the browser's offline
     // emulation has once let a request through around the reload (seen in a full run); its
@@ -241,7 +275,7 @@ describe('Mode pos', () => {
       await expect.poll(() => current(page)).toContain(names[at]!.split(' ')[0]);
       await expect.poll(onScreen).toBe(true);
       // "Simpan" moves on to the next athlete, whose "Simpan" is on the screen as well.
-      await button(page, '2').click();
+      for (const key of '2200') await button(page, key).click();
       await save.click();
       await expect.poll(() => current(page)).toContain(names[at + 1]!.split(' ')[0]);
       await expect.poll(onScreen).toBe(true);

@@ -380,24 +380,28 @@ export async function addAthlete(
   return listed.find((entry) => entry.name === athlete.name)!.id;
 }
 
-/** An assessment of the athlete by API, with a value for each test of the series. */
+/**
+ * An assessment of the athlete by API, with a value for each test of the series; `order`
+ * gives the positions in the order they are entered (catalogue order by default).
+ */
 export async function addAssessment(
   service: Service,
   session: Session,
   athleteId: number,
   body: { height: string; weight: string; belly_circumference: string },
   values: readonly number[] = SERIES_VALUES,
+  order: readonly number[] = values.map((_, i) => i),
 ): Promise<{ id: number; total: string; created_at: string }> {
   const score = await apiData(service, session, 'POST', 'scores', {
     athlete_id: athleteId,
     event_id: 1,
     ...body,
   });
-  for (const [i, value] of values.entries()) {
+  for (const i of order) {
     await apiData(service, session, 'POST', 'item-scores', {
       score_id: score['id'],
       item_id: i + 1,
-      value,
+      value: values[i],
     });
   }
   return (await apiData(service, session, 'GET', `scores/${String(score['id'])}`)) as {

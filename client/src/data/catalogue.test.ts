@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { itemToJson } from '../models/item';
-import { InitialData, SERIES_LENGTH } from './catalogue';
+import { InitialData, inTestOrder, itemRule, SERIES_LENGTH } from './catalogue';
 
 describe('InitialData.items', () => {
   const items = InitialData.items;
@@ -36,5 +36,31 @@ describe('InitialData.items', () => {
       label: 'Ruler drop test',
       unit: 'cm',
     });
+  });
+});
+
+describe('inTestOrder', () => {
+  const v = (item_id: number, id = item_id) => ({ id, item_id });
+
+  it.each([
+    ['entered last test first', [v(9), v(5), v(1)], [1, 5, 9]],
+    ['series L, entered out of order', [v(18), v(10), v(13)], [10, 13, 18]],
+    ['a left-over of the other series beside its test', [v(11), v(1), v(10), v(2)], [1, 10, 2, 11]],
+  ])('puts values %s in the catalogue order', (_what, given, ids) => {
+    expect(inTestOrder(given).map((x) => x.item_id)).toEqual(ids);
+  });
+
+  it('keeps two values of one item in their own order and leaves the list as it was', () => {
+    const list = [v(3, 7), v(3, 6), v(1)];
+    expect(inTestOrder(list).map((x) => x.id)).toEqual([1, 7, 6]);
+    expect(list.map((x) => x.id)).toEqual([7, 6, 1]);
+  });
+
+  it.each([1, 9, 10, 18])('knows the rule of item %i', (itemId) => {
+    expect(itemRule(itemId)).toBe(itemRule(((itemId - 1) % 9) + 1));
+  });
+
+  it.each([0, 19])('has no rule for item %i', (itemId) => {
+    expect(() => itemRule(itemId)).toThrow(RangeError);
   });
 });

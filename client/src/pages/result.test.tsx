@@ -49,15 +49,17 @@ function mount(element: ReactElement, client: () => Api = () => live.coach.api) 
 const toast = () => document.querySelector('.zav-toast')?.textContent;
 
 describe('ResultPage', () => {
-  it('shows the anthropometry as stored, every value in list order, and the classification', () => {
+  it('shows the anthropometry as stored, every value in test order, and the classification', () => {
     mount(<ResultPage athlete={athlete} score={score()} />);
     expect(screen.getByText('170 cm')).toBeInTheDocument();
     expect(screen.getByText('35 kg')).toBeInTheDocument();
     expect(screen.getByText('60 cm')).toBeInTheDocument();
     const boxes = [...document.querySelectorAll('[data-item-id]')].map((b) => b.textContent);
+    // Entered the balance first, shown after "Reaksi" as the tests are taken.
+    expect(score().item_scores!.map((v) => v.item_id)).toEqual([3, 1]);
     expect(boxes).toEqual([
-      'Keseimbangan kaki kiristanding balance test12detik',
       'ReaksiRuler drop test14cm',
+      'Keseimbangan kaki kiristanding balance test12detik',
     ]);
     expect(screen.getByText('Sedang')).toBeInTheDocument();
     expect(screen.getByText('P')).toBeInTheDocument();

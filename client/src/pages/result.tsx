@@ -1,3 +1,4 @@
+import { inTestOrder } from '../data/catalogue';
 import { IonContent, IonFooter } from '@ionic/react';
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { CardContainer, CardContainerTitle } from '../components/card';
@@ -171,7 +172,7 @@ export function ResultPage({ athlete, score, waiting = false }: ResultPageProps)
           {gap}
           <CardContainer>
             <CardContainerTitle text="Penilaian" />
-            {(score.item_scores ?? []).map(buildResultRow)}
+            {inTestOrder(score.item_scores ?? []).map(buildResultRow)}
           </CardContainer>
           {gap}
           {_buildResultBox(score, waiting)}

@@ -24,6 +24,9 @@ import { latestScore } from '../models/extras';
 import { showToast, useEntry } from '../navigation';
 import { DAY_RULE_TEXT, StationSession, type StationMark } from '../state/station_session';
 import { appOutbox } from '../sync/field_sync';
+import { itemLimits } from '../extensions/value_check';
+import { EMPTY_ENTRY, type EntryState } from '../state/value_entry';
+import { ItemFacts } from './widgets/item_facts';
 import { StationKeypad } from './widgets/station_keypad';
 import { DetailForm } from './widgets/testing_detail_form';
 import './pages.css';
@@ -111,12 +114,12 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
   const held = athlete === undefined ? undefined : station.valueAt(index);
   const item = BASE_ITEMS[position]!;
 
-  // The keypad starts from the athlete's value of today, so it is seen and can be changed.
-  const [text, setText] = useState('');
+  // Each athlete's entry starts empty, the stored value beside it: a key never extends it.
+  const [typing, setTyping] = useState<EntryState>(EMPTY_ENTRY);
   const [shownFor, setShownFor] = useState<number | null>(null);
   if (shownFor !== index) {
     setShownFor(index);
-    setText(held === undefined ? '' : String(held.value));
+    setTyping(EMPTY_ENTRY);
   }
 
   // The strip alone scrolls to the current athlete: scrollIntoView would move the screen too.
@@ -173,6 +176,7 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
             Ganti item
           </IonButton>
         </div>
+        <ItemFacts itemId={item.id} />
         <p className="zav-station-rule">{DAY_RULE_TEXT}</p>
         <div className="zav-station-progress" role="status">
           {done === state.marks.length
@@ -211,7 +215,7 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
         {station.hasDay(index) ? (
           <>
             <div className="zav-station-value" aria-live="polite" aria-label="Nilai">
-              <span>{text === '' ? '–' : text}</span>
+              <span>{typing.text === '' ? '–' : typing.text}</span>
               <span className="zav-station-unit">{item.unit}</span>
             </div>
             <div className="zav-station-held">
@@ -222,8 +226,10 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
                   (held.pending ? ' · menunggu dikirim' : '')}
             </div>
             <StationKeypad
-              text={text}
-              onText={setText}
+              entry={typing}
+              onEntry={setTyping}
+              limits={itemLimits(station.itemIdAt(index))}
+              stored={held?.value}
               busy={busy}
               onSave={(value) => void station.enter(value)}
             />

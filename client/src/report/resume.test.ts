@@ -103,12 +103,16 @@ describe('generateResume', () => {
   it('keeps 18 item values, and everything after them, on the one page', async () => {
     const series = seriesL();
     const items = [...series.map((i) => ({ ...i, item_id: i.item_id - 9 })), ...series];
-    const facts = await report(athlete(), score({ item_scores: items }));
+    // Entered last test first: the report lists them in test order, each series' in turn.
+    const facts = await report(athlete(), score({ item_scores: [...items].reverse() }));
     expect(facts.pages).toBe(1);
     const lines = read(facts);
     const at = lines.indexOf('II. Nilai test');
+    const inOrder = [...items].sort(
+      (a, b) => ((a.item_id - 1) % 9) - ((b.item_id - 1) % 9) || a.item_id - b.item_id,
+    );
     expect(lines.slice(at + 1, at + 19).map((l) => l.split(' : ')[1])).toEqual(
-      items.map(
+      inOrder.map(
         (i) =>
           `${i.value} ${['cm', 'detik', 'detik', 'meter', 'cm', 'kali', 'detik', 'detik', 'meter'][(i.item_id - 1) % 9]}`,
       ),

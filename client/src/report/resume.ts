@@ -1,3 +1,4 @@
+import { inTestOrder } from '../data/catalogue';
 import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { Parsing, ScoreItemLabel, ScoreLabel } from '../extensions';
 import type { Athlete } from '../models/athlete';
@@ -211,7 +212,7 @@ export function resumeDefinition(
   ),
 ): TDocumentDefinitions {
   const boxInner = CONTENT_WIDTH - 2;
-  const items = (score.item_scores ?? []).map((item) => {
+  const items = inTestOrder(score.item_scores ?? []).map((item) => {
     const { caption, value, points } = itemTexts(item);
     return sectionRow(caption, value, rows, points);
   });

@@ -40,6 +40,8 @@ export interface DetailFieldProps {
   inputFilters?: readonly ((text: string) => string)[];
   /** Shows the validation text; forms turn it on once their button was pressed. */
   validate?: boolean;
+  /** The form's own reason to refuse the text (a value out of range), shown as an error. */
+  problem?: string | undefined;
 }
 
 const box: CSSProperties = {
@@ -67,7 +69,7 @@ const input: CSSProperties = {
 /** One labelled input line of the anthropometry and athlete forms. */
 export function DetailField(props: DetailFieldProps) {
   const id = useId();
-  const error = props.validate ? validateDetail(props.value) : null;
+  const error = props.validate ? (validateDetail(props.value) ?? props.problem ?? null) : null;
   const filters = props.inputFilters ?? [];
   return (
     <div className="zav-detail-row">

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Score } from '../../models/score';
@@ -77,5 +77,49 @@ describe('DetailForm', () => {
     render(<DetailForm score={undefined} onSubmit={() => {}} busy />);
     expect(screen.queryByText('Lanjut')).toBeNull();
     expect(document.querySelector('ion-button')).toHaveAttribute('aria-busy', 'true');
+  });
+
+  it.each([
+    ['a height of 15 cm', ['35', '15', '60'], 'Nilai di luar batas: Tinggi badan 80–230 cm'],
+    ['a weight of 450 kg', ['450', '140', '60'], 'Nilai di luar batas: Berat badan 15–200 kg'],
+    [
+      'a waist of 20,5 cm',
+      ['35', '140', '20,5'],
+      'Nilai di luar batas: Lingkar pinggang 35–150 cm',
+    ],
+  ])('refuses %s under its field and sends nothing', async (_what, [w, h, b], message) => {
+    const onSubmit = vi.fn();
+    render(<DetailForm score={undefined} onSubmit={onSubmit} />);
+    await userEvent.type(field('Berat Badan'), w!);
+    await userEvent.type(field('Tinggi Badan'), h!);
+    await userEvent.type(field('Lingkar Pinggang'), b!);
+    await userEvent.click(screen.getByText('Lanjut'));
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it('asks once about unusual measurements, together, and sends them on "Simpan"', async () => {
+    const onSubmit = vi.fn();
+    render(<DetailForm score={undefined} onSubmit={onSubmit} />);
+    await userEvent.type(field('Berat Badan'), '140');
+    await userEvent.type(field('Tinggi Badan'), '100');
+    await userEvent.type(field('Lingkar Pinggang'), '60');
+    await userEvent.click(screen.getByText('Lanjut'));
+    const question = screen.getByRole('alertdialog');
+    expect(question).toHaveTextContent(
+      '140 kg tidak biasa untuk Berat badan (biasanya 20–130 kg). ' +
+        '100 cm tidak biasa untuk Tinggi badan (biasanya 110–210 cm). Tetap simpan?',
+    );
+    expect(onSubmit).not.toHaveBeenCalled();
+    await userEvent.click(within(question).getByText('Batal'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await userEvent.click(screen.getByText('Lanjut'));
+    await userEvent.click(within(screen.getByRole('alertdialog')).getByText('Simpan'));
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit).toHaveBeenCalledWith({
+      height: '100',
+      weight: '140',
+      belly_circumference: '60',
+    });
   });
 });

@@ -1,10 +1,18 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { CardContainer, CardContainerTitle } from '../../components/card';
 import type { Score } from '../../models/score';
 import { Space } from '../../components/space';
 import type { AnthropometryFields } from '../../data/assessments';
+import type { Measurement } from '../../data/catalogue';
+import {
+  checkValue,
+  KEEP_QUESTION,
+  measureLimits,
+  unusualText,
+} from '../../extensions/value_check';
 import { DetailField, decimalForService, oneDecimal, validateDetail } from './testing_detail_field';
+import { ValueQuestion } from './value_question';
 
 export interface DetailFormProps {
   /** The assessment the testing screen holds; each new one fills the fields. */
@@ -26,6 +34,18 @@ export function DetailForm({ score, onSubmit, busy = false, initial }: DetailFor
   const [buttonText, setButtonText] = useState('Lanjut');
   const [validate, setValidate] = useState(false);
   const [shown, setShown] = useState<Score | undefined>(undefined);
+  const [question, setQuestion] = useState<string | undefined>(undefined);
+  const [refusals, setRefusals] = useState(0);
+  const fieldsRef = useRef<HTMLDivElement>(null);
+
+  // A refused field may sit above the screen once "Lanjut" is pressed: it is brought up.
+  useEffect(() => {
+    if (refusals === 0) return;
+    const wrong = fieldsRef.current?.querySelector('[aria-invalid="true"]');
+    if (wrong instanceof HTMLElement && typeof wrong.scrollIntoView === 'function') {
+      wrong.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    }
+  }, [refusals]);
 
   // A newly handed assessment (the opening fetch, an update's answer) fills the fields. Only a
   // new one does: typing that is not yet sent survives the screen's other changes.
@@ -37,14 +57,51 @@ export function DetailForm({ score, onSubmit, busy = false, initial }: DetailFor
     setWaist(score.belly_circumference);
   }
 
-  const submit = () => {
-    setValidate(true);
-    const [w, h, b] = [weight, height, waist].map(decimalForService) as [string, string, string];
-    if ([w, h, b].some((t) => validateDetail(t) !== null)) return;
-    onSubmit({ height: h, weight: w, belly_circumference: b });
+  const texts: Record<Measurement, string> = {
+    weight: decimalForService(weight),
+    height: decimalForService(height),
+    belly_circumference: decimalForService(waist),
+  };
+  // Out of range is refused in the field; only what the service would take gets that far.
+  const problems = Object.fromEntries(
+    (Object.keys(texts) as Measurement[]).map((m) => {
+      const verdict = texts[m] === '' ? undefined : checkValue(measureLimits(m), Number(texts[m]));
+      return [m, verdict?.kind === 'refused' ? verdict.message : undefined];
+    }),
+  ) as Record<Measurement, string | undefined>;
+
+  const send = () => {
+    setQuestion(undefined);
+    onSubmit({
+      height: texts.height,
+      weight: texts.weight,
+      belly_circumference: texts.belly_circumference,
+    });
   };
 
-  const field = (label: string, suffix: string, value: string, set: (t: string) => void) => (
+  const submit = () => {
+    setValidate(true);
+    const all = Object.values(texts);
+    if (all.some((t) => validateDetail(t) !== null) || Object.values(problems).some(Boolean)) {
+      setQuestion(undefined);
+      setRefusals((n) => n + 1);
+      return;
+    }
+    // Unusual values are asked about together, once.
+    const asked = (Object.keys(texts) as Measurement[]).flatMap(
+      (m) => unusualText(measureLimits(m), Number(texts[m])) ?? [],
+    );
+    if (asked.length > 0) setQuestion(`${asked.join(' ')} ${KEEP_QUESTION}`);
+    else send();
+  };
+
+  const field = (
+    label: string,
+    suffix: string,
+    value: string,
+    set: (t: string) => void,
+    problem: string | undefined,
+  ) => (
     <DetailField
       label={label}
       suffix={suffix}
@@ -53,18 +110,32 @@ export function DetailForm({ score, onSubmit, busy = false, initial }: DetailFor
       keyboard="decimal"
       inputFilters={DECIMAL}
       value={value}
-      onChange={set}
+      onChange={(t) => {
+        setQuestion(undefined);
+        set(t);
+      }}
       validate={validate}
+      problem={problem}
     />
   );
 
   return (
     <CardContainer>
       <CardContainerTitle text="Antropometri" />
-      {field('Berat Badan', 'kg', weight, setWeight)}
-      {field('Tinggi Badan', 'cm', height, setHeight)}
-      {field('Lingkar Pinggang', 'cm', waist, setWaist)}
+      <div ref={fieldsRef}>
+        {field('Berat Badan', 'kg', weight, setWeight, problems.weight)}
+        {field('Tinggi Badan', 'cm', height, setHeight, problems.height)}
+        {field('Lingkar Pinggang', 'cm', waist, setWaist, problems.belly_circumference)}
+      </div>
       <Space width={0} height={16} />
+      {question === undefined ? null : (
+        <ValueQuestion
+          question={question}
+          confirm="Simpan"
+          onCancel={() => setQuestion(undefined)}
+          onConfirm={send}
+        />
+      )}
       <IonButton
         className="zav-raised"
         expand="block"

@@ -61,19 +61,73 @@ describe('TestForm', () => {
     expect(onSubmit).toHaveBeenCalledWith({ item_id: 15, value: 17 });
   });
 
-  it('sends the stored id with a changed value', async () => {
-    const { onSubmit } = mount('P', [{ id: 5, item_id: 1, score_id: 1, value: 14 }]);
+  it("starts a stored value's entry empty beside it, asks once before changing it, and sends its id", async () => {
+    const { onSubmit, stack } = mount('P', [{ id: 5, item_id: 1, score_id: 1, value: 14 }]);
     await userEvent.click(rowButton('Reaksi'));
-    await userEvent.type(sheet().getByLabelText('Nilai Reaksi'), '16');
+    const field = sheet().getByLabelText('Nilai Reaksi');
+    expect(field).toHaveValue('');
+    expect(sheet().getByText('Tersimpan: 14 cm')).toBeInTheDocument();
+    await userEvent.type(field, '6');
+    expect(field).toHaveValue('6');
     await userEvent.click(sheet().getByText('Simpan'));
+    expect(sheet().getByRole('alertdialog')).toHaveTextContent('Ganti 14 cm dengan 6 cm?');
+    expect(onSubmit).not.toHaveBeenCalled();
+    // "Batal" on the question keeps the entry to correct it.
+    await userEvent.click(within(sheet().getByRole('alertdialog')).getByText('Batal'));
+    expect(sheet().queryByRole('alertdialog')).toBeNull();
+    await userEvent.type(field, '1');
+    await userEvent.click(sheet().getByText('Simpan'));
+    await userEvent.click(sheet().getByText('Ganti'));
+    expect(stack.depth).toBe(1);
     expect(Object.entries(onSubmit.mock.calls[0]![0])).toEqual([
       ['item_id', 1],
-      ['value', 16],
+      ['value', 61],
       ['id', 5],
     ]);
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    // Saved, the text is not kept: the next entry starts empty again.
+    await userEvent.click(rowButton('Reaksi'));
+    expect(sheet().getByLabelText('Nilai Reaksi')).toHaveValue('');
   });
 
-  it('sends the id of a value that arrived while its sheet was open', async () => {
+  it.each([
+    ['Keseimbangan kaki kanan', '700', 'Nilai di luar batas: Keseimbangan kaki kanan 0–600 detik'],
+    ['Kecepatan', '0', 'Nilai di luar batas: Kecepatan 1–120 detik'],
+    ['Kelentukan', '-51', 'Nilai di luar batas: Kelentukan -50 sampai 100 cm'],
+  ])('refuses %s %s on the spot with its range', async (name, typed, message) => {
+    const { onSubmit, stack } = mount('L');
+    await userEvent.click(rowButton(name));
+    await userEvent.type(sheet().getByLabelText(`Nilai ${name}`), typed);
+    await userEvent.click(sheet().getByText('Simpan'));
+    expect(sheet().getByRole('alert')).toHaveTextContent(message);
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(stack.depth).toBe(2);
+  });
+
+  it("asks about an unusual value before it is sent, and shows the test's unit, direction and protocol", async () => {
+    const { onSubmit, stack } = mount('L');
+    await userEvent.click(rowButton('Kecepatan'));
+    expect(
+      sheet().getByText(
+        (_, element) =>
+          element?.tagName === 'DIV' &&
+          element.textContent === 'lebih kecil lebih baik · batas 1–120 detik',
+      ),
+    ).toBeInTheDocument();
+    expect(sheet().getByText(/^Lari 60 meter secepatnya/)).toBeInTheDocument();
+    expect(sheet().getByText('Belum ada nilai')).toBeInTheDocument();
+    await userEvent.type(sheet().getByLabelText('Nilai Kecepatan'), '3');
+    await userEvent.click(sheet().getByText('Simpan'));
+    expect(sheet().getByRole('alertdialog')).toHaveTextContent(
+      '3 detik tidak biasa untuk Kecepatan (biasanya 6–25 detik). Tetap simpan?',
+    );
+    expect(onSubmit).not.toHaveBeenCalled();
+    await userEvent.click(within(sheet().getByRole('alertdialog')).getByText('Simpan'));
+    expect(onSubmit).toHaveBeenCalledWith({ item_id: 16, value: 3 });
+    expect(stack.depth).toBe(1);
+  });
+
+  it('asks about and sends the id of a value that arrived while its sheet was open', async () => {
     // The opening fetch of an assessment being changed answers after the sheet was opened.
     let arrive!: (values: ItemValue[]) => void;
     const onSubmit = vi.fn<(entry: ItemEntry) => void>();
@@ -86,7 +140,10 @@ describe('TestForm', () => {
     await userEvent.click(rowButton('Reaksi'));
     act(() => arrive([{ id: 5, item_id: 1, score_id: 1, value: 14 }]));
     await userEvent.type(sheet().getByLabelText('Nilai Reaksi'), '16');
+    expect(sheet().getByText('Tersimpan: 14 cm')).toBeInTheDocument();
     await userEvent.click(sheet().getByText('Simpan'));
+    expect(sheet().getByRole('alertdialog')).toHaveTextContent('Ganti 14 cm dengan 16 cm?');
+    await userEvent.click(sheet().getByText('Ganti'));
     expect(onSubmit).toHaveBeenCalledWith({ item_id: 1, value: 16, id: 5 });
   });
 

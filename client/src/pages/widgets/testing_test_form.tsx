@@ -9,7 +9,13 @@ import { useEntry, useNavigation } from '../../navigation';
 import { ZAVTheme } from '../../theme';
 import { useKeyboardInset } from '../../components/keyboard_inset';
 import type { ItemEntry, ItemValue } from '../../state/testing_session';
+import { itemLimits, valueText } from '../../extensions/value_check';
+import { save, typed, typingOf, cancel, confirm, type EntryStep } from '../../state/value_entry';
+import { ItemFacts } from './item_facts';
+import { ValueQuestion } from './value_question';
 import './widgets.css';
+
+export { parseWholeNumber } from '../../state/value_entry';
 
 /** Holds a row's typed text beyond the life of its value sheet, like a text controller. */
 export interface TextController {
@@ -27,13 +33,6 @@ export interface TestFormProps {
   pendingItems?: ReadonlySet<number>;
   /** An item whose value sheet opens once, as the form first shows. */
   openItem?: number;
-}
-
-/** Reads a whole number as typed (sign allowed, spaces around it); anything else is none. */
-export function parseWholeNumber(text: string): number | undefined {
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) return undefined;
-  const n = Number(text.trim());
-  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 /** The item ids a gender is tested on: 1–9 for P, 10–18 otherwise, in catalogue order. */
@@ -82,6 +81,7 @@ export function TestForm({
       <ItemValueSheet
         item={item}
         controller={controllers.current[position]!}
+        stored={() => _getItem(latest.current, item.id)?.value}
         onSave={(value) => {
           const stored = _getItem(latest.current, item.id);
           const entry: ItemEntry =
@@ -155,31 +155,38 @@ export function TestForm({
 interface ItemValueSheetProps {
   item: Item;
   controller: TextController;
+  /**
+   * The value the item holds, shown beside the entry (which starts without it); asked each
+   * time, as an opening fetch may bring it while the sheet is open.
+   */
+  stored(): number | undefined;
   onSave(value: number): void;
 }
 
-/** The value sheet of one item; its text lives in the row's controller, so "Batal" keeps it. */
-export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps) {
+/**
+ * The value sheet of one item. What is typed and not saved lives in the row's controller, so
+ * "Batal" keeps it; a saved value is stored, and the next entry starts empty beside it.
+ */
+export function ItemValueSheet({ item, controller, stored, onSave }: ItemValueSheetProps) {
   const entry = useEntry();
   const inset = useKeyboardInset();
-  const [text, setText] = useState(controller.text);
-  const [refused, setRefused] = useState(false);
-  const save = () => {
-    const value = parseWholeNumber(controller.text);
-    // Nothing typed: nothing to keep. Anything else that is not a whole number stays in the
-    // sheet with the reason, so no value goes missing unseen.
-    if (value === undefined && controller.text.trim() !== '') {
-      setRefused(true);
-      return;
-    }
+  const [state, setState] = useState(() => typingOf(controller.text));
+  const limits = itemLimits(item.id);
+  const held = stored();
+  const step = ({ state: next, save: value }: EntryStep) => {
+    setState(next);
+    if (value === undefined) return;
+    controller.text = '';
     entry.close();
-    if (value !== undefined) onSave(value);
+    onSave(value);
   };
+  const message = state.phase === 'typing' ? state.message : undefined;
   return (
     <div style={{ padding: 16, paddingBottom: 16 + inset }}>
       <div id={entry.titleId} style={{ fontSize: '1.2em' }}>
         {'Masukkan nilai untuk ' + item.name}
       </div>
+      <ItemFacts itemId={item.id} />
       <div style={{ height: 8 }} />
       <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'center' }}>
         <input
@@ -188,35 +195,54 @@ export function ItemValueSheet({ item, controller, onSave }: ItemValueSheetProps
           style={{
             fontSize: ZAVTheme.main.textTheme.displayLarge.fontSize,
             // As wide as its text, so the unit stands right after the number.
-            width: `${Math.max(2, text.length + 1)}ch`,
+            width: `${Math.max(2, state.text.length + 1)}ch`,
           }}
           type="text"
           inputMode="numeric"
           enterKeyHint="done"
           autoComplete="off"
           autoFocus
-          aria-invalid={refused ? 'true' : undefined}
-          aria-describedby={refused ? 'zav-value-error' : undefined}
-          value={text}
+          placeholder="–"
+          aria-invalid={message !== undefined ? 'true' : undefined}
+          aria-describedby={message !== undefined ? 'zav-value-error' : undefined}
+          value={state.text}
           onChange={(e) => {
             controller.text = e.target.value;
-            setText(e.target.value);
-            setRefused(false);
+            setState(typed(state, e.target.value));
           }}
         />
         <span style={{ fontSize: '1.2em', marginLeft: 4 }}>{item.unit}</span>
       </div>
-      {refused ? (
+      <div className="zav-value-stored">
+        {held === undefined ? 'Belum ada nilai' : `Tersimpan: ${valueText(held, item.unit)}`}
+      </div>
+      {message !== undefined ? (
         <div id="zav-value-error" role="alert" className="zav-value-error">
-          Masukkan bilangan bulat
+          {message}
         </div>
+      ) : null}
+      {state.phase === 'asking' ? (
+        <ValueQuestion
+          question={state.question}
+          confirm={state.confirm}
+          onCancel={() => setState(cancel(state))}
+          onConfirm={() => step(confirm(state))}
+        />
       ) : null}
       <div style={{ height: 16 }} />
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
         <IonButton className="zav-raised" onClick={() => entry.close()}>
           Batal
         </IonButton>
-        <IonButton className="zav-raised" onClick={save}>
+        <IonButton
+          className="zav-raised"
+          disabled={state.phase === 'asking'}
+          onClick={() => {
+            // Nothing typed: nothing to keep, the sheet just closes.
+            if (state.text.trim() === '') entry.close();
+            else step(save(state, limits, stored()));
+          }}
+        >
           Simpan
         </IonButton>
       </div>
