@@ -126,7 +126,6 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
     timeZone: ctx.timeZone ?? 'Asia/Jakarta',
     covered: ({ min, max }) => min !== null && max !== null && ctx.norms.covers(min, max),
   });
-  const assessments = new Assessments(repos.scores, repos.athletes, ctx.norms);
 
   const existing = await repos.coaches.findByEmail(DEMO_EMAIL);
   if (existing && !(await verifyPassword(DEMO_PASSWORD, existing.password_hash))) {
@@ -136,10 +135,12 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
   }
   const hash = existing ? '' : await hashPassword(DEMO_PASSWORD);
 
-  return ctx.db.transaction(async (): Promise<SeedResult> => {
+  return ctx.db.transaction(async (tx): Promise<SeedResult> => {
+    const inTx = repos.in(tx);
+    const assessments = new Assessments(inTx, ctx.norms);
     const coach =
       existing ??
-      (await repos.coaches.create(
+      (await inTx.coaches.create(
         {
           name: 'Pelatih Demo',
           email: DEMO_EMAIL,
@@ -149,17 +150,17 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
         },
         hash,
       ));
-    let club = (await repos.clubs.list(coach.id)).find((c) => c.name === DEMO_CLUB);
+    let club = (await inTx.clubs.list(coach.id)).find((c) => c.name === DEMO_CLUB);
     const clubCreated = club === undefined;
-    club ??= await repos.clubs.create(coach.id, DEMO_CLUB);
+    club ??= (await inTx.clubs.create(coach.id, DEMO_CLUB)).club;
     const group = club.age_groups.find((g) => g.name === DEMO_GROUP) ?? club.age_groups[0];
     const athletesAdded: string[] = [];
     if (group) {
       const present = new Set(
-        (await repos.ageGroups.get(coach.id, group.id)).athletes.map((athlete) => athlete.name),
+        (await inTx.ageGroups.get(coach.id, group.id)).athletes.map((athlete) => athlete.name),
       );
       for (const demo of ATHLETES.filter((a) => !present.has(a.name))) {
-        const athlete = await repos.athletes.create(coach.id, {
+        const { athlete } = await inTx.athletes.create(coach.id, {
           ageGroupId: group.id,
           name: demo.name,
           gender: demo.gender,
@@ -168,7 +169,7 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
         });
         const firstItem = demo.gender === 'L' ? 10 : 1;
         for (const a of demo.assessments) {
-          const score = await repos.scores.create(
+          const { score } = await inTx.scores.create(
             coach.id,
             {
               athleteId: athlete.id,
@@ -177,7 +178,7 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
               weight: a.weight,
               bellyCircumference: a.belly,
             },
-            now() - a.daysAgo * DAY,
+            { at: now() - a.daysAgo * DAY },
           );
           for (const [i, value] of a.values.entries()) {
             await assessments.putItem(coach.id, {

@@ -18,19 +18,19 @@ const ROSTER_BODY_LIMIT = 256 * 1024;
 
 /** Age groups come with their club (see clubs); here they are read, renamed and moved. */
 const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ageGroups, athletes } = app.repos;
-
   app.get(
     '/age-groups/:id',
     { schema: { params: idParams, response: answer(ageGroupDetailOut) } },
-    async (request) => ({ data: await ageGroups.get(request.coachId, idOf(request.params)) }),
+    async (request) => ({
+      data: await request.repos.ageGroups.get(request.coachId, idOf(request.params)),
+    }),
   );
 
   app.put(
     '/age-groups/:id',
     { schema: { params: idParams, body: bodies.ageGroupUpdate, response: answer(ageGroupOut) } },
     async (request) => ({
-      data: await ageGroups.update(request.coachId, idOf(request.params), {
+      data: await request.repos.ageGroups.update(request.coachId, idOf(request.params), {
         name: request.body.name.trim(),
         clubId: ref(request.body.club_id),
       }),
@@ -49,7 +49,7 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const id = idOf(request.params);
-      const { rows, items } = await ageGroups.results(request.coachId, id);
+      const { rows, items } = await request.repos.ageGroups.results(request.coachId, id);
       return reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="hasil-kelompok-${id}.csv"`)
@@ -84,7 +84,11 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
           gender: row.gender,
         };
       });
-      const created = await athletes.createMany(request.coachId, idOf(request.params), rows);
+      const created = await request.repos.athletes.createMany(
+        request.coachId,
+        idOf(request.params),
+        rows,
+      );
       return reply.code(201).send({ data: created });
     },
   );
