@@ -82,7 +82,7 @@ export class AthleteRepository<Q extends Queries = Queries> {
         clientId,
         async (db) => (await db.get<{ id: number }>(BY_CLIENT_ID, [coachId, clientId]))?.id,
         async (db) => {
-          await athletes.checkGroup(coachId, fields.ageGroupId);
+          await this.in(db).checkGroup(coachId, fields.ageGroupId);
           const row = await db.get<{ id: number }>(INSERT, {
             ...fields,
             clientId: clientId ?? null,

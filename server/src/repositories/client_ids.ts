@@ -1,4 +1,4 @@
-import { isUniqueViolation, type Queries } from '../db/sql';
+import { isUniqueViolation, type Queries, type Tx } from '../db/sql';
 
 /**
  * A create that the app may send again with the same `client_id`: the record made the first
@@ -7,10 +7,10 @@ import { isUniqueViolation, type Queries } from '../db/sql';
  * index refuses ours and theirs is found instead.
  */
 export async function createOnce(
-  tx: Queries,
+  tx: Tx,
   clientId: string | undefined,
   find: (db: Queries) => Promise<number | undefined>,
-  insert: (db: Queries) => Promise<number>,
+  insert: (db: Tx) => Promise<number>,
 ): Promise<{ id: number; created: boolean }> {
   if (clientId === undefined) return { id: await insert(tx), created: true };
   const found = await find(tx);

@@ -230,8 +230,9 @@ export class ScoreRepository<Q extends Queries = Queries> {
         clientId,
         async (db) => (await db.get<{ id: number }>(BY_CLIENT_ID, [coachId, clientId]))?.id,
         async (db) => {
-          await scores.athlete(coachId, fields.athleteId);
-          await scores.checkEvent(fields.eventId);
+          const inner = this.in(db);
+          await inner.athlete(coachId, fields.athleteId);
+          await inner.checkEvent(fields.eventId);
           const row = await db.get<{ id: number }>(INSERT_SCORE, {
             ...fields,
             date: localDate(at, this.timeZone),
