@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { AthleteRepository } from '../src/repositories/athletes';
 import { ClubRepository } from '../src/repositories/clubs';
 import { build, onPostgres, signUp, type Coach } from './support/helper';
 
@@ -157,6 +158,34 @@ describe('Idempotency-Key', () => {
     const again = await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
     expect(again.body).toBe(retried.body);
     expect(await clubCount(coach)).toBe(1);
+  });
+
+  it('creates no athlete when reading it back fails, with a key or without', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const club = (await send(app, coach, 'POST', 'clubs', { name: 'Klub' }, null)).json<{
+      data: { age_groups: { id: number }[] };
+    }>().data;
+    const groupId = club.age_groups[0]!.id;
+    const athlete = {
+      age_group_id: groupId,
+      name: 'Budi',
+      birth_place: 'Bogor',
+      birth_date: '2013-04-02',
+      gender: 'L',
+    };
+    // The row read that gives the answer; private, so reached by name.
+    const read = vi
+      .spyOn(AthleteRepository.prototype as unknown as { row: () => Promise<unknown> }, 'row')
+      .mockRejectedValue(new Error('read failed'));
+    onTestFinished(() => read.mockRestore());
+    for (const key of [KEY, null]) {
+      expect((await send(app, coach, 'POST', 'athletes', athlete, key)).statusCode).toBe(500);
+    }
+    read.mockRestore();
+    const group = await coach.ok<{ athletes: unknown[] }>('GET', `age-groups/${groupId}`);
+    expect(group.athletes).toEqual([]);
+    expect((await send(app, coach, 'POST', 'athletes', athlete)).statusCode).toBe(201);
   });
 
   it('takes over a running mark that an earlier version left behind once it is a minute old', async () => {
