@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { FinishedTransactionError } from '../src/db/sql';
 import { AthleteRepository } from '../src/repositories/athletes';
 import { ClubRepository } from '../src/repositories/clubs';
+import { IdempotencyKeyRepository } from '../src/repositories/idempotency_keys';
 import { build, onPostgres, signUp, type Coach } from './support/helper';
 
 const KEY = 'a4f1c2d3-0000-4000-8000-000000000001';
@@ -48,22 +51,41 @@ function gatedClubs() {
   let held = false;
   let release!: () => void;
   let arrived!: () => void;
+  let ended!: (error: unknown) => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   const reached = new Promise<void>((resolve) => (arrived = resolve));
+  /** What the held route ended with: undefined, or what it threw. */
+  const settled = new Promise<unknown>((resolve) => (ended = resolve));
   const setup = (bare: FastifyInstance) =>
     bare.addHook('onRoute', (route: RouteOptions) => {
       if (route.url !== '/api/clubs' || route.method !== 'POST') return;
       const handler = route.handler;
       route.handler = async function (request, reply) {
-        if (!held) {
-          held = true;
-          arrived();
-          await gate;
+        if (held) return handler.call(this, request, reply);
+        held = true;
+        arrived();
+        await gate;
+        try {
+          const answer: unknown = await handler.call(this, request, reply);
+          ended(undefined);
+          return answer;
+        } catch (error) {
+          ended(error);
+          throw error;
         }
-        return handler.call(this, request, reply);
       };
     });
-  return { setup, release, reached };
+  return { setup, release, reached, settled };
+}
+
+/** Sends again while the key is held, the way the app's outbox does; at most 10 s. */
+async function untilNotRunning(again: () => ReturnType<typeof send>) {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const answer = await again();
+    if (answer.statusCode !== 409 || Date.now() > deadline) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 describe('Idempotency-Key', () => {
@@ -136,6 +158,39 @@ describe('Idempotency-Key', () => {
     expect(await clubCount(coach)).toBe(1);
   });
 
+  it('gives the key up as soon as the client goes away, before the write commits', async () => {
+    const { setup, release, reached, settled } = gatedClubs();
+    const { app } = await build({}, setup);
+    const coach = await signUp(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const gone = new AbortController();
+    const first = fetch(`http://127.0.0.1:${port}/api/clubs`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${coach.token}`,
+        'content-type': 'application/json',
+        'idempotency-key': KEY,
+      },
+      body: JSON.stringify({ name: 'Klub Garuda' }),
+      signal: gone.signal,
+    });
+    await reached;
+    gone.abort();
+    await expect(first).rejects.toThrow();
+    // Not a minute later: the key is free as soon as the service learns of it.
+    const retried = await untilNotRunning(() =>
+      send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' }),
+    );
+    expect(retried.statusCode).toBe(201);
+    expect(retried.headers['idempotent-replayed']).toBeUndefined();
+    // The abandoned route goes on, through a handle whose transaction has ended.
+    release();
+    expect(await settled).toBeInstanceOf(FinishedTransactionError);
+    expect(await clubCount(coach)).toBe(1);
+    app.server.closeAllConnections();
+  });
+
   it('rolls the write back with the key when the service fails before answering', async () => {
     const { app } = await build();
     const coach = await signUp(app);
@@ -157,6 +212,24 @@ describe('Idempotency-Key', () => {
     expect(retried.headers['idempotent-replayed']).toBeUndefined();
     const again = await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
     expect(again.body).toBe(retried.body);
+    expect(await clubCount(coach)).toBe(1);
+  });
+
+  it('commits nothing when keeping the answer fails: the write and its answer go together', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const keep = vi
+      .spyOn(IdempotencyKeyRepository.prototype, 'keep')
+      .mockRejectedValueOnce(new Error('keeping failed'));
+    onTestFinished(() => keep.mockRestore());
+    const failed = await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
+    expect(failed.statusCode).toBe(500);
+    expect(await clubCount(coach)).toBe(0);
+    const retried = await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
+    expect(retried.statusCode).toBe(201);
+    expect((await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' })).body).toBe(
+      retried.body,
+    );
     expect(await clubCount(coach)).toBe(1);
   });
 

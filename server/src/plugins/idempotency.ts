@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import type {
   FastifyInstance,
   FastifyRequest,
-  onResponseAsyncHookHandler,
   onSendAsyncHookHandler,
   preValidationAsyncHookHandler,
 } from 'fastify';
@@ -214,6 +213,12 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
         void held.ended.then(() => running.delete(mark));
         request.heldWrite = held;
         request.writeRepos = app.repos.in(held.tx);
+        // The connection closing before the answer is how a client's going away is known.
+        reply.raw.once('close', () => {
+          release(request).catch((error: unknown) => {
+            request.log.error({ err: error }, 'giving up a write failed');
+          });
+        });
         return;
       }
       case 'running':
@@ -235,7 +240,6 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
     const held = request.heldWrite;
     if (held === null) return payload;
     request.heldWrite = null;
-    request.writeRepos = null;
     const status = reply.statusCode;
     // A failure of the service is no answer to repeat: rolled back, the write may be retried.
     if (status >= 500) {
@@ -256,12 +260,13 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
     return payload;
   };
 
-  // A request that ended without an answer (the client went away) gives its write up.
-  const release: onResponseAsyncHookHandler = async (request) => {
+  // A request whose client went away, or that ended without an answer, gives its write up at
+  // once: statements its route still makes through the handle are refused.
+  const release = async (request: FastifyRequest) => {
     const held = request.heldWrite;
     if (held === null) return;
     request.heldWrite = null;
-    request.writeRepos = null;
+    // writeRepos stays: the route's later statements are refused, not sent outside.
     await held.finish(null);
   };
 

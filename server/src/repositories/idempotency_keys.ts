@@ -71,10 +71,9 @@ export class IdempotencyKeyRepository {
     hash: string,
     legacy: () => string | null = () => null,
   ): Promise<Claim> {
-    if (tx.dialect === 'postgres') {
-      const lock = await tx.get<{ locked: boolean }>(TRY_LOCK, [`${coachId}\n${key}`]);
-      if (!lock?.locked) return { kind: 'running' };
-    }
+    const locked =
+      tx.dialect !== 'postgres' ||
+      (await tx.get<{ locked: boolean }>(TRY_LOCK, [`${coachId}\n${key}`]))?.locked === true;
     const now = this.now();
     const kept = await tx.get<KeptRequest>(SELECT, [coachId, key]);
     if (kept && kept.createdAt >= now - KEY_LIFETIME_MS) {
@@ -83,6 +82,10 @@ export class IdempotencyKeyRepository {
         (!kept.requestHash.includes(':') && kept.requestHash === legacy());
       if (!same) return { kind: 'other_request' };
       if (kept.status !== null) return { kind: 'kept', kept };
+    }
+    // Held by a write in progress, or by a repeat reading the kept answer just now.
+    if (!locked) return { kind: 'running' };
+    if (kept && kept.createdAt >= now - KEY_LIFETIME_MS) {
       if (kept.createdAt >= now - STALE_RUNNING_MS) return { kind: 'running' };
       const retaken = await tx.run(RETAKE, [now, coachId, key, kept.createdAt]);
       return retaken === 1 ? { kind: 'claimed' } : { kind: 'running' };
