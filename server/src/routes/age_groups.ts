@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { invalid } from '../errors';
+import { checkBirthDate } from '../birth_dates';
 import { resultsCsv } from '../results_csv';
 import {
   ageGroupDetailOut,
@@ -71,12 +71,7 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const today = app.today();
       const rows = request.body.athletes.map((row, i) => {
-        if (row.birth_date > today) {
-          throw invalid(
-            `athletes/${i}/birth_date`,
-            `Atlit ke-${i + 1}: Tanggal lahir tidak boleh di masa depan`,
-          );
-        }
+        checkBirthDate(row.birth_date, today, `athletes/${i}/birth_date`, `Atlit ke-${i + 1}: `);
         return {
           name: row.name.trim(),
           birth_place: row.birth_place.trim(),

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { invalid } from '../errors';
+import { checkBirthDate } from '../birth_dates';
 import type { AthleteFields } from '../repositories/athletes';
 import {
   answer,
@@ -21,9 +21,7 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cache = app.athleteAnswers;
 
   const fields = (body: AthleteBody | AthleteCreateBody): AthleteFields => {
-    if (body.birth_date > app.today()) {
-      throw invalid('birth_date', 'Tanggal lahir tidak boleh di masa depan');
-    }
+    checkBirthDate(body.birth_date, app.today());
     return {
       ageGroupId: ref(body.age_group_id),
       name: body.name.trim(),
