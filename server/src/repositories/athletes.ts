@@ -152,7 +152,7 @@ export class AthleteRepository<Q extends Queries = Queries> {
     return toAthlete(await this.row(coachId, id));
   }
 
-  /** Renumbers the athlete's item values into the series of the given gender. */
+  /** Renumbers the item values of an athlete already found to be the coach's. */
   async moveItemsToSeries(id: number, gender: Gender): Promise<void> {
     await this.db.run(gender === 'L' ? TO_MALE : TO_FEMALE, [id]);
   }

@@ -119,7 +119,11 @@ type RawScore = [
   number | null,
 ];
 
-/** Reads and writes assessments and their item values; the scoring rules live in scoring/. */
+/**
+ * Reads and writes assessments and their item values; the scoring rules live in scoring/.
+ * Methods given a coach id limit their queries to that coach; the others take ids the caller
+ * has already found to be the coach's, in the same transaction.
+ */
 export class ScoreRepository<Q extends Queries = Queries> {
   constructor(
     readonly db: Q,
