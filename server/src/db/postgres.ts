@@ -34,8 +34,6 @@ interface Translated {
   names: string[] | null;
 }
 
-export { translatePlaceholders };
-
 export interface PostgresOptions {
   url: string;
   poolSize?: number;
