@@ -97,8 +97,6 @@ export interface HeldWrite {
    * rolls back both, so the key is free again and nothing was written.
    */
   finish(answer: Answer | null): Promise<void>;
-  /** Settles (never rejects) once the transaction has ended. */
-  ended: Promise<void>;
 }
 
 /** Thrown to roll back; never leaves this module. */
@@ -114,12 +112,15 @@ function holdWrite(
   keepIn: (tx: Tx, answer: Answer) => Promise<void>,
   hooks: WriteHooks,
   request: FastifyRequest,
+  /** Called as the transaction's work ends, before its commit or rollback. */
+  leave: () => void,
 ): Promise<{ claim: Claim; held?: HeldWrite }> {
   return new Promise((resolve, reject) => {
     let started = false;
     let answered!: (answer: Answer | null) => void;
     const outcome = new Promise<Answer | null>((settle) => (answered = settle));
-    const done = db.transaction(async (tx) => {
+    const done = db.transaction((tx) => work(tx).finally(leave));
+    async function work(tx: Tx): Promise<boolean> {
       const claim = await claimIn(tx);
       if (claim.kind !== 'claimed') {
         started = true;
@@ -130,7 +131,7 @@ function holdWrite(
       await tx
         .transaction(async (inner) => {
           started = true;
-          resolve({ claim, held: { tx: inner, finish, ended } });
+          resolve({ claim, held: { tx: inner, finish } });
           result.answer = await outcome;
           // A refused or failed write leaves nothing of its own behind.
           if (result.answer === null || result.answer.status >= 400) throw UNDONE;
@@ -143,11 +144,7 @@ function holdWrite(
       await keepIn(tx, answer);
       await hooks.beforeCommit?.(request);
       return true;
-    });
-    const ended = done.then(
-      () => {},
-      () => {},
-    );
+    }
     done.catch((error: unknown) => {
       if (!started) reject(error);
     });
@@ -201,16 +198,16 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
             : keys.keep(tx, coachId, key, { ...answer, body: answer.body }),
         hooks,
         request,
+        // A repeat arriving after this meets the transaction itself (its lock, on SQLite its end).
+        () => running.delete(mark),
       );
     } catch (error) {
       running.delete(mark);
       throw error;
     }
-    if (!result.held) running.delete(mark);
     switch (result.claim.kind) {
       case 'claimed': {
         const held = result.held!;
-        void held.ended.then(() => running.delete(mark));
         request.heldWrite = held;
         request.writeRepos = app.repos.in(held.tx);
         // The connection closing before the answer is how a client's going away is known.
