@@ -215,6 +215,24 @@ describe('Idempotency-Key', () => {
     expect(await clubCount(coach)).toBe(1);
   });
 
+  it('replays, never redoes, a write that committed before a failure answered 500', async () => {
+    let failures = 1;
+    const { app } = await build({
+      writeHooks: {
+        afterCommit: () => {
+          if (failures-- > 0) throw new Error('failed after the commit');
+        },
+      },
+    });
+    const coach = await signUp(app);
+    const failed = await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
+    expect(failed.statusCode).toBe(500);
+    const retried = await send(app, coach, 'POST', 'clubs', { name: 'Klub Garuda' });
+    expect(retried.statusCode).toBe(201);
+    expect(retried.headers['idempotent-replayed']).toBe('true');
+    expect(await clubCount(coach)).toBe(1);
+  });
+
   it('commits nothing when keeping the answer fails: the write and its answer go together', async () => {
     const { app } = await build();
     const coach = await signUp(app);
