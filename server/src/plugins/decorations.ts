@@ -30,7 +30,10 @@ declare module 'fastify' {
     today: () => string;
   }
   interface FastifyRequest {
-    /** The repositories of the request's own transaction, while one is held open for it. */
+    /**
+     * The repositories of the transaction opened for the request's key; kept after it ends,
+     * so a late statement is refused rather than run outside it.
+     */
     writeRepos: Repositories | null;
     /** What a route reads and writes through: its transaction's repositories, or the app's. */
     readonly repos: Repositories;

@@ -126,7 +126,7 @@ type RawScore = [
  */
 export class ScoreRepository<Q extends Queries = Queries> {
   constructor(
-    readonly db: Q,
+    private readonly db: Q,
     private readonly now: () => number,
     private readonly timeZone: string,
   ) {}
