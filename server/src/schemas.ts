@@ -163,6 +163,7 @@ export const bodies = {
         birth_place: place(),
         birth_date: date(),
         gender: gender(),
+        client_id: clientId(),
       }),
       { minItems: 1, maxItems: MAX_ROSTER },
     ),

@@ -110,6 +110,65 @@ describe('creates with the id the app made', () => {
     }
   });
 
+  it('a roster row with an id already used stands for the athlete made then', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const { groupId } = await plantTree(coach);
+    const path = `age-groups/${groupId}/athletes`;
+    const ids = ['a', 'b', 'c'].map((c) => `${c.repeat(8)}-0000-4000-8000-000000000000`);
+    const row = (name: string, client_id?: string) => ({
+      name,
+      birth_place: 'Solo',
+      birth_date: '2012-03-04',
+      gender: 'P',
+      ...(client_id === undefined ? {} : { client_id }),
+    });
+    const names = async () =>
+      (await coach.ok<{ athletes: { name: string }[] }>('GET', `age-groups/${groupId}`)).athletes
+        .map((a) => a.name)
+        .sort();
+    // One made alone first, then a roster that names it again by its id.
+    const alone = await call(
+      app,
+      'POST',
+      'athletes',
+      { ...row('Ani', ids[0]), age_group_id: groupId },
+      coach.token,
+    );
+    const roster = [row('Ani', ids[0]), row('Budi', ids[1]), row('Cici')];
+    const first = await call(app, 'POST', path, { athletes: roster }, coach.token);
+    expect(first.status).toBe(201);
+    const made = first.body.data as { id: number; name: string }[];
+    expect(made[0]).toEqual(alone.body.data);
+    // Sent again (the row without an id left out, it would be a name taken): nothing new.
+    const again = await call(app, 'POST', path, { athletes: roster.slice(0, 2) }, coach.token);
+    expect([again.status, again.body.data]).toEqual([200, made.slice(0, 2)]);
+    // A known row beside a new one: only the new one is made.
+    const more = await call(
+      app,
+      'POST',
+      path,
+      { athletes: [roster[1], row('Dedi', ids[2])] },
+      coach.token,
+    );
+    expect(more.status).toBe(201);
+    expect((more.body.data as unknown[])[0]).toEqual(made[1]);
+    expect(await names()).toEqual(['Ani', 'Budi', 'Budi Santoso', 'Cici', 'Dedi']);
+    // One id on two rows of one roster is refused, and nothing is made.
+    const twice = await call(
+      app,
+      'POST',
+      path,
+      {
+        athletes: [row('Eka', ids[1].replace('b', 'e')), row('Fajar', ids[1].replace('b', 'e'))],
+      },
+      coach.token,
+    );
+    expect(twice.status).toBe(422);
+    expect(Object.keys(twice.body.errors as object)).toEqual(['athletes/1/client_id']);
+    expect(await names()).toHaveLength(5);
+  });
+
   it('refuses an id that is not a UUID, and documents the member', async () => {
     const { app } = await build();
     const coach = await signUp(app);

@@ -97,40 +97,71 @@ export class AthleteRepository<Q extends Queries = Queries> {
 
   /**
    * A roster into one group, in one transaction: a row naming an athlete already in the group
-   * or earlier in the roster (same name ignoring case, same birth date) refuses the whole.
+   * or earlier in the roster (same name ignoring case, same birth date) refuses the whole. A
+   * row whose `clientId` the coach already used stands for the athlete made then: answered as
+   * it is, not made again nor counted as a name taken. `created`: how many were made.
    */
   createMany(
     coachId: number,
     ageGroupId: number,
-    rows: Omit<AthleteFields, 'ageGroupId'>[],
-  ): Promise<Athlete[]> {
+    rows: (Omit<AthleteFields, 'ageGroupId'> & { clientId?: string })[],
+  ): Promise<{ athletes: Athlete[]; created: number }> {
     return this.db.transaction(async (tx) => {
       const athletes = this.in(tx);
       await athletes.checkGroup(coachId, ageGroupId);
       await tx.lock(LOCK_GROUP, [ageGroupId]);
+      const firstWith = new Map<string, number>();
+      const made = new Map<number, number>();
+      for (const [i, { clientId }] of rows.entries()) {
+        if (clientId === undefined) continue;
+        const earlier = firstWith.get(clientId);
+        if (earlier !== undefined) {
+          throw invalid(
+            `athletes/${i}/client_id`,
+            `Atlit ke-${i + 1}: client_id sama dengan atlit ke-${earlier + 1}`,
+          );
+        }
+        firstWith.set(clientId, i);
+        const found = await tx.get<{ id: number }>(BY_CLIENT_ID, [coachId, clientId]);
+        if (found) made.set(i, found.id);
+      }
       const key = (name: string, birthDate: string) => `${name.toLowerCase()}\n${birthDate}`;
       const present = await tx.all<{ name: string; birth_date: string }>(NAMES_IN_GROUP, [
         ageGroupId,
       ]);
       const taken = new Set(present.map((a) => key(a.name, a.birth_date)));
       rows.forEach((row, i) => {
+        if (made.has(i)) return;
         const k = key(row.name, row.birth_date);
         if (taken.has(k)) {
           throw invalid(`athletes/${i}/name`, `Atlit ke-${i + 1}: ${row.name} sudah terdaftar`);
         }
         taken.add(k);
       });
-      const created: Athlete[] = [];
-      for (const row of rows) {
-        const inserted = await tx.get<{ id: number }>(INSERT, {
-          ...row,
-          ageGroupId,
-          clientId: null,
-          clientUserId: null,
-        });
-        created.push(toAthlete(await athletes.row(coachId, inserted!.id)));
+      const answered: Athlete[] = [];
+      let created = 0;
+      for (const [i, { clientId, ...row }] of rows.entries()) {
+        let id = made.get(i);
+        if (id === undefined) {
+          // Another request may make an athlete under the same id meanwhile: createOnce finds it.
+          const once = await createOnce(
+            tx,
+            clientId,
+            async (db) => (await db.get<{ id: number }>(BY_CLIENT_ID, [coachId, clientId]))?.id,
+            async (db) =>
+              (await db.get<{ id: number }>(INSERT, {
+                ...row,
+                ageGroupId,
+                clientId: clientId ?? null,
+                clientUserId: clientId === undefined ? null : coachId,
+              }))!.id,
+          );
+          id = once.id;
+          if (once.created) created++;
+        }
+        answered.push(toAthlete(await athletes.row(coachId, id)));
       }
-      return created;
+      return { athletes: answered, created };
     });
   }
 

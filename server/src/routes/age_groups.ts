@@ -8,6 +8,7 @@ import {
   answer,
   athleteOut,
   bodies,
+  clientIdOf,
   idOf,
   idParams,
   ref,
@@ -65,7 +66,7 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: idParams,
         body: bodies.roster,
-        response: answer(Type.Array(athleteOut), 201),
+        response: answer(Type.Array(athleteOut), 200, 201),
       },
     },
     async (request, reply) => {
@@ -77,14 +78,16 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
           birth_place: row.birth_place.trim(),
           birth_date: row.birth_date,
           gender: row.gender,
+          clientId: clientIdOf(row),
         };
       });
-      const created = await request.repos.athletes.createMany(
+      const { athletes, created } = await request.repos.athletes.createMany(
         request.coachId,
         idOf(request.params),
         rows,
       );
-      return reply.code(201).send({ data: created });
+      // Every row made before under its client_id: nothing new, as a repeated create.
+      return reply.code(created > 0 ? 201 : 200).send({ data: athletes });
     },
   );
 };
