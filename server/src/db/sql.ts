@@ -15,7 +15,8 @@ export interface Queries {
   /**
    * Runs `fn` in a transaction whose statements go through the handle it is given, and only
    * those. On a transaction's handle this is a savepoint: a failure inside undoes only its own
-   * part, and the outer transaction goes on.
+   * part, and the outer transaction goes on. (A repository's write is a transaction of its own
+   * and also runs inside a keyed request's, which must still keep the answer of a refused one.)
    */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
 }
