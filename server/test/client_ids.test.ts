@@ -115,7 +115,7 @@ describe('creates with the id the app made', () => {
     const coach = await signUp(app);
     const { groupId } = await plantTree(coach);
     const path = `age-groups/${groupId}/athletes`;
-    const ids = ['a', 'b', 'c'].map((c) => `${c.repeat(8)}-0000-4000-8000-000000000000`);
+    const ids = ['a', 'b', 'c', 'e'].map((c) => `${c.repeat(8)}-0000-4000-8000-000000000000`);
     const row = (name: string, client_id?: string) => ({
       name,
       birth_place: 'Solo',
@@ -160,7 +160,7 @@ describe('creates with the id the app made', () => {
       'POST',
       path,
       {
-        athletes: [row('Eka', ids[1].replace('b', 'e')), row('Fajar', ids[1].replace('b', 'e'))],
+        athletes: [row('Eka', ids[3]), row('Fajar', ids[3])],
       },
       coach.token,
     );
