@@ -10,7 +10,7 @@ import compression from './plugins/compression';
 import decorations from './plugins/decorations';
 import errors, { answerFrameworkError } from './plugins/errors';
 import http from './plugins/http';
-import idempotency from './plugins/idempotency';
+import idempotency, { type WriteHooks } from './plugins/idempotency';
 import openapi from './plugins/openapi';
 import requestLog, { LOG_REDACT } from './plugins/request_log';
 import securityHeaders from './plugins/security_headers';
@@ -62,6 +62,8 @@ export interface ServerOptions extends Partial<Timeouts> {
   throttle?: Partial<ThrottleSettings>;
   /** How much password hashing runs at once. */
   hashing?: HashingSettings;
+  /** Fault tests only: called at the commit of a write sent with an Idempotency-Key. */
+  writeHooks?: WriteHooks;
 }
 
 function loggerOption(logger: ServerOptions['logger']) {
@@ -154,7 +156,7 @@ export async function buildServer(
       await api.register(accountRoutes);
       await api.register(async (coach) => {
         requireCoach(coach);
-        await coach.register(idempotency);
+        await coach.register(idempotency, { hooks: options.writeHooks });
         await coach.register(trainerRoutes);
         await coach.register(clubRoutes);
         await coach.register(ageGroupRoutes);

@@ -111,6 +111,21 @@ const itemValue = () => Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }
 /** Rows of one roster import; a class or a club's intake, with room to spare. */
 export const MAX_ROSTER = 1000;
 
+/**
+ * The id the app makes for a record it creates; a create sent again with it answers the
+ * record made the first time. Letters are compared without case.
+ */
+const clientId = () =>
+  Type.Optional(
+    Type.String({
+      pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$',
+      description:
+        'Optional. A UUID the app makes for this create. Sent again by the same coach (any ' +
+        'time later, through any instance), the create answers 200 with the record made the ' +
+        'first time and writes nothing; a first create answers 201.',
+    }),
+  );
+
 export const idParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 
 const coachMembers = {
@@ -119,6 +134,22 @@ const coachMembers = {
   gender: gender(),
   birth_place: place(),
   birth_date: date(),
+};
+
+const athleteMembers = {
+  age_group_id: reference(),
+  name: name(),
+  birth_place: place(),
+  birth_date: date(),
+  gender: gender(),
+};
+
+const scoreMembers = {
+  athlete_id: reference(),
+  event_id: reference(),
+  height: measure('height'),
+  weight: measure('weight'),
+  belly_circumference: measure('belly_circumference'),
 };
 
 export const bodies = {
@@ -130,16 +161,15 @@ export const bodies = {
   login: Type.Object({ email: text(254), password: text(200) }),
   // "password" is not read: passwords change through no endpoint.
   trainer: Type.Object(coachMembers),
-  clubCreate: Type.Object({ user_id: Type.Optional(reference()), name: name() }),
+  clubCreate: Type.Object({
+    user_id: Type.Optional(reference()),
+    name: name(),
+    client_id: clientId(),
+  }),
   clubUpdate: Type.Object({ name: name() }),
   ageGroupUpdate: Type.Object({ name: name(), club_id: reference() }),
-  athlete: Type.Object({
-    age_group_id: reference(),
-    name: name(),
-    birth_place: place(),
-    birth_date: date(),
-    gender: gender(),
-  }),
+  athlete: Type.Object(athleteMembers),
+  athleteCreate: Type.Object({ ...athleteMembers, client_id: clientId() }),
   /** A roster for one age group: created all together or not at all. */
   roster: Type.Object({
     athletes: Type.Array(
@@ -148,17 +178,13 @@ export const bodies = {
         birth_place: place(),
         birth_date: date(),
         gender: gender(),
+        client_id: clientId(),
       }),
       { minItems: 1, maxItems: MAX_ROSTER },
     ),
   }),
-  score: Type.Object({
-    athlete_id: reference(),
-    event_id: reference(),
-    height: measure('height'),
-    weight: measure('weight'),
-    belly_circumference: measure('belly_circumference'),
-  }),
+  score: Type.Object(scoreMembers),
+  scoreCreate: Type.Object({ ...scoreMembers, client_id: clientId() }),
   itemCreate: Type.Object({ score_id: reference(), item_id: itemId(), value: itemValue() }),
   itemUpdate: Type.Object({
     score_id: reference(),
@@ -179,8 +205,11 @@ export type CoachBody = Static<typeof bodies.trainer>;
 export type RegisterBody = Static<typeof bodies.register>;
 export type LoginBody = Static<typeof bodies.login>;
 export type AthleteBody = Static<typeof bodies.athlete>;
+export type AthleteCreateBody = Static<typeof bodies.athleteCreate>;
 export type RosterBody = Static<typeof bodies.roster>;
 export type ScoreBody = Static<typeof bodies.score>;
+/** Stored in lower case, so the same UUID in either case names one record. */
+export const clientIdOf = (body: { client_id?: string }) => body.client_id?.toLowerCase();
 export type ItemBody = Static<typeof bodies.itemUpdate>;
 
 // Answers: the serializer writes exactly these keys with these types.

@@ -1,8 +1,15 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { readMigrations } from './migrations';
-import type { Params, Sql } from './sql';
+import {
+  FinishedTransactionError,
+  namedValues,
+  SavepointOpenError,
+  translatePlaceholders,
+  type Params,
+  type Sql,
+  type Tx,
+} from './sql';
 
 export const POSTGRES_MIGRATIONS_DIR = fileURLToPath(
   new URL('../../migrations/postgres/', import.meta.url),
@@ -25,32 +32,6 @@ interface Translated {
   text: string;
   /** Names of `@name` parameters by position; null for positional `?` ones. */
   names: string[] | null;
-}
-
-/** `?` and `@name` placeholders to `$1…`, outside quoted texts. */
-export function translatePlaceholders(text: string): { text: string; names: string[] | null } {
-  let out = '';
-  let index = 0;
-  const names: string[] = [];
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (c === "'") quoted = !quoted;
-    if (quoted) {
-      out += c;
-    } else if (c === '?') {
-      out += `$${++index}`;
-    } else if (c === '@' && /[A-Za-z_]/.test(text[i + 1] ?? '')) {
-      const name = /^[A-Za-z_]\w*/.exec(text.slice(i + 1))![0];
-      let position = names.indexOf(name);
-      if (position < 0) position = names.push(name) - 1;
-      out += `$${position + 1}`;
-      i += name.length;
-    } else {
-      out += c;
-    }
-  }
-  return { text: out, names: names.length > 0 ? names : null };
 }
 
 export interface PostgresOptions {
@@ -78,7 +59,6 @@ export class PostgresSql implements Sql {
   readonly dialect = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly translated = new Map<string, Translated>();
-  private readonly client = new AsyncLocalStorage<pg.PoolClient>();
 
   constructor(options: PostgresOptions) {
     const statement = options.statementTimeoutMs;
@@ -107,13 +87,84 @@ export class PostgresSql implements Sql {
     return entry;
   }
 
-  private async query(text: string, params: Params | undefined, rowMode?: 'array') {
+  /** Runs one statement on the pool, or on the client of a transaction. */
+  async query(
+    target: pg.Pool | pg.PoolClient,
+    text: string,
+    params: Params | undefined,
+    rowMode?: 'array',
+  ) {
     const { name, text: sql, names } = this.translate(text);
     let values: unknown[] = [];
-    if (names) values = names.map((n) => (params as Record<string, unknown>)[n] ?? null);
+    if (names) values = namedValues(names, params).map((v) => v ?? null);
     else if (params) values = (params as unknown[]).map((v) => v ?? null);
-    const target = this.client.getStore() ?? this.pool;
     return target.query({ name, text: sql, values, ...(rowMode ? { rowMode } : {}) });
+  }
+
+  async all<T>(text: string, params?: Params): Promise<T[]> {
+    return (await this.query(this.pool, text, params)).rows as T[];
+  }
+
+  async get<T>(text: string, params?: Params): Promise<T | undefined> {
+    return (await this.query(this.pool, text, params)).rows[0] as T | undefined;
+  }
+
+  async rows(text: string, params?: Params): Promise<unknown[][]> {
+    return (await this.query(this.pool, text, params, 'array')).rows as unknown[][];
+  }
+
+  async run(text: string, params?: Params): Promise<number> {
+    return (await this.query(this.pool, text, params)).rowCount ?? 0;
+  }
+
+  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const tx = new PostgresTx(this, client, 0);
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await fn(tx);
+        tx.end();
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        tx.end();
+        await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
+        throw error;
+      }
+    } finally {
+      // A client whose rollback failed is in an unknown state: it leaves the pool.
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** A transaction (depth 0) or one of its savepoints, on one checked-out client. */
+class PostgresTx implements Tx {
+  readonly dialect = 'postgres' as const;
+  private open = true;
+  /** The savepoint running now; the next one waits for it. */
+  private inner: Promise<unknown> | null = null;
+
+  constructor(
+    private readonly db: PostgresSql,
+    private readonly client: pg.PoolClient,
+    private readonly depth: number,
+  ) {}
+
+  end(): void {
+    this.open = false;
+  }
+
+  private async query(text: string, params: Params | undefined, rowMode?: 'array') {
+    if (!this.open) throw new FinishedTransactionError();
+    if (this.inner) throw new SavepointOpenError();
+    return this.db.query(this.client, text, params, rowMode);
   }
 
   async all<T>(text: string, params?: Params): Promise<T[]> {
@@ -132,28 +183,35 @@ export class PostgresSql implements Sql {
     return (await this.query(text, params)).rowCount ?? 0;
   }
 
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.client.getStore()) return fn();
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
-      try {
-        const result = await this.client.run(client, fn);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
-        throw error;
-      }
-    } finally {
-      // A client whose rollback failed is in an unknown state: it leaves the pool.
-      client.release(broken);
-    }
+  async lock(text: string, params?: Params): Promise<void> {
+    await this.query(text, params);
   }
 
-  async close(): Promise<void> {
-    await this.pool.end();
+  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    while (this.inner) await this.inner.catch(() => {});
+    if (!this.open) throw new FinishedTransactionError();
+    const name = `s${this.depth + 1}`;
+    const child = new PostgresTx(this.db, this.client, this.depth + 1);
+    const run = (async () => {
+      await this.client.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn(child);
+        child.end();
+        await this.client.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (error) {
+        child.end();
+        // A failed rollback leaves the outer transaction aborted: its own end reports it.
+        await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => {});
+        throw error;
+      }
+    })();
+    this.inner = run;
+    try {
+      return await run;
+    } finally {
+      this.inner = null;
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { translatePlaceholders } from './postgres';
+import { translatePlaceholders } from './sql';
 import { SqliteSql } from './sqlite';
 
 function table() {
@@ -23,8 +23,8 @@ describe('SqliteSql', () => {
   it("keeps another request's statement out of an open transaction", async () => {
     const { db, steps } = table();
     const held = gate();
-    const failing = db.transaction(async () => {
-      await db.run("INSERT INTO log VALUES ('inside')");
+    const failing = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO log VALUES ('inside')");
       await held.opened;
       throw new Error('rolled back');
     });
@@ -39,29 +39,27 @@ describe('SqliteSql', () => {
   it('runs transactions one after the other, never interleaved', async () => {
     const { db, steps } = table();
     const write = (name: string) =>
-      db.transaction(async () => {
-        await db.run('INSERT INTO log VALUES (?)', [`${name}1`]);
+      db.transaction(async (tx) => {
+        await tx.run('INSERT INTO log VALUES (?)', [`${name}1`]);
         await new Promise((resolve) => setImmediate(resolve));
-        await db.run('INSERT INTO log VALUES (?)', [`${name}2`]);
+        await tx.run('INSERT INTO log VALUES (?)', [`${name}2`]);
       });
     await Promise.all([write('a'), write('b'), write('c')]);
     expect(await steps()).toEqual(['a1', 'a2', 'b1', 'b2', 'c1', 'c2']);
   });
 
-  it('joins a transaction started inside one, and commits on success', async () => {
+  it('runs savepoints of one transaction one after the other', async () => {
     const { db, steps } = table();
-    await db.transaction(async () => {
-      await db.run("INSERT INTO log VALUES ('outer')");
-      await db.transaction(() => db.run("INSERT INTO log VALUES ('inner')"));
+    await db.transaction(async (tx) => {
+      const part = (name: string) =>
+        tx.transaction(async (inner) => {
+          await inner.run('INSERT INTO log VALUES (?)', [`${name}1`]);
+          await new Promise((resolve) => setImmediate(resolve));
+          await inner.run('INSERT INTO log VALUES (?)', [`${name}2`]);
+        });
+      await Promise.all([part('a'), part('b')]);
     });
-    expect(await steps()).toEqual(['outer', 'inner']);
-    await expect(
-      db.transaction(async () => {
-        await db.run("INSERT INTO log VALUES ('lost')");
-        await db.transaction(() => Promise.reject(new Error('inner failed')));
-      }),
-    ).rejects.toThrow('inner failed');
-    expect(await steps()).toEqual(['outer', 'inner']);
+    expect(await steps()).toEqual(['a1', 'a2', 'b1', 'b2']);
   });
 
   it('answers rows as objects or as arrays, with named or positional parameters', async () => {

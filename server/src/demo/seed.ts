@@ -256,7 +256,6 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
     timeZone,
     covered: ({ min, max }) => min !== null && max !== null && ctx.norms.covers(min, max),
   });
-  const assessments = new Assessments(repos.scores, repos.athletes, ctx.norms);
 
   const existing = await repos.coaches.findByEmail(DEMO_EMAIL);
   if (existing && !(await verifyPassword(DEMO_PASSWORD, existing.password_hash))) {
@@ -268,10 +267,12 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
   const start = now();
   const today = localDate(start, timeZone);
 
-  return ctx.db.transaction(async (): Promise<SeedResult> => {
+  return ctx.db.transaction(async (tx): Promise<SeedResult> => {
+    const inTx = repos.in(tx);
+    const assessments = new Assessments(inTx, ctx.norms);
     const coach =
       existing ??
-      (await repos.coaches.create(
+      (await inTx.coaches.create(
         {
           name: 'Pelatih Demo',
           email: DEMO_EMAIL,
@@ -281,16 +282,16 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
         },
         hash,
       ));
-    let club = (await repos.clubs.list(coach.id)).find((c) => c.name === DEMO_CLUB);
+    let club = (await inTx.clubs.list(coach.id)).find((c) => c.name === DEMO_CLUB);
     const clubCreated = club === undefined;
-    club ??= await repos.clubs.create(coach.id, DEMO_CLUB);
+    club ??= (await inTx.clubs.create(coach.id, DEMO_CLUB)).club;
     // A renamed standard group keeps its place in the club.
     const groups = STANDARD_AGE_GROUPS.map(
       (standard, i) => club.age_groups.find((g) => g.name === standard.name) ?? club.age_groups[i],
     );
     const present = new Map<string, { id: number; groupId: number; birth_date: string }>();
     for (const group of club.age_groups) {
-      for (const a of (await repos.ageGroups.get(coach.id, group.id)).athletes) {
+      for (const a of (await inTx.ageGroups.get(coach.id, group.id)).athletes) {
         present.set(a.name, { id: a.id, groupId: group.id, birth_date: a.birth_date });
       }
     }
@@ -304,13 +305,13 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
       const found = present.get(demo.name);
       if (found) {
         if (found.groupId === group.id && fits(found.birth_date, today, ages)) continue;
-        await repos.athletes.delete(coach.id, found.id);
+        await inTx.athletes.delete(coach.id, found.id);
         athletesRenewed.push(demo.name);
       } else {
         athletesAdded.push(demo.name);
       }
       const dayOf = (daysAgo: number) => localDate(start - daysAgo * DAY, timeZone);
-      const athlete = await repos.athletes.create(coach.id, {
+      const { athlete } = await inTx.athletes.create(coach.id, {
         ageGroupId: group.id,
         name: demo.name,
         gender: demo.gender,
@@ -320,7 +321,7 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
       const firstItem = demo.gender === 'L' ? 1 + ITEMS_PER_SERIES : 1;
       for (const [round, daysAgo] of demo.rounds.entries()) {
         // Passing the instant dates the assessment back; the service dates its own "today".
-        const score = await repos.scores.create(
+        const { score } = await inTx.scores.create(
           coach.id,
           {
             athleteId: athlete.id,
@@ -329,7 +330,7 @@ export async function seedDemo(ctx: SeedContext): Promise<SeedResult> {
             weight: String(demo.group * 10 + 32 + round),
             bellyCircumference: String(demo.group * 5 + 58),
           },
-          start - daysAgo * DAY,
+          { at: start - daysAgo * DAY },
         );
         const age = ageOn(athlete.birth_date, dayOf(daysAgo))!;
         const { scorer } = ctx.norms.forAge(age);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AnswerCache } from '../answer_cache';
 import { connectDatabase, type DatabaseSettings } from '../db/database';
@@ -16,6 +16,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The service's database, SQLite or PostgreSQL. */
     db: Sql;
+    /** The repositories outside any transaction. */
     repos: Repositories;
     /** Writes governed by the scoring rules: item values and what changes a total. */
     assessments: Assessments;
@@ -27,6 +28,16 @@ declare module 'fastify' {
     athleteAnswers: AnswerCache | null;
     /** Today's date in the service's time zone, "yyyy-MM-dd". */
     today: () => string;
+  }
+  interface FastifyRequest {
+    /**
+     * The repositories of the transaction opened for the request's key; kept after it ends,
+     * so a late statement is refused rather than run outside it.
+     */
+    writeRepos: Repositories | null;
+    /** What a route reads and writes through: its transaction's repositories, or the app's. */
+    readonly repos: Repositories;
+    readonly assessments: Assessments;
   }
 }
 
@@ -57,7 +68,19 @@ async function decorations(app: FastifyInstance, options: DecorationOptions) {
     covered: ({ min, max }) => min !== null && max !== null && norms.covers(min, max),
   });
   app.decorate('repos', repos);
-  app.decorate('assessments', new Assessments(repos.scores, repos.athletes, norms));
+  const assessments = new Assessments(repos, norms);
+  app.decorate('assessments', assessments);
+  app.decorateRequest('writeRepos', null);
+  app.decorateRequest('repos', {
+    getter(this: FastifyRequest) {
+      return this.writeRepos ?? repos;
+    },
+  });
+  app.decorateRequest('assessments', {
+    getter(this: FastifyRequest) {
+      return this.writeRepos ? assessments.with(this.writeRepos) : assessments;
+    },
+  });
   // Off on PostgreSQL: another instance's writes would not make a kept answer stale.
   app.decorate(
     'athleteAnswers',

@@ -4,6 +4,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** A JSON body's bytes as they arrived; null without one. */
+    rawBody: Buffer | null;
+  }
+}
+
 export interface HttpOptions {
   /** Origins allowed to call the API from elsewhere (the native shells). */
   corsOrigins?: string[];
@@ -48,7 +55,9 @@ async function http(app: FastifyInstance, options: HttpOptions) {
   // An empty body with a JSON content type (a DELETE from some HTTP clients) is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error') as CallbackParser;
   app.removeContentTypeParser('application/json');
+  app.decorateRequest('rawBody', null);
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    request.rawBody = typeof body === 'string' ? Buffer.from(body) : body;
     // Bytes that are not UTF-8 would turn into replacement characters unnoticed.
     if (typeof body !== 'string' && !isUtf8(body)) return done(new ApiError(400, BROKEN_TEXT));
     const text = body.toString();

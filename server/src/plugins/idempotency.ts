@@ -2,17 +2,18 @@ import { createHash } from 'node:crypto';
 import type {
   FastifyInstance,
   FastifyRequest,
-  onResponseAsyncHookHandler,
   onSendAsyncHookHandler,
   preValidationAsyncHookHandler,
 } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Sql, Tx } from '../db/sql';
 import { ApiError } from '../errors';
+import type { Claim, IdempotencyKeyRepository } from '../repositories/idempotency_keys';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The key this request claimed; its answer is kept when it is sent. */
-    idempotencyKey: string | null;
+    /** The write this request's key holds open; its answer is kept as it is sent. */
+    heldWrite: HeldWrite | null;
   }
 }
 
@@ -30,6 +31,18 @@ export const KEY_TEXTS = {
   running: 'Permintaan dengan Idempotency-Key ini masih diproses',
 };
 
+/** Points in a keyed write where fault tests stop the process. */
+export interface WriteHooks {
+  /** The write and its kept answer are in the transaction, not yet committed. */
+  beforeCommit?: (request: FastifyRequest) => Promise<void> | void;
+  /** Committed; the answer has not left yet. */
+  afterCommit?: (request: FastifyRequest) => Promise<void> | void;
+}
+
+export interface IdempotencyOptions {
+  hooks?: WriteHooks;
+}
+
 function keyOf(request: FastifyRequest): string | null {
   const header = request.headers[IDEMPOTENCY_HEADER];
   if (header === undefined || !WRITES.has(request.method)) return null;
@@ -40,11 +53,113 @@ function keyOf(request: FastifyRequest): string | null {
   return key;
 }
 
-/** Method, path and the parsed body: the same request sent again hashes the same. */
+/** Hashes of the body's bytes carry this mark; unmarked ones were made by earlier versions. */
+const BYTES_HASH = 'b:';
+
+/**
+ * Method, path and the body's bytes as they arrived: the same request sent again hashes the
+ * same, whatever a parser makes of it, and nothing is walked however deep it nests.
+ */
 function requestHash(request: FastifyRequest): string {
-  return createHash('sha256')
-    .update(`${request.method}\n${request.url}\n${JSON.stringify(request.body ?? null)}`)
-    .digest('hex');
+  return (
+    BYTES_HASH +
+    createHash('sha256')
+      .update(`${request.method}\n${request.url}\n`)
+      .update(request.rawBody ?? '')
+      .digest('hex')
+  );
+}
+
+/** The hash earlier versions kept (over the parsed body); null when it cannot be made. */
+function legacyHash(request: FastifyRequest): string | null {
+  try {
+    return createHash('sha256')
+      .update(`${request.method}\n${request.url}\n${JSON.stringify(request.body ?? null)}`)
+      .digest('hex');
+  } catch {
+    return null;
+  }
+}
+
+interface Answer {
+  status: number;
+  contentType: string;
+  /** null: a body that cannot be kept (a stream); the key is given up. */
+  body: string | null;
+}
+
+/** A keyed write in progress: its transaction is open until `finish`. */
+export interface HeldWrite {
+  /** The handle the request's repositories use: a savepoint inside the key's transaction. */
+  tx: Tx;
+  /**
+   * Keeps the answer and commits it with the write; null, or a failure of the service,
+   * rolls back both, so the key is free again and nothing was written.
+   */
+  finish(answer: Answer | null): Promise<void>;
+}
+
+/** Thrown to roll back; never leaves this module. */
+const UNDONE = new Error('write undone');
+
+/**
+ * Claims the key in a transaction that stays open for the request: the claim, the write and
+ * the kept answer commit together or not at all (the "atomic phases" of exactly-once writes).
+ */
+function holdWrite(
+  db: Sql,
+  claimIn: (tx: Tx) => Promise<Claim>,
+  keepIn: (tx: Tx, answer: Answer) => Promise<void>,
+  hooks: WriteHooks,
+  request: FastifyRequest,
+  /** Called as the transaction's work ends, before its commit or rollback. */
+  leave: () => void,
+): Promise<{ claim: Claim; held?: HeldWrite }> {
+  return new Promise((resolve, reject) => {
+    let started = false;
+    let answered!: (answer: Answer | null) => void;
+    const outcome = new Promise<Answer | null>((settle) => (answered = settle));
+    const done = db.transaction((tx) => work(tx).finally(leave));
+    async function work(tx: Tx): Promise<boolean> {
+      const claim = await claimIn(tx);
+      if (claim.kind !== 'claimed') {
+        started = true;
+        resolve({ claim });
+        return false;
+      }
+      const result: { answer: Answer | null } = { answer: null };
+      await tx
+        .transaction(async (inner) => {
+          started = true;
+          resolve({ claim, held: { tx: inner, finish } });
+          result.answer = await outcome;
+          // A refused or failed write leaves nothing of its own behind.
+          if (result.answer === null || result.answer.status >= 400) throw UNDONE;
+        })
+        .catch((error: unknown) => {
+          if (error !== UNDONE) throw error;
+        });
+      const { answer } = result;
+      if (answer === null || answer.status >= 500) throw UNDONE;
+      await keepIn(tx, answer);
+      await hooks.beforeCommit?.(request);
+      return true;
+    }
+    done.catch((error: unknown) => {
+      if (!started) reject(error);
+    });
+    async function finish(answer: Answer | null): Promise<void> {
+      answered(answer);
+      let committed: boolean;
+      try {
+        committed = await done;
+      } catch (error) {
+        if (error === UNDONE) return;
+        throw error;
+      }
+      if (committed) await hooks.afterCommit?.(request);
+    }
+  });
 }
 
 /**
@@ -52,58 +167,104 @@ function requestHash(request: FastifyRequest): string {
  * a repeat gets the kept status and body byte for byte without the work. Must be registered
  * in a scope whose routes require a signed-in coach.
  */
-async function idempotency(app: FastifyInstance) {
-  const keys = app.repos.idempotencyKeys;
-  app.decorateRequest('idempotencyKey', null);
+async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
+  const keys: IdempotencyKeyRepository = app.repos.idempotencyKeys;
+  const hooks = options.hooks ?? {};
+  // Keys of this instance's writes in progress: a repeat meets them at once (on SQLite it
+  // would otherwise wait behind the first's transaction).
+  const running = new Set<string>();
+  app.decorateRequest('heldWrite', null);
 
   // After parsing (the body is part of the request) and before validation, so a refused body
   // is kept like any other answer.
   const claim: preValidationAsyncHookHandler = async (request, reply) => {
     const key = keyOf(request);
     if (key === null) return;
-    const claim = await keys.claim(request.coachId, key, requestHash(request));
-    switch (claim.kind) {
-      case 'claimed':
-        request.idempotencyKey = key;
+    const { coachId } = request;
+    const mark = `${coachId}\n${key}`;
+    if (running.has(mark)) throw new ApiError(409, KEY_TEXTS.running);
+    await keys.purgeNowAndThen();
+    if (running.has(mark)) throw new ApiError(409, KEY_TEXTS.running);
+    running.add(mark);
+    let result: { claim: Claim; held?: HeldWrite };
+    try {
+      const hash = requestHash(request);
+      result = await holdWrite(
+        app.db,
+        (tx) => keys.claim(tx, coachId, key, hash, () => legacyHash(request)),
+        (tx, answer) =>
+          answer.body === null
+            ? keys.forget(tx, coachId, key)
+            : keys.keep(tx, coachId, key, { ...answer, body: answer.body }),
+        hooks,
+        request,
+        // A repeat arriving after this meets the transaction itself (its lock, on SQLite its end).
+        () => running.delete(mark),
+      );
+    } catch (error) {
+      running.delete(mark);
+      throw error;
+    }
+    switch (result.claim.kind) {
+      case 'claimed': {
+        const held = result.held!;
+        request.heldWrite = held;
+        request.writeRepos = app.repos.in(held.tx);
+        // The connection closing before the answer is how a client's going away is known.
+        reply.raw.once('close', () => {
+          release(request).catch((error: unknown) => {
+            request.log.error({ err: error }, 'giving up a write failed');
+          });
+        });
         return;
+      }
       case 'running':
         throw new ApiError(409, KEY_TEXTS.running);
       case 'other_request':
         throw new ApiError(422, KEY_TEXTS.otherRequest);
       case 'kept': {
-        const { kept } = claim;
+        const { kept } = result.claim;
         reply.code(kept.status!).header(REPLAYED_HEADER, 'true');
         if (kept.contentType) reply.header('content-type', kept.contentType);
+        // Sent through the hooks that follow, compression among them: as the repeat asks.
         return reply.send(kept.body ?? '');
       }
     }
   };
 
+  // Runs before compression: the answer is kept as the route made it.
   const keep: onSendAsyncHookHandler = async (request, reply, payload) => {
-    const key = request.idempotencyKey;
-    if (key === null) return payload;
-    request.idempotencyKey = null;
-    // A failure of the service itself is not an answer to repeat: the write may be retried.
-    if (reply.statusCode >= 500 || (payload !== null && typeof payload !== 'string')) {
-      await keys.forget(request.coachId, key);
+    const held = request.heldWrite;
+    if (held === null) return payload;
+    request.heldWrite = null;
+    const status = reply.statusCode;
+    // A failure of the service is no answer to repeat: rolled back, the write may be retried.
+    if (status >= 500) {
+      await held.finish(null);
       return payload;
     }
     const contentType = reply.getHeader('content-type');
-    await keys.keep(
-      request.coachId,
-      key,
-      reply.statusCode,
-      typeof contentType === 'string' ? contentType : 'application/json; charset=utf-8',
-      payload ?? '',
-    );
+    let body: string | null = null;
+    if (payload === null || payload === undefined) body = '';
+    else if (typeof payload === 'string') body = payload;
+    else if (Buffer.isBuffer(payload)) body = payload.toString('utf8');
+    await held.finish({
+      status,
+      contentType:
+        typeof contentType === 'string' ? contentType : 'application/json; charset=utf-8',
+      body,
+    });
     return payload;
   };
 
-  // A request that never got to answer (the client went away mid-way) frees its key.
-  const release: onResponseAsyncHookHandler = async (request) => {
-    if (request.idempotencyKey !== null) {
-      await keys.forget(request.coachId, request.idempotencyKey);
-    }
+  // A request whose client went away, or that ended without an answer, gives its write up at
+  // once: statements its route still makes through the handle are refused.
+  const release = async (request: FastifyRequest) => {
+    const held = request.heldWrite;
+    if (held === null) return;
+    request.heldWrite = null;
+    // writeRepos stays: the route's later statements are refused, not sent outside.
+    await held.finish(null);
   };
 
   // On the writes of the scope only: reads, the bulk of the traffic, pay for none of it.
@@ -111,7 +272,7 @@ async function idempotency(app: FastifyInstance) {
     const methods = [route.method].flat();
     if (!methods.some((m) => WRITES.has(m))) return;
     route.preValidation = [...[route.preValidation ?? []].flat(), claim];
-    route.onSend = [...[route.onSend ?? []].flat(), keep];
+    route.onSend = [keep, ...[route.onSend ?? []].flat()];
     route.onResponse = [...[route.onResponse ?? []].flat(), release];
     // Documented on every write; optional, so it never refuses a request.
     route.schema = {
@@ -123,9 +284,11 @@ async function idempotency(app: FastifyInstance) {
             type: 'string',
             description:
               'Optional. A unique key per write (e.g. a UUID). A repeat with the same key, ' +
-              'method, path and body within 24 hours answers the first answer again without ' +
-              'redoing the work (header Idempotent-Replayed: true); the same key with another ' +
-              'request answers 422; a repeat while the first still runs answers 409.',
+              'method, path and body bytes within 30 days answers the first answer again ' +
+              'without redoing the work (header Idempotent-Replayed: true), compressed or ' +
+              'not as the repeat asks; the same key with another request answers 422; a ' +
+              'repeat while the first still runs answers 409. The key is kept only with an ' +
+              'answer below 500, committed together with the write.',
           },
         },
       },

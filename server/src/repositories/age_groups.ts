@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import type { Queries } from '../db/sql';
 import { notFound } from '../errors';
 import type { AgeGroup, AgeGroupDetail, Athlete, GroupAthlete, ItemScore } from '../schemas';
 import type { Coverage } from './clubs';
@@ -144,7 +144,7 @@ const UPDATE = `UPDATE age_groups SET name = @name, club_id = @club_id
 
 export class AgeGroupRepository {
   constructor(
-    private readonly db: Sql,
+    private readonly db: Queries,
     private readonly covered: Coverage,
   ) {}
 
@@ -180,20 +180,19 @@ export class AgeGroupRepository {
   }
 
   /** Renames, and may move the group to another club of the same coach (never to another's). */
-  async update(
-    coachId: number,
-    id: number,
-    fields: { name: string; clubId: number },
-  ): Promise<AgeGroup> {
-    await this.row(coachId, id);
-    if (!(await this.db.get(OWNS_CLUB, [fields.clubId, coachId]))) throw notFound();
-    await this.db.run(UPDATE, { name: fields.name, club_id: fields.clubId, id, coach: coachId });
-    const row = await this.row(coachId, id);
-    return {
-      id: row.id,
-      name: row.name,
-      club_id: String(row.club_id),
-      available: this.covered({ min: row.age_min, max: row.age_max }),
-    };
+  update(coachId: number, id: number, fields: { name: string; clubId: number }): Promise<AgeGroup> {
+    return this.db.transaction(async (tx) => {
+      const groups = new AgeGroupRepository(tx, this.covered);
+      await groups.row(coachId, id);
+      if (!(await tx.get(OWNS_CLUB, [fields.clubId, coachId]))) throw notFound();
+      await tx.run(UPDATE, { name: fields.name, club_id: fields.clubId, id, coach: coachId });
+      const row = await groups.row(coachId, id);
+      return {
+        id: row.id,
+        name: row.name,
+        club_id: String(row.club_id),
+        available: this.covered({ min: row.age_min, max: row.age_max }),
+      };
+    });
   }
 }

@@ -1,8 +1,9 @@
-import type { Sql } from '../db/sql';
+import type { Queries, Tx } from '../db/sql';
 import { invalid, notFound } from '../errors';
 import type { Athlete, AthleteDetail } from '../schemas';
 import { ITEMS_PER_SERIES, type Gender } from '../scoring/norms';
 import { ATHLETE_COLUMNS, toAthlete, type AthleteRow } from './age_groups';
+import { createOnce } from './client_ids';
 import { ATHLETE_OWNER_JOIN, type ScoreRepository } from './scores';
 
 export interface AthleteFields {
@@ -16,8 +17,9 @@ export interface AthleteFields {
 const GET = `SELECT ${ATHLETE_COLUMNS} FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE a.id = ? AND c.user_id = ?`;
 const OWNS_GROUP =
   'SELECT 1 AS owned FROM age_groups g JOIN clubs c ON c.id = g.club_id WHERE g.id = ? AND c.user_id = ?';
-const INSERT = `INSERT INTO athletes (age_group_id, name, gender, birth_place, birth_date)
-  VALUES (@ageGroupId, @name, @gender, @birth_place, @birth_date) RETURNING id`;
+const INSERT = `INSERT INTO athletes (age_group_id, name, gender, birth_place, birth_date, client_id, client_user_id)
+  VALUES (@ageGroupId, @name, @gender, @birth_place, @birth_date, @clientId, @clientUserId) RETURNING id`;
+const BY_CLIENT_ID = 'SELECT id FROM athletes WHERE client_user_id = ? AND client_id = ?';
 const UPDATE = `UPDATE athletes SET age_group_id = @ageGroupId, name = @name, gender = @gender,
     birth_place = @birth_place, birth_date = @birth_date
   WHERE id = @id`;
@@ -29,16 +31,20 @@ const move = (sign: '+' | '-', from: string) =>
    WHERE item_id ${from} AND score_id IN (SELECT id FROM scores WHERE athlete_id = ?)`;
 const TO_FEMALE = move('-', `> ${ITEMS_PER_SERIES}`);
 const TO_MALE = move('+', `<= ${ITEMS_PER_SERIES}`);
-// Two instances changing one athlete at once: the second waits (PostgreSQL only, see scores).
+// Two instances changing one athlete at once: the second waits.
 const LOCK = 'SELECT id FROM athletes WHERE id = ? FOR UPDATE';
 // A roster into one group: the second of two at once waits, so neither misses the other's names.
 const LOCK_GROUP = 'SELECT id FROM age_groups WHERE id = ? FOR UPDATE';
 
-export class AthleteRepository {
+export class AthleteRepository<Q extends Queries = Queries> {
   constructor(
-    private readonly db: Sql,
-    private readonly scores: ScoreRepository,
+    private readonly db: Q,
+    private readonly scores: ScoreRepository<Q>,
   ) {}
+
+  private in(tx: Tx): AthleteRepository<Tx> {
+    return new AthleteRepository(tx, this.scores.in(tx));
+  }
 
   private async row(coachId: number, id: number): Promise<AthleteRow> {
     const row = await this.db.get<AthleteRow>(GET, [id, coachId]);
@@ -50,9 +56,9 @@ export class AthleteRepository {
     if (!(await this.db.get(OWNS_GROUP, [ageGroupId, coachId]))) throw notFound();
   }
 
-  /** Inside a transaction: holds the athlete until it ends. */
-  async lock(id: number): Promise<void> {
-    if (this.db.dialect === 'postgres') await this.db.run(LOCK, [id]);
+  /** Holds the athlete until the transaction ends. */
+  async lock(this: AthleteRepository<Tx>, id: number): Promise<void> {
+    await this.db.lock(LOCK, [id]);
   }
 
   async get(coachId: number, id: number): Promise<AthleteDetail> {
@@ -60,42 +66,102 @@ export class AthleteRepository {
     return { ...toAthlete(row), scores: await this.scores.listForAthlete(row.id) };
   }
 
-  async create(coachId: number, fields: AthleteFields): Promise<Athlete> {
-    await this.checkGroup(coachId, fields.ageGroupId);
-    const row = await this.db.get<{ id: number }>(INSERT, fields);
-    return toAthlete(await this.row(coachId, row!.id));
+  /**
+   * With a `clientId` the coach already used, the athlete made then, and nothing is written
+   * (`created` false).
+   */
+  create(
+    coachId: number,
+    fields: AthleteFields,
+    clientId?: string,
+  ): Promise<{ athlete: Athlete; created: boolean }> {
+    return this.db.transaction(async (tx) => {
+      const athletes = this.in(tx);
+      const { id, created } = await createOnce(
+        tx,
+        clientId,
+        async (db) => (await db.get<{ id: number }>(BY_CLIENT_ID, [coachId, clientId]))?.id,
+        async (db) => {
+          await this.in(db).checkGroup(coachId, fields.ageGroupId);
+          const row = await db.get<{ id: number }>(INSERT, {
+            ...fields,
+            clientId: clientId ?? null,
+            clientUserId: clientId === undefined ? null : coachId,
+          });
+          return row!.id;
+        },
+      );
+      return { athlete: toAthlete(await athletes.row(coachId, id)), created };
+    });
   }
 
   /**
    * A roster into one group, in one transaction: a row naming an athlete already in the group
-   * or earlier in the roster (same name ignoring case, same birth date) refuses the whole.
+   * or earlier in the roster (same name ignoring case, same birth date) refuses the whole. A
+   * row whose `clientId` the coach already used stands for the athlete made then: answered as
+   * it is, not made again nor counted as a name taken. `created`: how many were made.
    */
   createMany(
     coachId: number,
     ageGroupId: number,
-    rows: Omit<AthleteFields, 'ageGroupId'>[],
-  ): Promise<Athlete[]> {
-    return this.db.transaction(async () => {
-      await this.checkGroup(coachId, ageGroupId);
-      if (this.db.dialect === 'postgres') await this.db.run(LOCK_GROUP, [ageGroupId]);
+    rows: (Omit<AthleteFields, 'ageGroupId'> & { clientId?: string })[],
+  ): Promise<{ athletes: Athlete[]; created: number }> {
+    return this.db.transaction(async (tx) => {
+      const athletes = this.in(tx);
+      await athletes.checkGroup(coachId, ageGroupId);
+      await tx.lock(LOCK_GROUP, [ageGroupId]);
+      const firstWith = new Map<string, number>();
+      const made = new Map<number, number>();
+      for (const [i, { clientId }] of rows.entries()) {
+        if (clientId === undefined) continue;
+        const earlier = firstWith.get(clientId);
+        if (earlier !== undefined) {
+          throw invalid(
+            `athletes/${i}/client_id`,
+            `Atlit ke-${i + 1}: client_id sama dengan atlit ke-${earlier + 1}`,
+          );
+        }
+        firstWith.set(clientId, i);
+        const found = await tx.get<{ id: number }>(BY_CLIENT_ID, [coachId, clientId]);
+        if (found) made.set(i, found.id);
+      }
       const key = (name: string, birthDate: string) => `${name.toLowerCase()}\n${birthDate}`;
-      const present = await this.db.all<{ name: string; birth_date: string }>(NAMES_IN_GROUP, [
+      const present = await tx.all<{ name: string; birth_date: string }>(NAMES_IN_GROUP, [
         ageGroupId,
       ]);
       const taken = new Set(present.map((a) => key(a.name, a.birth_date)));
       rows.forEach((row, i) => {
+        if (made.has(i)) return;
         const k = key(row.name, row.birth_date);
         if (taken.has(k)) {
           throw invalid(`athletes/${i}/name`, `Atlit ke-${i + 1}: ${row.name} sudah terdaftar`);
         }
         taken.add(k);
       });
-      const created: Athlete[] = [];
-      for (const row of rows) {
-        const inserted = await this.db.get<{ id: number }>(INSERT, { ...row, ageGroupId });
-        created.push(toAthlete(await this.row(coachId, inserted!.id)));
+      const answered: Athlete[] = [];
+      let created = 0;
+      for (const [i, { clientId, ...row }] of rows.entries()) {
+        let id = made.get(i);
+        if (id === undefined) {
+          // Another request may make an athlete under the same id meanwhile: createOnce finds it.
+          const once = await createOnce(
+            tx,
+            clientId,
+            async (db) => (await db.get<{ id: number }>(BY_CLIENT_ID, [coachId, clientId]))?.id,
+            async (db) =>
+              (await db.get<{ id: number }>(INSERT, {
+                ...row,
+                ageGroupId,
+                clientId: clientId ?? null,
+                clientUserId: clientId === undefined ? null : coachId,
+              }))!.id,
+          );
+          id = once.id;
+          if (once.created) created++;
+        }
+        answered.push(toAthlete(await athletes.row(coachId, id)));
       }
-      return created;
+      return { athletes: answered, created };
     });
   }
 
@@ -109,14 +175,15 @@ export class AthleteRepository {
     return (await this.row(coachId, id)).gender;
   }
 
-  async update(coachId: number, id: number, fields: AthleteFields): Promise<Athlete> {
+  /** Inside the caller's transaction, which rescores the athlete's assessments with it. */
+  async update(this: AthleteRepository<Tx>, coachId: number, id: number, fields: AthleteFields) {
     await this.row(coachId, id);
     await this.checkGroup(coachId, fields.ageGroupId);
     await this.db.run(UPDATE, { ...fields, id });
     return toAthlete(await this.row(coachId, id));
   }
 
-  /** Renumbers the athlete's item values into the series of the given gender. */
+  /** Renumbers the item values of an athlete already found to be the coach's. */
   async moveItemsToSeries(id: number, gender: Gender): Promise<void> {
     await this.db.run(gender === 'L' ? TO_MALE : TO_FEMALE, [id]);
   }

@@ -1,6 +1,7 @@
-import type { Sql } from '../db/sql';
+import type { Queries } from '../db/sql';
 import { notFound } from '../errors';
 import type { AgeGroup, Club } from '../schemas';
+import { createOnce } from './client_ids';
 
 /**
  * Every new club gets these, in this order; the app never creates age groups itself. The
@@ -52,14 +53,16 @@ function toClubs(rows: ClubJoinRow[], covered: Coverage): Club[] {
 
 const LIST = `${CLUB_WITH_GROUPS} WHERE c.user_id = ? ORDER BY c.id, g.id`;
 const GET = `${CLUB_WITH_GROUPS} WHERE c.id = ? AND c.user_id = ? ORDER BY g.id`;
-const INSERT_CLUB = 'INSERT INTO clubs (user_id, name, created_at) VALUES (?, ?, ?) RETURNING id';
+const INSERT_CLUB =
+  'INSERT INTO clubs (user_id, name, created_at, client_id) VALUES (?, ?, ?, ?) RETURNING id';
+const BY_CLIENT_ID = 'SELECT id FROM clubs WHERE user_id = ? AND client_id = ?';
 const INSERT_GROUP = 'INSERT INTO age_groups (club_id, name, age_min, age_max) VALUES (?, ?, ?, ?)';
 const RENAME = 'UPDATE clubs SET name = ? WHERE id = ? AND user_id = ?';
 const DELETE = 'DELETE FROM clubs WHERE id = ? AND user_id = ?';
 
 export class ClubRepository {
   constructor(
-    private readonly db: Sql,
+    private readonly db: Queries,
     private readonly stamp: () => string,
     private readonly covered: Coverage,
   ) {}
@@ -75,20 +78,46 @@ export class ClubRepository {
     return club;
   }
 
-  async create(coachId: number, name: string): Promise<Club> {
-    const clubId = await this.db.transaction(async () => {
-      const row = await this.db.get<{ id: number }>(INSERT_CLUB, [coachId, name, this.stamp()]);
-      for (const { name: group, ages } of STANDARD_AGE_GROUPS) {
-        await this.db.run(INSERT_GROUP, [row!.id, group, ages[0], ages[1]]);
-      }
-      return row!.id;
-    });
-    return this.get(coachId, clubId);
+  private in(tx: Queries): ClubRepository {
+    return new ClubRepository(tx, this.stamp, this.covered);
   }
 
-  async rename(coachId: number, id: number, name: string): Promise<Club> {
-    if ((await this.db.run(RENAME, [name, id, coachId])) === 0) throw notFound();
-    return this.get(coachId, id);
+  /**
+   * The club with the standard age groups. With a `clientId` already used by the coach, the
+   * club made then, and nothing is written (`created` false).
+   */
+  create(
+    coachId: number,
+    name: string,
+    clientId?: string,
+  ): Promise<{ club: Club; created: boolean }> {
+    return this.db.transaction(async (tx) => {
+      const { id, created } = await createOnce(
+        tx,
+        clientId,
+        async (db) => (await db.get<{ id: number }>(BY_CLIENT_ID, [coachId, clientId]))?.id,
+        async (db) => {
+          const row = await db.get<{ id: number }>(INSERT_CLUB, [
+            coachId,
+            name,
+            this.stamp(),
+            clientId ?? null,
+          ]);
+          for (const { name: group, ages } of STANDARD_AGE_GROUPS) {
+            await db.run(INSERT_GROUP, [row!.id, group, ages[0], ages[1]]);
+          }
+          return row!.id;
+        },
+      );
+      return { club: await this.in(tx).get(coachId, id), created };
+    });
+  }
+
+  rename(coachId: number, id: number, name: string): Promise<Club> {
+    return this.db.transaction(async (tx) => {
+      if ((await tx.run(RENAME, [name, id, coachId])) === 0) throw notFound();
+      return this.in(tx).get(coachId, id);
+    });
   }
 
   /** Age groups, athletes and assessments go with the club (foreign keys cascade). */

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { isUniqueViolation, type Queries } from '../db/sql';
 import type { Coach } from '../schemas';
 import type { Gender } from '../scoring/norms';
 
@@ -17,12 +17,6 @@ export class EmailTakenError extends Error {
   override name = 'EmailTakenError';
 }
 
-/** SQLite's and PostgreSQL's code for a broken unique constraint. */
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: string }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-};
-
 const COACH_COLUMNS = 'id, name, email, gender, birth_place, birth_date';
 
 const INSERT = `INSERT INTO users (name, email, email_key, password_hash, gender, birth_place, birth_date, created_at)
@@ -36,20 +30,22 @@ const UPDATE = `UPDATE users SET name = @name, email = @email, email_key = @emai
 
 export class CoachRepository {
   constructor(
-    private readonly db: Sql,
+    private readonly db: Queries,
     private readonly stamp: () => string,
   ) {}
 
   /** Throws EmailTakenError when another account already uses the e-mail. */
   async create(fields: CoachFields, passwordHash: string): Promise<Coach> {
     try {
-      const row = await this.db.get<{ id: number }>(INSERT, {
-        ...fields,
-        email_key: emailKey(fields.email),
-        password_hash: passwordHash,
-        created_at: this.stamp(),
+      return await this.db.transaction(async (tx) => {
+        const row = await tx.get<{ id: number }>(INSERT, {
+          ...fields,
+          email_key: emailKey(fields.email),
+          password_hash: passwordHash,
+          created_at: this.stamp(),
+        });
+        return (await tx.get<Coach>(BY_ID, [row!.id]))!;
       });
-      return (await this.get(row!.id))!;
     } catch (error) {
       if (isUniqueViolation(error)) throw new EmailTakenError();
       throw error;
@@ -71,12 +67,14 @@ export class CoachRepository {
   /** Changes the coach's profile; never the password. Throws EmailTakenError. */
   async update(id: number, fields: CoachFields): Promise<Coach | undefined> {
     try {
-      const changes = await this.db.run(UPDATE, {
-        ...fields,
-        email_key: emailKey(fields.email),
-        id,
+      return await this.db.transaction(async (tx) => {
+        const changes = await tx.run(UPDATE, {
+          ...fields,
+          email_key: emailKey(fields.email),
+          id,
+        });
+        return changes === 0 ? undefined : await tx.get<Coach>(BY_ID, [id]);
       });
-      return changes === 0 ? undefined : await this.get(id);
     } catch (error) {
       if (isUniqueViolation(error)) throw new EmailTakenError();
       throw error;

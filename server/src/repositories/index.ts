@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import type { Queries, Sql, Tx } from '../db/sql';
 import { localTimestamp } from '../time';
 import { AgeGroupRepository } from './age_groups';
 import { AthleteRepository } from './athletes';
@@ -8,14 +8,22 @@ import { IdempotencyKeyRepository } from './idempotency_keys';
 import { ScoreRepository } from './scores';
 import { TokenRepository } from './tokens';
 
-export interface Repositories {
+/**
+ * The repositories over one database (`Q` = Sql) or over one of its open transactions
+ * (`Q` = Tx: only then can they lock rows).
+ */
+export interface Repositories<Q extends Queries = Queries> {
+  /** What their statements go through. */
+  db: Q;
   coaches: CoachRepository;
   tokens: TokenRepository;
   clubs: ClubRepository;
   ageGroups: AgeGroupRepository;
-  athletes: AthleteRepository;
-  scores: ScoreRepository;
+  athletes: AthleteRepository<Q>;
+  scores: ScoreRepository<Q>;
   idempotencyKeys: IdempotencyKeyRepository;
+  /** The same repositories with every statement inside `tx`. */
+  in(tx: Tx): Repositories<Tx>;
 }
 
 export interface RepositoryContext {
@@ -27,18 +35,29 @@ export interface RepositoryContext {
   covered?: Coverage;
 }
 
-/** The repositories over one database; each statement is prepared once, on first use. */
-export function createRepositories(ctx: RepositoryContext): Repositories {
+function over<Q extends Queries>(
+  db: Q,
+  ctx: RepositoryContext,
+  keys: IdempotencyKeyRepository,
+): Repositories<Q> {
   const stamp = () => localTimestamp(ctx.now(), ctx.timeZone);
-  const scores = new ScoreRepository(ctx.db, ctx.now, ctx.timeZone);
+  const scores = new ScoreRepository(db, ctx.now, ctx.timeZone);
   const covered = ctx.covered ?? (() => false);
   return {
-    coaches: new CoachRepository(ctx.db, stamp),
-    tokens: new TokenRepository(ctx.db, ctx.now, ctx.tokenLifetimeMs),
-    clubs: new ClubRepository(ctx.db, stamp, covered),
-    ageGroups: new AgeGroupRepository(ctx.db, covered),
-    athletes: new AthleteRepository(ctx.db, scores),
+    db,
+    coaches: new CoachRepository(db, stamp),
+    tokens: new TokenRepository(db, ctx.now, ctx.tokenLifetimeMs),
+    clubs: new ClubRepository(db, stamp, covered),
+    ageGroups: new AgeGroupRepository(db, covered),
+    athletes: new AthleteRepository(db, scores),
     scores,
-    idempotencyKeys: new IdempotencyKeyRepository(ctx.db, ctx.now),
+    // Its writes take a transaction handle each; one object keeps the purge's schedule.
+    idempotencyKeys: keys,
+    in: (tx) => over(tx, ctx, keys),
   };
+}
+
+/** The repositories over one database; each statement is prepared once, on first use. */
+export function createRepositories(ctx: RepositoryContext): Repositories<Sql> {
+  return over(ctx.db, ctx, new IdempotencyKeyRepository(ctx.db, ctx.now));
 }

@@ -1,8 +1,9 @@
-import type { Sql } from '../db/sql';
+import type { Queries, Tx } from '../db/sql';
 import { invalid, notFound } from '../errors';
 import type { ItemScore, NormRecord, Score } from '../schemas';
 import type { Gender } from '../scoring/norms';
 import { localDate, localTimestamp } from '../time';
+import { createOnce } from './client_ids';
 
 export interface ScoreFields {
   athleteId: number;
@@ -72,9 +73,10 @@ const OWNED_SCORE = `SELECT ${SCORE_COLUMNS}, a.gender FROM scores s
   WHERE s.id = ? AND c.user_id = ?`;
 const OWNED_ATHLETE = `SELECT a.id, a.gender FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE a.id = ? AND c.user_id = ?`;
 const EVENT_EXISTS = 'SELECT 1 AS found FROM events WHERE id = ?';
-const INSERT_SCORE = `INSERT INTO scores (athlete_id, event_id, date, height, weight, belly_circumference, total, created_at, updated_at)
-  VALUES (@athleteId, @eventId, @date, @height, @weight, @bellyCircumference, 0, @stamp, @stamp)
+const INSERT_SCORE = `INSERT INTO scores (athlete_id, event_id, date, height, weight, belly_circumference, total, created_at, updated_at, client_id, client_user_id)
+  VALUES (@athleteId, @eventId, @date, @height, @weight, @bellyCircumference, 0, @stamp, @stamp, @clientId, @clientUserId)
   RETURNING id`;
+const BY_CLIENT_ID = 'SELECT id FROM scores WHERE client_user_id = ? AND client_id = ?';
 const UPDATE_SCORE = `UPDATE scores SET athlete_id = @athleteId, event_id = @eventId, height = @height,
     weight = @weight, belly_circumference = @bellyCircumference, updated_at = @stamp
   WHERE id = @id`;
@@ -99,7 +101,7 @@ const INPUTS = `SELECT s.date, s.total, a.gender, a.birth_date FROM scores s
   JOIN athletes a ON a.id = s.athlete_id WHERE s.id = ?`;
 const SET_POINTS = 'UPDATE item_scores SET points = ? WHERE id = ?';
 // On PostgreSQL two instances may rescore one assessment at once: the row lock makes the
-// second wait for the first. SQLite's transactions already run one at a time.
+// second wait for the first.
 const LOCK_SCORE = 'SELECT id FROM scores WHERE id = ? FOR UPDATE';
 
 type RawScore = [
@@ -117,21 +119,25 @@ type RawScore = [
   number | null,
 ];
 
-/** Reads and writes assessments and their item values; the scoring rules live in scoring/. */
-export class ScoreRepository {
+/**
+ * Reads and writes assessments and their item values; the scoring rules live in scoring/.
+ * Methods given a coach id limit their queries to that coach; the others take ids the caller
+ * has already found to be the coach's, in the same transaction.
+ */
+export class ScoreRepository<Q extends Queries = Queries> {
   constructor(
-    private readonly db: Sql,
+    private readonly db: Q,
     private readonly now: () => number,
     private readonly timeZone: string,
   ) {}
 
-  transaction<T>(fn: () => Promise<T>): Promise<T> {
-    return this.db.transaction(fn);
+  in(tx: Tx): ScoreRepository<Tx> {
+    return new ScoreRepository(tx, this.now, this.timeZone);
   }
 
-  /** Inside a transaction: holds the assessment until it ends, against concurrent rescoring. */
-  async lock(scoreId: number): Promise<void> {
-    if (this.db.dialect === 'postgres') await this.db.run(LOCK_SCORE, [scoreId]);
+  /** Holds the assessment until the transaction ends, against concurrent rescoring. */
+  async lock(this: ScoreRepository<Tx>, scoreId: number): Promise<void> {
+    await this.db.lock(LOCK_SCORE, [scoreId]);
   }
 
   /** The coach's assessment row with its athlete's gender; not-found for anyone else's. */
@@ -212,23 +218,41 @@ export class ScoreRepository {
 
   /**
    * Dated today in the service's time zone (the demo data passes an earlier instant); the
-   * total starts at 0, as there are no item values yet.
+   * total starts at 0, as there are no item values yet. With a `clientId` the coach already
+   * used, the assessment made then, and nothing is written (`created` false).
    */
-  create(coachId: number, fields: ScoreFields, at: number = this.now()): Promise<Score> {
-    return this.transaction(async () => {
-      await this.athlete(coachId, fields.athleteId);
-      await this.checkEvent(fields.eventId);
-      const row = await this.db.get<{ id: number }>(INSERT_SCORE, {
-        ...fields,
-        date: localDate(at, this.timeZone),
-        stamp: localTimestamp(at, this.timeZone),
-      });
-      return this.get(coachId, row!.id);
+  create(
+    coachId: number,
+    fields: ScoreFields,
+    options: { at?: number; clientId?: string } = {},
+  ): Promise<{ score: Score; created: boolean }> {
+    const { at = this.now(), clientId } = options;
+    return this.db.transaction(async (tx) => {
+      const scores = this.in(tx);
+      const { id, created } = await createOnce(
+        tx,
+        clientId,
+        async (db) => (await db.get<{ id: number }>(BY_CLIENT_ID, [coachId, clientId]))?.id,
+        async (db) => {
+          const inner = this.in(db);
+          await inner.athlete(coachId, fields.athleteId);
+          await inner.checkEvent(fields.eventId);
+          const row = await db.get<{ id: number }>(INSERT_SCORE, {
+            ...fields,
+            date: localDate(at, this.timeZone),
+            stamp: localTimestamp(at, this.timeZone),
+            clientId: clientId ?? null,
+            clientUserId: clientId === undefined ? null : coachId,
+          });
+          return row!.id;
+        },
+      );
+      return { score: await scores.get(coachId, id), created };
     });
   }
 
   /** Writes the fields of an assessment the caller has already found to be the coach's. */
-  async update(coachId: number, id: number, fields: ScoreFields): Promise<Score> {
+  async update(this: ScoreRepository<Tx>, coachId: number, id: number, fields: ScoreFields) {
     await this.checkEvent(fields.eventId);
     await this.db.run(UPDATE_SCORE, {
       ...fields,

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import type { Queries } from '../db/sql';
 import { hashToken, newToken, TOKEN_LIFETIME_MS } from '../security/tokens';
 
 const INSERT =
@@ -10,7 +10,7 @@ const REMOVE = 'DELETE FROM tokens WHERE token_hash = ?';
 /** Tokens live in the database, so every instance of the service knows the same ones. */
 export class TokenRepository {
   constructor(
-    private readonly db: Sql,
+    private readonly db: Queries,
     private readonly now: () => number,
     private readonly lifetimeMs = TOKEN_LIFETIME_MS,
   ) {}
@@ -19,8 +19,10 @@ export class TokenRepository {
   async issue(coachId: number): Promise<string> {
     const token = newToken();
     const now = this.now();
-    await this.db.run(PURGE, [coachId, now]);
-    await this.db.run(INSERT, [coachId, hashToken(token), now, now + this.lifetimeMs]);
+    await this.db.transaction(async (tx) => {
+      await tx.run(PURGE, [coachId, now]);
+      await tx.run(INSERT, [coachId, hashToken(token), now, now + this.lifetimeMs]);
+    });
     return token;
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { checkBirthDate } from '../birth_dates';
 import { ApiError, invalid } from '../errors';
 import { BEARER_SCHEME } from '../plugins/auth';
 import { emailKey, EmailTakenError } from '../repositories/coaches';
@@ -19,9 +20,7 @@ export const EMAIL_TAKEN_TEXT = 'Email sudah terdaftar';
 
 /** Trims what a coach types; the schema has already checked the shapes. */
 export function coachFields(app: FastifyInstance, body: CoachBody) {
-  if (body.birth_date > app.today()) {
-    throw invalid('birth_date', 'Tanggal lahir tidak boleh di masa depan');
-  }
+  checkBirthDate(body.birth_date, app.today());
   return {
     name: body.name.trim(),
     email: body.email.trim(),

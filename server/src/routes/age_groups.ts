@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { invalid } from '../errors';
+import { checkBirthDate } from '../birth_dates';
 import { resultsCsv } from '../results_csv';
 import {
   ageGroupDetailOut,
@@ -8,6 +8,7 @@ import {
   answer,
   athleteOut,
   bodies,
+  clientIdOf,
   idOf,
   idParams,
   ref,
@@ -39,20 +40,19 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       failures: { 422: 'A row names an athlete the group has already' },
     },
   });
-
-  const { ageGroups, athletes } = app.repos;
-
   app.get(
     '/age-groups/:id',
     { schema: { params: idParams, response: answer(ageGroupDetailOut) } },
-    async (request) => ({ data: await ageGroups.get(request.coachId, idOf(request.params)) }),
+    async (request) => ({
+      data: await request.repos.ageGroups.get(request.coachId, idOf(request.params)),
+    }),
   );
 
   app.put(
     '/age-groups/:id',
     { schema: { params: idParams, body: bodies.ageGroupUpdate, response: answer(ageGroupOut) } },
     async (request) => ({
-      data: await ageGroups.update(request.coachId, idOf(request.params), {
+      data: await request.repos.ageGroups.update(request.coachId, idOf(request.params), {
         name: request.body.name.trim(),
         clubId: ref(request.body.club_id),
       }),
@@ -71,7 +71,7 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const id = idOf(request.params);
-      const { rows, items } = await ageGroups.results(request.coachId, id);
+      const { rows, items } = await request.repos.ageGroups.results(request.coachId, id);
       return reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="hasil-kelompok-${id}.csv"`)
@@ -87,27 +87,28 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: idParams,
         body: bodies.roster,
-        response: answer(Type.Array(athleteOut), 201),
+        response: answer(Type.Array(athleteOut), 200, 201),
       },
     },
     async (request, reply) => {
       const today = app.today();
       const rows = request.body.athletes.map((row, i) => {
-        if (row.birth_date > today) {
-          throw invalid(
-            `athletes/${i}/birth_date`,
-            `Atlit ke-${i + 1}: Tanggal lahir tidak boleh di masa depan`,
-          );
-        }
+        checkBirthDate(row.birth_date, today, `athletes/${i}/birth_date`, `Atlit ke-${i + 1}: `);
         return {
           name: row.name.trim(),
           birth_place: row.birth_place.trim(),
           birth_date: row.birth_date,
           gender: row.gender,
+          clientId: clientIdOf(row),
         };
       });
-      const created = await athletes.createMany(request.coachId, idOf(request.params), rows);
-      return reply.code(201).send({ data: created });
+      const { athletes, created } = await request.repos.athletes.createMany(
+        request.coachId,
+        idOf(request.params),
+        rows,
+      );
+      // Every row made before under its client_id: nothing new, as a repeated create.
+      return reply.code(created > 0 ? 201 : 200).send({ data: athletes });
     },
   );
 };

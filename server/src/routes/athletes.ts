@@ -1,16 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { invalid } from '../errors';
+import { checkBirthDate } from '../birth_dates';
 import type { AthleteFields } from '../repositories/athletes';
 import {
   answer,
   athleteDetailOut,
   athleteOut,
   bodies,
+  clientIdOf,
   deletedOut,
   idOf,
   idParams,
   ref,
   type AthleteBody,
+  type AthleteCreateBody,
 } from '../schemas';
 import { describeRoutes } from '../plugins/openapi';
 
@@ -43,14 +45,10 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       operationId: 'deleteAthlete',
     },
   });
-
-  const { athletes } = app.repos;
   const cache = app.athleteAnswers;
 
-  const fields = (body: AthleteBody): AthleteFields => {
-    if (body.birth_date > app.today()) {
-      throw invalid('birth_date', 'Tanggal lahir tidak boleh di masa depan');
-    }
+  const fields = (body: AthleteBody | AthleteCreateBody): AthleteFields => {
+    checkBirthDate(body.birth_date, app.today());
     return {
       ageGroupId: ref(body.age_group_id),
       name: body.name.trim(),
@@ -65,6 +63,7 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: idParams, response: answer(athleteDetailOut) } },
     async (request, reply) => {
       const id = idOf(request.params);
+      const { athletes } = request.repos;
       if (!cache) return { data: await athletes.get(request.coachId, id) };
       // The athlete screen reloads this after every sheet closes; rebuild only after a write.
       let body = cache.get(id, request.coachId);
@@ -81,16 +80,22 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/athletes',
-    { schema: { body: bodies.athlete, response: answer(athleteOut, 201) } },
-    async (request, reply) =>
-      reply.code(201).send({ data: await athletes.create(request.coachId, fields(request.body)) }),
+    { schema: { body: bodies.athleteCreate, response: answer(athleteOut, 200, 201) } },
+    async (request, reply) => {
+      const { athlete, created } = await request.repos.athletes.create(
+        request.coachId,
+        fields(request.body),
+        clientIdOf(request.body),
+      );
+      return reply.code(created ? 201 : 200).send({ data: athlete });
+    },
   );
 
   app.put(
     '/athletes/:id',
     { schema: { params: idParams, body: bodies.athlete, response: answer(athleteOut) } },
     async (request) => ({
-      data: await app.assessments.updateAthlete(
+      data: await request.assessments.updateAthlete(
         request.coachId,
         idOf(request.params),
         fields(request.body),
@@ -103,7 +108,7 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: idParams, response: answer(deletedOut) } },
     async (request) => {
       const id = idOf(request.params);
-      await athletes.delete(request.coachId, id);
+      await request.repos.athletes.delete(request.coachId, id);
       return { data: { id } };
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ApiError } from '../errors';
-import { answer, bodies, clubOut, deletedOut, idOf, idParams, ref } from '../schemas';
+import { answer, bodies, clientIdOf, clubOut, deletedOut, idOf, idParams, ref } from '../schemas';
 import { describeRoutes } from '../plugins/openapi';
 
 const clubRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,27 +20,32 @@ const clubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   });
 
-  const { clubs } = app.repos;
-
   app.get('/clubs', { schema: { response: answer(Type.Array(clubOut)) } }, async (request) => ({
-    data: await clubs.list(request.coachId),
+    data: await request.repos.clubs.list(request.coachId),
   }));
 
   app.get(
     '/clubs/:id',
     { schema: { params: idParams, response: answer(clubOut) } },
-    async (request) => ({ data: await clubs.get(request.coachId, idOf(request.params)) }),
+    async (request) => ({
+      data: await request.repos.clubs.get(request.coachId, idOf(request.params)),
+    }),
   );
 
   app.post(
     '/clubs',
-    { schema: { body: bodies.clubCreate, response: answer(clubOut, 201) } },
+    { schema: { body: bodies.clubCreate, response: answer(clubOut, 200, 201) } },
     async (request, reply) => {
       const { user_id: ownerId, name } = request.body;
       if (ownerId !== undefined && ref(ownerId) !== request.coachId) {
         throw new ApiError(403, 'Klub hanya dapat dibuat untuk akun sendiri');
       }
-      return reply.code(201).send({ data: await clubs.create(request.coachId, name.trim()) });
+      const { club, created } = await request.repos.clubs.create(
+        request.coachId,
+        name.trim(),
+        clientIdOf(request.body),
+      );
+      return reply.code(created ? 201 : 200).send({ data: club });
     },
   );
 
@@ -48,7 +53,11 @@ const clubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/clubs/:id',
     { schema: { params: idParams, body: bodies.clubUpdate, response: answer(clubOut) } },
     async (request) => ({
-      data: await clubs.rename(request.coachId, idOf(request.params), request.body.name.trim()),
+      data: await request.repos.clubs.rename(
+        request.coachId,
+        idOf(request.params),
+        request.body.name.trim(),
+      ),
     }),
   );
 
@@ -57,7 +66,7 @@ const clubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: idParams, response: answer(deletedOut) } },
     async (request) => {
       const id = idOf(request.params);
-      await clubs.delete(request.coachId, id);
+      await request.repos.clubs.delete(request.coachId, id);
       return { data: { id } };
     },
   );

@@ -29,14 +29,11 @@ const itemScoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
   });
-
-  const { assessments } = app;
-
   app.post(
     '/item-scores',
     { schema: { body: bodies.itemCreate, response: answer(itemScoreOut, 200, 201) } },
     async (request, reply) => {
-      const { item, created } = await assessments.putItem(
+      const { item, created } = await request.assessments.putItem(
         request.coachId,
         itemFields(request.body),
       );
@@ -52,7 +49,9 @@ const itemScoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (request.body.id !== undefined && ref(request.body.id) !== id) {
         throw invalid('id', 'Id tidak sesuai dengan alamat');
       }
-      return { data: await assessments.updateItem(request.coachId, id, itemFields(request.body)) };
+      return {
+        data: await request.assessments.updateItem(request.coachId, id, itemFields(request.body)),
+      };
     },
   );
 };

@@ -4,6 +4,7 @@ import type { ScoreFields } from '../repositories/scores';
 import {
   answer,
   bodies,
+  clientIdOf,
   deletedOut,
   idOf,
   idParams,
@@ -61,29 +62,32 @@ const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
       operationId: 'deleteScore',
     },
   });
-
-  const { scores } = app.repos;
-
   app.get(
     '/scores/:id',
     { schema: { params: idParams, response: answer(scoreOut) } },
-    async (request) => ({ data: await scores.get(request.coachId, idOf(request.params)) }),
+    async (request) => ({
+      data: await request.repos.scores.get(request.coachId, idOf(request.params)),
+    }),
   );
 
   app.post(
     '/scores',
-    { schema: { body: bodies.score, response: answer(scoreOut, 201) } },
-    async (request, reply) =>
-      reply
-        .code(201)
-        .send({ data: await scores.create(request.coachId, scoreFields(request.body)) }),
+    { schema: { body: bodies.scoreCreate, response: answer(scoreOut, 200, 201) } },
+    async (request, reply) => {
+      const { score, created } = await request.repos.scores.create(
+        request.coachId,
+        scoreFields(request.body),
+        { clientId: clientIdOf(request.body) },
+      );
+      return reply.code(created ? 201 : 200).send({ data: score });
+    },
   );
 
   app.put(
     '/scores/:id',
     { schema: { params: idParams, body: bodies.score, response: answer(scoreOut) } },
     async (request) => ({
-      data: await app.assessments.updateScore(
+      data: await request.assessments.updateScore(
         request.coachId,
         idOf(request.params),
         scoreFields(request.body),
@@ -96,7 +100,7 @@ const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: idParams, response: answer(deletedOut) } },
     async (request) => {
       const id = idOf(request.params);
-      await scores.delete(request.coachId, id);
+      await request.repos.scores.delete(request.coachId, id);
       return { data: { id } };
     },
   );

@@ -23,7 +23,7 @@ const trainerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       if (idOf(request.params) !== request.coachId) throw notFound();
       try {
-        const coach = await app.repos.coaches.update(
+        const coach = await request.repos.coaches.update(
           request.coachId,
           coachFields(app, request.body),
         );

@@ -1,5 +1,7 @@
 import { invalid, notFound } from '../errors';
-import type { AthleteFields, AthleteRepository } from '../repositories/athletes';
+import type { Tx } from '../db/sql';
+import type { Repositories } from '../repositories';
+import type { AthleteFields } from '../repositories/athletes';
 import type { ScoreFields, ScoreRepository } from '../repositories/scores';
 import type { Athlete, ItemScore, Score } from '../schemas';
 import { ageOn } from './age';
@@ -19,30 +21,42 @@ export interface ItemFields {
  */
 export class Assessments {
   constructor(
-    private readonly scores: ScoreRepository,
-    private readonly athletes: AthleteRepository,
+    private readonly repos: Repositories,
     private readonly norms: NormSet,
   ) {}
 
+  /** The same rules over other repositories (those of a request's transaction). */
+  with(repos: Repositories): Assessments {
+    return new Assessments(repos, this.norms);
+  }
+
+  /** Runs `fn` in a transaction (a savepoint when the repositories are in one already). */
+  private transaction<T>(fn: (repos: Repositories<Tx>) => Promise<T>): Promise<T> {
+    return this.repos.db.transaction((tx) => fn(this.repos.in(tx)));
+  }
+
   /** An unreadable birth date (none pass validation today) falls to the youngest table. */
-  private async tableFor(scoreId: number): Promise<TableChoice> {
-    const { birth_date, date } = await this.scores.inputs(scoreId);
+  private async tableFor(scores: ScoreRepository, scoreId: number): Promise<TableChoice> {
+    const { birth_date, date } = await scores.inputs(scoreId);
     return this.norms.forAge(ageOn(birth_date, date) ?? -1);
   }
 
   /** Rescores with the current tables; gives the total before and after. */
-  private async recompute(scoreId: number): Promise<{ before: number; after: number }> {
-    const { gender, total: before } = await this.scores.inputs(scoreId);
-    const { scorer, outside } = await this.tableFor(scoreId);
-    const items = await this.scores.items(scoreId);
+  private async recompute(
+    scores: ScoreRepository,
+    scoreId: number,
+  ): Promise<{ before: number; after: number }> {
+    const { gender, total: before } = await scores.inputs(scoreId);
+    const { scorer, outside } = await this.tableFor(scores, scoreId);
+    const items = await scores.items(scoreId);
     for (const item of items) {
       const points = scorer.points(item.item_id, item.value);
-      if (points !== item.points) await this.scores.setPoints(item.id, points);
+      if (points !== item.points) await scores.setPoints(item.id, points);
     }
     const complete = items.filter((i) => seriesOf(i.item_id) === gender).length >= ITEMS_PER_SERIES;
     const after = scorer.total(gender, items);
     const { name, version } = scorer.table;
-    await this.scores.setTotal(
+    await scores.setTotal(
       scoreId,
       after,
       complete ? { name, version, age_outside: outside } : null,
@@ -52,16 +66,16 @@ export class Assessments {
 
   /** Moving an assessment to another athlete may change the age, so it is rescored. */
   updateScore(coachId: number, id: number, fields: ScoreFields): Promise<Score> {
-    return this.scores.transaction(async () => {
-      await this.scores.lock(id);
-      const current = await this.scores.row(coachId, id);
+    return this.transaction(async ({ scores }) => {
+      await scores.lock(id);
+      const current = await scores.row(coachId, id);
       const moved = fields.athleteId !== current.athlete_id;
       if (moved) {
-        checkMove(current.gender, (await this.scores.athlete(coachId, fields.athleteId)).gender);
+        checkMove(current.gender, (await scores.athlete(coachId, fields.athleteId)).gender);
       }
-      await this.scores.update(coachId, id, fields);
-      if (moved) await this.recompute(id);
-      return this.scores.get(coachId, id);
+      await scores.update(coachId, id, fields);
+      if (moved) await this.recompute(scores, id);
+      return scores.get(coachId, id);
     });
   }
 
@@ -70,15 +84,15 @@ export class Assessments {
    * tests); it and a new birth date, which may pick another table, rescore every assessment.
    */
   updateAthlete(coachId: number, id: number, fields: AthleteFields): Promise<Athlete> {
-    return this.scores.transaction(async () => {
-      await this.athletes.lock(id);
-      const before = await this.athletes.find(coachId, id);
-      const athlete = await this.athletes.update(coachId, id, fields);
-      if (before.gender !== fields.gender) await this.athletes.moveItemsToSeries(id, fields.gender);
+    return this.transaction(async ({ scores, athletes }) => {
+      await athletes.lock(id);
+      const before = await athletes.find(coachId, id);
+      const athlete = await athletes.update(coachId, id, fields);
+      if (before.gender !== fields.gender) await athletes.moveItemsToSeries(id, fields.gender);
       if (before.gender !== fields.gender || before.birth_date !== fields.birth_date) {
-        for (const scoreId of await this.scores.scoreIdsOf(id)) {
-          await this.scores.lock(scoreId);
-          await this.recompute(scoreId);
+        for (const scoreId of await scores.scoreIdsOf(id)) {
+          await scores.lock(scoreId);
+          await this.recompute(scores, scoreId);
         }
       }
       return athlete;
@@ -90,31 +104,41 @@ export class Assessments {
    * value, so a repeated request (a retry on a weak network) never duplicates.
    */
   putItem(coachId: number, fields: ItemFields): Promise<{ item: ItemScore; created: boolean }> {
-    return this.scores.transaction(async () => {
-      await this.scores.lock(fields.scoreId);
-      const score = await this.scores.row(coachId, fields.scoreId);
-      checkItem((await this.tableFor(score.id)).scorer, score.gender, fields.itemId, fields.value);
-      const { id, created } = await this.scores.putItem(score.id, fields.itemId, fields.value);
-      await this.recompute(score.id);
-      return { item: (await this.scores.item(coachId, id))!, created };
+    return this.transaction(async ({ scores }) => {
+      await scores.lock(fields.scoreId);
+      const score = await scores.row(coachId, fields.scoreId);
+      checkItem(
+        (await this.tableFor(scores, score.id)).scorer,
+        score.gender,
+        fields.itemId,
+        fields.value,
+      );
+      const { id, created } = await scores.putItem(score.id, fields.itemId, fields.value);
+      await this.recompute(scores, score.id);
+      return { item: (await scores.item(coachId, id))!, created };
     });
   }
 
   /** Changes the value only; a value never moves to another assessment or item. */
   updateItem(coachId: number, id: number, fields: ItemFields): Promise<ItemScore> {
-    return this.scores.transaction(async () => {
-      const item = await this.scores.item(coachId, id);
+    return this.transaction(async ({ scores }) => {
+      const item = await scores.item(coachId, id);
       if (!item) throw notFound();
       if (fields.scoreId !== item.score_id) {
         throw invalid('score_id', 'Nilai ini milik penilaian lain');
       }
       if (fields.itemId !== item.item_id) throw invalid('item_id', 'Nilai ini milik item lain');
-      await this.scores.lock(item.score_id);
-      const score = await this.scores.row(coachId, item.score_id);
-      checkItem((await this.tableFor(score.id)).scorer, score.gender, item.item_id, fields.value);
-      await this.scores.setItemValue(id, fields.value);
-      await this.recompute(score.id);
-      return (await this.scores.item(coachId, id))!;
+      await scores.lock(item.score_id);
+      const score = await scores.row(coachId, item.score_id);
+      checkItem(
+        (await this.tableFor(scores, score.id)).scorer,
+        score.gender,
+        item.item_id,
+        fields.value,
+      );
+      await scores.setItemValue(id, fields.value);
+      await this.recompute(scores, score.id);
+      return (await scores.item(coachId, id))!;
     });
   }
 
@@ -123,12 +147,12 @@ export class Assessments {
    * reaches stored verdicts. Gives how many assessments there are and whose total changed.
    */
   rescoreAll(): Promise<{ assessments: number; changed: number }> {
-    return this.scores.transaction(async () => {
-      const ids = await this.scores.allIds();
+    return this.transaction(async ({ scores }) => {
+      const ids = await scores.allIds();
       let changed = 0;
       for (const id of ids) {
-        await this.scores.lock(id);
-        const { before, after } = await this.recompute(id);
+        await scores.lock(id);
+        const { before, after } = await this.recompute(scores, id);
         if (before !== after) changed++;
       }
       return { assessments: ids.length, changed };

@@ -76,11 +76,7 @@ export async function runNormsCommand(args: string[], ctx: CommandContext): Prom
       const db = await connectDatabase(ctx);
       try {
         const repos = createRepositories({ db, now: Date.now, timeZone: ctx.timeZone });
-        const { assessments, changed } = await new Assessments(
-          repos.scores,
-          repos.athletes,
-          norms,
-        ).rescoreAll();
+        const { assessments, changed } = await new Assessments(repos, norms).rescoreAll();
         ctx.out(`${changed} of ${assessments} assessment totals changed`);
         return 0;
       } finally {

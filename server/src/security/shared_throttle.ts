@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Sql } from '../db/sql';
+import type { Queries, Sql } from '../db/sql';
 import type { EventWindow, WindowFactory } from './throttle';
 
 const COUNT = 'SELECT count(*) AS n FROM throttle_events WHERE bucket = ? AND key = ? AND at > ?';
@@ -31,10 +31,14 @@ class SharedWindow implements EventWindow {
     private readonly now: () => number,
   ) {}
 
-  async retryAfter(raw: string): Promise<number> {
+  retryAfter(raw: string): Promise<number> {
+    return this.retryAfterIn(this.db, raw);
+  }
+
+  private async retryAfterIn(db: Queries, raw: string): Promise<number> {
     const key = stored(raw);
     const now = this.now();
-    const row = await this.db.get<{ at: number }>(OLDEST_COUNTED, [
+    const row = await db.get<{ at: number }>(OLDEST_COUNTED, [
       this.bucket,
       key,
       now - this.windowMs,
@@ -54,13 +58,17 @@ class SharedWindow implements EventWindow {
     return row?.n ?? 0;
   }
 
-  async add(raw: string): Promise<void> {
+  add(raw: string): Promise<void> {
+    return this.addIn(this.db, raw);
+  }
+
+  private async addIn(db: Queries, raw: string): Promise<void> {
     const key = stored(raw);
     const now = this.now();
-    await this.db.run(ADD, [this.bucket, key, now]);
+    await db.run(ADD, [this.bucket, key, now]);
     if (now - this.lastSweep >= SWEEP_EVERY_MS) {
       this.lastSweep = now;
-      await this.db.run(SWEEP, [this.bucket, now - this.windowMs]);
+      await db.run(SWEEP, [this.bucket, now - this.windowMs]);
     }
   }
 
@@ -69,10 +77,10 @@ class SharedWindow implements EventWindow {
   }
 
   addUnlessBlocked(key: string): Promise<number> {
-    return this.db.transaction(async () => {
-      await this.db.get(LOCK_KEY, [this.bucket, stored(key)]);
-      const wait = await this.retryAfter(key);
-      if (wait === 0) await this.add(key);
+    return this.db.transaction(async (tx) => {
+      await tx.lock(LOCK_KEY, [this.bucket, stored(key)]);
+      const wait = await this.retryAfterIn(tx, key);
+      if (wait === 0) await this.addIn(tx, key);
       return wait;
     });
   }

@@ -33,7 +33,69 @@ async function filledSqlite() {
   await call(app, 'POST', 'clubs', { name: 'Kunci' }, other.token, {
     headers: { 'idempotency-key': 'k-1' },
   });
-  return { file, app, other };
+  const made = await madeWithClientIds(other);
+  return { file, app, other, made };
+}
+
+const CLIENT_IDS = {
+  club: '0b6f1e1c-1d1a-4c39-9a8e-000000000001',
+  athlete: '0b6f1e1c-1d1a-4c39-9a8e-000000000002',
+  score: '0b6f1e1c-1d1a-4c39-9a8e-000000000003',
+};
+
+/** Creates sent with the app's own ids: a club, an athlete in it and an assessment. */
+async function madeWithClientIds(coach: Coach) {
+  const club = await coach.ok<{ id: number; age_groups: { id: number }[] }>('POST', 'clubs', {
+    name: 'Klub Perangkat',
+    client_id: CLIENT_IDS.club,
+  });
+  const athlete = await coach.ok<{ id: number }>('POST', 'athletes', {
+    age_group_id: club.age_groups[0]!.id,
+    name: 'Sari Perangkat',
+    birth_place: 'Solo',
+    birth_date: '2013-05-06',
+    gender: 'P',
+    client_id: CLIENT_IDS.athlete,
+  });
+  const score = await coach.ok<{ id: number }>('POST', 'scores', {
+    athlete_id: athlete.id,
+    event_id: 1,
+    height: '140',
+    weight: '35',
+    belly_circumference: '60',
+    client_id: CLIENT_IDS.score,
+  });
+  return {
+    club: {
+      path: 'clubs',
+      body: { name: 'Klub Perangkat', client_id: CLIENT_IDS.club },
+      id: club.id,
+    },
+    athlete: {
+      path: 'athletes',
+      body: {
+        age_group_id: club.age_groups[0]!.id,
+        name: 'Sari Perangkat',
+        birth_place: 'Solo',
+        birth_date: '2013-05-06',
+        gender: 'P',
+        client_id: CLIENT_IDS.athlete,
+      },
+      id: athlete.id,
+    },
+    score: {
+      path: 'scores',
+      body: {
+        athlete_id: athlete.id,
+        event_id: 1,
+        height: '140',
+        weight: '35',
+        belly_circumference: '60',
+        client_id: CLIENT_IDS.score,
+      },
+      id: score.id,
+    },
+  };
 }
 
 async function pgCounts(url: string) {
@@ -67,7 +129,7 @@ const get = (app: FastifyInstance, path: string, token: string) =>
 
 describe('npm run db -- copy', () => {
   it('moves every row into an empty PostgreSQL database, answering the same bytes', async () => {
-    const { file, app: before, other } = await filledSqlite();
+    const { file, app: before, other, made } = await filledSqlite();
     const login = await call(before, 'POST', 'login', {
       email: DEMO_EMAIL,
       password: DEMO_PASSWORD,
@@ -108,6 +170,12 @@ describe('npm run db -- copy', () => {
       headers: { 'idempotency-key': 'k-1' },
     });
     expect(replay.headers['idempotent-replayed']).toBe('true');
+    // The app's ids came along: creates sent again find the copied records.
+    for (const { path, body, id } of Object.values(made)) {
+      const again = await call(after, 'POST', path, body, other.token);
+      expect([again.status, (again.body.data as { id: number }).id], path).toEqual([200, id]);
+    }
+    expect(await pgCounts(url)).toEqual(counts);
     // New rows get ids past the copied ones.
     const maxClub = Math.max(...clubs.map((c) => (c as unknown as { id: number }).id), 0);
     const created = await demo.ok<{ id: number }>('POST', 'clubs', { name: 'Sesudah' });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from '../../src/app';
 import {
@@ -11,14 +11,19 @@ import {
 } from '../support/helper';
 
 /** Two instances of the service on one PostgreSQL database, as behind a load balancer. */
-async function twoInstances(options: Partial<ServerOptions> = {}) {
+async function twoInstances(
+  options: Partial<ServerOptions> = {},
+  setup?: (app: FastifyInstance) => void,
+) {
   const { url, drop } = await freshPostgresDatabase();
   const apps: FastifyInstance[] = [];
   onTestFinished(async () => {
     for (const app of apps) await app.close();
     await drop();
   });
-  for (let i = 0; i < 2; i++) apps.push(await buildServer({ ...options, databaseUrl: url }));
+  for (let i = 0; i < 2; i++) {
+    apps.push(await buildServer({ ...options, databaseUrl: url }, i === 0 ? setup : undefined));
+  }
   return apps as [FastifyInstance, FastifyInstance];
 }
 
@@ -92,6 +97,40 @@ describe('two instances on one database', () => {
     expect(again.body).toEqual(first.body);
     expect(await on(b, coach).ok('GET', 'clubs')).toHaveLength(1);
     expect((await send(b, 'Klub Lain')).status).toBe(422);
+  });
+
+  it('a key whose write still runs on one answers 409 on the other, then its kept answer', async () => {
+    let release!: () => void;
+    let arrived!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    // The first POST clubs through the first instance waits inside its write.
+    const [a, b] = await twoInstances({}, (bare) =>
+      bare.addHook('onRoute', (route: RouteOptions) => {
+        if (route.url !== '/api/clubs' || route.method !== 'POST') return;
+        const handler = route.handler;
+        route.handler = async function (request, reply) {
+          arrived();
+          await gate;
+          return handler.call(this, request, reply);
+        };
+      }),
+    );
+    const coach = await signUp(a);
+    const send = (app: FastifyInstance) =>
+      call(app, 'POST', 'clubs', { name: 'Klub Satu' }, coach.token, {
+        headers: { 'idempotency-key': 'klub-berjalan' },
+      });
+    const first = send(a);
+    await reached;
+    const running = await send(b);
+    expect(running.status).toBe(409);
+    release();
+    expect((await first).status).toBe(201);
+    const after = await send(b);
+    expect(after.headers['idempotent-replayed']).toBe('true');
+    expect(after.body).toEqual((await first).body);
+    expect(await on(b, coach).ok('GET', 'clubs')).toHaveLength(1);
   });
 
   it('a token revoked on one is refused by the other', async () => {
