@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       clientDist: join(REPO_ROOT, 'client', 'dist'),
       trustProxy: false,
       normsDir: join(REPO_ROOT, 'server', 'norms'),
+      logFormat: 'text',
     });
   });
 
@@ -33,6 +34,7 @@ describe('loadConfig', () => {
         CLIENT_DIST: '/srv/app',
         TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
         NORMS_DIR: '/srv/norms',
+        LOG_FORMAT: 'json',
       },
       '/anywhere',
     );
@@ -48,6 +50,7 @@ describe('loadConfig', () => {
       clientDist: '/srv/app',
       trustProxy: ['10.0.0.5', '10.1.0.0/16'],
       normsDir: '/srv/norms',
+      logFormat: 'json',
     });
   });
 
@@ -76,6 +79,16 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{}, 'text'],
+    [{ NODE_ENV: 'production' }, 'json'],
+    [{ NODE_ENV: 'development' }, 'text'],
+    [{ LOG_FORMAT: 'JSON' }, 'json'],
+    [{ LOG_FORMAT: 'text', NODE_ENV: 'production' }, 'text'],
+  ])('logs in the format of %j: %s', (env, expected) => {
+    expect(loadConfig(env, '/').logFormat).toBe(expected);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true is no longer taken.*TRUST_PROXY=1/],
     [{ TRUST_PROXY: 'yes' }, /no longer taken/],
@@ -91,6 +104,7 @@ describe('loadConfig', () => {
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     [{ DB_POOL_SIZE: 'many' }, /DB_POOL_SIZE/],
     [{ MIGRATE_ON_START: 'later' }, /MIGRATE_ON_START/],
+    [{ LOG_FORMAT: 'pretty' }, /LOG_FORMAT must be json or text/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env, '/')).toThrow(ConfigError);
     expect(() => loadConfig(env, '/')).toThrow(message);
