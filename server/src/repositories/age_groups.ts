@@ -46,8 +46,11 @@ export interface ResultItem {
   points: number;
 }
 
-/** Athletes per page: a page's queries and rows take a few milliseconds. */
-const PAGE = 250;
+/**
+ * Athletes per page: a page's work on the event loop takes a few milliseconds. SQLite's
+ * queries run on it; PostgreSQL's run in the server, so its pages can be larger.
+ */
+const PAGE = { sqlite: 250, postgres: 1000 };
 
 /** Lets other requests run between pages of a long read. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -198,12 +201,13 @@ export class AgeGroupRepository {
   async get(coachId: number, id: number): Promise<AgeGroupDetail> {
     const row = await this.row(coachId, id);
     const athletes: GroupAthlete[] = [];
+    const limit = PAGE[this.db.dialect];
     for (let after = 0; ;) {
       const page = (await this.db.rows(ATHLETE_PAGE[this.db.dialect], {
         group: row.id,
         coach: coachId,
         after,
-        limit: PAGE,
+        limit,
       })) as PageRow[];
       const scoreIds = page.flatMap((r) => (r[6] === null ? [] : [r[6]]));
       const items =
@@ -213,7 +217,7 @@ export class AgeGroupRepository {
               ids: this.db.dialect === 'sqlite' ? JSON.stringify(scoreIds) : scoreIds,
             })) as ItemRow[]);
       for (const athlete of toGroupAthletes(page, items)) athletes.push(athlete);
-      if (page.length < PAGE) break;
+      if (page.length < limit) break;
       after = page.at(-1)![0];
       await nextTurn();
     }
