@@ -11,6 +11,9 @@ export interface GroupReader {
   groups: { size: number; id: number }[];
 }
 
+// At the bench's 50 connections the athlete reads alone already run the service at its limit,
+// where their p99 is the queue's length; with fewer it shows what the group read adds.
+const OTHER_CONNECTIONS = Number(process.env.BENCH_OTHER_CONNECTIONS ?? 10);
 const SERVICE_TARGET = 100;
 const HOLD_TARGET = 20;
 const OTHERS_P99_TARGET = 20;
@@ -123,7 +126,7 @@ export async function groupCases(options: {
     );
   }
   if (!largest) return verdicts;
-  const connections = Math.max(1, options.connections - 1);
+  const connections = Math.max(1, Math.min(OTHER_CONNECTIONS, options.connections - 1));
   const alone = await measured(
     `GET athletes/{id} alone, ${connections} conns`,
     () => load(athleteReads(url, others, connections), seconds).done,
