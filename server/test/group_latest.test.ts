@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { Sql } from '../src/db/sql';
@@ -177,6 +178,13 @@ describe('a large group is read page by page', () => {
     expect(sent.status).toBe(200);
     expect(response.headers['content-type']).toBe(whole.headers['content-type']);
     expect(response.body).toBe(whole.body);
+    const compressed = await app.inject({
+      method: 'GET',
+      url: `/api/age-groups/${groupId}`,
+      headers: { authorization: `Bearer ${coach.token}`, 'accept-encoding': 'br' },
+    });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe(whole.body);
     expect(shapeProblems(sent.body.data, AGE_GROUP_DETAIL)).toEqual([]);
   });
 

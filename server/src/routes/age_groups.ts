@@ -28,21 +28,22 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * bytes as the schema's serializer, at a third of its cost (that one checks every assessment
  * against the schema to tell it from null); a test holds the two to the same bytes.
  */
-async function groupAnswer(reply: FastifyReply, group: AgeGroupDetail): Promise<string> {
+async function groupAnswer(reply: FastifyReply, group: AgeGroupDetail): Promise<Buffer> {
   const { athletes, ...head } = group;
-  // The head serializes to {…}: the athletes go in before its closing brace.
+  // The head serializes to {…}: the athletes go in before its closing brace. Each slice is
+  // encoded as it is made, so the last step is a copy, not the encoding of megabytes.
   const parts = [
-    `{"data":${reply.compileSerializationSchema(ageGroupHeadOut)(head).slice(0, -1)},"athletes":[`,
+    Buffer.from(
+      `{"data":${reply.compileSerializationSchema(ageGroupHeadOut)(head).slice(0, -1)},"athletes":[`,
+    ),
   ];
   for (let from = 0; from < athletes.length; from += SLICE) {
-    if (from > 0) {
-      await nextTurn();
-      parts.push(',');
-    }
-    parts.push(JSON.stringify(athletes.slice(from, from + SLICE)).slice(1, -1));
+    if (from > 0) await nextTurn();
+    const list = JSON.stringify(athletes.slice(from, from + SLICE));
+    parts.push(Buffer.from(from > 0 ? `,${list.slice(1, -1)}` : list.slice(1, -1)));
   }
-  parts.push(']}}');
-  return parts.join('');
+  parts.push(Buffer.from(']}}'));
+  return Buffer.concat(parts);
 }
 
 /** A roster of 1000 rows runs past the service's usual body limit. */
