@@ -48,9 +48,10 @@ export interface ResultItem {
 
 /**
  * Athletes per page: a page's work on the event loop takes a few milliseconds. SQLite's
- * queries run on it; PostgreSQL's run in the server, so its pages can be larger.
+ * queries run on it; PostgreSQL's run in the server, so its pages can be larger, though not
+ * so large that another coach's read waits long behind one.
  */
-const PAGE = { sqlite: 250, postgres: 1000 };
+const PAGE = { sqlite: 250, postgres: 500 };
 
 /** Lets other requests run between pages of a long read. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
