@@ -50,7 +50,7 @@ async function main(root: Root): Promise<void> {
     return;
   }
   setBoxes(boxes);
-  const outbox = startOutbox(boxes.outbox, boxes.auth);
+  const outbox = startOutbox(boxes.outbox, boxes.auth, boxes.data);
   if (isSignedIn(boxes.auth)) startFirstClubsLoad(Api.instance());
   root.render(<App authBox={boxes.auth} notice={boxes.notice} outbox={outbox} />);
   void startServiceWorker();

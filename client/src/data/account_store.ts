@@ -1,3 +1,4 @@
+import { isObject } from '../models/json';
 import type { Api } from './api';
 import { boxes } from './boxes';
 import { debugLog } from '../log';
@@ -6,9 +7,7 @@ import { dropWaitingCopies } from '../sync/last_copy';
 /** The stored coach profile (box "auth", key "user"), or an empty map. */
 export function storedUser(): Record<string, unknown> {
   const user = boxes().auth.get('user');
-  return typeof user === 'object' && user !== null && !Array.isArray(user)
-    ? (user as Record<string, unknown>)
-    : {};
+  return isObject(user) ? user : {};
 }
 
 /** A write nobody waits for; a failed write is logged instead of left unhandled. */

@@ -23,7 +23,7 @@ import type { Athlete } from '../models/athlete';
 import { latestScore } from '../models/extras';
 import { showToast, useEntry } from '../navigation';
 import { DAY_RULE_TEXT, StationSession, type StationMark } from '../state/station_session';
-import { appOutbox } from '../sync/field_sync';
+import { useOutbox } from '../sync/outbox_context';
 import { StationKeypad } from './widgets/station_keypad';
 import { DetailForm } from './widgets/testing_detail_form';
 import './pages.css';
@@ -89,13 +89,14 @@ interface StationRunProps {
 function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
   const entry = useEntry();
   const client = useApi();
+  const outbox = useOutbox();
   const [station] = useState(
     () =>
       new StationSession({
         api: client(),
         athletes: arrangeAthletes(athletes, '', 'name'),
         position,
-        outbox: appOutbox(),
+        outbox,
         dayBox: dayBox(),
         notify: (message) => showToast(message),
         log: debugLog,

@@ -10,7 +10,7 @@ import type { Score } from '../models/score';
 import { showToast, useEntry, useScreenLinks } from '../navigation';
 import { InitialData } from '../data/catalogue';
 import { TestingSession } from '../state/testing_session';
-import { appOutbox } from '../sync/field_sync';
+import { useOutbox } from '../sync/outbox_context';
 import { AthleteInfoCard } from './widgets/athlete_info_card';
 import { DetailForm } from './widgets/testing_detail_form';
 import { TestForm } from './widgets/testing_test_form';
@@ -24,11 +24,15 @@ export interface TestingPageProps {
   openItem?: number;
 }
 
-/** Records a new assessment step by step, or changes one; every step is sent at once. */
+/**
+ * Records a new assessment step by step, or changes one. Every step is kept in the outbox on
+ * the device first and sent from there when the network allows; its rows show what waits.
+ */
 export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
   const entry = useEntry();
   const links = useScreenLinks();
   const client = useApi();
+  const outbox = useOutbox();
   const [session] = useState(
     () =>
       new TestingSession({
@@ -37,7 +41,7 @@ export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
         assessment: score,
         notify: (message) => showToast(message),
         log: debugLog,
-        outbox: appOutbox(),
+        outbox,
         itemName: (id) => InitialData.items.find((item) => item.id === id)?.name ?? String(id),
       }),
   );
@@ -80,7 +84,7 @@ export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
           <DetailForm
             score={state.currentScore}
             busy={state.scoreBusy}
-            onSubmit={(fields) => void session._submitScore(fields)}
+            onSubmit={(fields) => void session.submitAnthropometry(fields)}
           />
           {session.showsItems ? (
             <TestForm
@@ -88,7 +92,7 @@ export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
               itemValues={state.itemValues}
               busyItems={state.busyItems}
               pendingItems={state.pendingItems}
-              onSubmit={(entry) => void session._submitItemScore(entry)}
+              onSubmit={(entry) => void session.submitItemValue(entry)}
               openItem={openItem}
             />
           ) : null}
