@@ -244,6 +244,45 @@ describe('field capture without a steady network', () => {
     await expect.poll(() => statusBar(page).count()).toBe(0);
   });
 
+  it('(f) takes the waiting mark off a value the service refused and off one the coach discarded', async () => {
+    const field = await openTesting();
+    const { page } = field;
+    await fillAnthropometry(page);
+    await enterValue(page, 0);
+    await expect.poll(() => statusBar(page).count()).toBe(0);
+    // The assessment goes on another phone: the service refuses every later value of it.
+    const { scores } = await held(field.session, field.athleteId);
+    await apiData(service, field.session, 'DELETE', `scores/${scores[0]!.id}`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await setNetwork(page, cdp, false);
+    for (const i of [1, 2]) await enterValue(page, i);
+    const marked = top(page).getByRole('button', { name: /menunggu dikirim$/ });
+    await expect.poll(() => marked.count()).toBe(2);
+    // Back online, the outbox sends by itself.
+    await setNetwork(page, cdp, true);
+    await statusBar(page).getByText('2 data gagal dikirim').waitFor();
+    // Refused: the rows show what the service holds (nothing), without a waiting mark.
+    await expect.poll(() => marked.count()).toBe(0);
+    for (const i of [1, 2]) {
+      const { name } = SERIES_ITEMS[i]!;
+      await button(page, `${name}: belum diisi`).waitFor();
+    }
+    await screenshot(page, 'field-05-refused-unmarked');
+    await narrow(page, 'field-05-refused-unmarked-320');
+    await statusBar(page).getByRole('button', { name: 'Lihat' }).click();
+    const list = statusBar(page).getByRole('region', { name: 'Gagal dikirim' });
+    await list.getByRole('button', { name: 'Buang' }).first().click();
+    await statusBar(page).getByText('1 data gagal dikirim').waitFor();
+    await list.getByRole('button', { name: 'Buang' }).click();
+    await expect.poll(() => statusBar(page).count()).toBe(0);
+    // Discarded: still no mark, and nothing comes back with a reload.
+    expect(await marked.count()).toBe(0);
+    await page.reload();
+    await top(page).getByText(field.coach.name, { exact: true }).waitFor();
+    expect(await statusBar(page).count()).toBe(0);
+  });
+
   it("(e) shows a second coach on the same phone none of the first coach's outbox", async () => {
     const field = await openTesting();
     const { page } = field;

@@ -10,7 +10,7 @@ import { Api } from './data/api';
 import { setBoxes } from './data/boxes';
 import { startUp, type StartedBoxes } from './start_up';
 import { debugLog } from './log';
-import { startFirstClubsLoad } from './pages/home';
+import { startFirstClubsLoad } from './resources/clubs';
 import { startServiceWorker } from './service_worker';
 import { createStoreFiles } from './platform/store_files';
 import { LockedError } from './store/files';

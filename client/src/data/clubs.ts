@@ -37,7 +37,7 @@ export async function getClubs(client: Api, coachId: number): Promise<Club[] | u
 }
 
 /** Reads the coach id anew for every load; a profile without a numeric id fails the load. */
-export async function _getClubs(client: Api): Promise<Club[] | undefined> {
+export async function getOwnClubs(client: Api): Promise<Club[] | undefined> {
   let coachId: number;
   try {
     coachId = wholeNumber(storedUser()['id'], 'id');

@@ -18,7 +18,7 @@ import { EditAgeGroupForm } from './widgets/edit_age_group';
 import { EditAthleteForm } from './widgets/edit_athlete';
 import { GroupCsvActions } from './widgets/group_csv';
 import './pages.css';
-import { useGroupFetch } from './widgets/use_group_fetch';
+import { useGroup } from '../resources/group';
 
 const NO_ATHLETES: readonly Athlete[] = [];
 
@@ -31,7 +31,7 @@ export interface AgeGroupPageProps {
 export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const navigation = useNavigation();
   const links = useScreenLinks();
-  const { fetch, notice } = useGroupFetch(ageGroup);
+  const { fetch, notice } = useGroup(ageGroup);
 
   // Whatever the pushed screen or sheet hands back, the list is loaded again.
   const reloadAfter = (closed: Promise<unknown>) => {

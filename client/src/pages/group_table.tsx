@@ -11,7 +11,7 @@ import type { Athlete } from '../models/athlete';
 import { itemPoints, latestScore } from '../models/extras';
 import { useNavigation, useScreenLinks } from '../navigation';
 import './pages.css';
-import { useGroupFetch } from './widgets/use_group_fetch';
+import { useGroup } from '../resources/group';
 
 export interface GroupTablePageProps {
   ageGroup: AgeGroup;
@@ -53,7 +53,7 @@ function SortHeader({ column, text, sort, onSort, className }: HeaderProps) {
 export function GroupTablePage({ ageGroup }: GroupTablePageProps) {
   const navigation = useNavigation();
   const links = useScreenLinks();
-  const { fetch, notice } = useGroupFetch(ageGroup);
+  const { fetch, notice } = useGroup(ageGroup);
   const [sort, setSort] = useState<TableSort>({ column: 'name', reversed: false });
   const rows = useMemo(() => sortRows(fetch.value?.athletes ?? [], sort), [fetch.value, sort]);
 

@@ -1,16 +1,12 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { assetUrl } from '../components/pictures';
 import { Space } from '../components/space';
-import { useApi } from '../data/api_context';
-import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
 import { showToast, useEntry, useScreenLinks } from '../navigation';
-import { InitialData } from '../data/catalogue';
-import { TestingSession } from '../state/testing_session';
-import { useOutbox } from '../sync/outbox_context';
+import { useAssessment } from '../resources/assessment';
 import { AthleteInfoCard } from './widgets/athlete_info_card';
 import { DetailForm } from './widgets/testing_detail_form';
 import { TestForm } from './widgets/testing_test_form';
@@ -31,23 +27,7 @@ export interface TestingPageProps {
 export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
   const entry = useEntry();
   const links = useScreenLinks();
-  const client = useApi();
-  const outbox = useOutbox();
-  const [session] = useState(
-    () =>
-      new TestingSession({
-        api: client(),
-        athlete,
-        assessment: score,
-        notify: (message) => showToast(message),
-        log: debugLog,
-        outbox,
-        itemName: (id) => InitialData.items.find((item) => item.id === id)?.name ?? String(id),
-      }),
-  );
-  const state = useSyncExternalStore(session.subscribe, () => session.snapshot);
-
-  useEffect(() => session.open(), [session]);
+  const { session, state } = useAssessment(athlete, score, showToast);
 
   // "Simpan" appears below the ninth value, out of view on a phone: it is brought up.
   const saveRef = useRef<HTMLDivElement>(null);
