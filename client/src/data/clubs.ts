@@ -53,9 +53,17 @@ export function getClub(client: Api, club: Pick<Club, 'id'>): Promise<Club | und
   return getRecord(client, `clubs/${club.id}`, clubFromJson, 'Cannot get club');
 }
 
-/** Adds a club for the signed-in coach; the service adds its standard age groups. */
-export function addClub(client: Api, name: string): Promise<RequestOutcome> {
-  return client.send('POST', 'clubs', { user_id: storedUser()['id'], name });
+/**
+ * Adds a club for the signed-in coach; the service adds its standard age groups. `clientId` is
+ * the id the form made for the club: sent again after a lost answer, it adds no second club.
+ */
+export function addClub(client: Api, name: string, clientId?: string): Promise<RequestOutcome> {
+  const body = { user_id: storedUser()['id'], name };
+  return client.send(
+    'POST',
+    'clubs',
+    clientId === undefined ? body : { ...body, client_id: clientId },
+  );
 }
 
 export function renameClub(

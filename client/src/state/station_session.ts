@@ -18,7 +18,7 @@
  * devices both offline can still make two for one athlete: neither can know of the other's.
  */
 import type { AppBox } from '../data/boxes';
-import { SERIES_LENGTH } from '../data/catalogue';
+import { itemIdFor } from '../data/catalogue';
 import { serviceDay } from '../extensions/service_day';
 import type { Athlete } from '../models/athlete';
 import { latestScore } from '../models/extras';
@@ -62,10 +62,6 @@ export interface StationSnapshot {
   /** Changes with every change of any athlete's values. */
   readonly version: number;
 }
-
-/** The item id of `position` for an athlete: ids 1–9 for P, 10–18 for L. */
-export const itemIdFor = (athlete: Pick<Athlete, 'gender'>, position: number) =>
-  position + 1 + (athlete.gender === 'L' ? SERIES_LENGTH : 0);
 
 /**
  * The athlete to enter after `from`: the first still to do after it, going round past the end;
