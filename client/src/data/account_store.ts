@@ -2,7 +2,6 @@ import { isObject } from '../models/json';
 import type { Api } from './api';
 import { boxes } from './boxes';
 import { debugLog } from '../log';
-import { dropWaitingCopies } from '../sync/last_copy';
 
 /** The stored coach profile (box "auth", key "user"), or an empty map. */
 export function storedUser(): Record<string, unknown> {
@@ -23,7 +22,6 @@ export function putLater(box: 'auth' | 'data', key: string, value: unknown): voi
  */
 export async function signOut(client: Api): Promise<void> {
   const { auth, clubs, scores } = boxes();
-  dropWaitingCopies();
   try {
     await auth.put('user', {});
     await auth.put('token', '');

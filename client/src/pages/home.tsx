@@ -6,7 +6,6 @@ import { LoadingItemstype } from '../components/loading';
 import type { Api } from '../data/api';
 import { useApi } from '../data/api_context';
 import { revokeSignIn } from '../data/account';
-import { signOut } from '../data/account_store';
 import type { Club } from '../models/club';
 import {
   useEntry,
@@ -15,7 +14,7 @@ import {
   type Entry,
   type ScreenLinks,
 } from '../navigation';
-import { useCoachName } from '../resources/account';
+import { signOutHere, useCoachName } from '../resources/account';
 import { useClubs } from '../resources/clubs';
 import { ClubListItem } from './widgets/club_list_item';
 import { EditClubForm } from './widgets/edit_club';
@@ -30,7 +29,7 @@ import './pages.css';
 export async function signOutToLogin(entry: Entry, links: ScreenLinks, client: Api): Promise<void> {
   // Sent first, so it still carries the token the local sign-out drops.
   const revoking = revokeSignIn(client);
-  await signOut(client);
+  await signOutHere(client);
   entry.replaceSelf(links.login());
   await revoking;
 }

@@ -1,13 +1,27 @@
 /**
  * The signed-in coach's clubs, for the home screen: the request, its copy on the device (box
- * "clubs", key "home"; the whole answer also in box "data"), and the early first load.
+ * "clubs", key "home"; the whole answer also in box "data", key "clubs"), and the early first
+ * load.
  */
 import { useCopiedFetch } from '../components/use_copied_fetch';
 import type { Api } from '../data/api';
 import { useApi } from '../data/api_context';
+import { boxes } from '../data/boxes';
 import { getOwnClubs } from '../data/clubs';
+import { debugLog } from '../log';
 import type { Club } from '../models/club';
 import { ClubAdapter } from '../store/adapters';
+import { keepLater } from '../sync/last_copy';
+
+/** The club load; its whole answer is written when the page is idle, like the lists' copies. */
+export function loadOwnClubs(client: Api): Promise<Club[] | undefined> {
+  return getOwnClubs(client, (answer) => {
+    const data = boxes().data;
+    keepLater(data, 'clubs', () =>
+      data.put('clubs', answer).catch((error: unknown) => debugLog('Cannot store clubs', error)),
+    );
+  });
+}
 
 let firstLoad: Promise<Club[] | undefined> | undefined;
 
@@ -16,7 +30,7 @@ let firstLoad: Promise<Club[] | undefined> | undefined;
  * so the request does not wait for the home screen to mount.
  */
 export function startFirstClubsLoad(client: Api): void {
-  firstLoad = getOwnClubs(client);
+  firstLoad = loadOwnClubs(client);
 }
 
 /** The early load, once; every later load of the home screen asks anew. */
@@ -32,6 +46,6 @@ export function useClubs() {
     'clubs',
     'home',
     ClubAdapter,
-    () => takeFirstLoad() ?? getOwnClubs(client()),
+    () => takeFirstLoad() ?? loadOwnClubs(client()),
   );
 }
