@@ -283,6 +283,48 @@ describe('field capture without a steady network', () => {
     expect(await statusBar(page).count()).toBe(0);
   });
 
+  it("(g) marks a waiting value in the group's list and table, and takes the mark off once sent", async () => {
+    const field = await openTesting();
+    const { page } = field;
+    await fillAnthropometry(page);
+    await enterValue(page, 0);
+    await expect.poll(() => statusBar(page).count()).toBe(0);
+    for (const below of ['Penilaian test', 'Daftar Atlit']) {
+      await top(page).getByRole('button', { name: 'Kembali' }).click();
+      await top(page).getByText(below).waitFor();
+    }
+    await button(page, 'Rekap kelompok').click();
+    const { name } = SERIES_ITEMS[1]!;
+    const cell = top(page).getByRole('button', { name: new RegExp(`^${name}, ${SARI.name}: `) });
+    await expect
+      .poll(() => cell.getAttribute('aria-label'))
+      .toBe(`${name}, ${SARI.name}: belum diisi`);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await setNetwork(page, cdp, false);
+    await cell.click();
+    await top(page).getByLabel(`Nilai ${name}`).fill('30');
+    await button(page, 'Simpan').click();
+    await button(page, `${name}: 30, menunggu dikirim`).waitFor();
+    await top(page).getByRole('button', { name: 'Kembali' }).click();
+    await expect
+      .poll(() => cell.getAttribute('aria-label'))
+      .toBe(`${name}, ${SARI.name}: 30, menunggu dikirim`);
+    await screenshot(page, 'field-06-table-waiting');
+    await narrow(page, 'field-06-table-waiting-320');
+    await top(page).getByRole('button', { name: 'Kembali' }).click();
+    const row = top(page).getByRole('listitem').filter({ hasText: SARI.name });
+    await row.getByText('menunggu dikirim').waitFor();
+    await screenshot(page, 'field-07-list-waiting');
+    await narrow(page, 'field-07-list-waiting-320');
+
+    // Sent: the mark goes by itself, without a reload of the list.
+    await setNetwork(page, cdp, true);
+    await expect.poll(() => statusBar(page).count()).toBe(0);
+    await expect.poll(() => row.getByText('menunggu dikirim').count()).toBe(0);
+  });
+
   it("(e) shows a second coach on the same phone none of the first coach's outbox", async () => {
     const field = await openTesting();
     const { page } = field;

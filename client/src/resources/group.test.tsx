@@ -64,11 +64,22 @@ describe('useGroupWaiting', () => {
         },
         label: '',
       });
+      // Of an assessment the group's copy does not know yet: the write names its athlete.
+      await outbox.add({
+        kind: 'add_item',
+        score: 77,
+        item_id: 1,
+        value: 5,
+        athlete_id: 3,
+        label: '',
+      });
     });
-    expect([...result.current.athletes].sort()).toEqual([1, 2]);
+    expect([...result.current.athletes].sort()).toEqual([1, 2, 3]);
     expect(result.current.value(group[0]!, 2)).toBe(30);
     expect(result.current.value(group[0]!, 3)).toBeUndefined();
     expect(result.current.value(group[2]!, 2)).toBeUndefined();
+    // A copy of the group without the latest assessment: the athlete's newest writes.
+    expect(result.current.value(athlete(3, null), 1)).toBe(5);
 
     answer = { ok: false, status: 422, data: undefined, message: 'Ditolak' };
     await act(() => outbox.flush());

@@ -29,7 +29,10 @@ export function useGroup(ageGroup: Pick<AgeGroup, 'id'>) {
 export interface GroupWaiting {
   /** Athletes with a write of their latest assessment, or of a new one, still to be sent. */
   readonly athletes: ReadonlySet<number>;
-  /** The waiting value of an item of an athlete's latest assessment, if any. */
+  /**
+   * The waiting value of an item of an athlete's latest assessment, if any; of the athlete's
+   * newest writes when the group's copy does not know that assessment.
+   */
   value(athlete: Athlete, itemId: number): number | undefined;
 }
 
@@ -53,17 +56,26 @@ export function useGroupWaiting(athletes: readonly Athlete[] | null | undefined)
         madeFor.set(e.score, athleteId);
     }
     const ids = new Set<number>();
+    const byAthlete = new Map<number, Map<number, number>>();
     for (const e of waiting) {
       const serviceId = outbox.serviceId(e.score);
       const athleteId =
-        madeFor.get(e.score) ?? (serviceId === undefined ? undefined : byScore.get(serviceId));
-      if (athleteId !== undefined) ids.add(athleteId);
+        e.athlete_id ??
+        madeFor.get(e.score) ??
+        (serviceId === undefined ? undefined : byScore.get(serviceId));
+      if (athleteId === undefined) continue;
+      ids.add(athleteId);
+      if (e.item_id === undefined || e.value === undefined) continue;
+      let values = byAthlete.get(athleteId);
+      if (values === undefined) byAthlete.set(athleteId, (values = new Map()));
+      values.set(e.item_id, e.value);
     }
     return {
       athletes: ids,
       value: (athlete, itemId) => {
         const id = latestScore(athlete)?.id;
-        return id === undefined ? undefined : outbox.waitingValues(id).get(itemId)?.value;
+        if (id !== undefined) return outbox.waitingValues(id).get(itemId)?.value;
+        return athlete.id === null ? undefined : byAthlete.get(athlete.id)?.get(itemId);
       },
     };
   }, [athletes, outbox, version]);

@@ -360,7 +360,13 @@ export class TestingSession {
         const local = outbox.newLocalId();
         this._creating = local;
         try {
-          await outbox.add({ kind: 'create_score', score: local, fields: body, label });
+          await outbox.add({
+            kind: 'create_score',
+            score: local,
+            fields: body,
+            label,
+            ...this._who,
+          });
         } finally {
           this._creating = undefined;
         }
@@ -368,7 +374,7 @@ export class TestingSession {
         if (this._state.assessmentId === undefined) this._rederive({ assessmentId: local });
         return;
       }
-      await outbox.add({ kind: 'update_score', score: knownId, fields: body, label });
+      await outbox.add({ kind: 'update_score', score: knownId, fields: body, label, ...this._who });
       this._notify(UPDATED_MESSAGE);
     } catch (error) {
       this._log('Keeping score returns error', error);
@@ -395,6 +401,7 @@ export class TestingSession {
         item_id: entry.item_id,
         value: entry.value,
         label: `${this.athlete.name} · ${this._itemName(entry.item_id)}`,
+        ...this._who,
       });
     } catch (error) {
       this._log('Keeping item score returns error', error);
@@ -402,6 +409,10 @@ export class TestingSession {
     } finally {
       this._setItemBusy(entry.item_id, false);
     }
+  }
+
+  private get _who(): { athlete_id?: number } {
+    return this.athlete.id === null ? {} : { athlete_id: this.athlete.id };
   }
 
   private _setItemBusy(itemId: number, busy: boolean): void {

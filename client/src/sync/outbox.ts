@@ -38,6 +38,8 @@ export interface OutboxWrite {
   readonly item_id?: number | undefined;
   readonly value?: number | undefined;
   readonly fields?: Omit<AssessmentFields, never> | undefined;
+  /** The athlete whose assessment the write is of, for the group's marks. */
+  readonly athlete_id?: number | undefined;
   /** The id this device made for the record a create makes; given by add() when absent. */
   readonly client_id?: string | undefined;
   /** What the coach reads in the list of writes not sent, e.g. "Sari Dewi · Lari 60 m". */
@@ -125,6 +127,7 @@ function entryOf(seq: number, value: unknown, sending: boolean): OutboxEntry | u
     value: optionalNumber(value.value),
     fields,
     client_id: typeof value.client_id === 'string' ? value.client_id : undefined,
+    athlete_id: optionalNumber(value.athlete_id),
     label: typeof label === 'string' ? label : '',
     state: state === 'refused' ? 'refused' : sending ? 'sending' : 'saved',
     reason: typeof reason === 'string' ? reason : null,
@@ -149,6 +152,7 @@ function storedForm(entry: Omit<OutboxEntry, 'seq'>): Record<string, unknown> {
   if (entry.value !== undefined) form.value = entry.value;
   if (entry.fields !== undefined) form.fields = { ...entry.fields };
   if (entry.client_id !== undefined) form.client_id = entry.client_id;
+  if (entry.athlete_id !== undefined) form.athlete_id = entry.athlete_id;
   return form;
 }
 
