@@ -276,6 +276,27 @@ describe('changing an assessment (edit mode)', () => {
     expect(s.eventId).toBe(1);
   });
 
+  it('shows the values of the record handed over, marked where a write waits, until its fetch answers', async () => {
+    const api = new HeldApi();
+    const outbox = new Outbox({ box: mapBox(), client: () => api, coach: () => 1 });
+    await outbox.add({ kind: 'change_item', score: 41, item: 5, item_id: 1, value: 20, label: '' });
+    const s = new TestingSession({
+      api,
+      athlete: athleteP,
+      assessment: { ...stored, item_scores: [item(5, 1, 14), item(6, 2, 30)] },
+      notify: () => {},
+      log: () => {},
+      outbox,
+    });
+    s.open();
+    // No network: the fetch gives nothing, the record's values stay.
+    api.calls.find((c) => c.method === 'GET')!.resolve(undefined);
+    await settle();
+    expect(s.snapshot.itemValues).toEqual([item(5, 1, 20), item(6, 2, 30)]);
+    expect([...s.snapshot.pendingItems]).toEqual([1]);
+    outbox.stop();
+  });
+
   it('shows the values still waiting in the outbox over the fetched ones, marked', async () => {
     const { api, s, outbox } = session(stored);
     // Made before a reload: the outbox has it, the session never saw it typed.

@@ -164,7 +164,10 @@ export class TestingSession {
     this.athlete = options.athlete;
     this.assessment = options.assessment;
     this.eventId = Number.parseInt(options.assessment?.event_id ?? '1', 10);
-    this._confirmed = options.existing?.values ?? [];
+    // Edit mode: the record handed over (the athlete's answer, or its copy offline) until the
+    // opening fetch answers.
+    this._confirmed =
+      options.existing?.values ?? (options.assessment?.item_scores ?? []).map(toItemValue);
     this._state = {
       assessmentId: options.assessment?.id ?? options.existing?.ref,
       currentScore: undefined,
