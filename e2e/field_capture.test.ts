@@ -325,6 +325,40 @@ describe('field capture without a steady network', () => {
     await expect.poll(() => row.getByText('menunggu dikirim').count()).toBe(0);
   });
 
+  it('(h) shows the queued values with their marks on the assessment after a reload', async () => {
+    const field = await openTesting();
+    const { page } = field;
+    await fillAnthropometry(page);
+    for (let i = 0; i < 4; i++) await enterValue(page, i);
+    await expect.poll(() => statusBar(page).count()).toBe(0);
+    // Values get no answer; everything else goes through.
+    const lost = '**/api/item-scores**';
+    await page.route(lost, (route) => route.abort('connectionrefused'));
+    for (let i = 4; i < 9; i++) await enterValue(page, i);
+    await statusBar(page).getByText('5 data menunggu dikirim').waitFor();
+
+    await page.reload();
+    await top(page).getByRole('button', { name: 'Usia 10-12', exact: true }).first().click();
+    await top(page).getByText(SARI.name).click();
+    await top(page).getByText('Test 1').click();
+    await top(page).getByText('Hasil test').waitFor();
+    await button(page, 'Edit').click();
+    await top(page).getByText('Edit Penilaian').waitFor();
+    const marked = top(page).getByRole('button', { name: /menunggu dikirim$/ });
+    await expect.poll(() => marked.count()).toBe(5);
+    for (let i = 0; i < 9; i++) {
+      const { name } = SERIES_ITEMS[i]!;
+      const mark = i < 4 ? '' : ', menunggu dikirim';
+      await button(page, `${name}: ${SERIES_VALUES[i]}${mark}`).waitFor();
+    }
+    await screenshot(page, 'field-08-reloaded-marks');
+
+    await page.unroute(lost);
+    await statusBar(page).getByRole('button', { name: 'Kirim sekarang' }).click();
+    await expectOneComplete(field);
+    await expect.poll(() => marked.count()).toBe(0);
+  });
+
   it("(e) shows a second coach on the same phone none of the first coach's outbox", async () => {
     const field = await openTesting();
     const { page } = field;
