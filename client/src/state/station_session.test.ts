@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonBody, Method, RequestOutcome, SendOptions } from '../data/api';
 import { athleteFromJson, type Athlete } from '../models/athlete';
 import { createMemoryFiles } from '../store/memory_files';
@@ -311,6 +311,23 @@ describe('StationSession', () => {
     expect(writes.map((e) => e.kind)).toEqual(['create_score', 'create_score', 'add_item']);
     expect(writes[2]!.score).toBe(writes[1]!.score);
     expect(s.valueAt(0)).toEqual({ value: 14, pending: true });
+  });
+
+  it('shows the new day by itself within a minute of midnight', async () => {
+    vi.useFakeTimers();
+    try {
+      const { station, turnDay } = await device();
+      const { s, stop } = station([
+        athlete(7, 'Sari', 'P', latestOf(90, 7, TODAY, [[1, 12, 900]])),
+      ]);
+      expect(s.snapshot.marks).toEqual(['done']);
+      turnDay('2027-01-01');
+      vi.advanceTimersByTime(60_000);
+      expect([s.today, s.hasDay(0), s.snapshot.marks]).toEqual(['2027-01-01', false, ['todo']]);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a refused or discarded value as not there, never as waiting', async () => {

@@ -78,6 +78,7 @@ export function nextToEnter(marks: readonly StationMark[], from: number): number
 }
 
 const dayKey = (today: string) => `station-day:${today}`;
+const DAY_CHECK_MS = 60_000;
 
 const isItemValue = (value: unknown): value is ItemValue =>
   isObject(value) &&
@@ -125,11 +126,18 @@ export class StationSession {
     return this._today;
   }
 
-  /** Listens to the outbox's answers for every athlete; the returned call stops that. */
+  /**
+   * Listens to the outbox's answers for every athlete, and looks at the date each minute, so a
+   * station left open past midnight shows the new day; the returned call stops both.
+   */
   open(): () => void {
     this._forgetOtherDays();
     this._follow();
-    return () => this._unfollow();
+    const timer = setInterval(() => this._checkDay(), DAY_CHECK_MS);
+    return () => {
+      clearInterval(timer);
+      this._unfollow();
+    };
   }
 
   private _follow(): void {
