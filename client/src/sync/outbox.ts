@@ -1,9 +1,11 @@
 /**
- * The outbox: every write of the testing screen is first put in box "outbox" (awaited), then
- * sent in order with its own Idempotency-Key. A write that gets no answer (no network, the
- * time-out, a failure of the service) stays and is sent again with backoff; a write the service
- * refuses stays as "refused" until the coach corrects and resends it or discards it. A write
- * leaves the box only once the service confirmed it or the coach discarded it.
+ * The outbox: every write of the testing screen and "Mode pos" is first put in box "outbox"
+ * (awaited), then sent in order with its own Idempotency-Key. A write that gets no answer (no
+ * network, the time-out, a failure of the service) stays and is sent again with backoff; one
+ * the service still runs (409) holds back only the later writes of its assessment; a write the
+ * service refuses stays as "refused" until the coach corrects and resends it or discards it. A
+ * write leaves the box only once the service confirmed it or the coach discarded it. It is the
+ * one source of "waiting": the screens' marks and the bar are read from it, never kept apart.
  *
  * Box layout: integer keys are the writes in the order they were made (null: gone); the text
  * key "ids" maps the local id of an assessment made offline to the service's id, as long as a
