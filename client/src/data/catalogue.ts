@@ -1,3 +1,4 @@
+import type { Gender } from '../models/gender';
 import type { Item } from '../models/item';
 
 // The nine tests in position order: [name, label, unit]. Texts are shown letter for letter.
@@ -15,6 +16,10 @@ const BASE: readonly (readonly [string, string, string])[] = [
 
 /** Number of tests in one series; series P has ids 1–9, series L ids 10–18. */
 export const SERIES_LENGTH = BASE.length;
+
+/** The item id of the test at `position` (0–8) for an athlete of `gender`. */
+export const itemIdFor = ({ gender }: { readonly gender: Gender }, position: number) =>
+  position + 1 + (gender === 'L' ? SERIES_LENGTH : 0);
 
 let items: readonly Item[] | undefined;
 
