@@ -248,7 +248,8 @@ describe('Mode pos', () => {
     await apiData(service, session, 'DELETE', `scores/${aniScore.id}`);
     const bar = page.locator('.zav-sync-bar');
     for (const value of [15, 16]) {
-      await keyIn(page, value);
+      // A refused value leaves the stored 14 in place, so each change is asked about again.
+      await keyIn(page, value, `Ganti 14 cm dengan ${value} cm?`);
       await bar.getByText(`${value - 14} data gagal dikirim`).waitFor();
     }
     // Refused: what the phone knows the service holds, without a mark.
