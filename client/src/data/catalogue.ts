@@ -38,6 +38,12 @@ export const InitialData = {
   },
 };
 
+/** The items a gender is tested on: 1–9 for P, 10–18 for L, in test order. */
+export function seriesItems(gender: Gender): readonly Item[] {
+  const first = itemIdFor({ gender }, 0) - 1;
+  return InitialData.items.slice(first, first + SERIES_LENGTH);
+}
+
 /** Which way a result of a test is better. */
 export type Better = 'lower' | 'higher';
 
