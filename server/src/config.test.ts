@@ -43,6 +43,7 @@ describe('loadConfig', () => {
         CLIENT_DIST: '/srv/app',
         TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
         NORMS_DIR: '/srv/norms',
+        DEVICE_TOKEN_SECRET: 'x'.repeat(32),
       },
       '/anywhere',
     );
@@ -63,6 +64,7 @@ describe('loadConfig', () => {
       clientDist: '/srv/app',
       trustProxy: ['10.0.0.5', '10.1.0.0/16'],
       normsDir: '/srv/norms',
+      deviceTokenSecret: 'x'.repeat(32),
     });
   });
 
@@ -135,6 +137,16 @@ describe('loadConfig', () => {
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env, '/')).toThrow(ConfigError);
     expect(() => loadConfig(env, '/')).toThrow(message);
+  });
+
+  it.each([
+    ['too short', 'pendek-sekali'],
+    ['with spaces around', ` ${'r'.repeat(40)} `],
+  ])('refuses a DEVICE_TOKEN_SECRET %s without echoing it', (_label, secret) => {
+    const load = () => loadConfig({ DEVICE_TOKEN_SECRET: secret }, '/');
+    expect(load).toThrow(ConfigError);
+    expect(load).toThrow(/^DEVICE_TOKEN_SECRET must be at least 32 characters/);
+    expect(load).not.toThrow(secret.trim());
   });
 
   it('never echoes a refused DATABASE_URL, which may hold a password', () => {
