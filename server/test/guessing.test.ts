@@ -132,7 +132,9 @@ describe('the key of device tokens', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]!.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const again = await build({ databaseFile: first.databaseFile, databaseUrl: first.databaseUrl });
-    expect(again.app.deviceTokens.deviceOf(owner.profile.device_token, owner.id)).toBeDefined();
+    expect(
+      await again.app.deviceTokens.deviceOf(owner.profile.device_token, owner.id),
+    ).toBeDefined();
   });
 
   it('comes from the setting when one is given, and a token of another key means nothing', async () => {
@@ -141,9 +143,11 @@ describe('the key of device tokens', () => {
     const owner = await signUp(first.app, { email: EMAIL });
     const sameKey = await build({ deviceTokenSecret: secret });
     const otherKey = await build();
-    expect(sameKey.app.deviceTokens.deviceOf(owner.profile.device_token, owner.id)).toBeDefined();
     expect(
-      otherKey.app.deviceTokens.deviceOf(owner.profile.device_token, owner.id),
+      await sameKey.app.deviceTokens.deviceOf(owner.profile.device_token, owner.id),
+    ).toBeDefined();
+    expect(
+      await otherKey.app.deviceTokens.deviceOf(owner.profile.device_token, owner.id),
     ).toBeUndefined();
   });
 });

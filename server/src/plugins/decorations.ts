@@ -105,7 +105,7 @@ async function decorations(app: FastifyInstance, options: DecorationOptions) {
   );
   app.decorate(
     'deviceTokens',
-    new DeviceTokens(await serviceSecret(db, 'device-token', options.deviceTokenSecret)),
+    new DeviceTokens(() => serviceSecret(db, 'device-token', options.deviceTokenSecret)),
   );
   app.decorate('hashing', new Hashing(options.hashing ?? HASHING_DEFAULTS));
   app.decorate('today', () => localDate(now(), timeZone));

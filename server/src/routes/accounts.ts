@@ -111,7 +111,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const key = emailKey(email);
       const throttle = app.accountThrottle;
       const found = await app.repos.coaches.findByEmail(email);
-      const device = found ? app.deviceTokens.deviceOf(deviceToken, found.id) : undefined;
+      const device = found ? await app.deviceTokens.deviceOf(deviceToken, found.id) : undefined;
       // A device the account knows has a limit of its own, so guesses from elsewhere cannot
       // lock it out; past that limit it is one more unknown device.
       const known = device !== undefined && (await throttle.deviceRetryAfter(device)) === 0;
@@ -153,7 +153,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         data: {
           ...profile,
           api_token: await app.repos.tokens.issue(found.id),
-          device_token: app.deviceTokens.issue(found.id),
+          device_token: await app.deviceTokens.issue(found.id),
         },
       };
     },
