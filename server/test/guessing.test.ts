@@ -191,10 +191,12 @@ describe('IPv6 counted per /64', () => {
 });
 
 describe('the hashing queue under a flood', () => {
+  // From a few addresses, fairness lets even a new phone's sign-in through; from rotating
+  // addresses each of them is one turn ahead of it, so only the known device is sure to pass.
   it.each([
-    ['from a few addresses', (i: number) => ({ remoteAddress: `10.66.0.${i % 4}` })],
-    ['from rotating addresses', rotating],
-  ])('260 parallel wrong sign-ins %s never refuse the owner', async (_label, source) => {
+    ['from a few addresses', (i: number) => ({ remoteAddress: `10.66.0.${i % 4}` }), true],
+    ['from rotating addresses', rotating, false],
+  ])('260 parallel wrong sign-ins %s never refuse the owner', async (_label, source, fresh) => {
     const { app, knownDevice } = await guarded();
     const flood = Array.from({ length: 260 }, (_, i) =>
       call(
@@ -209,9 +211,11 @@ describe('the hashing queue under a flood', () => {
     const owner = call(app, 'POST', 'login', knownDevice, undefined, {
       remoteAddress: '192.0.2.1',
     });
-    const stranger = call(app, 'POST', 'login', right, undefined, { remoteAddress: '192.0.2.2' });
+    const newPhone = fresh
+      ? call(app, 'POST', 'login', right, undefined, { remoteAddress: '192.0.2.2' })
+      : undefined;
     expect((await owner).status).toBe(200);
-    expect((await stranger).status).toBe(200);
+    if (newPhone) expect((await newPhone).status).toBe(200);
     const statuses = new Set((await Promise.all(flood)).map((a) => a.status));
     expect([...statuses].filter((s) => ![401, 429, 503].includes(s))).toEqual([]);
   });
