@@ -123,8 +123,31 @@ class SharedClaims implements ClaimWindows {
     this.most = Math.max(...limits.map((l) => l.limit));
   }
 
-  async claim(raw: string): Promise<Claim> {
+  /** The claim under way per key in this instance. */
+  private readonly pending = new Map<string, Promise<Claim>>();
+
+  /**
+   * A burst for one key waits here, one claim after the other, rather than in the pool: the
+   * pool's connections stay free for everyone else's requests (a known device's sign-in).
+   */
+  claim(raw: string): Promise<Claim> {
     const key = stored(raw);
+    const before = this.pending.get(key);
+    const next = before
+      ? before.then(
+          () => this.claimNow(key),
+          () => this.claimNow(key),
+        )
+      : this.claimNow(key);
+    this.pending.set(key, next);
+    const done = () => {
+      if (this.pending.get(key) === next) this.pending.delete(key);
+    };
+    next.then(done, done);
+    return next;
+  }
+
+  private async claimNow(key: string): Promise<Claim> {
     const claimed = await this.db.transaction(async (tx) => {
       await tx.lock(LOCK_KEY, [this.bucket, key]);
       const now = this.now();
