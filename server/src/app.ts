@@ -64,6 +64,8 @@ export interface ServerOptions extends Partial<Timeouts> {
   throttle?: Partial<ThrottleSettings>;
   /** How much password hashing runs at once. */
   hashing?: HashingSettings;
+  /** The key of device tokens; unset, one is made and kept in the database. */
+  deviceTokenSecret?: string;
   /** Fault tests only: called at the commit of a write sent with an Idempotency-Key. */
   writeHooks?: WriteHooks;
 }
@@ -140,6 +142,7 @@ export async function buildServer(
     answerCache: options.answerCache !== false,
     throttle: options.throttle,
     hashing: options.hashing,
+    deviceTokenSecret: options.deviceTokenSecret,
   });
   await app.register(securityHeaders, { trustProxy: options.trustProxy });
   await app.register(auth);
