@@ -67,7 +67,7 @@ async function drawFirstPage(bytes: Uint8Array): Promise<void> {
   tasks.observe({ type: 'longtask', buffered: false });
   const t0 = performance.now();
   const { warmUpReport } = await import('../src/platform/report_warm_up');
-  await warmUpReport(benchAthlete, benchScore);
+  await warmUpReport(benchAthlete, benchScore, new AbortController().signal);
   const warmUpMs = performance.now() - t0;
   // Entries queued but not yet handed to the callback.
   for (const task of tasks.takeRecords()) longestTaskMs = Math.max(longestTaskMs, task.duration);

@@ -10,7 +10,9 @@ import { NavigationHost, NavigationStack } from '../navigation';
 import type { DocumentActions } from '../platform/document';
 import type { ExportTarget } from '../platform/export';
 import { readReportAssets } from '../report/assets_node';
+import { runReportJob } from '../report/run_report_job';
 import { groupJson } from '../testing/group_fixtures';
+import { previewOf } from '../testing/preview_fake';
 import { ClassReportPage, GROUP_LOAD_FAILED_MESSAGE, type PdfPageServices } from './pdf';
 
 // pdfkit's Node build locates itself through `document` when one exists, which jsdom provides:
@@ -58,13 +60,11 @@ function setup(answers: unknown[]) {
     },
   };
   const services: PdfPageServices = {
-    loadAssets: readReportAssets,
+    makeResume: () => Promise.reject(new Error('not this report')),
+    makeReport: async (job, events) => runReportJob(job, await readReportAssets(), events),
     actions: async () => actions,
     // jsdom has no 2D canvas: the pages are drawn for real in the browser tests.
-    renderPreview: async (bytes) => {
-      previews.push(bytes);
-      return [document.createElement('canvas')];
-    },
+    openPreview: async (bytes) => previewOf(bytes, () => previews.push(bytes)),
     renderPrint: async () => [],
   };
   const stack = new NavigationStack(
