@@ -110,22 +110,38 @@ function PagedPreview({
 
   useEffect(() => {
     if (typeof IntersectionObserver !== 'function') return;
-    const observer = new IntersectionObserver(
-      (entries) =>
-        setNear((previous) => {
-          const next = new Set(previous);
-          for (const entry of entries) {
-            const n = Number((entry.target as HTMLElement).dataset['page']);
-            if (entry.isIntersecting) next.add(n);
-            else next.delete(n);
-          }
-          return next;
-        }),
-      // A screen's height ahead, so that a page is drawn before it is scrolled to.
-      { rootMargin: '100% 0px' },
-    );
-    for (const slot of slots.current.slice(0, shown)) if (slot) observer.observe(slot);
-    return () => observer.disconnect();
+    let observer: IntersectionObserver | null = null;
+    let live = true;
+    const watch = (root: Element | null) => {
+      if (!live) return;
+      observer = new IntersectionObserver(
+        (entries) =>
+          setNear((previous) => {
+            const next = new Set(previous);
+            for (const entry of entries) {
+              const n = Number((entry.target as HTMLElement).dataset['page']);
+              if (entry.isIntersecting) next.add(n);
+              else next.delete(n);
+            }
+            return next;
+          }),
+        // A screen's height ahead, so that a page is drawn before it is scrolled to; the
+        // margin counts only on the element that scrolls.
+        { root, rootMargin: '100% 0px' },
+      );
+      for (const slot of slots.current.slice(0, shown)) if (slot) observer.observe(slot);
+    };
+    const content = slots.current[0]?.closest('ion-content') as
+      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null | undefined;
+    if (content?.getScrollElement) {
+      content.getScrollElement().then(watch, () => watch(null));
+    } else {
+      watch(null);
+    }
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
   }, [shown, doc]);
 
   const drawn = useRef(new Map<number, { canvas: HTMLCanvasElement; drawing: PageDrawing }>());

@@ -62,11 +62,15 @@ export async function warmUpReport(
   signal: AbortSignal,
   maker = reportMaker,
 ): Promise<void> {
+  // The preview's code and its worker start on this thread while the report worker makes
+  // the page: neither waits for the other.
+  const preview = warmUpPreview().catch((error: unknown) =>
+    debugLog('Cannot prepare the preview ahead', error),
+  );
   try {
     await makeResume(athlete, score, signal, maker);
-    // The preview's code after the report, so it does not slow it down.
-    if (!signal.aborted) await warmUpPreview();
   } catch (error) {
     if (!(error instanceof ReportCancelled)) debugLog('Cannot prepare the report ahead', error);
   }
+  await preview;
 }

@@ -3,6 +3,7 @@
  * report modules; the fonts and the icon are fetched once, by the worker itself.
  */
 import { ReportAssetError } from '../report/assets';
+import { loadPdfMake } from '../report/pdf_bytes';
 import { GroupReadError, runReportJob } from '../report/run_report_job';
 import { debugLog } from '../log';
 import type { FailReason, JobMessage, WorkerMessage } from './report_messages';
@@ -47,7 +48,10 @@ export function serveReports(scope: WorkerScope, assets = loadReportAssets): voi
   });
 }
 
-// Run as a worker, not when a test imports the module.
+// Run as a worker, not when a test imports the module. The PDF code and the fonts load as the
+// worker starts, before its first job arrives.
 if ('WorkerGlobalScope' in globalThis) {
   serveReports(self as unknown as WorkerScope);
+  void loadPdfMake().catch(() => undefined);
+  void loadReportAssets().catch(() => undefined);
 }
