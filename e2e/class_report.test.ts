@@ -249,12 +249,18 @@ describe('the class report', () => {
       .toBeGreaterThan(10);
     const slots = await preview.locator('[data-testid="pdf-page"]').count();
     await expect.poll(() => preview.locator('[role="status"]').count()).toBe(0);
-    expect(await preview.locator('canvas').count()).toBeLessThanOrEqual(4);
+    // Canvases only for the pages on screen and a screen's height either side of it.
+    const bound = await preview.evaluate((area) => {
+      const slot = area.querySelector('[data-testid="pdf-page"]')!.getBoundingClientRect();
+      return Math.ceil((3 * window.innerHeight) / slot.height) + 2;
+    });
+    expect(bound).toBeLessThan(slots / 2);
+    expect(await preview.locator('canvas').count()).toBeLessThanOrEqual(bound);
     await preview
       .locator(`[data-testid="pdf-page"][data-page="${slots}"]`)
       .scrollIntoViewIfNeeded();
     await preview.locator(`canvas[data-page="${slots}"][data-drawn="true"]`).waitFor();
-    expect(await preview.locator('canvas').count()).toBeLessThanOrEqual(4);
+    expect(await preview.locator('canvas').count()).toBeLessThanOrEqual(bound);
     expect(await preview.locator('canvas[data-page="1"]').count()).toBe(0);
 
     const bytes = await saveReport(page, 'class-report-06-thousand');
