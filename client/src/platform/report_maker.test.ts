@@ -1,34 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ReportAssetError } from '../report/assets';
 import type { ReportJob } from '../report/report_job';
-import { ReportCancelled, ReportGroupError, ReportMaker, type ReportWorker } from './report_maker';
-import type { JobMessage, WorkerMessage } from './report_messages';
-
-/** Workers that record what they are asked and answer when the test says. */
-function fakeWorkers() {
-  const started: FakeWorker[] = [];
-  class FakeWorker implements ReportWorker {
-    readonly asked: JobMessage[] = [];
-    terminated = false;
-    onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null = null;
-    onerror: ((event: ErrorEvent) => void) | null = null;
-    postMessage(message: JobMessage) {
-      this.asked.push(message);
-    }
-    terminate() {
-      this.terminated = true;
-    }
-    answer(message: WorkerMessage) {
-      this.onmessage?.({ data: message } as MessageEvent<WorkerMessage>);
-    }
-  }
-  const maker = new ReportMaker(() => {
-    const worker = new FakeWorker();
-    started.push(worker);
-    return worker;
-  });
-  return { maker, started };
-}
+import { fakeWorkers } from '../testing/report_worker_fake';
+import { ReportCancelled, ReportGroupError } from './report_maker';
 
 const job = (coach: string): ReportJob => ({ kind: 'class', group: {}, coach, made: 0 });
 const bytes = (n: number) => new Uint8Array([n]);

@@ -45,10 +45,8 @@ export function makeResume(
   signal?: AbortSignal,
   maker = reportMaker,
 ): Promise<Uint8Array> {
-  const pending = preparedResume(athlete, score, maker);
-  const bytes = maker.join(pending, {}, signal);
-  // Held from the start, the entry is dropped only when every caller has let go.
-  return bytes;
+  // The worker stops on it only once every caller (the warm-up, the PDF screen) has let go.
+  return maker.join(preparedResume(athlete, score, maker), {}, signal);
 }
 
 /**
