@@ -652,10 +652,12 @@ async function main(): Promise<void> {
     };
     const info = (label: string, text: string) => out(`  ${label.padEnd(62)} ${text}`);
     out('Result screen, the 5 s after it opens');
+    const each = (values: number[]) => ` (runs: ${values.map((v) => v.toFixed(0)).join(', ')} ms)`;
     judge(
       'worst main-thread task (DevTools slowdown; worst of runs)',
       Math.max(...results.devtools.map((r) => r.longestTask)),
       LONG_TASK_TARGET_MS,
+      each(results.devtools.map((r) => r.longestTask)),
     );
     info(
       '  the same, slowed by pausing (coarse: a pause joins a task)',
@@ -665,6 +667,7 @@ async function main(): Promise<void> {
       'slowest tap answered (DevTools slowdown; worst of runs)',
       Math.max(...results.devtools.map((r) => r.slowestTap)),
       TAP_ANSWER_TARGET_MS,
+      each(results.devtools.map((r) => r.slowestTap)),
     );
     info('  the same, slowed by pausing', spread(results.process.map((r) => r.slowestTap)));
     out('"Lihat PDF" tapped the moment the result screen opens, to its page on screen');
