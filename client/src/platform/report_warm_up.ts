@@ -1,7 +1,6 @@
 import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
-import { warmUpPreview } from '../report/preview';
 import { resumeJob } from '../report/report_job';
 import { ReportCancelled, reportMaker, type ReportMaker } from './report_maker';
 
@@ -50,9 +49,11 @@ export function makeResume(
 }
 
 /**
- * Builds this assessment's report in the worker and readies the preview, ahead of the coach's
- * tap on "Lihat PDF"; the PDF screen then finds it done or under way. Stops when the result
- * screen closes (`signal`). A failure is only logged: the PDF screen tries again and shows it.
+ * Builds this assessment's report in the worker ahead of the coach's tap on "Lihat PDF"; the
+ * PDF screen then finds it done or under way. Stops when the result screen closes (`signal`).
+ * The preview's code is left to the PDF screen: starting pdf.js is one task of about 65 ms at
+ * a quarter of the speed, which here would hold up the coach's taps on the result. A failure
+ * is only logged: the PDF screen tries again and shows it.
  */
 export async function warmUpReport(
   athlete: Athlete,
@@ -60,15 +61,9 @@ export async function warmUpReport(
   signal: AbortSignal,
   maker = reportMaker,
 ): Promise<void> {
-  // The preview's code and its worker start on this thread while the report worker makes
-  // the page: neither waits for the other.
-  const preview = warmUpPreview().catch((error: unknown) =>
-    debugLog('Cannot prepare the preview ahead', error),
-  );
   try {
     await makeResume(athlete, score, signal, maker);
   } catch (error) {
     if (!(error instanceof ReportCancelled)) debugLog('Cannot prepare the report ahead', error);
   }
-  await preview;
 }
