@@ -18,6 +18,8 @@ export function precompress() {
 export default defineConfig({
   plugins: [react(), pwa(), precompress()],
   build: { outDir: 'dist', sourcemap: false },
+  // The report worker loads pdfmake on demand: split chunks need module workers.
+  worker: { format: 'es' },
   // Ionic's own styles trip the CSS minifier's warnings; they are harmless.
   logLevel: 'warn',
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },

@@ -196,4 +196,104 @@ describe('the class report', () => {
     });
     expect(seen).toEqual(['Ani Wulandari', ...names]);
   });
+
+  it('of 1,000 athletes shows its first page and its progress before the rest is made, then draws pages as they are scrolled to', async () => {
+    const { page, session } = await signedInPage(browser, service, { clubs: [CLUB] });
+    const groupId = await ageGroupId(service, session);
+    const names = Array.from({ length: 1000 }, (_, i) => `Atlit ${String(i + 1).padStart(4, '0')}`);
+    await apiData(service, session, 'POST', `age-groups/${groupId}/athletes`, {
+      athletes: names.map((name, i) => ({
+        name,
+        birth_place: 'Malang',
+        birth_date: '2014-03-03',
+        gender: i % 2 === 0 ? 'L' : 'P',
+      })),
+    });
+    await openGroup(page);
+    await top(page).getByText('Atlit 0001').waitFor();
+
+    // What the preview held when its first page was first drawn, noted by the page itself.
+    await page.evaluate(() => {
+      const seen: { slots: number; progress: string | null }[] = [];
+      (window as unknown as { firstDrawn: typeof seen }).firstDrawn = seen;
+      new MutationObserver(() => {
+        if (seen.length > 0) return;
+        const preview = document.querySelector('[data-nav-top="true"] [data-testid="pdf-preview"]');
+        if (!preview?.querySelector('canvas[data-page="1"][data-drawn="true"]')) return;
+        seen.push({
+          slots: preview.querySelectorAll('[data-testid="pdf-page"]').length,
+          progress: preview.querySelector('[role="status"]')?.textContent ?? null,
+        });
+      }).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-drawn'],
+      });
+    });
+    await top(page).locator(REPORT_BUTTON).click();
+    const preview = top(page).locator('[data-testid="pdf-preview"]');
+    await preview.locator('canvas[data-page="1"][data-drawn="true"]').waitFor();
+    await screenshot(page, 'class-report-05-first-page-390');
+
+    const firstDrawn = () =>
+      page.evaluate(() => (window as unknown as { firstDrawn: unknown[] }).firstDrawn);
+    await expect.poll(firstDrawn).toHaveLength(1);
+    const [early] = (await firstDrawn()) as { slots: number; progress: string | null }[];
+    expect(early!.slots).toBe(1);
+    expect(early!.progress).toMatch(/^Menyusun laporan… [\d.]+ dari 1\.000 atlit$/);
+
+    // Whole: every page has its place, only those near the screen hold a canvas.
+    await expect
+      .poll(() => preview.locator('[data-testid="pdf-page"]').count())
+      .toBeGreaterThan(10);
+    const slots = await preview.locator('[data-testid="pdf-page"]').count();
+    await expect.poll(() => preview.locator('[role="status"]').count()).toBe(0);
+    // Canvases only for the pages on screen and a screen's height either side of it.
+    const bound = await preview.evaluate((area) => {
+      const slot = area.querySelector('[data-testid="pdf-page"]')!.getBoundingClientRect();
+      return Math.ceil((3 * window.innerHeight) / slot.height) + 2;
+    });
+    expect(bound).toBeLessThan(slots / 2);
+    expect(await preview.locator('canvas').count()).toBeLessThanOrEqual(bound);
+    await preview
+      .locator(`[data-testid="pdf-page"][data-page="${slots}"]`)
+      .scrollIntoViewIfNeeded();
+    await preview.locator(`canvas[data-page="${slots}"][data-drawn="true"]`).waitFor();
+    expect(await preview.locator('canvas').count()).toBeLessThanOrEqual(bound);
+    expect(await preview.locator('canvas[data-page="1"]').count()).toBe(0);
+
+    const bytes = await saveReport(page, 'class-report-06-thousand');
+    const pages = await pageRuns(bytes, (n, of) => n === 1 || n === of);
+    expect(pages).toHaveLength(slots);
+    const last = pages.at(-1)!.map((run) => run.text.trim());
+    expect(last).toContain(`Halaman ${slots} dari ${slots}`);
+    expect(last).toContain('Atlit 1000');
+  });
+
+  it('says how far it is on a narrow phone too', async () => {
+    const { page, session } = await signedInPage(browser, service, { clubs: [CLUB] });
+    const groupId = await ageGroupId(service, session);
+    await apiData(service, session, 'POST', `age-groups/${groupId}/athletes`, {
+      athletes: Array.from({ length: 1000 }, (_, i) => ({
+        name: `Pelari ${String(i + 1).padStart(4, '0')}`,
+        birth_place: 'Kupang',
+        birth_date: '2013-07-07',
+        gender: 'P',
+      })),
+    });
+    await page.setViewportSize({ width: 320, height: 700 });
+    await openGroup(page);
+    await top(page).getByText('Pelari 0001').waitFor();
+    await top(page).locator(REPORT_BUTTON).click();
+    const preview = top(page).locator('[data-testid="pdf-preview"]');
+    await preview.locator('canvas[data-page="1"][data-drawn="true"]').waitFor();
+    await screenshot(page, 'class-report-07-first-page-320');
+    const width = await preview
+      .locator('[data-testid="pdf-page"]')
+      .first()
+      .evaluate((slot) => slot.getBoundingClientRect().right);
+    expect(width).toBeLessThanOrEqual(320);
+    await expect.poll(() => preview.locator('[role="status"]').count()).toBe(0);
+  });
 });

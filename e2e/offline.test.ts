@@ -7,6 +7,9 @@ import { startServer, type RunningServer } from '../server/src/app';
 import {
   CLIENT_DIST,
   PHONE,
+  addAssessment,
+  addAthlete,
+  ageGroupId,
   createClub,
   launchBrowser,
   newCoach,
@@ -116,6 +119,43 @@ describe('the app without a network', () => {
       ),
     );
     expect(clubs).toBe('failed');
+  });
+
+  it('makes the athlete report with no network: the report worker and its code come from the precache', async () => {
+    const page = await openApp();
+    const coach = newCoach();
+    await registerCoach(service, coach);
+    const session = await signIn(service, coach);
+    await createClub(service, session, 'Klub Luring');
+    const athleteId = await addAthlete(service, session, await ageGroupId(service, session), {
+      name: 'Putu Luring',
+      birth_place: 'Singaraja',
+      birth_date: '2013-04-04',
+      gender: 'P',
+    });
+    await addAssessment(service, session, athleteId, {
+      height: '145',
+      weight: '38',
+      belly_circumference: '60',
+    });
+    await signInThroughUi(page, service, coach);
+    await top(page).getByRole('button', { name: 'Usia 10-12', exact: true }).first().click();
+    await top(page).getByText('Putu Luring').click();
+    await top(page).getByText('Test 1').waitFor();
+    await waitForWorker(page);
+    // Nothing of the report has been loaded yet: the result screen starts it.
+    const loaded = await page.evaluate(() =>
+      performance.getEntriesByType('resource').some((r) => /report_worker|pdfmake/.test(r.name)),
+    );
+    expect(loaded).toBe(false);
+
+    await goOffline(page);
+    await top(page).getByText('Test 1').click();
+    await top(page).getByRole('button', { name: 'Lihat PDF' }).click();
+    await top(page)
+      .locator('[data-testid="pdf-preview"] canvas[data-drawn="true"]')
+      .waitFor({ timeout: 60_000 });
+    expect(await top(page).getByRole('alert').count()).toBe(0);
   });
 });
 

@@ -9,6 +9,9 @@ import type { ActionOutcome, DocumentActions } from '../platform/document';
 import { PERMISSION_REFUSED_REASON, type ExportTarget } from '../platform/export';
 import { ASSET_ERROR_MESSAGE, ReportAssetError } from '../report/assets';
 import { readReportAssets } from '../report/assets_node';
+import { resumeJob } from '../report/report_job';
+import { runReportJob } from '../report/run_report_job';
+import { previewOf } from '../testing/preview_fake';
 import { athlete, score } from '../testing/report_fixtures';
 import { PDFPAge, SAVE_FAILED_MESSAGE, SAVED_MESSAGE, type PdfPageServices } from './pdf';
 
@@ -66,20 +69,20 @@ function setup(
       saved.push({ bytes, path });
     },
   };
+  const loadAssets = async () => {
+    if (assetFailures > 0) {
+      assetFailures -= 1;
+      throw new ReportAssetError('OpenSans-Regular');
+    }
+    return readReportAssets();
+  };
+  // The worker's own work, done in the test's thread: the same job, the same bytes.
   const services: PdfPageServices = {
-    loadAssets: async () => {
-      if (assetFailures > 0) {
-        assetFailures -= 1;
-        throw new ReportAssetError('OpenSans-Regular');
-      }
-      return readReportAssets();
-    },
+    makeResume: async (a, s) => runReportJob(resumeJob(a, s), await loadAssets()),
+    makeReport: async (job, events) => runReportJob(job, await loadAssets(), events),
     actions: async () => actions,
     // jsdom has no 2D canvas: the pages are drawn for real in the browser tests.
-    renderPreview: async (bytes, width) => {
-      previews.push({ bytes, width });
-      return [document.createElement('canvas')];
-    },
+    openPreview: async (bytes) => previewOf(bytes, (width) => previews.push({ bytes, width })),
     renderPrint: async () => [new Blob(['page 1'], { type: 'image/png' })],
   };
   const stack = new NavigationStack(

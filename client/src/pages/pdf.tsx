@@ -3,7 +3,6 @@ import { print, save, shareSocial } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { HeaderBar } from '../components';
 import { storedUser } from '../data/account_store';
-import { getAgeGroup } from '../data/age_groups';
 import { useApi } from '../data/api_context';
 import { debugLog } from '../log';
 import type { AgeGroup } from '../models/age_group';
@@ -12,12 +11,17 @@ import type { Score } from '../models/score';
 import { showToast } from '../navigation';
 import { documentActions, type DocumentActions } from '../platform/document';
 import { lastSegment, type ExportTarget } from '../platform/export';
-import { ASSET_ERROR_MESSAGE, ReportAssetError, type ReportAssets } from '../report/assets';
-import { loadReportAssets } from '../platform/report_assets';
-import { generateClassReport } from '../report/class_report';
-import { loadPdfMake } from '../report/pdf_bytes';
-import { renderPreviewPages, renderPrintPages, warmUpPreview } from '../report/preview';
-import { preparedResume } from '../report/resume';
+import { ReportGroupError, reportMaker } from '../platform/report_maker';
+import { makeResume } from '../platform/report_warm_up';
+import { ASSET_ERROR_MESSAGE, ReportAssetError } from '../report/assets';
+import {
+  openPreview,
+  renderPrintPages,
+  warmUpPreview,
+  type PageDrawing,
+  type PreviewDocument,
+} from '../report/preview';
+import { classJob, type ReportEvents, type ReportJob } from '../report/report_job';
 
 export interface PDFPAgeProps {
   athlete: Athlete;
@@ -25,30 +29,29 @@ export interface PDFPAgeProps {
   target: ExportTarget;
 }
 
-/** What the screen shows: its title and how its bytes are made from the report's assets. */
+/** What the screen shows: its title and how its bytes are made. */
 export interface PdfDocument {
   readonly title: string;
-  build(assets: ReportAssets): Promise<Uint8Array>;
+  build(services: PdfPageServices, events: ReportEvents, signal: AbortSignal): Promise<Uint8Array>;
 }
 
 /** What the screen reaches beyond itself; component tests hand in their own. */
 export interface PdfPageServices {
-  loadAssets(): Promise<ReportAssets>;
+  /** The athlete's report, the one the result screen may have started ahead. */
+  makeResume(athlete: Athlete, score: Score, signal: AbortSignal): Promise<Uint8Array>;
+  makeReport(job: ReportJob, events: ReportEvents, signal: AbortSignal): Promise<Uint8Array>;
   actions(): Promise<DocumentActions>;
-  renderPreview(
-    bytes: Uint8Array,
-    cssWidth: number,
-    signal: AbortSignal,
-  ): Promise<HTMLCanvasElement[]>;
+  openPreview(bytes: Uint8Array, signal: AbortSignal): Promise<PreviewDocument>;
   renderPrint(bytes: Uint8Array): Promise<Blob[]>;
-  /** Readies the preview's code while the report is built. */
+  /** Readies the preview's code while the report is made. */
   preparePreview?(): Promise<void>;
 }
 
 const appServices: PdfPageServices = {
-  loadAssets: loadReportAssets,
+  makeResume,
+  makeReport: (job, events, signal) => reportMaker.make(job, events, signal),
   actions: documentActions,
-  renderPreview: renderPreviewPages,
+  openPreview,
   renderPrint: renderPrintPages,
   preparePreview: warmUpPreview,
 };
@@ -68,23 +71,142 @@ const PAGE_GAP = 16;
 
 type Preview =
   | { state: 'loading' }
-  | { state: 'ready'; bytes: Uint8Array; pages: HTMLCanvasElement[] }
+  | { state: 'ready'; bytes: Uint8Array; doc: PreviewDocument }
   | { state: 'error'; message: string };
+
+/** How far the report is: athletes laid out, of all; null where the report does not say. */
+type Progress = { made: number; of: number } | null;
+
+const count = new Intl.NumberFormat('id-ID');
+
+/** The line under the title while a long report is made. */
+export function progressText({ made, of }: { made: number; of: number }): string {
+  return `Menyusun laporan… ${count.format(made)} dari ${count.format(of)} atlit`;
+}
 
 /** The same message after a print or a share as after a save. */
 function _showPrintedToast() {
   showToast(SAVED_MESSAGE, 4000);
 }
 
-function PageCanvas({ canvas }: { canvas: HTMLCanvasElement }) {
-  const host = useRef<HTMLDivElement>(null);
+/** Canvases kept for reuse: pages come and go as they are scrolled past. */
+const SPARE_CANVASES = 4;
+
+/**
+ * The pages of `doc` (its first `shown` of them), each drawn when it comes near the screen and
+ * given back when it goes: a report of fifty pages holds a few canvases, not fifty.
+ */
+function PagedPreview({
+  doc,
+  shown,
+  width,
+}: {
+  doc: PreviewDocument;
+  shown: number;
+  width: number;
+}) {
+  const slots = useRef<(HTMLDivElement | null)[]>([]);
+  const [near, setNear] = useState<ReadonlySet<number>>(() => new Set([1]));
+
   useEffect(() => {
-    const element = host.current;
-    if (element === null) return;
-    element.append(canvas);
-    return () => canvas.remove();
-  }, [canvas]);
-  return <div ref={host} style={styles.page} />;
+    if (typeof IntersectionObserver !== 'function') return;
+    let observer: IntersectionObserver | null = null;
+    let live = true;
+    const watch = (root: Element | null) => {
+      if (!live) return;
+      observer = new IntersectionObserver(
+        (entries) =>
+          setNear((previous) => {
+            const next = new Set(previous);
+            for (const entry of entries) {
+              const n = Number((entry.target as HTMLElement).dataset['page']);
+              if (entry.isIntersecting) next.add(n);
+              else next.delete(n);
+            }
+            return next;
+          }),
+        // A screen's height ahead, so that a page is drawn before it is scrolled to; the
+        // margin counts only on the element that scrolls.
+        { root, rootMargin: '100% 0px' },
+      );
+      for (const slot of slots.current.slice(0, shown)) if (slot) observer.observe(slot);
+    };
+    const content = slots.current[0]?.closest('ion-content') as
+      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null | undefined;
+    if (content?.getScrollElement) {
+      content.getScrollElement().then(watch, () => watch(null));
+    } else {
+      watch(null);
+    }
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [shown, doc]);
+
+  const drawn = useRef(new Map<number, { canvas: HTMLCanvasElement; drawing: PageDrawing }>());
+  const spare = useRef<HTMLCanvasElement[]>([]);
+
+  // Pages that went away give their canvas back; pages that came near take one.
+  useEffect(() => {
+    for (const [n, { canvas, drawing }] of drawn.current) {
+      if (near.has(n) && n <= shown) continue;
+      drawing.cancel();
+      canvas.remove();
+      drawn.current.delete(n);
+      if (spare.current.length < SPARE_CANVASES) spare.current.push(canvas);
+    }
+    for (const n of near) {
+      const slot = slots.current[n - 1];
+      if (n > shown || !slot || drawn.current.has(n)) continue;
+      const canvas = spare.current.pop() ?? document.createElement('canvas');
+      canvas.dataset['page'] = String(n);
+      canvas.dataset['drawn'] = 'false';
+      slot.append(canvas);
+      const drawing = doc.draw(n, canvas, width);
+      drawing.done.then(
+        () => {
+          canvas.dataset['drawn'] = 'true';
+        },
+        (error: unknown) => {
+          if ((error as { name?: string } | null)?.name !== 'RenderingCancelledException') {
+            debugLog('Cannot draw a report page', error);
+          }
+        },
+      );
+      drawn.current.set(n, { canvas, drawing });
+    }
+  }, [doc, width, near, shown]);
+
+  // Another document or width draws every page anew.
+  useEffect(() => {
+    const pages = drawn.current;
+    const kept = spare.current;
+    return () => {
+      for (const { canvas, drawing } of pages.values()) {
+        drawing.cancel();
+        canvas.remove();
+        if (kept.length < SPARE_CANVASES) kept.push(canvas);
+      }
+      pages.clear();
+    };
+  }, [doc, width]);
+
+  return (
+    <>
+      {Array.from({ length: shown }, (_, i) => (
+        <div
+          key={i}
+          ref={(el) => {
+            slots.current[i] = el;
+          }}
+          data-page={i + 1}
+          data-testid="pdf-page"
+          style={{ ...styles.page, width: `${width}px`, height: `${width * doc.aspect}px` }}
+        />
+      ))}
+    </>
+  );
 }
 
 /**
@@ -105,6 +227,9 @@ export function PdfDocumentPage({
   const [canShare, setCanShare] = useState(false);
   const [busy, setBusy] = useState<'print' | 'share' | 'save' | null>(null);
   const [attempt, setAttempt] = useState(0);
+  // The first page of a long report, shown while the rest is made.
+  const [early, setEarly] = useState<PreviewDocument | null>(null);
+  const [progress, setProgress] = useState<Progress>(null);
   const area = useRef<HTMLDivElement>(null);
   const fileName = lastSegment(target.path ?? target.fileName);
 
@@ -126,33 +251,63 @@ export function PdfDocumentPage({
 
   useEffect(() => {
     const abort = new AbortController();
+    const { signal } = abort;
+    const docs: PreviewDocument[] = [];
+    const opened = async (bytes: Uint8Array) => {
+      const doc = await services.openPreview(bytes, signal);
+      docs.push(doc);
+      return doc;
+    };
     setPreview({ state: 'loading' });
+    setEarly(null);
+    setProgress(null);
     void (async () => {
       try {
-        // The preview's code, the PDF code and the fonts load side by side; a failed preview
-        // start shows when the page is drawn.
+        // The preview's code loads while the worker makes the report; a failed preview start
+        // shows when the page is drawn.
         services.preparePreview?.().catch(() => undefined);
-        const [assets] = await Promise.all([services.loadAssets(), loadPdfMake()]);
-        const bytes = await report.build(assets);
-        const room = (area.current?.clientWidth ?? MAX_PAGE_WIDTH) - 2 * PAGE_GAP;
-        const width = Math.max(1, Math.min(MAX_PAGE_WIDTH, room));
-        const pages = await services.renderPreview(bytes, width, abort.signal);
-        if (!abort.signal.aborted) setPreview({ state: 'ready', bytes, pages });
+        const bytes = await report.build(
+          services,
+          {
+            progress: (made, of) => {
+              if (!signal.aborted) setProgress({ made, of });
+            },
+            firstPage: (first) => {
+              opened(first).then(
+                (doc) => {
+                  if (!signal.aborted) setEarly((shown) => shown ?? doc);
+                },
+                (error: unknown) => debugLog('Cannot draw the first page early', error),
+              );
+            },
+          },
+          signal,
+        );
+        const doc = await opened(bytes);
+        if (signal.aborted) return;
+        setPreview({ state: 'ready', bytes, doc });
+        setProgress(null);
       } catch (error) {
-        if (abort.signal.aborted) return;
+        if (signal.aborted) return;
         debugLog('Cannot build the report', error);
         const message =
           error instanceof ReportAssetError
             ? ASSET_ERROR_MESSAGE
-            : error instanceof GroupLoadError
+            : error instanceof GroupLoadError || error instanceof ReportGroupError
               ? GROUP_LOAD_FAILED_MESSAGE
               : BUILD_FAILED_MESSAGE;
         setPreview({ state: 'error', message });
+        setProgress(null);
       }
     })();
-    return () => abort.abort();
+    return () => {
+      abort.abort();
+      for (const doc of docs) doc.close();
+    };
   }, [services, report, attempt]);
 
+  const room = (area.current?.clientWidth ?? MAX_PAGE_WIDTH) - 2 * PAGE_GAP;
+  const width = Math.max(1, Math.min(MAX_PAGE_WIDTH, room));
   const bytes = preview.state === 'ready' ? preview.bytes : null;
 
   const run = useCallback(
@@ -227,17 +382,26 @@ export function PdfDocumentPage({
       <IonContent>
         <HeaderBar title={report.title} />
         <div ref={area} style={styles.area} data-testid="pdf-preview">
+          {progress !== null && preview.state === 'loading' ? (
+            <p style={styles.progress} role="status" aria-live="polite">
+              {progressText(progress)}
+            </p>
+          ) : null}
           {preview.state === 'loading' ? (
-            <div style={styles.centre} role="status" aria-label="Memuat PDF">
-              <IonSpinner name="crescent" color="primary" />
-            </div>
+            early !== null ? (
+              <PagedPreview doc={early} shown={1} width={width} />
+            ) : (
+              <div style={styles.centre} role="status" aria-label="Memuat PDF">
+                <IonSpinner name="crescent" color="primary" />
+              </div>
+            )
           ) : preview.state === 'error' ? (
             <div style={styles.centre} role="alert">
               <p style={styles.error}>{preview.message}</p>
               <IonButton onClick={() => setAttempt((n) => n + 1)}>Coba lagi</IonButton>
             </div>
           ) : (
-            preview.pages.map((canvas, i) => <PageCanvas key={i} canvas={canvas} />)
+            <PagedPreview doc={preview.doc} shown={preview.doc.pages} width={width} />
           )}
         </div>
       </IonContent>
@@ -279,6 +443,7 @@ const styles = {
     textAlign: 'center',
   },
   error: { margin: 0, maxWidth: '320px', color: '#000000' },
+  progress: { margin: 0, fontSize: '14px', color: '#000000', textAlign: 'center' },
   footer: { background: '#ffffff', boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.15)' },
   note: { margin: '8px 16px 0', fontSize: '14px', color: '#000000' },
   toolbar: { display: 'flex', justifyContent: 'center', gap: '24px', padding: '4px 8px' },
@@ -297,7 +462,7 @@ export function PDFPAge({
   const report = useMemo<PdfDocument>(
     () => ({
       title: 'PDF Hasil test',
-      build: (assets) => preparedResume(athlete, score, assets),
+      build: (services, _events, signal) => services.makeResume(athlete, score, signal),
     }),
     [athlete, score],
   );
@@ -336,10 +501,13 @@ export function ClassReportPage({
   const report = useMemo<PdfDocument>(
     () => ({
       title: 'PDF Rekap',
-      build: async (assets) => {
-        const group = await getAgeGroup(client(), ageGroup.id);
-        if (group === undefined) throw new GroupLoadError('no age group answer');
-        return generateClassReport({ group, coach: coach(), made: made() }, assets);
+      build: async (services, events, signal) => {
+        // The answer goes to the worker as it came: reading a thousand athletes is its work.
+        const group = await client().get(`age-groups/${ageGroup.id}`);
+        if (group === undefined || group === null) {
+          throw new GroupLoadError('no age group answer');
+        }
+        return services.makeReport(classJob(group, coach(), made()), events, signal);
       },
     }),
     [client, ageGroup.id, coach, made],

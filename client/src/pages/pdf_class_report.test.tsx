@@ -10,7 +10,9 @@ import { NavigationHost, NavigationStack } from '../navigation';
 import type { DocumentActions } from '../platform/document';
 import type { ExportTarget } from '../platform/export';
 import { readReportAssets } from '../report/assets_node';
+import { runReportJob } from '../report/run_report_job';
 import { groupJson } from '../testing/group_fixtures';
+import { previewOf } from '../testing/preview_fake';
 import { ClassReportPage, GROUP_LOAD_FAILED_MESSAGE, type PdfPageServices } from './pdf';
 
 // pdfkit's Node build locates itself through `document` when one exists, which jsdom provides:
@@ -38,7 +40,7 @@ const ANSWER = groupJson([
   { name: 'Wayan', latest: { kind: 'none' } },
 ]);
 
-function setup(answers: unknown[]) {
+function setup(answers: unknown[], make?: PdfPageServices['makeReport']) {
   const asked: string[] = [];
   const client = {
     get: async (path: string) => {
@@ -58,13 +60,12 @@ function setup(answers: unknown[]) {
     },
   };
   const services: PdfPageServices = {
-    loadAssets: readReportAssets,
+    makeResume: () => Promise.reject(new Error('not this report')),
+    makeReport:
+      make ?? (async (job, events) => runReportJob(job, await readReportAssets(), events)),
     actions: async () => actions,
     // jsdom has no 2D canvas: the pages are drawn for real in the browser tests.
-    renderPreview: async (bytes) => {
-      previews.push(bytes);
-      return [document.createElement('canvas')];
-    },
+    openPreview: async (bytes) => previewOf(bytes, () => previews.push(bytes)),
     renderPrint: async () => [],
   };
   const stack = new NavigationStack(
@@ -122,5 +123,31 @@ describe('ClassReportPage', () => {
     await userEvent.click(screen.getByText('Coba lagi'));
     await ready();
     expect(asked).toEqual(['age-groups/4', 'age-groups/4']);
+  });
+
+  it('shows the first page and how far it is while the rest is made, and saves only the whole', async () => {
+    let finish!: (bytes: Uint8Array) => void;
+    let whole: Uint8Array | null = null;
+    const { saved, previews } = setup([ANSWER], async (job, events) => {
+      const made = await runReportJob(job, await readReportAssets());
+      whole = made;
+      events.progress?.(120, 1000);
+      events.firstPage?.(made.slice());
+      return new Promise((resolve) => {
+        finish = resolve;
+      });
+    });
+    expect(await screen.findByText('Menyusun laporan… 120 dari 1.000 atlit')).toBeInTheDocument();
+    await waitFor(() => expect(previews).toHaveLength(1));
+    expect(document.querySelectorAll('[data-testid="pdf-page"]')).toHaveLength(1);
+    const save = document.querySelector<HTMLElement>('ion-button[aria-label="Simpan"]')!;
+    expect(save).toHaveAttribute('disabled');
+
+    finish(whole!);
+    await waitFor(() => expect(screen.queryByText(/^Menyusun laporan/)).toBeNull());
+    await waitFor(() => expect(save).not.toHaveAttribute('disabled'));
+    await userEvent.click(save);
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]!.bytes).toBe(whole);
   });
 });

@@ -117,3 +117,71 @@ export async function renderPrintPages(bytes: Uint8Array): Promise<Blob[]> {
   });
   return pictures;
 }
+
+/** A document open in pdf.js, its pages drawn one at a time as they are wanted. */
+export interface PreviewDocument {
+  readonly pages: number;
+  /** Height per width of the first page, which every page of a report shares. */
+  readonly aspect: number;
+  /** Draws page `n` (from 1) into `canvas`, `cssWidth` logical pixels wide. */
+  draw(n: number, canvas: HTMLCanvasElement, cssWidth: number): PageDrawing;
+  close(): void;
+}
+
+export interface PageDrawing {
+  readonly done: Promise<void>;
+  cancel(): void;
+}
+
+/** Opens the bytes for drawing pages on demand; `signal` closes it when the screen goes. */
+export async function openPreview(
+  bytes: Uint8Array,
+  signal?: AbortSignal,
+): Promise<PreviewDocument> {
+  const lib = await loadPdfJs();
+  const task = lib.getDocument({ data: bytes.slice(), worker: workerOf(lib) });
+  const close = () => void task.destroy();
+  signal?.addEventListener('abort', close, { once: true });
+  try {
+    const doc = await task.promise;
+    const first = (await doc.getPage(1)).getViewport({ scale: 1 });
+    return {
+      pages: doc.numPages,
+      aspect: first.height / first.width,
+      draw(n, canvas, cssWidth) {
+        let cancelled = false;
+        let render: { cancel(): void } | null = null;
+        const done = (async () => {
+          const page = await doc.getPage(n);
+          if (cancelled) return;
+          const ratio = Math.min(window.devicePixelRatio || 1, 3);
+          const base = page.getViewport({ scale: 1 });
+          const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
+          // Setting the size clears a canvas that showed another page.
+          canvas.width = Math.round(viewport.width);
+          canvas.height = Math.round(viewport.height);
+          canvas.style.width = `${cssWidth}px`;
+          canvas.style.height = `${(cssWidth * base.height) / base.width}px`;
+          const task = page.render({ canvas, viewport });
+          render = task;
+          await task.promise;
+        })();
+        return {
+          done,
+          cancel() {
+            cancelled = true;
+            render?.cancel();
+          },
+        };
+      },
+      close() {
+        signal?.removeEventListener('abort', close);
+        close();
+      },
+    };
+  } catch (error) {
+    signal?.removeEventListener('abort', close);
+    close();
+    throw error;
+  }
+}

@@ -41,20 +41,20 @@ export function ResultActions({ athlete, score }: ResultActionsProps) {
     };
   }, [athlete.name]);
 
-  // While the coach reads the result, the report is built ahead (its code, fonts and page) in
-  // idle time, so the tap on "Lihat PDF" does not wait for it.
+  // While the coach reads the result, the report is made ahead in the report worker, so the
+  // tap on "Lihat PDF" does not wait for it; leaving the screen stops it.
   useEffect(() => {
+    const stop = new AbortController();
     const start = () => {
       import('../../platform/report_warm_up')
-        .then((m) => m.warmUpReport(athlete, score))
+        .then((m) => m.warmUpReport(athlete, score, stop.signal))
         .catch((error: unknown) => debugLog('Cannot load the report code ahead', error));
     };
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(start, { timeout: 3000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(start, 1000);
-    return () => clearTimeout(id);
+    const id = setTimeout(start, 0);
+    return () => {
+      clearTimeout(id);
+      stop.abort();
+    };
   }, [athlete, score]);
 
   const showPdf = () =>
