@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
+import { quotasFromEnv } from './quotas';
 
 /** Where the data lives, without the password a database address may hold. */
 function describeDatabase(config: Config): string {
@@ -16,7 +17,7 @@ function describeDatabase(config: Config): string {
 
 async function main() {
   const config = loadConfig();
-  const server = await startServer({ ...config, logger: true });
+  const server = await startServer({ ...config, quotas: quotasFromEnv(process.env), logger: true });
   // Plain lines (not log records): people and scripts read the address from here.
   console.log(`Zavmetra service listening on ${server.url}`);
   for (const url of server.networkUrls) {
