@@ -20,6 +20,7 @@ import {
   type Entry,
   type ScreenLinks,
 } from '../navigation';
+import { AccountDataMenu } from './widgets/account_data';
 import { ClubListItem } from './widgets/club_list_item';
 import { EditClubForm } from './widgets/edit_club';
 import { EditCoachForm } from './widgets/edit_coach';
@@ -61,7 +62,7 @@ function useAuthChanges(): void {
   useEffect(() => boxes().auth.subscribe(() => rebuild()), []);
 }
 
-function CoachHeader({ onLogout }: { onLogout: () => void }) {
+function CoachHeader({ onLogout, onErased }: { onLogout: () => void; onErased: () => void }) {
   const navigation = useNavigation();
   useAuthChanges();
   const name = storedUser()['name'];
@@ -72,9 +73,12 @@ function CoachHeader({ onLogout }: { onLogout: () => void }) {
       badge="Coach"
       onHeadingTap={() => void navigation.showSheet(<EditCoachForm />)}
       actions={
-        <IonButton fill="clear" color="danger" onClick={onLogout}>
-          Keluar
-        </IonButton>
+        <>
+          <AccountDataMenu onErased={onErased} />
+          <IonButton fill="clear" color="danger" onClick={onLogout}>
+            Keluar
+          </IonButton>
+        </>
       }
     />
   );
@@ -104,7 +108,12 @@ export function HomePage() {
   return (
     <ListScreen
       fetch={clubs}
-      header={<CoachHeader onLogout={() => void _logout(entry, links, client)} />}
+      header={
+        <CoachHeader
+          onLogout={() => void _logout(entry, links, client)}
+          onErased={() => entry.replaceSelf(links.login())}
+        />
+      }
       placeholder={LoadingItemstype.list}
       list={(value) => (
         <>
