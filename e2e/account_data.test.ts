@@ -42,6 +42,17 @@ async function fitsWidth(page: Page) {
   expect(widths.page).toBeLessThanOrEqual(widths.viewport);
 }
 
+/** The title shows whole, and the menu button ends left of it. */
+async function headerFits(page: Page) {
+  const title = top(page).locator('.zav-toolbar-title');
+  const clipped = await title.evaluate((element) => element.scrollWidth > element.clientWidth);
+  expect(clipped).toBe(false);
+  const titleBox = (await title.boundingBox())!;
+  const menuBox = (await top(page).getByRole('button', { name: 'Menu akun' }).boundingBox())!;
+  expect(menuBox.x).toBeGreaterThanOrEqual(0);
+  expect(menuBox.x + menuBox.width).toBeLessThanOrEqual(titleBox.x);
+}
+
 describe('the coach’s own data', () => {
   it('exports one ZIP with every file, then erases the account (390 px)', async () => {
     const { page, coach, session } = await signedInPage(browser, service, {
@@ -59,6 +70,7 @@ describe('the coach’s own data', () => {
       weight: '35',
       belly_circumference: '60',
     });
+    await headerFits(page);
     await screenshot(page, 'account-data-home-390');
 
     await openMenu(page);
@@ -81,11 +93,11 @@ describe('the coach’s own data', () => {
     await top(page).getByRole('button', { name: 'Hapus akun' }).click();
     const erase = top(page).locator('form').getByRole('button', { name: 'Hapus akun' });
     await erase.waitFor();
-    await top(page).getByLabel('Password').locator('input').fill(coach.password);
+    await top(page).getByLabel('Password').fill(coach.password);
     await expect.poll(() => erase.isDisabled()).toBe(true);
-    await top(page).getByLabel('Ketik HAPUS').locator('input').fill('hapus');
+    await top(page).getByLabel('Ketik HAPUS').fill('hapus');
     await expect.poll(() => erase.isDisabled()).toBe(true);
-    await top(page).getByLabel('Ketik HAPUS').locator('input').fill('HAPUS');
+    await top(page).getByLabel('Ketik HAPUS').fill('HAPUS');
     await expect.poll(() => erase.isDisabled()).toBe(false);
     await screenshot(page, 'account-data-erase-390');
     await erase.click();
@@ -116,6 +128,7 @@ describe('the coach’s own data', () => {
     await page.setViewportSize({ width: 320, height: 640 });
     await top(page).getByRole('button', { name: 'Menu akun' }).waitFor();
     await fitsWidth(page);
+    await headerFits(page);
     await expect
       .poll(() => top(page).getByRole('button', { name: 'Keluar' }).isVisible())
       .toBe(true);
@@ -126,8 +139,8 @@ describe('the coach’s own data', () => {
     await top(page).getByRole('button', { name: 'Hapus akun' }).click();
     const erase = top(page).locator('form').getByRole('button', { name: 'Hapus akun' });
     await erase.waitFor();
-    await top(page).getByLabel('Password').locator('input').fill('bukan-password');
-    await top(page).getByLabel('Ketik HAPUS').locator('input').fill('HAPUS');
+    await top(page).getByLabel('Password').fill('bukan-password');
+    await top(page).getByLabel('Ketik HAPUS').fill('HAPUS');
     await erase.click();
     await toast(page).getByText('Password salah').waitFor();
     await top(page).getByText('Password salah').first().waitFor();

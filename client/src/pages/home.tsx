@@ -72,13 +72,11 @@ function CoachHeader({ onLogout, onErased }: { onLogout: () => void; onErased: (
       heading={typeof name === 'string' ? name : ''}
       badge="Coach"
       onHeadingTap={() => void navigation.showSheet(<EditCoachForm />)}
+      start={<AccountDataMenu onErased={onErased} />}
       actions={
-        <>
-          <AccountDataMenu onErased={onErased} />
-          <IonButton fill="clear" color="danger" onClick={onLogout}>
-            Keluar
-          </IonButton>
-        </>
+        <IonButton fill="clear" color="danger" onClick={onLogout}>
+          Keluar
+        </IonButton>
       }
     />
   );

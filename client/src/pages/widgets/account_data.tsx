@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { cloudDownload, ellipsisVertical, trash } from 'ionicons/icons';
+import { cloudDownload, personCircle, trash } from 'ionicons/icons';
 import { useState } from 'react';
 import {
   ERASE_CONFIRMATION,
@@ -131,7 +131,7 @@ export function DeleteAccountSheet() {
       <div id={entry.titleId} style={{ fontSize: '1.2em' }}>
         {AccountDataTexts.erase}
       </div>
-      <p className="zav-delete-question">{AccountDataTexts.warning}</p>
+      <p style={{ margin: 0 }}>{AccountDataTexts.warning}</p>
       <IonInput
         className={`zav-outlined${errors['password'] ? ' ion-invalid ion-touched' : ''}`}
         fill="outline"
@@ -226,7 +226,7 @@ export function AccountDataMenu({ onErased }: AccountDataMenuProps) {
       {request.busy ? (
         <IonSpinner name="crescent" aria-label="Mengekspor" />
       ) : (
-        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+        <IonIcon slot="icon-only" icon={personCircle} aria-hidden="true" />
       )}
     </IonButton>
   );
