@@ -59,6 +59,22 @@ const boundaries = [
     message: 'Screen state is kept without UI.',
   },
   {
+    target: `${app}/resources`,
+    from: [`${app}/pages`, `${app}/navigation`],
+    message: 'The resource hooks know no screens.',
+  },
+  {
+    target: `${app}/pages/**/!(*.test).{ts,tsx}`,
+    from: [
+      `${app}/store`,
+      `${app}/data/boxes.ts`,
+      `${app}/components/use_copied_fetch.tsx`,
+      `${app}/sync/field_sync.ts`,
+    ],
+    message:
+      'Screens read and write through client/src/resources/: they never pick a box, a key or a store encoding.',
+  },
+  {
     target: `${app}/{pages,components,navigation,data,state}/**/!(*.test).{ts,tsx}`,
     from: [`${app}/screens.tsx`, `${app}/group_screens.ts`],
     message: 'Screens are opened through useScreenLinks(); only the root holds the table.',

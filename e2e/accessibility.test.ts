@@ -246,7 +246,7 @@ describe('every screen on a phone', () => {
     await top(page).locator('.zav-station-strip').waitFor();
     await check(page, viewport.width, 'station');
     await button(page, 'Kembali').click();
-    // The group's own title line, not the station's rows as it closes.
+    // The station shows the name too while it closes: first the list's own heading.
     await top(page).getByText('Daftar Atlit').waitFor();
     await top(page).getByText(LONG_ATHLETE).waitFor();
 

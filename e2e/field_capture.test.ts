@@ -254,6 +254,121 @@ describe('field capture without a steady network', () => {
     await expect.poll(() => statusBar(page).count()).toBe(0);
   });
 
+  it('(f) takes the waiting mark off a value the service refused and off one the coach discarded', async () => {
+    const field = await openTesting();
+    const { page } = field;
+    await fillAnthropometry(page);
+    await enterValue(page, 0);
+    await expect.poll(() => statusBar(page).count()).toBe(0);
+    // The assessment goes on another phone: the service refuses every later value of it.
+    const { scores } = await held(field.session, field.athleteId);
+    await apiData(service, field.session, 'DELETE', `scores/${scores[0]!.id}`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await setNetwork(page, cdp, false);
+    for (const i of [1, 2]) await enterValue(page, i);
+    const marked = top(page).getByRole('button', { name: /menunggu dikirim$/ });
+    await expect.poll(() => marked.count()).toBe(2);
+    // Back online, the outbox sends by itself.
+    await setNetwork(page, cdp, true);
+    await statusBar(page).getByText('2 data gagal dikirim').waitFor();
+    // Refused: the rows show what the service holds (nothing), without a waiting mark.
+    await expect.poll(() => marked.count()).toBe(0);
+    for (const i of [1, 2]) {
+      const { name } = SERIES_ITEMS[i]!;
+      await button(page, `${name}: belum diisi`).waitFor();
+    }
+    await screenshot(page, 'field-05-refused-unmarked');
+    await narrow(page, 'field-05-refused-unmarked-320');
+    await statusBar(page).getByRole('button', { name: 'Lihat' }).click();
+    const list = statusBar(page).getByRole('region', { name: 'Gagal dikirim' });
+    await list.getByRole('button', { name: 'Buang' }).first().click();
+    await statusBar(page).getByText('1 data gagal dikirim').waitFor();
+    await list.getByRole('button', { name: 'Buang' }).click();
+    await expect.poll(() => statusBar(page).count()).toBe(0);
+    // Discarded: still no mark, and nothing comes back with a reload.
+    expect(await marked.count()).toBe(0);
+    await page.reload();
+    await top(page).getByText(field.coach.name, { exact: true }).waitFor();
+    expect(await statusBar(page).count()).toBe(0);
+  });
+
+  it("(g) marks a waiting value in the group's list and table, and takes the mark off once sent", async () => {
+    const field = await openTesting();
+    const { page } = field;
+    await fillAnthropometry(page);
+    await enterValue(page, 0);
+    await expect.poll(() => statusBar(page).count()).toBe(0);
+    for (const below of ['Penilaian test', 'Daftar Atlit']) {
+      await top(page).getByRole('button', { name: 'Kembali' }).click();
+      await top(page).getByText(below).waitFor();
+    }
+    await button(page, 'Rekap kelompok').click();
+    const { name } = SERIES_ITEMS[1]!;
+    const cell = top(page).getByRole('button', { name: new RegExp(`^${name}, ${SARI.name}: `) });
+    await expect
+      .poll(() => cell.getAttribute('aria-label'))
+      .toBe(`${name}, ${SARI.name}: belum diisi`);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await setNetwork(page, cdp, false);
+    await cell.click();
+    await top(page).getByLabel(`Nilai ${name}`).fill('30');
+    await button(page, 'Simpan').click();
+    await button(page, `${name}: 30, menunggu dikirim`).waitFor();
+    await top(page).getByRole('button', { name: 'Kembali' }).click();
+    await expect
+      .poll(() => cell.getAttribute('aria-label'))
+      .toBe(`${name}, ${SARI.name}: 30, menunggu dikirim`);
+    await screenshot(page, 'field-06-table-waiting');
+    await narrow(page, 'field-06-table-waiting-320');
+    await top(page).getByRole('button', { name: 'Kembali' }).click();
+    const row = top(page).getByRole('listitem').filter({ hasText: SARI.name });
+    await row.getByText('menunggu dikirim').waitFor();
+    await screenshot(page, 'field-07-list-waiting');
+    await narrow(page, 'field-07-list-waiting-320');
+
+    // Sent: the mark goes by itself, without a reload of the list.
+    await setNetwork(page, cdp, true);
+    await expect.poll(() => statusBar(page).count()).toBe(0);
+    await expect.poll(() => row.getByText('menunggu dikirim').count()).toBe(0);
+  });
+
+  it('(h) shows the queued values with their marks on the assessment after a reload', async () => {
+    const field = await openTesting();
+    const { page } = field;
+    await fillAnthropometry(page);
+    for (let i = 0; i < 4; i++) await enterValue(page, i);
+    await expect.poll(() => statusBar(page).count()).toBe(0);
+    // Values get no answer; everything else goes through.
+    const lost = '**/api/item-scores**';
+    await page.route(lost, (route) => route.abort('connectionrefused'));
+    for (let i = 4; i < 9; i++) await enterValue(page, i);
+    await statusBar(page).getByText('5 data menunggu dikirim').waitFor();
+
+    await page.reload();
+    await top(page).getByRole('button', { name: 'Usia 10-12', exact: true }).first().click();
+    await top(page).getByText(SARI.name).click();
+    await top(page).getByText('Test 1').click();
+    await top(page).getByText('Hasil test').waitFor();
+    await button(page, 'Edit').click();
+    await top(page).getByText('Edit Penilaian').waitFor();
+    const marked = top(page).getByRole('button', { name: /menunggu dikirim$/ });
+    await expect.poll(() => marked.count()).toBe(5);
+    for (let i = 0; i < 9; i++) {
+      const { name } = SERIES_ITEMS[i]!;
+      const mark = i < 4 ? '' : ', menunggu dikirim';
+      await button(page, `${name}: ${SERIES_VALUES[i]}${mark}`).waitFor();
+    }
+    await screenshot(page, 'field-08-reloaded-marks');
+
+    await page.unroute(lost);
+    await statusBar(page).getByRole('button', { name: 'Kirim sekarang' }).click();
+    await expectOneComplete(field);
+    await expect.poll(() => marked.count()).toBe(0);
+  });
+
   it("(e) shows a second coach on the same phone none of the first coach's outbox", async () => {
     const field = await openTesting();
     const { page } = field;

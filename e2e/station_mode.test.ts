@@ -226,6 +226,56 @@ describe('Mode pos', () => {
     ]);
   });
 
+  it('takes "menunggu dikirim" off a value the service refused and one the coach discarded', async () => {
+    const coach = newCoach();
+    await registerCoach(service, coach);
+    const session = await signIn(service, coach);
+    await createClub(service, session, 'Klub Pos');
+    const groupId = await ageGroupId(service, session);
+    const ani = await addAthlete(service, session, groupId, {
+      name: 'Ani',
+      gender: 'P',
+      birth_place: 'Solo',
+      birth_date: '2014-03-04',
+    });
+    const aniScore = await addAssessment(service, session, ani, BODY, [14]);
+    const context = await browser.newContext({ ...PHONE, timezoneId: 'Asia/Jakarta' });
+    const page = await context.newPage();
+    await signInThroughUi(page, service, coach);
+    await openStation(page);
+    await top(page).getByText('Tersimpan: 14 cm').waitFor();
+    // Another phone deletes the assessment: the service refuses every value for it.
+    await apiData(service, session, 'DELETE', `scores/${aniScore.id}`);
+    const bar = page.locator('.zav-sync-bar');
+    for (const value of [15, 16]) {
+      // A refused value leaves the stored 14 in place, so each change is asked about again.
+      await keyIn(page, value, `Ganti 14 cm dengan ${value} cm?`);
+      await bar.getByText(`${value - 14} data gagal dikirim`).waitFor();
+    }
+    // Refused: what the phone knows the service holds, without a mark.
+    await top(page).getByText('Tersimpan: 14 cm', { exact: true }).waitFor();
+    expect(
+      await top(page)
+        .getByText(/menunggu dikirim/)
+        .count(),
+    ).toBe(0);
+    await screenshot(page, 'station-03-refused');
+    await narrow(page, 'station-03-refused-320');
+    await bar.getByRole('button', { name: 'Lihat' }).click();
+    const list = bar.getByRole('region', { name: 'Gagal dikirim' });
+    await list.getByRole('button', { name: 'Buang' }).first().click();
+    await bar.getByText('1 data gagal dikirim').waitFor();
+    await list.getByRole('button', { name: 'Buang' }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    await top(page).getByText('Tersimpan: 14 cm', { exact: true }).waitFor();
+    expect(
+      await top(page)
+        .getByText(/menunggu dikirim/)
+        .count(),
+    ).toBe(0);
+    await context.close();
+  });
+
   it('keeps "Simpan" on the screen for each athlete in turn, with long names on a small phone', async () => {
     const coach = newCoach();
     await registerCoach(service, coach);

@@ -1,16 +1,23 @@
 /**
- * A damaged box "auth" in the real app's store: the app starts anyway, on the login screen
- * with one line for the coach, and the damaged file stays in the origin's private files.
+ * A damaged box in the real app's store: the app starts anyway. A damaged "auth" gives the
+ * login screen with one line for the coach; a damaged outbox says how many unsent values went
+ * with it. The damaged file stays in the origin's private files.
  */
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AUTH_SET_ASIDE_MESSAGE } from '../client/src/start_up';
 import { entryBytes, hex } from '../client/src/testing/store';
+import { lostText } from '../client/src/sync/outbox_ledger';
 import {
   PHONE,
+  SERIES_ITEMS,
+  addAthlete,
+  ageGroupId,
+  apiData,
   newCoach,
   registerCoach,
   screenshot,
+  signedInPage,
   signInThroughUi,
   toast,
   top,
@@ -118,5 +125,72 @@ describe('a damaged box "auth"', () => {
     expect(await toast(page).textContent()).toBe('');
     expect((await storeFiles(page)).filter((name) => name.includes('.damaged-'))).toEqual(kept);
     await page.close();
+  });
+});
+
+describe('a damaged outbox', () => {
+  it('says at start-up how many unsent values were lost with it', async () => {
+    const { page, session, coach } = await signedInPage(browser, service, {
+      clubs: ['Klub Garuda'],
+    });
+    const groupId = await ageGroupId(service, session);
+    const athleteId = await addAthlete(service, session, groupId, {
+      name: 'Sari Dewi',
+      birth_place: 'Bandung',
+      birth_date: '2014-06-15',
+      gender: 'P',
+    });
+    await top(page).getByRole('button', { name: 'Usia 10-12', exact: true }).first().click();
+    await top(page).getByText('Sari Dewi').click();
+    await top(page).getByText('Penilaian test').waitFor();
+    await top(page).getByRole('button', { name: 'Tambah', exact: true }).click();
+    // The service is out of reach: every write stays in the outbox.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await top(page).getByLabel('Berat Badan').fill('35,5');
+    await top(page).getByLabel('Tinggi Badan').fill('142');
+    await top(page).getByLabel('Lingkar Pinggang').fill('60');
+    await top(page).getByRole('button', { name: 'Lanjut', exact: true }).click();
+    for (const [i, value] of [14, 30].entries()) {
+      const { name } = SERIES_ITEMS[i]!;
+      await top(page)
+        .getByRole('button', { name: new RegExp(`^${name}: `) })
+        .click();
+      await top(page).getByLabel(`Nilai ${name}`).fill(String(value));
+      await top(page).getByRole('button', { name: 'Simpan', exact: true }).click();
+      await top(page)
+        .getByRole('button', { name: `${name}: ${value}, menunggu dikirim` })
+        .waitFor();
+    }
+    await page.locator('.zav-sync-bar').getByText('3 data menunggu dikirim').waitFor();
+    const context = page.context();
+    await page.close();
+
+    const outside = await context.newPage();
+    await outside.goto(`${service.url}/api/`);
+    await expect
+      .poll(() => appendToStoreFile(outside, 'outbox.zbox', unreadable), { timeout: 15_000 })
+      .not.toBeNull();
+    await outside.close();
+
+    const again = await context.newPage();
+    await again.goto(`${service.url}/`);
+    await top(again).getByText(coach.name, { exact: true }).waitFor();
+    await expect.poll(() => toast(again).textContent()).toBe(lostText(3));
+    await screenshot(again, 'store-recovery-outbox-390');
+    await again.setViewportSize({ width: 320, height: 640 });
+    await screenshot(again, 'store-recovery-outbox-320');
+    await again.setViewportSize(PHONE.viewport);
+    expect(await again.locator('.zav-sync-bar').count()).toBe(0);
+    expect(await storeFiles(again)).toContainEqual(
+      expect.stringMatching(/^outbox\.zbox\.damaged-/),
+    );
+    // Lost for good: the service never had them, and nothing was sent in their place.
+    const held = (await apiData(service, session, 'GET', `athletes/${athleteId}`)) as {
+      scores: unknown[];
+    };
+    expect(held.scores).toEqual([]);
+    await again.reload();
+    await top(again).getByText(coach.name, { exact: true }).waitFor();
+    expect(await toast(again).textContent()).toBe('');
   });
 });

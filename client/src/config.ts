@@ -15,4 +15,6 @@ export const config = {
   serviceBaseUrl: withSlash(env['VITE_SERVICE_BASE_URL'] || origin()),
   /** Sent as "password" with every coach update; the service does not check it. */
   coachUpdatePassword: env['VITE_COACH_UPDATE_PASSWORD'] ?? '70960',
+  /** The service's time zone, by whose calendar it dates assessments. */
+  serviceTimeZone: env['VITE_SERVICE_TIME_ZONE'] || 'Asia/Jakarta',
 } as const;

@@ -10,7 +10,7 @@ import { Api } from './data/api';
 import { setBoxes } from './data/boxes';
 import { startUp, type StartedBoxes } from './start_up';
 import { debugLog } from './log';
-import { startFirstClubsLoad } from './pages/home';
+import { startFirstClubsLoad } from './resources/clubs';
 import { startServiceWorker } from './service_worker';
 import { createStoreFiles } from './platform/store_files';
 import { LockedError } from './store/files';
@@ -50,7 +50,7 @@ async function main(root: Root): Promise<void> {
     return;
   }
   setBoxes(boxes);
-  const outbox = startOutbox(boxes.outbox, boxes.auth);
+  const outbox = startOutbox(boxes.outbox, boxes.auth, boxes.data);
   if (isSignedIn(boxes.auth)) startFirstClubsLoad(Api.instance());
   root.render(<App authBox={boxes.auth} notice={boxes.notice} outbox={outbox} />);
   void startServiceWorker();

@@ -4,11 +4,16 @@ import { createMemoryFiles } from './store/memory_files';
 import { Store } from './store/store';
 import { entryBytes, hex, injectedFailure, withFaults } from './testing/store';
 import { AUTH_SET_ASIDE_MESSAGE, DATA_SET_ASIDE_MESSAGE, startUp } from './start_up';
+import { Outbox } from './sync/outbox';
+import { lostText } from './sync/outbox_ledger';
+import type { RequestOutcome } from './data/api';
+
+const NO_ANSWER: RequestOutcome = { ok: false, status: null, data: undefined };
 
 const quiet = { log: () => {} };
 
 describe('startUp', () => {
-  it('opens the four boxes and seeds the 18 catalogue items on a fresh device', async () => {
+  it('opens the five boxes and seeds the 18 catalogue items on a fresh device', async () => {
     const files = createMemoryFiles();
     const boxes = await startUp(new Store(files, '', quiet));
     const items = boxes.data.get('items') as Array<Record<string, unknown>>;
@@ -16,7 +21,7 @@ describe('startUp', () => {
     expect(Object.keys(items[0]!)).toEqual(['id', 'name', 'label', 'unit']);
     expect(items[9]).toEqual({ id: 10, name: 'Reaksi', label: 'Ruler drop test', unit: 'cm' });
     expect(boxes.auth.get('token')).toBeUndefined();
-    for (const name of ['auth', 'data', 'clubs', 'scores']) {
+    for (const name of ['auth', 'data', 'clubs', 'scores', 'outbox']) {
       expect(await files.exists(files.join('', `${name}.zbox`))).toBe(true);
     }
   });
@@ -73,6 +78,8 @@ describe('startUp', () => {
       ['data', DATA_SET_ASIDE_MESSAGE],
       ['clubs', DATA_SET_ASIDE_MESSAGE],
       ['scores', DATA_SET_ASIDE_MESSAGE],
+      // An outbox without unsent writes: nothing was lost with it.
+      ['outbox', DATA_SET_ASIDE_MESSAGE],
     ])(
       'keeps "%s" aside, starts with it empty and has one line for the coach',
       async (box, notice) => {
@@ -100,6 +107,33 @@ describe('startUp', () => {
         expect(third.notice).toBeNull();
       },
     );
+
+    it('says how many unsent writes were lost with the outbox, with the sign-in line if due', async () => {
+      const { files } = recorded();
+      const first = new Store(files, '', quiet);
+      const before = await startUp(first);
+      const outbox = new Outbox({
+        box: before.outbox,
+        ledger: before.data,
+        client: () => ({ send: () => Promise.resolve(NO_ANSWER) }),
+        coach: () => 1,
+        backoffMs: () => 60_000,
+      });
+      for (const value of [12, 13]) {
+        await outbox.add({ kind: 'add_item', score: 41, item_id: 1, value, label: '' });
+      }
+      outbox.stop();
+      await first.close();
+      await damage(files, 'outbox');
+      await damage(files, 'auth');
+      const second = new Store(files, '', quiet);
+      const boxes = await startUp(second);
+      expect(boxes.notice).toBe(`${lostText(2)}. ${AUTH_SET_ASIDE_MESSAGE}`);
+      expect(boxes.outbox.keys()).toEqual([]);
+      await second.close();
+      // Said once: the ledger agrees with the outbox from then on.
+      expect((await startUp(new Store(files, '', quiet))).notice).toBeNull();
+    });
 
     it('asks for a new sign-in when "auth" and another box were both unreadable', async () => {
       const { files } = recorded();

@@ -7,6 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
 import { requireCoach } from '../src/plugins/auth';
 import { answer, athleteDetailOut, idOf, idParams, type AthleteDetail } from '../src/schemas';
+import { fillGroup } from '../test/support/big_group';
+import type { GroupReader } from './group_reads';
+import { answerLoopProbes } from './loop_probe';
 
 /** One coach of the load: their token, their athlete and its assessments. */
 export interface BenchCoach {
@@ -20,11 +23,13 @@ export interface Fixture {
   uncachedUrl: string;
   ceilingUrl: string;
   coaches: BenchCoach[];
+  groupReader: GroupReader;
   dir: string;
 }
 
 const COACHES = Number(process.env.BENCH_COACHES ?? 100);
 const SCORES = 20;
+const GROUP_SIZES = [1000, 5000];
 
 const dir = mkdtempSync(join(tmpdir(), 'zavmetra-bench-'));
 // A real log file: each request pays for its log line as it would in production.
@@ -120,6 +125,27 @@ for (let c = 0; c < COACHES; c++) {
   coaches.push({ token, athleteId: athlete.id, scoreIds });
 }
 
+// A coach whose groups hold thousands of athletes, each with three assessments of nine values.
+const groupReader: GroupReader = await (async () => {
+  const account = {
+    name: 'Pelatih Kelompok Besar',
+    email: 'bench-groups@zavmetra.test',
+    password: 'bench-password',
+    birth_place: 'Jakarta',
+    birth_date: '1990-01-01',
+    gender: 'L',
+  };
+  await call('POST', 'register', account);
+  const { api_token: token } = await call('POST', 'login', {
+    email: account.email,
+    password: account.password,
+  });
+  const club = await call('POST', 'clubs', { name: 'Klub Kelompok Besar' }, token);
+  const groups = GROUP_SIZES.map((size, i) => ({ size, id: club.age_groups[i].id as number }));
+  for (const { size, id } of groups) await fillGroup(cached.db, id, size);
+  return { token, groups };
+})();
+
 // The same data served without the answer cache.
 const uncached = await service({ answerCache: false });
 
@@ -150,6 +176,7 @@ const fixture: Fixture = {
   uncachedUrl: await listen(uncached),
   ceilingUrl: await listen(ceiling),
   coaches,
+  groupReader,
   dir,
 };
 
@@ -159,11 +186,13 @@ if (profileDir) {
   const session = new Session();
   session.connect();
   await session.post('Profiler.enable');
-  process.on('message', (message: { profile: 'start' } | { profile: 'stop'; name: string }) => {
+  process.on('message', (message: { profile?: 'start' } | { profile: 'stop'; name: string }) => {
+    // The bench's questions about the event loop come this way too.
+    if (!message.profile) return;
     void (async () => {
       if (message.profile === 'start') {
         await session.post('Profiler.start');
-      } else {
+      } else if (message.profile === 'stop') {
         const { profile } = await session.post('Profiler.stop');
         writeFileSync(join(profileDir, `${message.name}.cpuprofile`), JSON.stringify(profile));
       }
@@ -171,4 +200,5 @@ if (profileDir) {
     })();
   });
 }
+answerLoopProbes();
 process.send?.(fixture);

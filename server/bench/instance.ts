@@ -1,6 +1,7 @@
 // One service instance on BENCH_DATABASE_URL, in its own process (server.ts starts several).
 import { createWriteStream } from 'node:fs';
 import { buildServer } from '../src/app';
+import { answerLoopProbes } from './loop_probe';
 
 const app = await buildServer({
   databaseUrl: process.env.BENCH_DATABASE_URL,
@@ -10,6 +11,7 @@ const app = await buildServer({
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
+answerLoopProbes();
 process.send?.({
   url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
 });

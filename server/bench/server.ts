@@ -11,6 +11,7 @@ import pg from 'pg';
 import { migrateDatabase, openDatabase } from '../src/db/database';
 import { startCluster, type Cluster } from '../test/support/pg_cluster';
 import type { BenchCoach, Fixture } from './fixture';
+import { groupCases } from './group_reads';
 
 // `-- --db postgres --instances N`: also the write-then-read case on PostgreSQL, with one
 // instance and with N (each its own process); BENCH_DATABASE_URL names an empty database to
@@ -203,6 +204,7 @@ const load = () =>
     .join(' ');
 let ceiling: Reads, cached: Reads, uncached: Reads, rebuilt: Reads, writes: Reads;
 let commit: { mean: number; p99: number };
+let groupVerdicts: string[] = [];
 try {
   commit = commitCost();
   console.log(
@@ -234,6 +236,16 @@ try {
     url: fixture.uncachedUrl,
     requests: writeThenRead,
   });
+  // Without the answer cache, so the other coaches' reads are real reads of the database.
+  groupVerdicts = await groupCases({
+    url: fixture.uncachedUrl,
+    child,
+    reader: fixture.groupReader,
+    others: coaches,
+    connections: CONNECTIONS,
+    seconds: DURATION,
+    where: 'SQLite',
+  });
 } finally {
   child.kill('SIGTERM');
   rmSync(fixture.dir, { recursive: true, force: true });
@@ -260,6 +272,8 @@ console.log(
     `  event loop: ${(commit.mean * 1000).toFixed(0)} µs on average (p99 ${(commit.p99 * 1000).toFixed(0)} µs) on this disk, ` +
     `so at most ${commitsPerSecond.toFixed(0)} writes/s with nothing else done.`,
 );
+console.log(`\nTargets for the group reads (load average ${load()}):`);
+for (const text of groupVerdicts) console.log(text);
 
 if (args.db === 'postgres') await postgresCases();
 
@@ -296,6 +310,7 @@ async function postgresCases() {
     const filled = await filler.ready;
     dir = filled.dir;
     coaches = filled.coaches;
+    const { groupReader } = filled;
     await stopAll([filler.child]);
     console.log(
       `\nPostgreSQL (${cluster ? 'a local server, fsync on' : 'BENCH_DATABASE_URL'}), the same data and load:`,
@@ -315,6 +330,17 @@ async function postgresCases() {
         urls,
       );
       figures.push([count, reads]);
+      if (count === 1) {
+        groupVerdicts = await groupCases({
+          url: urls[0]!,
+          child: started[0]!.child,
+          reader: groupReader,
+          others: coaches,
+          connections: CONNECTIONS,
+          seconds: DURATION,
+          where: 'PostgreSQL',
+        });
+      }
       await stopAll(started.map((s) => s.child));
     }
     console.log(`\nWrite, then read (GET/s; load average ${load()}):`);
@@ -326,6 +352,8 @@ async function postgresCases() {
           `   (p99 ${reads.p99.toFixed(1)} ms)`,
       );
     }
+    console.log(`\nTargets for the group reads on PostgreSQL (load average ${load()}):`);
+    for (const text of groupVerdicts) console.log(text);
   } finally {
     await stopAll(helpers);
     if (dir) rmSync(dir, { recursive: true, force: true });

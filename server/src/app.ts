@@ -51,6 +51,8 @@ export interface ServerOptions extends Partial<Timeouts> {
   normsDir?: string;
   /** true: log to stdout; a stream: log there; false or absent: no log. */
   logger?: boolean | Writable;
+  /** A log record per request, when there is a log (default true). */
+  requestLog?: boolean;
   /**
    * The proxies in front of the service whose X-Forwarded-For and X-Forwarded-Proto are
    * believed: a hop count, or their addresses and CIDR ranges. Never "everyone".
@@ -147,7 +149,7 @@ export async function buildServer(
   await app.register(securityHeaders, { trustProxy: options.trustProxy });
   await app.register(auth);
   await app.register(errors);
-  if (options.logger) await app.register(requestLog);
+  if (options.logger && options.requestLog !== false) await app.register(requestLog);
   await app.register(compression);
   await app.register(http, { corsOrigins: options.corsOrigins });
   await app.register(openapi);

@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       clientDist: join(REPO_ROOT, 'client', 'dist'),
       trustProxy: false,
       normsDir: join(REPO_ROOT, 'server', 'norms'),
+      logFormat: 'text',
     });
   });
 
@@ -43,6 +44,7 @@ describe('loadConfig', () => {
         CLIENT_DIST: '/srv/app',
         TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
         NORMS_DIR: '/srv/norms',
+        LOG_FORMAT: 'json',
       },
       '/anywhere',
     );
@@ -63,6 +65,7 @@ describe('loadConfig', () => {
       clientDist: '/srv/app',
       trustProxy: ['10.0.0.5', '10.1.0.0/16'],
       normsDir: '/srv/norms',
+      logFormat: 'json',
     });
   });
 
@@ -99,6 +102,16 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{}, 'text'],
+    [{ NODE_ENV: 'production' }, 'json'],
+    [{ NODE_ENV: 'development' }, 'text'],
+    [{ LOG_FORMAT: 'JSON' }, 'json'],
+    [{ LOG_FORMAT: 'text', NODE_ENV: 'production' }, 'text'],
+  ])('logs in the format of %j: %s', (env, expected) => {
+    expect(loadConfig(env, '/').logFormat).toBe(expected);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true is no longer taken.*TRUST_PROXY=1/],
     [{ TRUST_PROXY: 'yes' }, /no longer taken/],
@@ -132,6 +145,7 @@ describe('loadConfig', () => {
     [{ DB_IDLE_IN_TRANSACTION_TIMEOUT_MS: '-1' }, /DB_IDLE_IN_TRANSACTION_TIMEOUT_MS/],
     [{ SQLITE_BUSY_TIMEOUT_MS: '99' }, /SQLITE_BUSY_TIMEOUT_MS/],
     [{ REQUEST_TIMEOUT_MS: '3600001' }, /REQUEST_TIMEOUT_MS/],
+    [{ LOG_FORMAT: 'pretty' }, /LOG_FORMAT must be json or text/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env, '/')).toThrow(ConfigError);
     expect(() => loadConfig(env, '/')).toThrow(message);

@@ -31,6 +31,8 @@ export interface Config {
   /** Hops to believe in X-Forwarded-For, or the proxies' addresses; false: none. */
   trustProxy: number | string[] | false;
   normsDir: string;
+  /** json: a record per request (production, log collectors); text: warnings and errors only. */
+  logFormat: 'json' | 'text';
 }
 
 /**
@@ -133,6 +135,12 @@ export function loadConfig(
     throw new ConfigError(`MIGRATE_ON_START must be on or off, not "${migrateText}"`);
   }
 
+  const logText = env.LOG_FORMAT?.trim().toLowerCase() ?? '';
+  if (logText !== '' && logText !== 'json' && logText !== 'text') {
+    throw new ConfigError(`LOG_FORMAT must be json or text, not "${env.LOG_FORMAT}"`);
+  }
+  const logFormat = logText || (env.NODE_ENV === 'production' ? 'json' : 'text');
+
   const host = env.HOST?.trim() || '127.0.0.1';
   return {
     port,
@@ -147,6 +155,7 @@ export function loadConfig(
     clientDist: path(env.CLIENT_DIST, join(REPO_ROOT, 'client', 'dist')),
     trustProxy: trustProxy(env.TRUST_PROXY, host),
     normsDir: path(env.NORMS_DIR, join(REPO_ROOT, 'server', 'norms')),
+    logFormat,
   };
 }
 

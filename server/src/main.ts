@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
+import { readableLog } from './log_lines';
 import { quotasFromEnv } from './quotas';
 
 /** Where the data lives, without the password a database address may hold. */
@@ -17,18 +18,24 @@ function describeDatabase(config: Config): string {
 
 async function main() {
   const config = loadConfig();
-  const server = await startServer({ ...config, quotas: quotasFromEnv(process.env), logger: true });
-  // Plain lines (not log records): people and scripts read the address from here.
-  console.log(`Zavmetra service listening on ${server.url}`);
-  for (const url of server.networkUrls) {
-    console.log(`On a phone in the same network, open ${url}`);
+  const server = await startServer({
+    ...config,
+    quotas: quotasFromEnv(process.env),
+    logger: config.logFormat === 'json' ? true : readableLog(),
+    requestLog: config.logFormat === 'json',
+  });
+  // One plain line (not a log record): people and scripts read the address from here.
+  const parts = [`Zavmetra service listening on ${server.url}`];
+  if (server.networkUrls.length > 0) {
+    parts.push(`phones in the same network: ${server.networkUrls.join(', ')}`);
   }
-  console.log(`Database: ${describeDatabase(config)}`);
+  parts.push(`data: ${describeDatabase(config)}`);
   if (typeof config.trustProxy === 'number') {
-    console.log(`Client addresses: X-Forwarded-For, behind ${config.trustProxy} proxy hop(s)`);
+    parts.push(`client addresses from X-Forwarded-For, ${config.trustProxy} proxy hop(s)`);
   } else if (config.trustProxy) {
-    console.log(`Client addresses: X-Forwarded-For from ${config.trustProxy.join(', ')}`);
+    parts.push(`client addresses from X-Forwarded-For of ${config.trustProxy.join(', ')}`);
   }
+  console.log(parts.join(' · '));
   if (!existsSync(join(config.clientDist, 'index.html'))) {
     console.log(
       `No built app in ${config.clientDist}: serving the API only (npm start builds it).`,

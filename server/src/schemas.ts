@@ -282,9 +282,13 @@ export const groupAthleteOut = Type.Object({
   ...athleteOut.properties,
   latest_score: Type.Union([scoreOut, Type.Null()]),
 });
-export const ageGroupDetailOut = Type.Object({
+/** An age group with its club; the detail adds the athletes last. */
+export const ageGroupHeadOut = Type.Object({
   ...ageGroupOut.properties,
   club: clubSummaryOut,
+});
+export const ageGroupDetailOut = Type.Object({
+  ...ageGroupHeadOut.properties,
   athletes: Type.Array(groupAthleteOut),
 });
 export const athleteDetailOut = Type.Object({

@@ -276,43 +276,53 @@ describe('the service command', () => {
   const serverDir = fileURLToPath(new URL('..', import.meta.url));
   const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url));
 
-  it('starts with PORT=0, prints the bound address, keeps data across restarts', async () => {
-    const dir = tempDir('zavmetra-main-');
-    const env = {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_FILE: join(dir, 'data', 'z.sqlite'),
-      CLIENT_DIST: join(dir, 'no-build'),
-    };
-
-    async function run<T>(check: (url: string) => Promise<T>): Promise<T> {
-      const child = spawn(process.execPath, [tsx, 'src/main.ts'], { cwd: serverDir, env });
-      let output = '';
-      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-      const url = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 30_000);
-        child.stdout.on('data', (chunk) => {
-          output += String(chunk);
-          const match = /Zavmetra service listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-          if (match) {
-            clearTimeout(timer);
-            resolve(match[1]!);
-          }
-        });
-        child.stderr.on('data', (chunk) => (output += String(chunk)));
-        child.on('exit', () => reject(new Error(`exited early:\n${output}`)));
+  /** Starts the service command, runs `check` against it, stops it; gives what it printed. */
+  async function run<T>(
+    env: NodeJS.ProcessEnv,
+    check: (url: string) => Promise<T>,
+  ): Promise<{ result: T; output: string }> {
+    const child = spawn(process.execPath, [tsx, 'src/main.ts'], { cwd: serverDir, env });
+    let output = '';
+    // 'close' comes after the last output, where 'exit' may come before it.
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 30_000);
+      child.stdout.on('data', (chunk) => {
+        output += String(chunk);
+        const match = /Zavmetra service listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]!);
+        }
       });
-      try {
-        return await check(url);
-      } finally {
-        child.kill('SIGTERM');
-        expect(await exited).toBe(0);
-      }
+      child.stderr.on('data', (chunk) => (output += String(chunk)));
+      child.on('exit', () => reject(new Error(`exited early:\n${output}`)));
+    });
+    let result: T;
+    try {
+      result = await check(url);
+    } finally {
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
     }
+    return { result, output };
+  }
 
+  const serviceEnv = (dir: string, extra: NodeJS.ProcessEnv = {}) => ({
+    ...process.env,
+    LOG_FORMAT: '',
+    NODE_ENV: '',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_FILE: join(dir, 'data', 'z.sqlite'),
+    CLIENT_DIST: join(dir, 'no-build'),
+    ...extra,
+  });
+
+  it('starts with PORT=0, prints the bound address, keeps data across restarts', async () => {
+    const env = serviceEnv(tempDir('zavmetra-main-'));
     const body = registration();
-    await run(async (url) => {
+    await run(env, async (url) => {
       const response = await fetch(`${url}api/register`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -320,7 +330,7 @@ describe('the service command', () => {
       });
       expect(response.status).toBe(201);
     });
-    await run(async (url) => {
+    await run(env, async (url) => {
       const response = await fetch(`${url}api/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -345,5 +355,27 @@ describe('the service command', () => {
       expect(existsSync(join(dir, 'z.sqlite'))).toBe(false);
     },
     30_000,
+  );
+
+  const requestRecord = /^\{.*"path":"\/api\/clubs".*"status":401.*\}$/m;
+  it.each([
+    ['a person at a terminal', {}, false],
+    ['LOG_FORMAT=json', { LOG_FORMAT: 'json' }, true],
+    ['production', { NODE_ENV: 'production' }, true],
+  ])(
+    'logs each request as JSON only for %s',
+    async (_who, extra, json) => {
+      const { output } = await run(serviceEnv(tempDir('zavmetra-log-'), extra), async (url) => {
+        expect((await fetch(`${url}api/clubs`)).status).toBe(401);
+        // The record is written after the answer is sent.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      });
+      const lines = output.trim().split('\n');
+      const start = lines.filter((line) => line.startsWith('Zavmetra service listening on'));
+      expect(start).toEqual([expect.stringMatching(/ · data: .*z\.sqlite$/)]);
+      if (json) expect(output).toMatch(requestRecord);
+      else expect(lines.filter((line) => !line.startsWith('No built app'))).toEqual(start);
+    },
+    60_000,
   );
 });

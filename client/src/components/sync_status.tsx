@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppBox } from '../data/boxes';
+import { readWholeNumber } from '../extensions/parsing';
 import type { Outbox, OutboxEntry } from '../sync/outbox';
 import './components.css';
 
@@ -39,8 +40,9 @@ function RefusedRow({ outbox, entry }: { outbox: Outbox; entry: OutboxEntry }) {
   const [invalid, setInvalid] = useState(false);
   const resend = () => {
     if (entry.value !== undefined) {
-      if (!/^\s*[+-]?\d+\s*$/.test(value)) return setInvalid(true);
-      return void outbox.resend(entry.seq, { value: Number(value.trim()) });
+      const whole = readWholeNumber(value);
+      if (whole === undefined) return setInvalid(true);
+      return void outbox.resend(entry.seq, { value: whole });
     }
     void outbox.resend(entry.seq, fields === undefined ? {} : { fields });
   };

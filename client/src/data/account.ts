@@ -1,5 +1,6 @@
 /** The coach's own account: sign-in, registration and the coach's name. */
 import { config } from '../config';
+import { isObject } from '../models/json';
 import { debugLog, errorText } from '../log';
 import type { Api, RequestOutcome } from './api';
 import { putLater } from './account_store';
@@ -20,10 +21,6 @@ export type RegisterOutcome =
   | { readonly kind: 'silent' }
   | { readonly kind: 'failed'; readonly message: string };
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export const SIGN_IN_REFUSED = 'Email atau password salah';
 
 /** A sign-in that went through, or the text that tells the coach why it did not. */
@@ -39,9 +36,9 @@ export async function signIn(client: Api, email: string, password: string): Prom
   const outcome = await client.send('POST', 'login', { email, password });
   if (!outcome.ok) return { kind: 'refused', message: outcome.message ?? SIGN_IN_REFUSED };
   if (outcome.status !== 200 && outcome.status !== 201) throw new Error('Failed to load data');
-  if (!isMap(outcome.body)) throw new Error('The answer is not a JSON object');
+  if (!isObject(outcome.body)) throw new Error('The answer is not a JSON object');
   const result = outcome.data;
-  if (!isMap(result)) throw new Error('The sign-in answer is not a map');
+  if (!isObject(result)) throw new Error('The sign-in answer is not a map');
   const token = result['api_token'];
   if (typeof token !== 'string') throw new Error('The sign-in answer has no token');
   // The token is installed before the profile is stored: storing it tells the outbox that
@@ -81,7 +78,7 @@ export async function register(client: Api, form: Registration): Promise<Registe
   try {
     if (!outcome.ok) throw new Error(`status ${outcome.status}`);
     if (outcome.status !== 200 && outcome.status !== 201) return { kind: 'silent' };
-    if (!isMap(outcome.body)) throw new Error('The answer is not a JSON object');
+    if (!isObject(outcome.body)) throw new Error('The answer is not a JSON object');
     const message = outcome.body['message'] ?? 'Success';
     if (typeof message !== 'string') throw new Error('The answer\'s "message" is not a text');
     return { kind: 'registered', message };

@@ -1,14 +1,12 @@
+import { isObject } from '../models/json';
 import type { Api } from './api';
 import { boxes } from './boxes';
 import { debugLog } from '../log';
-import { dropWaitingCopies } from '../sync/last_copy';
 
 /** The stored coach profile (box "auth", key "user"), or an empty map. */
 export function storedUser(): Record<string, unknown> {
   const user = boxes().auth.get('user');
-  return typeof user === 'object' && user !== null && !Array.isArray(user)
-    ? (user as Record<string, unknown>)
-    : {};
+  return isObject(user) ? user : {};
 }
 
 /** A write nobody waits for; a failed write is logged instead of left unhandled. */
@@ -24,7 +22,6 @@ export function putLater(box: 'auth' | 'data', key: string, value: unknown): voi
  */
 export async function signOut(client: Api): Promise<void> {
   const { auth, clubs, scores } = boxes();
-  dropWaitingCopies();
   try {
     await auth.put('user', {});
     await auth.put('token', '');

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { isObject } from '../models/json';
 import { debugLog } from '../log';
 import { boxes } from './boxes';
 
@@ -28,10 +29,6 @@ export interface SendOptions {
   readonly signedIn?: boolean;
   /** Sent as "Idempotency-Key": the service does a repeat of this write only once. */
   readonly idempotencyKey?: string;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Decodes a JSON body; the error never carries any of the body's text. */
@@ -102,7 +99,7 @@ export class Api {
       throw new Error('Failed to load data');
     }
     const body = await readJson(response);
-    if (!isJsonObject(body)) throw new Error('The answer is not a JSON object');
+    if (!isObject(body)) throw new Error('The answer is not a JSON object');
     return body['data'] ?? undefined;
   }
 
@@ -126,12 +123,12 @@ export class Api {
       decoded = undefined;
     }
     if (!response.ok) {
-      const message = isJsonObject(decoded) ? decoded['message'] : undefined;
+      const message = isObject(decoded) ? decoded['message'] : undefined;
       return typeof message === 'string'
         ? { ok: false, status: response.status, data: undefined, message, body: decoded }
         : { ok: false, status: response.status, data: undefined, body: decoded };
     }
-    const data = isJsonObject(decoded) ? (decoded['data'] ?? undefined) : undefined;
+    const data = isObject(decoded) ? (decoded['data'] ?? undefined) : undefined;
     return { ok: true, status: response.status, data, body: decoded };
   }
 

@@ -1,7 +1,7 @@
 /**
- * Assessments ("scores" on the service): one athlete's anthropometry and test values. The
- * testing screen reads the answer's "data" or nothing (a failure status is no answer); only
- * the deletion, whose failure is shown, gives the whole outcome.
+ * Assessments ("scores" on the service): one athlete's anthropometry and test values. Creates
+ * and changes go through the outbox (`sync/outbox`, bodies in `writes`); the fetch gives the
+ * answer's "data" or nothing; the deletion, whose failure is shown, gives the whole outcome.
  */
 import type { Score } from '../models/score';
 import type { Api, RequestOutcome } from './api';
@@ -20,33 +20,9 @@ export interface AssessmentFields extends AnthropometryFields {
 
 export type AssessmentApi = Pick<Api, 'get' | 'post' | 'put'>;
 
-// Key order as the service documents it.
-const bodyOf = (fields: AssessmentFields) => ({
-  athlete_id: fields.athlete_id,
-  event_id: fields.event_id,
-  height: fields.height,
-  weight: fields.weight,
-  belly_circumference: fields.belly_circumference,
-});
-
 /** The whole assessment with its item values: the answer's "data", not yet read. */
 export function getAssessment(client: AssessmentApi, id: number): Promise<unknown> {
   return client.get(`scores/${id}`);
-}
-
-export function createAssessment(
-  client: AssessmentApi,
-  fields: AssessmentFields,
-): Promise<unknown> {
-  return client.post('scores', bodyOf(fields));
-}
-
-export function updateAssessment(
-  client: AssessmentApi,
-  id: number,
-  fields: AssessmentFields,
-): Promise<unknown> {
-  return client.put(`scores/${id}`, bodyOf(fields));
 }
 
 export function deleteAssessment(

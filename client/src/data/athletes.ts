@@ -20,12 +20,16 @@ export interface AthleteFields {
   readonly gender: Gender;
 }
 
-/** Adds an athlete to an age group (no `athlete`), or changes one. */
+/**
+ * Adds an athlete to an age group (no `athlete`), or changes one. An add carries `clientId`,
+ * the id the form made for the athlete: sent again after a lost answer, it adds no second one.
+ */
 export function saveAthlete(
   client: Pick<Api, 'send'>,
   ageGroupId: number,
   athlete: Pick<Athlete, 'id'> | undefined,
   fields: AthleteFields,
+  clientId?: string,
 ): Promise<RequestOutcome> {
   const body = {
     age_group_id: ageGroupId,
@@ -35,7 +39,11 @@ export function saveAthlete(
     gender: fields.gender,
   };
   return athlete === undefined
-    ? client.send('POST', 'athletes', body)
+    ? client.send(
+        'POST',
+        'athletes',
+        clientId === undefined ? body : { ...body, client_id: clientId },
+      )
     : client.send('PUT', `athletes/${athlete.id}`, body);
 }
 

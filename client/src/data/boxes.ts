@@ -1,6 +1,7 @@
 /**
- * The four boxes that start-up opens and that stay open for the life of the process. The
- * shape is the part of the store's box that the screens and the REST client use.
+ * The boxes that start-up opens and that stay open for the life of the process, but for the
+ * fifth, "outbox", which only the outbox uses (`sync/field_sync`). The shape is the part of
+ * the store's box that the screens and the REST client use.
  */
 export interface AppBox {
   get(key: string): unknown;

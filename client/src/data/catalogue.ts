@@ -1,3 +1,4 @@
+import type { Gender } from '../models/gender';
 import type { Item } from '../models/item';
 
 // The nine tests in position order: [name, label, unit]. Texts are shown letter for letter.
@@ -16,6 +17,10 @@ const BASE: readonly (readonly [string, string, string])[] = [
 /** Number of tests in one series; series P has ids 1–9, series L ids 10–18. */
 export const SERIES_LENGTH = BASE.length;
 
+/** The item id of the test at `position` (0–8) for an athlete of `gender`. */
+export const itemIdFor = ({ gender }: { readonly gender: Gender }, position: number) =>
+  position + 1 + (gender === 'L' ? SERIES_LENGTH : 0);
+
 let items: readonly Item[] | undefined;
 
 function build(): readonly Item[] {
@@ -32,6 +37,12 @@ export const InitialData = {
     return (items ??= build());
   },
 };
+
+/** The items a gender is tested on: 1–9 for P, 10–18 for L, in test order. */
+export function seriesItems(gender: Gender): readonly Item[] {
+  const first = itemIdFor({ gender }, 0) - 1;
+  return InitialData.items.slice(first, first + SERIES_LENGTH);
+}
 
 /** Which way a result of a test is better. */
 export type Better = 'lower' | 'higher';

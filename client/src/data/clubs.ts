@@ -3,9 +3,7 @@ import { debugLog } from '../log';
 import { clubFromJson, type Club } from '../models/club';
 import { parseDecimal } from '../extensions/parsing';
 import { getRecord, type Api, type RequestOutcome } from './api';
-import { keepLater } from '../sync/last_copy';
 import { storedUser } from './account_store';
-import { boxes } from './boxes';
 
 /** A whole number in text form, as the club's "user_id" and the coach's "id" must be. */
 function wholeNumber(value: unknown, what: string): number {
@@ -15,20 +13,21 @@ function wholeNumber(value: unknown, what: string): number {
 }
 
 /**
- * The coach's clubs, in the answer's order. The whole answer is kept in box "data" once
- * every element has been read (written when the page is idle, like the lists' copies).
+ * The coach's clubs, in the answer's order. `keep` is handed the whole answer once every
+ * element has been read (the caller keeps it on the device).
  */
-export async function getClubs(client: Api, coachId: number): Promise<Club[] | undefined> {
+export async function getClubs(
+  client: Api,
+  coachId: number,
+  keep?: (answer: readonly unknown[]) => void,
+): Promise<Club[] | undefined> {
   try {
     const result = await client.get('clubs');
     if (result === undefined) return undefined;
     if (!Array.isArray(result)) throw new Error('The club list is not a list');
     const clubs = result.map((element) => clubFromJson(element));
     const kept = clubs.filter((club) => wholeNumber(club.user_id, 'user_id') === coachId);
-    const data = boxes().data;
-    keepLater(data, 'clubs', () =>
-      data.put('clubs', result).catch((error: unknown) => debugLog('Cannot store clubs', error)),
-    );
+    keep?.(result);
     return kept;
   } catch (error) {
     debugLog('Cannot get all clubs', error);
@@ -37,7 +36,10 @@ export async function getClubs(client: Api, coachId: number): Promise<Club[] | u
 }
 
 /** Reads the coach id anew for every load; a profile without a numeric id fails the load. */
-export async function _getClubs(client: Api): Promise<Club[] | undefined> {
+export async function getOwnClubs(
+  client: Api,
+  keep?: (answer: readonly unknown[]) => void,
+): Promise<Club[] | undefined> {
   let coachId: number;
   try {
     coachId = wholeNumber(storedUser()['id'], 'id');
@@ -45,7 +47,7 @@ export async function _getClubs(client: Api): Promise<Club[] | undefined> {
     debugLog('Cannot get all clubs', error);
     return undefined;
   }
-  return getClubs(client, coachId);
+  return getClubs(client, coachId, keep);
 }
 
 /** The club with its age groups, or none. */
@@ -53,9 +55,17 @@ export function getClub(client: Api, club: Pick<Club, 'id'>): Promise<Club | und
   return getRecord(client, `clubs/${club.id}`, clubFromJson, 'Cannot get club');
 }
 
-/** Adds a club for the signed-in coach; the service adds its standard age groups. */
-export function addClub(client: Api, name: string): Promise<RequestOutcome> {
-  return client.send('POST', 'clubs', { user_id: storedUser()['id'], name });
+/**
+ * Adds a club for the signed-in coach; the service adds its standard age groups. `clientId` is
+ * the id the form made for the club: sent again after a lost answer, it adds no second club.
+ */
+export function addClub(client: Api, name: string, clientId?: string): Promise<RequestOutcome> {
+  const body = { user_id: storedUser()['id'], name };
+  return client.send(
+    'POST',
+    'clubs',
+    clientId === undefined ? body : { ...body, client_id: clientId },
+  );
 }
 
 export function renameClub(

@@ -1,27 +1,34 @@
 /**
- * The testing screen's writes as the outbox keeps them, turned into requests: each one is sent
- * with its own Idempotency-Key, so sending it again never does it twice.
+ * The bodies of the writes to assessments and item values, and the requests that carry them:
+ * each one is sent with its own Idempotency-Key, so sending it again never does it twice. A
+ * create also carries the id the device made for it (`client_id`): a create repeated after its
+ * kept answer is gone still finds the record it made.
  */
 import type { Api, RequestOutcome } from './api';
 import type { AssessmentFields } from './assessments';
 import type { ItemValueFields } from './item_values';
 
 export type FieldWrite =
-  | { readonly kind: 'create_score'; readonly fields: AssessmentFields }
+  | {
+      readonly kind: 'create_score';
+      readonly fields: AssessmentFields;
+      readonly clientId?: string | undefined;
+    }
   | { readonly kind: 'update_score'; readonly scoreId: number; readonly fields: AssessmentFields }
   | { readonly kind: 'add_item'; readonly fields: ItemValueFields }
   | { readonly kind: 'change_item'; readonly itemId: number; readonly fields: ItemValueFields };
 
-// Key order as the service documents it (the same bodies as assessments and item_values).
-const scoreBody = (fields: AssessmentFields) => ({
+/** Key order as the service documents it. */
+export const scoreBody = (fields: AssessmentFields, clientId?: string) => ({
   athlete_id: fields.athlete_id,
   event_id: fields.event_id,
   height: fields.height,
   weight: fields.weight,
   belly_circumference: fields.belly_circumference,
+  ...(clientId === undefined ? {} : { client_id: clientId }),
 });
 
-const itemBody = (fields: ItemValueFields) => ({
+export const itemBody = (fields: ItemValueFields) => ({
   score_id: fields.score_id,
   item_id: fields.item_id,
   value: fields.value,
@@ -36,7 +43,7 @@ export function sendFieldWrite(
   const options = { idempotencyKey };
   switch (write.kind) {
     case 'create_score':
-      return client.send('POST', 'scores', scoreBody(write.fields), options);
+      return client.send('POST', 'scores', scoreBody(write.fields, write.clientId), options);
     case 'update_score':
       return client.send('PUT', `scores/${write.scoreId}`, scoreBody(write.fields), options);
     case 'add_item':

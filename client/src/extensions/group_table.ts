@@ -1,5 +1,5 @@
 /** The group table's cells and order; pure, so the screen only renders. */
-import { SERIES_LENGTH } from '../data/catalogue';
+import { itemIdFor } from '../data/catalogue';
 import type { Athlete } from '../models/athlete';
 import { itemPoints, latestScore } from '../models/extras';
 import type { ScoreItem } from '../models/score_item';
@@ -16,7 +16,7 @@ export interface TableSort {
 
 /** The athlete's value of the item at `position` (ids 1–9 for P, 10–18 for L). */
 export function cellOf(athlete: Athlete, position: number): ScoreItem | undefined {
-  const itemId = position + 1 + (athlete.gender === 'L' ? SERIES_LENGTH : 0);
+  const itemId = itemIdFor(athlete, position);
   return latestScore(athlete)?.item_scores?.find((item) => item.item_id === itemId);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Parsing } from './parsing';
+import { Parsing, readWholeNumber } from './parsing';
 
 describe('Parsing.formatDate', () => {
   it('uses the Indonesian month names', () => {
@@ -87,5 +87,22 @@ describe('Parsing.parseAge', () => {
 
   it('reads the device clock when none is given', () => {
     expect(Parsing.parseAge(`${new Date().getFullYear() - 1}-12-31`)).toBe(1);
+  });
+});
+
+describe('readWholeNumber', () => {
+  it.each([
+    ['12', 12],
+    [' -3 ', -3],
+    ['+7', 7],
+    ['007', 7],
+    ['1.5', undefined],
+    ['1,5', undefined],
+    ['', undefined],
+    ['1e3', undefined],
+    ['12 3', undefined],
+    ['9007199254740993', undefined],
+  ])('reads %j as %s', (text, expected) => {
+    expect(readWholeNumber(text)).toBe(expected);
   });
 });

@@ -46,6 +46,16 @@ export const Parsing = {
   },
 };
 
+/** The whole-number rule of typed values and totals: an optional sign and digits, spaces around. */
+export const isWholeNumberText = (text: string): boolean => /^\s*[+-]?\d+\s*$/.test(text);
+
+/** A typed whole number, exact as a number; anything else is none. */
+export function readWholeNumber(text: string): number | undefined {
+  if (!isWholeNumberText(text)) return undefined;
+  const n = Number(text.trim());
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
 /** Reads a text as a decimal whole number (an optional sign, digits only), or none. */
 export function parseDecimal(text: string | null | undefined): number | undefined {
   if (text === null || text === undefined || !/^[+-]?\d+$/.test(text)) return undefined;

@@ -5,6 +5,7 @@
 import { InitialData, SERIES_LENGTH } from '../data/catalogue';
 import { itemPoints, scoreNorm } from '../models/extras';
 import type { Score } from '../models/score';
+import { isWholeNumberText } from './parsing';
 import { CLASS_BANDS, ScoreLabel, type ClassBand } from './score_label';
 
 /**
@@ -25,7 +26,7 @@ export function orderAssessments(scores: readonly Score[]): Score[] {
  * copy kept on the device), nine values make it complete.
  */
 export function verdictTotal(score: Score): number | undefined {
-  if (!/^\s*[+-]?\d+\s*$/.test(score.total)) return undefined;
+  if (!isWholeNumberText(score.total)) return undefined;
   const norm = scoreNorm(score);
   if (norm === null) return undefined;
   if (norm === undefined && (score.item_scores?.length ?? 0) < SERIES_LENGTH) return undefined;

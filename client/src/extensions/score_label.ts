@@ -1,4 +1,5 @@
 import type { Score } from '../models/score';
+import { isWholeNumberText } from './parsing';
 
 /** Shown instead of a classification when the total is not a whole number (e.g. ""). */
 export const UNCLASSIFIED_TEXT = '-';
@@ -34,7 +35,7 @@ export const ScoreLabel = {
    * than pretending to be "Kosong".
    */
   resultStr(score: Pick<Score, 'total'>): string {
-    if (!/^\s*[+-]?\d+\s*$/.test(score.total)) return UNCLASSIFIED_TEXT;
+    if (!isWholeNumberText(score.total)) return UNCLASSIFIED_TEXT;
     const total = Number(score.total);
     return CLASS_BANDS.find((band) => total <= band.to)?.text ?? 'Baik sekali';
   },

@@ -11,7 +11,7 @@ import {
   type Score,
   type ScoreItem,
 } from './declarations';
-import { readRecord } from './json';
+import { isObject, readRecord } from './json';
 
 export interface NormRecord {
   readonly name: string;
@@ -34,8 +34,6 @@ const latestOf = new WeakMap<
   }
 >();
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const listIn = (json: Record<string, unknown>, key: string): unknown[] =>
   Array.isArray(json[key]) ? json[key] : [];
 

@@ -18,7 +18,7 @@ import { EditAgeGroupForm } from './widgets/edit_age_group';
 import { EditAthleteForm } from './widgets/edit_athlete';
 import { GroupCsvActions } from './widgets/group_csv';
 import './pages.css';
-import { useGroupFetch } from './widgets/use_group_fetch';
+import { useGroup, useGroupWaiting } from '../resources/group';
 
 const NO_ATHLETES: readonly Athlete[] = [];
 
@@ -31,7 +31,7 @@ export interface AgeGroupPageProps {
 export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const navigation = useNavigation();
   const links = useScreenLinks();
-  const { fetch, notice } = useGroupFetch(ageGroup);
+  const { fetch, notice } = useGroup(ageGroup);
 
   // Whatever the pushed screen or sheet hands back, the list is loaded again.
   const reloadAfter = (closed: Promise<unknown>) => {
@@ -43,6 +43,7 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   // The rows follow in a render of their own that yields to input, after the screen is up.
   const athletes = useDeferredValue(fetch.value?.athletes ?? NO_ATHLETES);
   const shown = useMemo(() => arrangeAthletes(athletes, query, order), [athletes, query, order]);
+  const waiting = useGroupWaiting(athletes);
 
   // One callback for the whole life of the screen, so a reload redraws only changed rows.
   const openRef = useRef<(athlete: Athlete) => void>(() => undefined);
@@ -100,7 +101,7 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
       list={() => (
         <>
           {notice}
-          <AthleteRows athletes={shown} onOpen={onOpen} />
+          <AthleteRows athletes={shown} onOpen={onOpen} waiting={waiting.athletes} />
         </>
       )}
       footer={

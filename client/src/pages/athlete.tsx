@@ -2,14 +2,12 @@ import { lazy, Suspense } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import { useCopiedFetch } from '../components/use_copied_fetch';
-import { AthleteAdapter } from '../store/adapters';
 import { useApi } from '../data/api_context';
-import { getAthlete } from '../data/athletes';
 import { parseDecimal } from '../extensions/parsing';
 import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
 import { useEntry, useNavigation, useScreenLinks } from '../navigation';
+import { useAthlete } from '../resources/athlete';
 import { deleteAthlete } from '../state/record_actions';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { DeleteRecordDialog } from './widgets/delete_confirmation';
@@ -31,9 +29,7 @@ export function AthletePage({ athlete }: AthletePageProps) {
   const entry = useEntry();
   const links = useScreenLinks();
   const client = useApi();
-  const { fetch, notice } = useCopiedFetch('scores', `athlete:${athlete.id}`, AthleteAdapter, () =>
-    getAthlete(client(), athlete.id),
-  );
+  const { fetch, notice } = useAthlete(athlete);
 
   const reloadAfter = (closed: Promise<unknown>) => {
     void closed.then(() => fetch.reload());

@@ -1,11 +1,8 @@
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import { useCopiedFetch } from '../components/use_copied_fetch';
-import { ClubAdapter } from '../store/adapters';
-import { useApi } from '../data/api_context';
-import { getClub } from '../data/clubs';
 import type { Club } from '../models/club';
+import { useClub } from '../resources/club';
 import { useNavigation } from '../navigation';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { AgeGroupItem } from './widgets/age_group_item';
@@ -16,10 +13,7 @@ import './pages.css';
 /** One club's age groups as a grid; the passed record gives the title and is never replaced. */
 export function ClubPage({ club }: { club: Club }) {
   const navigation = useNavigation();
-  const client = useApi()();
-  const { fetch: loaded, notice } = useCopiedFetch('clubs', `club:${club.id}`, ClubAdapter, () =>
-    getClub(client, club),
-  );
+  const { fetch: loaded, notice } = useClub(club);
 
   const _listBuilder = (fetched: Club) => (
     <div className="zav-age-group-grid">

@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Api } from '../data/api';
 import { setBoxes, type AppBoxes } from '../data/boxes';
 import { clubFromJson, type Club } from '../models/club';
 import { clearToasts, type Navigation } from '../navigation';
@@ -68,6 +69,32 @@ describe('EditClubForm', () => {
     expect(stack.depth).toBe(1);
     expect(toastText()).toBe('Klub berhasil ditambahkan');
     expect((await clubNames()).filter((name) => name === 'Rajawali')).toHaveLength(1);
+  });
+
+  it('sends a second try after a lost answer with the same device-made id', async () => {
+    const bodies: unknown[] = [];
+    const client = Object.create(live.coach.api) as Api;
+    client.send = async (method, path, body, options) => {
+      if (method === 'POST' && path === 'clubs') bodies.push(body);
+      // The service does the work; the answer is lost on the way back the first time.
+      const outcome = await live.coach.api.send(method, path, body, options);
+      return bodies.length === 1 ? { ok: false, status: null, data: undefined } : outcome;
+    };
+    const { closed } = mountStack(
+      'home',
+      () => client,
+      (nav) => nav.showSheet(<EditClubForm />),
+    );
+    await userEvent.type(await screen.findByLabelText('Nama klub'), 'Elang');
+    const button = await screen.findByText('Tambah', { selector: 'ion-button' });
+    await userEvent.click(button);
+    await waitFor(() => expect(toastText()).toBe('Gagal menambah klub'));
+    await userEvent.click(button);
+    await expect(closed).resolves.toBeUndefined();
+    expect(bodies).toHaveLength(2);
+    const ids = bodies.map((body) => (body as { client_id?: unknown }).client_id);
+    expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(ids[1]).toBe(ids[0]);
   });
 
   it('a refused rename says so, keeps the sheet and its entry, and can be sent again', async () => {

@@ -1,8 +1,10 @@
+import { IonIcon } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import { InitialData, SERIES_LENGTH } from '../data/catalogue';
+import { InitialData, SERIES_LENGTH, itemIdFor } from '../data/catalogue';
 import { latestTotal, missingTotalText } from '../extensions/athlete_list';
 import { cellOf, sortRows, type TableColumn, type TableSort } from '../extensions/group_table';
 import { ScoreLabel } from '../extensions/score_label';
@@ -11,7 +13,7 @@ import type { Athlete } from '../models/athlete';
 import { itemPoints, latestScore } from '../models/extras';
 import { useNavigation, useScreenLinks } from '../navigation';
 import './pages.css';
-import { useGroupFetch } from './widgets/use_group_fetch';
+import { useGroup, useGroupWaiting } from '../resources/group';
 
 export interface GroupTablePageProps {
   ageGroup: AgeGroup;
@@ -53,9 +55,10 @@ function SortHeader({ column, text, sort, onSort, className }: HeaderProps) {
 export function GroupTablePage({ ageGroup }: GroupTablePageProps) {
   const navigation = useNavigation();
   const links = useScreenLinks();
-  const { fetch, notice } = useGroupFetch(ageGroup);
+  const { fetch, notice } = useGroup(ageGroup);
   const [sort, setSort] = useState<TableSort>({ column: 'name', reversed: false });
   const rows = useMemo(() => sortRows(fetch.value?.athletes ?? [], sort), [fetch.value, sort]);
+  const waiting = useGroupWaiting(fetch.value?.athletes);
 
   const onSort = (column: TableColumn) =>
     setSort((previous) => ({
@@ -65,10 +68,7 @@ export function GroupTablePage({ ageGroup }: GroupTablePageProps) {
 
   const open = (athlete: Athlete, position?: number) => {
     const score = latestScore(athlete) ?? undefined;
-    const item =
-      position === undefined
-        ? undefined
-        : position + 1 + (athlete.gender === 'L' ? SERIES_LENGTH : 0);
+    const item = position === undefined ? undefined : itemIdFor(athlete, position);
     void navigation
       .push(links.testing(athlete, score, score === undefined ? undefined : item))
       .then(() => fetch.reload());
@@ -104,22 +104,34 @@ export function GroupTablePage({ ageGroup }: GroupTablePageProps) {
                 </th>
                 {ITEM_NAMES.map((name, position) => {
                   const cell = cellOf(athlete, position);
-                  const points = cell === undefined ? undefined : itemPoints(cell);
+                  const held = waiting.value(athlete, itemIdFor(athlete, position));
+                  // A value waiting to be sent has no points yet: the service gives them.
+                  const points =
+                    cell === undefined || held !== undefined ? undefined : itemPoints(cell);
+                  const value = held ?? cell?.value;
                   return (
                     <td key={name}>
                       <button
                         type="button"
                         className="zav-table-cell"
                         aria-label={`${name}, ${athlete.name}: ${
-                          cell === undefined
+                          value === undefined
                             ? 'belum diisi'
-                            : `${cell.value}${points === undefined ? '' : `, ${points} poin`}`
-                        }`}
+                            : `${value}${points === undefined ? '' : `, ${points} poin`}`
+                        }${held === undefined ? '' : ', menunggu dikirim'}`}
+                        data-pending={held === undefined ? undefined : 'true'}
                         onClick={() => open(athlete, position)}
                       >
-                        <span className="zav-table-value">{cell?.value ?? '+'}</span>
+                        <span className="zav-table-value">{value ?? '+'}</span>
                         {points === undefined ? null : (
                           <span className="zav-table-points">{points} poin</span>
+                        )}
+                        {held === undefined ? null : (
+                          <IonIcon
+                            className="zav-table-waiting"
+                            icon={timeOutline}
+                            aria-hidden="true"
+                          />
                         )}
                       </button>
                     </td>

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api } from '../data/api';
 import { setBoxes, type AppBoxes } from '../data/boxes';
 import { setLogSink } from '../log';
-import { _getClubs } from '../data/clubs';
 import {
   NavigationHost,
   NavigationStack,
@@ -20,7 +19,8 @@ import { createMemoryFiles } from '../store/memory_files';
 import { Store } from '../store/store';
 import { writeWaitingCopies } from '../sync/last_copy';
 import { ApiContext } from '../data/api_context';
-import { HomePage, _logout, startFirstClubsLoad } from './home';
+import { loadOwnClubs, startFirstClubsLoad } from '../resources/clubs';
+import { HomePage, signOutToLogin } from './home';
 
 let boxes: AppBoxes;
 let server: Server;
@@ -52,7 +52,7 @@ describe('loading the club list', () => {
   it("keeps the coach's clubs in the answer's order and stores the whole answer", async () => {
     await boxes.auth.put('user', { id: 7 });
     clubsAnswer = [club(3, '7'), club(1, '8'), club(2, '7')];
-    const clubs = await _getClubs(new Api(base, 't'));
+    const clubs = await loadOwnClubs(new Api(base, 't'));
     await writeWaitingCopies();
     expect(clubs?.map((c) => c.id)).toEqual([3, 2]);
     expect(clubs?.[0]?.age_groups).toBeNull();
@@ -74,7 +74,7 @@ describe('loading the club list', () => {
     await boxes.auth.put('user', user);
     await boxes.data.put('clubs', 'before');
     clubsAnswer = answer;
-    const clubs = await _getClubs(new Api(base, 't'));
+    const clubs = await loadOwnClubs(new Api(base, 't'));
     await writeWaitingCopies();
     expect(clubs?.map((c) => c.id)).toEqual(result);
     // A failed load leaves the stored answer alone.
@@ -94,7 +94,7 @@ describe('logging out', () => {
       return <p>home screen</p>;
     }
     render(<NavigationHost stack={new NavigationStack(<Home />)} browserBack={false} />);
-    await act(() => _logout(entry, links, client));
+    await act(() => signOutToLogin(entry, links, client));
     expect(await screen.findByText('login screen')).toBeVisible();
     // The replaced screen is taken apart in the task after the one that hid it.
     await waitFor(() => expect(screen.queryByText('home screen')).toBeNull());

@@ -1,17 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { create } from 'ionicons/icons';
-import { useEffect, useReducer } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import { useCopiedFetch } from '../components/use_copied_fetch';
-import { ClubAdapter } from '../store/adapters';
 import type { Api } from '../data/api';
 import { useApi } from '../data/api_context';
 import { revokeSignIn } from '../data/account';
-import { signOut, storedUser } from '../data/account_store';
-import { boxes } from '../data/boxes';
-import { _getClubs } from '../data/clubs';
 import type { Club } from '../models/club';
 import {
   useEntry,
@@ -20,56 +14,34 @@ import {
   type Entry,
   type ScreenLinks,
 } from '../navigation';
+import { signOutHere, useCoachName } from '../resources/account';
+import { useClubs } from '../resources/clubs';
 import { AccountDataMenu } from './widgets/account_data';
 import { ClubListItem } from './widgets/club_list_item';
 import { EditClubForm } from './widgets/edit_club';
 import { EditCoachForm } from './widgets/edit_coach';
 import './pages.css';
 
-let firstLoad: Promise<Club[] | undefined> | undefined;
-
-/**
- * Start-up begins a signed-in coach's club load while the first screen is still being drawn,
- * so the request does not wait for the home screen to mount.
- */
-export function startFirstClubsLoad(client: Api): void {
-  firstLoad = _getClubs(client);
-}
-
-/** The early load, once; every later load of the home screen asks anew. */
-function takeFirstLoad(): Promise<Club[] | undefined> | undefined {
-  const load = firstLoad;
-  firstLoad = undefined;
-  return load;
-}
-
 /**
  * Signs out: the service is asked to revoke the token, and, whatever it answers (also
  * offline), the profile and the token are emptied, the credential dropped, the login shown.
  * The local part does not wait for the answer; the promise ends when both are done.
  */
-export async function _logout(entry: Entry, links: ScreenLinks, client: Api): Promise<void> {
+export async function signOutToLogin(entry: Entry, links: ScreenLinks, client: Api): Promise<void> {
   // Sent first, so it still carries the token the local sign-out drops.
   const revoking = revokeSignIn(client);
-  await signOut(client);
+  await signOutHere(client);
   entry.replaceSelf(links.login());
   await revoking;
 }
 
-/** Rebuilds the caller whenever anything in box "auth" changes. */
-function useAuthChanges(): void {
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => boxes().auth.subscribe(() => rebuild()), []);
-}
-
 function CoachHeader({ onLogout, onErased }: { onLogout: () => void; onErased: () => void }) {
   const navigation = useNavigation();
-  useAuthChanges();
-  const name = storedUser()['name'];
+  const name = useCoachName();
   return (
     <HeaderBar
       title="Zavmetra"
-      heading={typeof name === 'string' ? name : ''}
+      heading={name}
       badge="Coach"
       onHeadingTap={() => void navigation.showSheet(<EditCoachForm />)}
       start={<AccountDataMenu onErased={onErased} />}
@@ -88,12 +60,7 @@ export function HomePage() {
   const entry = useEntry();
   const links = useScreenLinks();
   const client = useApi()();
-  const { fetch: clubs, notice } = useCopiedFetch(
-    'clubs',
-    'home',
-    ClubAdapter,
-    () => takeFirstLoad() ?? _getClubs(client),
-  );
+  const { fetch: clubs, notice } = useClubs();
 
   const _listBuilder = (fetched: Club[]) => (
     <div className="zav-club-list">
@@ -108,7 +75,7 @@ export function HomePage() {
       fetch={clubs}
       header={
         <CoachHeader
-          onLogout={() => void _logout(entry, links, client)}
+          onLogout={() => void signOutToLogin(entry, links, client)}
           onErased={() => entry.replaceSelf(links.login())}
         />
       }

@@ -29,7 +29,7 @@ const text = ZAVTheme.main.textTheme;
 const MIN_NAME_SIZE = 12;
 
 /** One caption/value line of the anthropometry card. */
-export function _buildRow(caption: string, value: string) {
+export function anthropometryRow(caption: string, value: string) {
   return (
     <div
       key={caption}
@@ -113,7 +113,7 @@ export function buildResultRow(item: ScoreItem) {
 }
 
 /** The card with the overall classification of the assessment's total. */
-export function _buildResultBox(score: Score, waiting = false) {
+export function buildResultBox(score: Score, waiting = false) {
   const norm = waiting ? undefined : scoreNorm(score);
   return (
     <CardContainer>
@@ -165,9 +165,9 @@ export function ResultPage({ athlete, score, waiting = false }: ResultPageProps)
           {gap}
           <CardContainer>
             <CardContainerTitle text="Antropometri" />
-            {_buildRow('Tinggi badan', score.height + ' cm')}
-            {_buildRow('Berat badan', score.weight + ' kg')}
-            {_buildRow('Lingkar pinggang', score.belly_circumference + ' cm')}
+            {anthropometryRow('Tinggi badan', score.height + ' cm')}
+            {anthropometryRow('Berat badan', score.weight + ' kg')}
+            {anthropometryRow('Lingkar pinggang', score.belly_circumference + ' cm')}
           </CardContainer>
           {gap}
           <CardContainer>
@@ -175,7 +175,7 @@ export function ResultPage({ athlete, score, waiting = false }: ResultPageProps)
             {inTestOrder(score.item_scores ?? []).map(buildResultRow)}
           </CardContainer>
           {gap}
-          {_buildResultBox(score, waiting)}
+          {buildResultBox(score, waiting)}
         </div>
       </IonContent>
       {/* Editing, the report and deleting need the service's assessment. */}

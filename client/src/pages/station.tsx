@@ -7,30 +7,26 @@ import {
   playSkipForward,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { CardContainer, CardContainerTitle } from '../components/card';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
-import { useApi } from '../data/api_context';
-import { boxes } from '../data/boxes';
 import { InitialData, SERIES_LENGTH } from '../data/catalogue';
-import { arrangeAthletes } from '../extensions/athlete_list';
 import { Parsing } from '../extensions/parsing';
-import { debugLog } from '../log';
 import type { AgeGroup } from '../models/age_group';
 import type { Athlete } from '../models/athlete';
 import { latestScore } from '../models/extras';
 import { showToast, useEntry } from '../navigation';
-import { DAY_RULE_TEXT, StationSession, type StationMark } from '../state/station_session';
-import { appOutbox } from '../sync/field_sync';
+import { useStationValues } from '../resources/item_values';
+import { DAY_RULE_TEXT, type StationMark } from '../state/station_session';
 import { itemLimits } from '../extensions/value_check';
 import { EMPTY_ENTRY, type EntryState } from '../state/value_entry';
 import { ItemFacts } from './widgets/item_facts';
 import { StationKeypad } from './widgets/station_keypad';
 import { DetailForm } from './widgets/testing_detail_form';
 import './pages.css';
-import { useGroupFetch } from './widgets/use_group_fetch';
+import { useGroup } from '../resources/group';
 
 export interface StationPageProps {
   ageGroup: AgeGroup;
@@ -48,17 +44,6 @@ const MARK_ICON: Record<StationMark, string> = {
   skipped: playSkipForward,
   todo: ellipseOutline,
 };
-
-const itemName = (id: number) => InitialData.items.find((item) => item.id === id)?.name ?? '';
-
-/** The box where the day's assessments are noted; none before start-up opened the store. */
-function dayBox() {
-  try {
-    return boxes().scores;
-  } catch {
-    return undefined;
-  }
-}
 
 function ItemChoice({ onPick }: { onPick(position: number): void }) {
   return (
@@ -91,22 +76,7 @@ interface StationRunProps {
 /** One item entered for each athlete in turn. */
 function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
   const entry = useEntry();
-  const client = useApi();
-  const [station] = useState(
-    () =>
-      new StationSession({
-        api: client(),
-        athletes: arrangeAthletes(athletes, '', 'name'),
-        position,
-        outbox: appOutbox(),
-        dayBox: dayBox(),
-        notify: (message) => showToast(message),
-        log: debugLog,
-        itemName,
-      }),
-  );
-  const state = useSyncExternalStore(station.subscribe, () => station.snapshot);
-  useEffect(() => station.open(), [station]);
+  const { station, state } = useStationValues(athletes, position, showToast);
 
   const index = state.current;
   const athlete = station.athletes[index];
@@ -288,7 +258,7 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
  * turn, as at a station of a testing day. Values go through the outbox, so it works offline.
  */
 export function StationPage({ ageGroup }: StationPageProps) {
-  const { fetch, notice } = useGroupFetch(ageGroup);
+  const { fetch, notice } = useGroup(ageGroup);
   const [position, setPosition] = useState<number | null>(null);
 
   return (

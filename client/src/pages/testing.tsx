@@ -1,16 +1,12 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { assetUrl } from '../components/pictures';
 import { Space } from '../components/space';
-import { useApi } from '../data/api_context';
-import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
 import { showToast, useEntry, useScreenLinks } from '../navigation';
-import { InitialData } from '../data/catalogue';
-import { TestingSession } from '../state/testing_session';
-import { appOutbox } from '../sync/field_sync';
+import { useAssessment } from '../resources/assessment';
 import { AthleteInfoCard } from './widgets/athlete_info_card';
 import { DetailForm } from './widgets/testing_detail_form';
 import { TestForm } from './widgets/testing_test_form';
@@ -24,26 +20,14 @@ export interface TestingPageProps {
   openItem?: number;
 }
 
-/** Records a new assessment step by step, or changes one; every step is sent at once. */
+/**
+ * Records a new assessment step by step, or changes one. Every step is kept in the outbox on
+ * the device first and sent from there when the network allows; its rows show what waits.
+ */
 export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
   const entry = useEntry();
   const links = useScreenLinks();
-  const client = useApi();
-  const [session] = useState(
-    () =>
-      new TestingSession({
-        api: client(),
-        athlete,
-        assessment: score,
-        notify: (message) => showToast(message),
-        log: debugLog,
-        outbox: appOutbox(),
-        itemName: (id) => InitialData.items.find((item) => item.id === id)?.name ?? String(id),
-      }),
-  );
-  const state = useSyncExternalStore(session.subscribe, () => session.snapshot);
-
-  useEffect(() => session.open(), [session]);
+  const { session, state } = useAssessment(athlete, score, showToast);
 
   // "Simpan" appears below the ninth value, out of view on a phone: it is brought up.
   const saveRef = useRef<HTMLDivElement>(null);
@@ -80,7 +64,7 @@ export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
           <DetailForm
             score={state.currentScore}
             busy={state.scoreBusy}
-            onSubmit={(fields) => void session._submitScore(fields)}
+            onSubmit={(fields) => void session.submitAnthropometry(fields)}
           />
           {session.showsItems ? (
             <TestForm
@@ -88,7 +72,7 @@ export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
               itemValues={state.itemValues}
               busyItems={state.busyItems}
               pendingItems={state.pendingItems}
-              onSubmit={(entry) => void session._submitItemScore(entry)}
+              onSubmit={(entry) => void session.submitItemValue(entry)}
               openItem={openItem}
             />
           ) : null}

@@ -99,8 +99,8 @@ export interface AthleteEntries {
 }
 
 /**
- * Adds an athlete (no `athlete`) or changes one. Without a gender nothing is sent. A refusal
- * that carries the service's own "message" (a 422) shows that message.
+ * Adds an athlete (no `athlete`; with the form's `clientId`) or changes one. Without a gender
+ * nothing is sent. A refusal that carries the service's own "message" (a 422) shows that message.
  */
 export async function saveAthlete(
   api: OutcomeApi,
@@ -108,6 +108,7 @@ export async function saveAthlete(
   ageGroupId: number,
   athlete: Athlete | undefined,
   entries: AthleteEntries,
+  clientId?: string,
 ): Promise<ActionResult> {
   const gender = entries.gender;
   if (gender === null) {
@@ -117,7 +118,7 @@ export async function saveAthlete(
   return outcomeOf(
     log,
     'Error editing club',
-    () => sendAthlete(api, ageGroupId, athlete, { ...entries, gender }),
+    () => sendAthlete(api, ageGroupId, athlete, { ...entries, gender }, clientId),
     athlete === undefined ? Texts.athleteAdded : Texts.athleteChanged,
     (outcome) =>
       outcome.status === 422 && outcome.message ? outcome.message : Texts.athleteSaveFailed,

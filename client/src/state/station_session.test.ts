@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonBody, Method, RequestOutcome, SendOptions } from '../data/api';
 import { athleteFromJson, type Athlete } from '../models/athlete';
 import { createMemoryFiles } from '../store/memory_files';
 import { Store } from '../store/store';
 import { Outbox } from '../sync/outbox';
-import { nextToEnter, StationSession, type StationMark } from './station_session';
+import { NEW_DAY_TEXT, nextToEnter, StationSession, type StationMark } from './station_session';
 import type { ScoreApi } from './testing_session';
 
 const TODAY = '2026-12-31';
@@ -32,7 +32,12 @@ class Network {
   readonly sent: { method: Method; path: string; body: JsonBody | undefined; key?: string }[] = [];
   private _id = 500;
   private _score = 40;
-  send = async (method: Method, path: string, body?: JsonBody, options: SendOptions = {}) => {
+  send = async (
+    method: Method,
+    path: string,
+    body?: JsonBody,
+    options: SendOptions = {},
+  ): Promise<RequestOutcome> => {
     if (!this.up) return { ok: false, status: null, data: undefined } satisfies RequestOutcome;
     this.sent.push({ method, path, body, key: options.idempotencyKey });
     const data =
@@ -90,12 +95,14 @@ function latestOf(id: number, athleteId: number, date: string, items: [number, n
 async function device() {
   const store = new Store(createMemoryFiles(), '', { log: () => {} });
   const network = new Network();
+  // The service's date; a test turns it past midnight.
+  let today = TODAY;
   const outbox = new Outbox({
     box: await store.openBox('outbox'),
     client: () => network,
     coach: () => 1,
     backoffMs: () => 60_000,
-    now: () => Date.parse(`${TODAY}T09:00:00`),
+    now: () => Date.parse(`${today}T09:00:00Z`),
   });
   const dayBox = await store.openBox('scores');
   const messages: string[] = [];
@@ -106,14 +113,14 @@ async function device() {
       position,
       outbox,
       dayBox,
-      today: TODAY,
+      today: () => today,
       notify: (m) => messages.push(m),
       log: () => {},
     });
     const stop = s.open();
     return { s, stop };
   };
-  return { network, outbox, dayBox, station, messages };
+  return { network, outbox, dayBox, station, messages, turnDay: (day: string) => (today = day) };
 }
 
 const kinds = (outbox: Outbox) =>
@@ -280,6 +287,66 @@ describe('StationSession', () => {
     station([athlete(7, 'Sari', 'P', latestOf(90, 7, TODAY, []))]);
     expect(dayBox.get('station-day:2026-12-30')).toBeNull();
     expect(dayBox.get(`station-day:${TODAY}`)).toEqual({ '7': { ref: 90, values: [] } });
+  });
+
+  it("never writes into yesterday's assessment when left open past midnight", async () => {
+    const { station, outbox, messages, turnDay } = await device();
+    const sari = athlete(7, 'Sari', 'P', latestOf(90, 7, TODAY, [[1, 12, 900]]));
+    const budi = athlete(8, 'Budi', 'P');
+    const { s } = station([sari, budi]);
+    await s.startDay(1, fields);
+    s.select(0);
+    expect(s.hasDay(0)).toBe(true);
+    turnDay('2027-01-01');
+    await s.enter(14);
+    // Neither Sari's assessment of yesterday nor Budi's made before midnight takes a value.
+    expect(kinds(outbox)).toEqual(['create_score']);
+    expect(messages).toEqual([NEW_DAY_TEXT]);
+    expect(s.today).toBe('2027-01-01');
+    expect([s.hasDay(0), s.hasDay(1)]).toEqual([false, false]);
+    expect(s.snapshot.marks).toEqual(['todo', 'todo']);
+    await s.startDay(0, fields);
+    await s.enter(14);
+    const writes = outbox.waiting();
+    expect(writes.map((e) => e.kind)).toEqual(['create_score', 'create_score', 'add_item']);
+    expect(writes[2]!.score).toBe(writes[1]!.score);
+    expect(s.valueAt(0)).toEqual({ value: 14, pending: true });
+  });
+
+  it('shows the new day by itself within a minute of midnight', async () => {
+    vi.useFakeTimers();
+    try {
+      const { station, turnDay } = await device();
+      const { s, stop } = station([
+        athlete(7, 'Sari', 'P', latestOf(90, 7, TODAY, [[1, 12, 900]])),
+      ]);
+      expect(s.snapshot.marks).toEqual(['done']);
+      turnDay('2027-01-01');
+      vi.advanceTimersByTime(60_000);
+      expect([s.today, s.hasDay(0), s.snapshot.marks]).toEqual(['2027-01-01', false, ['todo']]);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a refused or discarded value as not there, never as waiting', async () => {
+    const { station, outbox, network } = await device();
+    const { s } = station([athlete(7, 'Sari', 'P', latestOf(90, 7, TODAY, []))]);
+    await s.enter(9999);
+    expect(s.valueAt(0)).toEqual({ value: 9999, pending: true });
+    network.up = true;
+    const send = network.send;
+    network.send = async (...args) =>
+      args[1] === 'item-scores'
+        ? { ok: false, status: 422, data: undefined, message: 'Nilai di luar batas' }
+        : send(...args);
+    await outbox.flush();
+    expect(outbox.refused()).toHaveLength(1);
+    expect(s.valueAt(0)).toBeUndefined();
+    expect(s.snapshot.marks).toEqual(['todo']);
+    await outbox.discard(outbox.refused()[0]!.seq);
+    expect(s.valueAt(0)).toBeUndefined();
   });
 
   it('enters nothing before the day assessment exists or for a number out of range', async () => {

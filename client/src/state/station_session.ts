@@ -13,14 +13,16 @@
  * dated today, wherever it was made (another device, another coach's phone signed in as the
  * same coach); the one this station last noted for the athlete in box "scores", with its values
  * (after a reload without a network the group's copy has no latest assessment). "Today" is the
- * device's date, which matches the service's on a phone in the service's time zone. Two devices
- * both offline can still make two for one athlete: neither can know of the other's.
+ * service's date (its time zone's calendar), taken again for each value entered: a station left
+ * open past midnight starts the new day instead of writing into yesterday's assessment. Two
+ * devices both offline can still make two for one athlete: neither can know of the other's.
  */
 import type { AppBox } from '../data/boxes';
-import { SERIES_LENGTH } from '../data/catalogue';
-import { isoDate } from '../extensions/birth_date';
+import { itemIdFor } from '../data/catalogue';
+import { serviceDay } from '../extensions/service_day';
 import type { Athlete } from '../models/athlete';
 import { latestScore } from '../models/extras';
+import { isObject } from '../models/json';
 import type { Outbox, ScoreRef } from '../sync/outbox';
 import {
   TestingSession,
@@ -34,6 +36,8 @@ export type StationMark = 'done' | 'skipped' | 'todo';
 /** The short line the screen shows about the rule. */
 export const DAY_RULE_TEXT =
   'Satu penilaian per atlit per hari: nilai masuk ke penilaian hari ini.';
+/** Told when a value comes after midnight and the athlete has no assessment of the new day. */
+export const NEW_DAY_TEXT = 'Hari sudah berganti: isi antropometri untuk penilaian hari ini.';
 
 export interface StationOptions {
   readonly api: ScoreApi;
@@ -41,11 +45,11 @@ export interface StationOptions {
   readonly athletes: readonly Athlete[];
   /** Position 0–8 of the item in its series; the id depends on each athlete's gender. */
   readonly position: number;
-  readonly outbox?: Outbox | undefined;
+  readonly outbox: Outbox;
   /** Where each athlete's assessment of today is noted across reloads (box "scores"). */
   readonly dayBox?: Pick<AppBox, 'get' | 'put' | 'keys'> | undefined;
-  /** Today as "yyyy-MM-dd"; tests give a fixed one. */
-  readonly today?: string;
+  /** The service's date now, "yyyy-MM-dd"; asked for each value. Tests give their own. */
+  readonly today?: () => string;
   readonly notify: (message: string) => void;
   readonly log: (text: string, error?: unknown) => void;
   readonly itemName?: (itemId: number) => string;
@@ -58,10 +62,6 @@ export interface StationSnapshot {
   /** Changes with every change of any athlete's values. */
   readonly version: number;
 }
-
-/** The item id of `position` for an athlete: ids 1–9 for P, 10–18 for L. */
-export const itemIdFor = (athlete: Pick<Athlete, 'gender'>, position: number) =>
-  position + 1 + (athlete.gender === 'L' ? SERIES_LENGTH : 0);
 
 /**
  * The athlete to enter after `from`: the first still to do after it, going round past the end;
@@ -78,9 +78,7 @@ export function nextToEnter(marks: readonly StationMark[], from: number): number
 }
 
 const dayKey = (today: string) => `station-day:${today}`;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const DAY_CHECK_MS = 60_000;
 
 const isItemValue = (value: unknown): value is ItemValue =>
   isObject(value) &&
@@ -89,9 +87,11 @@ const isItemValue = (value: unknown): value is ItemValue =>
 export class StationSession {
   readonly athletes: readonly Athlete[];
   readonly position: number;
-  readonly today: string;
+  private _today: string;
   private readonly _options: StationOptions;
-  private readonly _sessions: TestingSession[];
+  private readonly _clock: () => string;
+  private _sessions: TestingSession[];
+  private _stops: (() => void)[] | null = null;
   private readonly _skipped = new Set<number>();
   private readonly _listeners = new Set<() => void>();
   private _state: StationSnapshot;
@@ -101,7 +101,8 @@ export class StationSession {
     this._options = options;
     this.athletes = options.athletes;
     this.position = options.position;
-    this.today = options.today ?? isoDate(new Date());
+    this._clock = options.today ?? (() => serviceDay());
+    this._today = this._clock();
     this._sessions = options.athletes.map((athlete) => this._sessionFor(athlete));
     const marks = this._marks();
     this._state = {
@@ -120,18 +121,59 @@ export class StationSession {
     return () => this._listeners.delete(listener);
   };
 
-  /** Listens to the outbox's answers for every athlete; the returned call stops that. */
+  /** The service's date the values go to, "yyyy-MM-dd". */
+  get today(): string {
+    return this._today;
+  }
+
+  /**
+   * Listens to the outbox's answers for every athlete, and looks at the date each minute, so a
+   * station left open past midnight shows the new day; the returned call stops both.
+   */
   open(): () => void {
     this._forgetOtherDays();
+    this._follow();
+    const timer = setInterval(() => this._checkDay(), DAY_CHECK_MS);
+    return () => {
+      clearInterval(timer);
+      this._unfollow();
+    };
+  }
+
+  private _follow(): void {
     this._sessions.forEach((_, index) => this._noteDay(index));
-    const stops = this._sessions.flatMap((s, index) => [
+    this._stops = this._sessions.flatMap((s, index) => [
       s.open(),
       s.subscribe(() => {
         this._noteDay(index);
         this._refresh();
       }),
     ]);
-    return () => stops.forEach((stop) => stop());
+  }
+
+  private _unfollow(): void {
+    this._stops?.forEach((stop) => stop());
+    this._stops = null;
+  }
+
+  /**
+   * Past midnight: the athletes' assessments of the new day (none yet, mostly), so that a value
+   * never goes into yesterday's. Gives whether the day changed.
+   */
+  private _checkDay(): boolean {
+    const today = this._clock();
+    if (today === this._today) return false;
+    const following = this._stops !== null;
+    this._unfollow();
+    this._today = today;
+    this._skipped.clear();
+    this._sessions = this.athletes.map((athlete) => this._sessionFor(athlete));
+    if (following) {
+      this._forgetOtherDays();
+      this._follow();
+    }
+    this._refresh();
+    return true;
   }
 
   /** The testing state of athlete `index`: its day's assessment and values. */
@@ -149,17 +191,8 @@ export class StationSession {
   valueAt(index: number): { value: number; pending: boolean } | undefined {
     const held = this._heldAt(index);
     if (held === undefined) return undefined;
-    const session = this.sessionAt(index);
-    const ref = session.snapshot.assessmentId;
-    const serviceId = session.serviceId;
-    const itemId = this.itemIdAt(index);
-    // The outbox, not the session, knows of writes made before a reload.
-    const pending = (this._options.outbox?.waiting() ?? []).some(
-      (e) =>
-        (e.kind === 'add_item' || e.kind === 'change_item') &&
-        e.item_id === itemId &&
-        (e.score === ref || e.score === serviceId),
-    );
+    // The session's marks come from the outbox, which knows of writes made before a reload.
+    const pending = this.sessionAt(index).snapshot.pendingItems.has(this.itemIdAt(index));
     return { value: held.value, pending };
   }
 
@@ -205,22 +238,28 @@ export class StationSession {
    * (or while its creation runs) further calls do nothing, so a double tap makes one.
    */
   async startDay(index: number, fields: AnthropometryFields): Promise<void> {
+    this._checkDay();
     const session = this.sessionAt(index);
     if (session.snapshot.assessmentId !== undefined || session.snapshot.scoreBusy) return;
-    await session._submitScore(fields);
+    await session.submitAnthropometry(fields);
     this._refresh();
   }
 
   /** Enters the current athlete's value (a new one or a change), then moves on. */
   async enter(value: number): Promise<void> {
     const index = this._state.current;
+    if (!Number.isSafeInteger(value)) return;
+    const turned = this._checkDay();
     const session = this.sessionAt(index);
     const itemId = this.itemIdAt(index);
-    if (!Number.isSafeInteger(value) || session.snapshot.busyItems.has(itemId)) return;
-    if (session.snapshot.assessmentId === undefined) return;
+    if (session.snapshot.busyItems.has(itemId)) return;
+    if (session.snapshot.assessmentId === undefined) {
+      if (turned) this._options.notify(NEW_DAY_TEXT);
+      return;
+    }
     const held = session.snapshot.itemValues.find((v) => v.item_id === itemId);
     const id = held !== undefined && held.id > 0 ? held.id : undefined;
-    await session._submitItemScore({ item_id: itemId, value, ...(id === undefined ? {} : { id }) });
+    await session.submitItemValue({ item_id: itemId, value, ...(id === undefined ? {} : { id }) });
     const athleteId = session.athlete.id;
     if (athleteId !== null && this._heldAt(index) !== undefined) this._skipped.delete(athleteId);
     this._refresh();
@@ -262,12 +301,12 @@ export class StationSession {
       (e) =>
         e.kind === 'create_score' &&
         e.fields?.athlete_id === athlete.id &&
-        isoDate(new Date(e.at)) === this.today,
+        serviceDay(e.at) === this._today,
     );
     const latest = latestScore(athlete);
     let ref: ScoreRef | undefined = made?.score;
     let values: ItemValue[] = [];
-    if (ref === undefined && latest?.date.slice(0, 10) === this.today) {
+    if (ref === undefined && latest?.date.slice(0, 10) === this._today) {
       ref = latest.id;
       values = (latest.item_scores ?? []).map((v) => ({
         id: v.id,
@@ -277,7 +316,7 @@ export class StationSession {
       }));
     }
     if (ref === undefined && athlete.id !== null) {
-      const noted = this._options.dayBox?.get(dayKey(this.today));
+      const noted = this._options.dayBox?.get(dayKey(this._today));
       const kept = isObject(noted) ? noted[String(athlete.id)] : undefined;
       if (isObject(kept) && (typeof kept.ref === 'number' || typeof kept.ref === 'string')) {
         ref = kept.ref;
@@ -285,23 +324,10 @@ export class StationSession {
       }
     }
     if (ref === undefined) return undefined;
-    const serviceId = outbox?.serviceId(ref);
-    // Values typed on this device and not confirmed yet: the latest write of each item counts.
-    for (const e of waiting) {
-      if (e.score !== ref && e.score !== serviceId) continue;
-      if ((e.kind !== 'add_item' && e.kind !== 'change_item') || e.item_id === undefined) continue;
-      if (e.value === undefined) continue;
-      const at = values.findIndex((v) => v.item_id === e.item_id);
-      const known = at < 0 ? 0 : Math.max(values[at]!.id, 0);
-      const kept = {
-        id: e.item ?? known,
-        item_id: e.item_id,
-        score_id: serviceId ?? 0,
-        value: e.value,
-      };
-      values = at < 0 ? [...values, kept] : values.map((v, i) => (i === at ? kept : v));
-    }
-    return { ref, values };
+    // A local id whose create is confirmed: from here on the service's id.
+    const known = outbox.serviceId(ref);
+    // Values still waiting in the outbox are laid over these by the session itself.
+    return { ref: known ?? ref, values };
   }
 
   /** Notes the athlete's assessment of today and its values, when they changed. */
@@ -313,8 +339,9 @@ export class StationSession {
     if (box === undefined || session === undefined || athleteId == null || ref === undefined) {
       return;
     }
-    const note = { ref, values: session.snapshot.itemValues.map((v) => ({ ...v })) };
-    const key = dayKey(this.today);
+    // What the service holds: a value still waiting is the outbox's to show, or not.
+    const note = { ref, values: session.confirmedValues.map((v) => ({ ...v })) };
+    const key = dayKey(this._today);
     const noted = box.get(key);
     const map = isObject(noted) ? noted : {};
     if (JSON.stringify(map[String(athleteId)]) === JSON.stringify(note)) return;
@@ -328,7 +355,7 @@ export class StationSession {
     if (box === undefined) return;
     for (const key of box.keys()) {
       const old = typeof key === 'string' && key.startsWith('station-day:');
-      if (old && key !== dayKey(this.today) && box.get(key) !== null) {
+      if (old && key !== dayKey(this._today) && box.get(key) !== null) {
         box
           .put(key, null)
           .catch((error: unknown) => this._options.log('Cannot forget a day', error));

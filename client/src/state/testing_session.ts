@@ -1,25 +1,26 @@
 /**
- * The state of the testing screen, without any UI: the assessment being recorded, its item
- * values, and the calls that create or change them on the service. The screen renders from
- * `snapshot` and re-renders when `subscribe` tells it something changed.
+ * The state of the testing screen, without any UI: the assessment being recorded and its item
+ * values. Every write goes through the outbox; what waits there is shown from the outbox, live:
+ * a value is the service's one (fetched, or from a confirmed write) with the newest value still
+ * waiting to be sent laid over it and marked. A refused or discarded write waits no more, so the
+ * row goes back to what the service holds. The screen renders from `snapshot` and re-renders
+ * when `subscribe` tells it something changed.
  */
 import {
-  createAssessment,
   getAssessment,
-  updateAssessment,
   type AnthropometryFields,
   type AssessmentApi,
   type AssessmentFields,
 } from '../data/assessments';
-import { addItemValue, changeItemValue, type ItemValueFields } from '../data/item_values';
 import type { Athlete } from '../models/athlete';
+import { isObject } from '../models/json';
 import type { Outbox, OutboxEntry, ScoreRef } from '../sync/outbox';
 import { scoreFromJson, type Score } from '../models/score';
 import { scoreItemFromJson, type ScoreItem } from '../models/score_item';
 
 export type { AnthropometryFields };
 
-/** The part of the REST client this state needs: "data" of the answer, or none. */
+/** The part of the REST client this state needs for its fetches: "data" of the answer, or none. */
 export type ScoreApi = AssessmentApi;
 
 /** One held item value, in the JSON form of `ScoreItem` (keys in that order). */
@@ -48,11 +49,11 @@ export interface TestingSnapshot {
   readonly itemValues: readonly ItemValue[];
   /** A create or update of the assessment is under way. */
   readonly scoreBusy: boolean;
-  /** Item ids whose value request is under way. */
+  /** Item ids whose value is being kept on the device. */
   readonly busyItems: ReadonlySet<number>;
   /** The fetch behind "Simpan" is under way. */
   readonly saving: boolean;
-  /** Item ids whose value is saved on this device and not yet confirmed by the service. */
+  /** Item ids with a value in the outbox that waits to be sent (not a refused one). */
   readonly pendingItems: ReadonlySet<number>;
 }
 
@@ -65,16 +66,14 @@ export interface TestingSessionOptions {
   readonly notify: (message: string) => void;
   /** The debug log: fixed texts with the error attached, never bodies. */
   readonly log: (text: string, error?: unknown) => void;
-  /**
-   * Writes go through it: kept on the device first, sent when the network allows. Without one
-   * (tests of the request shapes) each write is sent at once and lost without an answer.
-   */
-  readonly outbox?: Outbox | undefined;
+  /** Every write goes through it: kept on the device first, sent when the network allows. */
+  readonly outbox: Outbox;
   /** The names of the test items, for the outbox's list ("Sari Dewi · Lari 60 m"). */
   readonly itemName?: (itemId: number) => string;
   /**
-   * An assessment made before (today's, continued by station entry): its values are added to
-   * it without a fetch; it may be the local id of one not sent yet. Not edit mode.
+   * An assessment made before (today's, continued by station entry) with the values the service
+   * holds of it as far as known: its values are added to it without a fetch; it may be the
+   * local id of one not sent yet. Not edit mode. Values waiting in the outbox come from there.
    */
   readonly existing?: { readonly ref: ScoreRef; readonly values: readonly ItemValue[] };
 }
@@ -93,19 +92,9 @@ export const UPDATED_MESSAGE = 'Berhasil Ubah Antropometri';
 /** "Simpan" appears once this many item values are held. */
 export const ITEMS_NEEDED = 9;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function integerOrAbsent(value: unknown, what: string): number | undefined {
-  if (value === undefined || value === null) return undefined;
+function requireInteger(value: unknown, what: string): number {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   throw new TypeError(`${what}: expected a whole number`);
-}
-
-function requireInteger(value: unknown, what: string): number {
-  const n = integerOrAbsent(value, what);
-  if (n === undefined) throw new TypeError(`${what}: expected a whole number`);
-  return n;
 }
 
 const textForm = (value: unknown): string =>
@@ -135,6 +124,19 @@ const toItemValue = (item: ScoreItem): ItemValue => ({
   value: item.value,
 });
 
+const sameValues = (a: readonly ItemValue[], b: readonly ItemValue[]) =>
+  a.length === b.length &&
+  a.every(
+    (v, i) =>
+      v.id === b[i]!.id &&
+      v.item_id === b[i]!.item_id &&
+      v.score_id === b[i]!.score_id &&
+      v.value === b[i]!.value,
+  );
+
+const sameSet = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
+  a.size === b.size && [...a].every((n) => b.has(n));
+
 export class TestingSession {
   readonly athlete: Athlete;
   readonly assessment: Score | undefined;
@@ -145,11 +147,13 @@ export class TestingSession {
   private _state: TestingSnapshot;
   private readonly _listeners = new Set<() => void>();
   private _opened = false;
-  private readonly _outbox: Outbox | undefined;
+  private readonly _outbox: Outbox;
   private readonly _itemName: (itemId: number) => string;
-  // Writes of each item not yet confirmed, so a late answer never clears a newer mark.
-  private readonly _unconfirmed = new Map<number, number>();
+  /** The values as the service holds them, as far as this device knows. */
+  private _confirmed: readonly ItemValue[];
   private _lastFields: AnthropometryFields | undefined;
+  /** The local id of a create being kept: its confirmation may come before add() settles. */
+  private _creating: string | undefined;
 
   constructor(options: TestingSessionOptions) {
     this._api = options.api;
@@ -160,15 +164,20 @@ export class TestingSession {
     this.athlete = options.athlete;
     this.assessment = options.assessment;
     this.eventId = Number.parseInt(options.assessment?.event_id ?? '1', 10);
+    // Edit mode: the record handed over (the athlete's answer, or its copy offline) until the
+    // opening fetch answers.
+    this._confirmed =
+      options.existing?.values ?? (options.assessment?.item_scores ?? []).map(toItemValue);
     this._state = {
       assessmentId: options.assessment?.id ?? options.existing?.ref,
       currentScore: undefined,
-      itemValues: options.existing?.values ?? [],
+      itemValues: [],
       scoreBusy: false,
       busyItems: new Set(),
       saving: false,
       pendingItems: new Set(),
     };
+    this._state = { ...this._state, ...this._derived() };
   }
 
   get editMode(): boolean {
@@ -177,6 +186,11 @@ export class TestingSession {
 
   get snapshot(): TestingSnapshot {
     return this._state;
+  }
+
+  /** The values the service holds as far as known, without those still waiting. */
+  get confirmedValues(): readonly ItemValue[] {
+    return this._confirmed;
   }
 
   /** The test-item form is shown once the assessment id is known. */
@@ -198,56 +212,101 @@ export class TestingSession {
     for (const listener of this._listeners) listener();
   }
 
+  /** The shown values and their marks: the service's values with the waiting ones over them. */
+  private _derived(): Pick<TestingSnapshot, 'itemValues' | 'pendingItems'> {
+    const ref = this._state.assessmentId;
+    const waiting =
+      ref === undefined ? new Map<number, OutboxEntry>() : this._outbox.waitingValues(ref);
+    let values = [...this._confirmed];
+    for (const [itemId, entry] of waiting) {
+      const at = values.findIndex((v) => v.item_id === itemId);
+      const shown: ItemValue = {
+        id: at >= 0 ? values[at]!.id : (entry.item ?? 0),
+        item_id: itemId,
+        score_id: this.serviceId ?? 0,
+        value: entry.value!,
+      };
+      values = at < 0 ? [...values, shown] : values.map((v, i) => (i === at ? shown : v));
+    }
+    const pendingItems = new Set(waiting.keys());
+    const { itemValues: shownBefore, pendingItems: markedBefore } = this._state;
+    // Unchanged parts stay the same objects: the screen's rows compare them.
+    return {
+      itemValues: sameValues(values, shownBefore) ? shownBefore : values,
+      pendingItems: sameSet(pendingItems, markedBefore) ? markedBefore : pendingItems,
+    };
+  }
+
+  private _rederive(change: Partial<TestingSnapshot> = {}): void {
+    this._state = { ...this._state, ...change };
+    const next = this._derived();
+    const before = this._state;
+    if (
+      Object.keys(change).length === 0 &&
+      next.itemValues === before.itemValues &&
+      next.pendingItems === before.pendingItems
+    ) {
+      return;
+    }
+    this._update(next);
+  }
+
   /**
-   * Run when the screen opens: edit mode fetches the assessment without waiting for it. Only
-   * the first call counts, however often the screen mounts its effects.
+   * Run when the screen opens: follows the outbox while open, and edit mode fetches the
+   * assessment without waiting for it. Only the first call fetches, however often the screen
+   * mounts its effects.
    */
   open(): () => void {
-    const stopListening = this._outbox?.onSent((entry, data) => this._sent(entry, data));
+    const stopSent = this._outbox.onSent((entry, data, scoreId) =>
+      this._sent(entry, data, scoreId),
+    );
+    const stopChanges = this._outbox.subscribe(() => this._rederive());
+    this._rederive();
     if (!this._opened) {
       this._opened = true;
-      if (this.assessment !== undefined) void this._getScore(this.assessment.id);
+      if (this.assessment !== undefined) void this._fetchOpened(this.assessment.id);
     }
-    return () => stopListening?.();
+    return () => {
+      stopSent();
+      stopChanges();
+    };
   }
 
   /** The service's id of this session's assessment, once known. */
   get serviceId(): number | undefined {
     const ref = this._state.assessmentId;
     if (ref === undefined) return undefined;
-    return this._outbox ? this._outbox.serviceId(ref) : typeof ref === 'number' ? ref : undefined;
+    return this._outbox.serviceId(ref);
   }
 
-  private _ours(entry: OutboxEntry): boolean {
+  private _ours(entry: OutboxEntry, scoreId: number | undefined): boolean {
+    if (entry.score === this._creating) return true;
     const ref = this._state.assessmentId;
-    return ref !== undefined && (entry.score === ref || entry.score === this.serviceId);
+    if (ref === undefined) return false;
+    return entry.score === ref || (scoreId !== undefined && scoreId === this.serviceId);
   }
 
-  /** A write of this session confirmed by the service: its answer replaces the local copy. */
-  private _sent(entry: OutboxEntry, data: unknown): void {
-    if (!this._ours(entry)) return;
+  /** A write of this session confirmed by the service: its answer is what the service holds. */
+  private _sent(entry: OutboxEntry, data: unknown, scoreId: number | undefined): void {
+    if (!this._ours(entry, scoreId)) return;
     try {
       switch (entry.kind) {
         case 'create_score':
+          // From here on the service's id: the local one is forgotten once nothing needs it.
+          if (scoreId !== undefined) this._rederive({ assessmentId: scoreId });
+          return;
         case 'update_score':
-          this._update({});
-          if (entry.kind === 'update_score' && this.assessment !== undefined) {
-            this._applyScoreAnswer(data);
+          if (this.assessment !== undefined) {
+            this._update({ currentScore: scoreOfUpdateAnswer(data) });
           }
           return;
         case 'add_item':
         case 'change_item': {
           const item = toItemValue(scoreItemFromJson(data));
-          const left = (this._unconfirmed.get(item.item_id) ?? 1) - 1;
-          if (left > 0) this._unconfirmed.set(item.item_id, left);
-          else this._unconfirmed.delete(item.item_id);
-          const list = this._state.itemValues;
+          const list = this._confirmed;
           const at = list.findIndex((v) => v.item_id === item.item_id);
-          // A newer value typed meanwhile stays shown; only the id comes from the answer.
-          const shown = left > 0 && at >= 0 ? { ...item, value: list[at]!.value } : item;
-          const itemValues = at < 0 ? [...list, shown] : list.map((v, i) => (i === at ? shown : v));
-          const pendingItems = new Set(this._unconfirmed.keys());
-          this._update({ itemValues, pendingItems });
+          this._confirmed = at < 0 ? [...list, item] : list.map((v, i) => (i === at ? item : v));
+          this._rederive();
           return;
         }
       }
@@ -256,35 +315,36 @@ export class TestingSession {
     }
   }
 
-  private _applyScoreAnswer(data: unknown): void {
-    this._update({ currentScore: scoreOfUpdateAnswer(data) });
-  }
-
-  async _getScore(id: number): Promise<Score | undefined> {
+  /** Edit mode's opening fetch: the form and the values as the service holds them. */
+  private async _fetchOpened(id: number): Promise<void> {
     try {
       const data = await getAssessment(this._api, id);
-      if (data === undefined || data === null) return undefined;
+      if (data === undefined || data === null) return;
       const score = scoreFromJson(data);
       if (score.item_scores === null) throw new TypeError('Score.item_scores: expected a list');
-      this._setScore(score);
-      return this._state.currentScore;
+      this._takeFetched(score);
     } catch (error) {
       this._log('Getting score returns error', error);
-      return undefined;
     }
   }
 
-  _setScore(score: Score): void {
-    const added = (score.item_scores ?? []).map(toItemValue);
-    this._update({ currentScore: score, itemValues: [...this._state.itemValues, ...added] });
+  /**
+   * Takes the fetched values as the service's; a value confirmed while the fetch ran stays
+   * (the fetch may have been answered before that write reached the service).
+   */
+  private _takeFetched(score: Score): void {
+    const fetched = (score.item_scores ?? []).map(toItemValue);
+    const known = this._confirmed.filter((v) => !fetched.some((f) => f.item_id === v.item_id));
+    this._confirmed = [...fetched, ...known];
+    this._rederive({ currentScore: score });
   }
 
   /**
-   * Creates the assessment, or updates it once its id is known: a second "Lanjut" after the
-   * create has answered must not create a second assessment. A press while a create or update
-   * is still under way is ignored.
+   * "Lanjut": kept on the device at once; a create gets a local id, a further "Lanjut" after it
+   * updates the same assessment instead of creating another. A press while the previous one is
+   * still being kept is ignored.
    */
-  async _submitScore(fields: AnthropometryFields): Promise<void> {
+  async submitAnthropometry(fields: AnthropometryFields): Promise<void> {
     if (this._state.scoreBusy) return;
     this._lastFields = fields;
     const body: AssessmentFields = {
@@ -295,50 +355,29 @@ export class TestingSession {
       belly_circumference: fields.belly_circumference,
     };
     const knownId = this.assessment?.id ?? this._state.assessmentId;
-    if (this._outbox !== undefined) return this._keepScore(this._outbox, knownId, body);
-    if (typeof knownId === 'string') return;
-    this._update({ scoreBusy: true });
-    try {
-      if (knownId === undefined) {
-        const data = await createAssessment(this._api, body);
-        if (data === undefined || data === null) return;
-        if (!isObject(data)) throw new TypeError('scores: expected an object');
-        this._update({ assessmentId: integerOrAbsent(data.id, 'scores.id') });
-        return;
-      }
-      const data = await updateAssessment(this._api, knownId, body);
-      if (data === undefined || data === null) return;
-      const current = scoreOfUpdateAnswer(data);
-      const id = current.id;
-      // In new mode the form keeps "Lanjut" and what was typed: only an opened assessment is
-      // handed back to the form.
-      if (this.assessment !== undefined) this._update({ currentScore: current, assessmentId: id });
-      else this._update({ assessmentId: id });
-      this._notify(UPDATED_MESSAGE);
-    } catch (error) {
-      this._log('Submitting score returns error', error);
-    } finally {
-      this._update({ scoreBusy: false });
-    }
-  }
-
-  /** "Lanjut" with an outbox: kept on the device at once (a create gets a local id). */
-  private async _keepScore(
-    outbox: Outbox,
-    knownId: ScoreRef | undefined,
-    fields: AssessmentFields,
-  ): Promise<void> {
+    const outbox = this._outbox;
     this._update({ scoreBusy: true });
     try {
       const label = this.athlete.name;
       if (knownId === undefined) {
         const local = outbox.newLocalId();
-        await outbox.add({ kind: 'create_score', score: local, fields, label });
-        this._update({ assessmentId: local });
+        this._creating = local;
+        try {
+          await outbox.add({
+            kind: 'create_score',
+            score: local,
+            fields: body,
+            label,
+            ...this._who,
+          });
+        } finally {
+          this._creating = undefined;
+        }
+        // Unless its confirmation came first and gave the service's id already.
+        if (this._state.assessmentId === undefined) this._rederive({ assessmentId: local });
         return;
       }
-      await outbox.add({ kind: 'update_score', score: knownId, fields, label });
-      this._update({ assessmentId: knownId });
+      await outbox.add({ kind: 'update_score', score: knownId, fields: body, label, ...this._who });
       this._notify(UPDATED_MESSAGE);
     } catch (error) {
       this._log('Keeping score returns error', error);
@@ -348,41 +387,26 @@ export class TestingSession {
     }
   }
 
-  /** A value with an outbox: shown at once with its pending mark, sent when it can be. */
-  private async _keepItem(outbox: Outbox, ref: ScoreRef, entry: ItemEntry): Promise<void> {
-    const list = this._state.itemValues;
-    const at = list.findIndex((v) => v.item_id === entry.item_id);
+  /**
+   * One item value, new or changed: kept on the device, then shown from the outbox with its
+   * mark until the service confirms it. A press for an item still being kept is ignored.
+   */
+  async submitItemValue(entry: ItemEntry): Promise<void> {
+    const ref = this._state.assessmentId;
+    if (ref === undefined || this._state.busyItems.has(entry.item_id)) return;
     const storedId = entry.id !== undefined && entry.id > 0 ? entry.id : undefined;
-    const shown: ItemValue = {
-      id: at >= 0 ? list[at]!.id : 0,
-      item_id: entry.item_id,
-      score_id: this.serviceId ?? 0,
-      value: entry.value,
-    };
-    // Counted before the write is handed over: its answer may come before add() settles.
-    this._unconfirmed.set(entry.item_id, (this._unconfirmed.get(entry.item_id) ?? 0) + 1);
     this._setItemBusy(entry.item_id, true);
     try {
-      await outbox.add({
+      await this._outbox.add({
         kind: storedId === undefined ? 'add_item' : 'change_item',
         score: ref,
         item: storedId,
         item_id: entry.item_id,
         value: entry.value,
         label: `${this.athlete.name} · ${this._itemName(entry.item_id)}`,
+        ...this._who,
       });
-      if (this._unconfirmed.has(entry.item_id)) {
-        const now = this._state.itemValues;
-        const index = now.findIndex((v) => v.item_id === entry.item_id);
-        this._update({
-          itemValues: index < 0 ? [...now, shown] : now.map((v, i) => (i === index ? shown : v)),
-          pendingItems: new Set(this._unconfirmed.keys()),
-        });
-      }
     } catch (error) {
-      const left = (this._unconfirmed.get(entry.item_id) ?? 1) - 1;
-      if (left > 0) this._unconfirmed.set(entry.item_id, left);
-      else this._unconfirmed.delete(entry.item_id);
       this._log('Keeping item score returns error', error);
       this._notify(NOT_SAVED_MESSAGE);
     } finally {
@@ -390,45 +414,8 @@ export class TestingSession {
     }
   }
 
-  /** Creates or changes one item value. A press for an item whose request runs is ignored. */
-  async _submitItemScore(entry: ItemEntry): Promise<void> {
-    const ref = this._state.assessmentId;
-    if (ref === undefined || this._state.busyItems.has(entry.item_id)) return;
-    if (this._outbox !== undefined) return this._keepItem(this._outbox, ref, entry);
-    if (typeof ref === 'string') return;
-    const scoreId = ref;
-    const body: ItemValueFields = {
-      score_id: scoreId,
-      item_id: entry.item_id,
-      value: entry.value,
-      ...(entry.id === undefined ? {} : { id: entry.id }),
-    };
-    this._setItemBusy(entry.item_id, true);
-    try {
-      const storedId = entry.id;
-      const stored =
-        storedId === undefined ? -1 : this._state.itemValues.findIndex((v) => v.id === storedId);
-      if (storedId === undefined || stored < 0) {
-        const data = await addItemValue(this._api, body);
-        if (data === undefined || data === null) return;
-        const item = toItemValue(scoreItemFromJson(data));
-        this._update({ itemValues: [...this._state.itemValues, item] });
-        return;
-      }
-      const data = await changeItemValue(this._api, storedId, body);
-      if (data === undefined || data === null) return;
-      if (!isObject(data)) throw new TypeError('item-scores: expected an object');
-      const value = requireInteger(data.value, 'item-scores.value');
-      // Found again: other answers may have changed the list while this one was under way.
-      const list = this._state.itemValues;
-      const at = list.findIndex((v) => v.id === storedId);
-      if (at < 0) return;
-      this._update({ itemValues: list.map((v, i) => (i === at ? { ...v, value } : v)) });
-    } catch (error) {
-      this._log('Submitting item score returns error', error);
-    } finally {
-      this._setItemBusy(entry.item_id, false);
-    }
+  private get _who(): { athlete_id?: number } {
+    return this.athlete.id === null ? {} : { athlete_id: this.athlete.id };
   }
 
   private _setItemBusy(itemId: number, busy: boolean): void {
@@ -439,36 +426,25 @@ export class TestingSession {
   }
 
   /**
-   * "Simpan": fetches the whole assessment again; the screen moves on with it. Nothing when the
-   * fetch gives nothing, or while an earlier press is still fetching.
-   */
-  async save(): Promise<Score | undefined> {
-    const id = this._state.assessmentId;
-    if (id === undefined || typeof id === 'string' || this._state.saving) return undefined;
-    this._update({ saving: true });
-    try {
-      return await this._getScore(id);
-    } finally {
-      this._update({ saving: false });
-    }
-  }
-
-  /**
-   * "Simpan" with an outbox: the service's assessment when every write of it is confirmed and
-   * the fetch answers; else the local values, waiting for the service's total.
+   * "Simpan": the service's assessment when every write of it is confirmed and the fetch
+   * answers; else the values on the device, waiting for the service's total. Nothing while an
+   * earlier press is still fetching.
    */
   async saveResult(): Promise<SavedResult | undefined> {
-    if (this._state.assessmentId === undefined || this._state.saving) return undefined;
-    const settled = () =>
-      this._outbox === undefined || !this._outbox.waiting().some((e) => this._ours(e));
+    const ref = this._state.assessmentId;
+    if (ref === undefined || this._state.saving) return undefined;
+    const settled = () => {
+      const now = this._state.assessmentId ?? ref;
+      return !this._outbox.waiting().some((e) => this._outbox.sameScore(e.score, now));
+    };
     this._update({ saving: true });
     try {
       // Whatever can still go out goes now; without a network this ends at once (or with the
       // time-out), and the result is the local one.
-      if (!settled()) await this._outbox?.flush();
+      if (!settled()) await this._outbox.flush();
       const id = this.serviceId;
       if (id !== undefined && settled()) {
-        const fetched = await this._getScoreOnly(id);
+        const fetched = await this._fetchWhole(id);
         if (fetched !== undefined) return { score: fetched, waiting: false };
       }
       return { score: this._localScore(id ?? 0), waiting: true };
@@ -477,7 +453,7 @@ export class TestingSession {
     }
   }
 
-  private async _getScoreOnly(id: number): Promise<Score | undefined> {
+  private async _fetchWhole(id: number): Promise<Score | undefined> {
     try {
       const data = await getAssessment(this._api, id);
       if (data === undefined || data === null) return undefined;

@@ -6,6 +6,7 @@
  * outside its limits is refused on the spot; a change of the stored value, or an unusual
  * value, is asked about once.
  */
+import { readWholeNumber } from '../extensions/parsing';
 import { checkValue, type Limits } from '../extensions/value_check';
 
 /** The service takes values up to ±1,000,000. */
@@ -38,13 +39,6 @@ export function pressKey(text: string, key: string): string {
       return negative ? `-${next}` : next;
     }
   }
-}
-
-/** Reads a whole number as typed (sign allowed, spaces around it); anything else is none. */
-export function parseWholeNumber(text: string): number | undefined {
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) return undefined;
-  const n = Number(text.trim());
-  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 export type EntryState =
@@ -88,7 +82,7 @@ export const NOT_WHOLE_TEXT = 'Masukkan bilangan bulat';
 export function save(state: EntryState, limits: Limits, stored?: number): EntryStep {
   if (state.phase === 'asking') return { state };
   if (state.text.trim() === '') return { state: typingOf(state.text) };
-  const value = parseWholeNumber(state.text);
+  const value = readWholeNumber(state.text);
   if (value === undefined || Math.abs(value) > MAX_VALUE) {
     return { state: { phase: 'typing', text: state.text, message: NOT_WHOLE_TEXT } };
   }

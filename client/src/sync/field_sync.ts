@@ -7,6 +7,7 @@ import { storedUser } from '../data/account_store';
 import type { AppBox } from '../data/boxes';
 import { debugLog } from '../log';
 import { Outbox, type OutboxBox } from './outbox';
+import type { LedgerBox } from './outbox_ledger';
 
 let current: Outbox | undefined;
 
@@ -16,10 +17,12 @@ export function signedInCoach(): number | null {
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
-export function startOutbox(box: OutboxBox, authBox: AppBox): Outbox {
+/** `ledger`: the box where the unsent writes are noted (box "data", see outbox_ledger). */
+export function startOutbox(box: OutboxBox, authBox: AppBox, ledger?: LedgerBox): Outbox {
   current?.stop();
   const outbox = new Outbox({
     box,
+    ledger,
     client: () => Api.instance(),
     coach: signedInCoach,
     log: debugLog,

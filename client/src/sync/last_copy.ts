@@ -1,7 +1,8 @@
 /**
  * The last copy of each list: every answer of a list screen's fetch is kept in box "clubs" or
  * "scores" (the records in their usual encodings, what the answer adds beside them in plain
- * values), and shown, with its time, when a fetch gives nothing. Sign-out removes the copies (`signOut` in data/account_store).
+ * values), and shown, with its time, when a fetch gives nothing. Sign-out removes the copies
+ * (`signOutHere` in resources/account).
  */
 import type { AppBox } from '../data/boxes';
 import { asRecord, type TypeAdapter } from '../store/store';

@@ -1,17 +1,27 @@
 /**
- * The outbox: every write of the testing screen is first put in box "outbox" (awaited), then
- * sent in order with its own Idempotency-Key. A write that gets no answer (no network, the
- * time-out, a failure of the service) stays and is sent again with backoff; a write the service
- * refuses stays as "refused" until the coach corrects and resends it or discards it. A write
- * leaves the box only once the service confirmed it or the coach discarded it.
+ * The outbox: every write of the testing screen and "Mode pos" is first put in box "outbox"
+ * (awaited), then sent in order with its own Idempotency-Key. A write that gets no answer (no
+ * network, the time-out, a failure of the service) stays and is sent again with backoff; one
+ * the service still runs (409) holds back only the later writes of its assessment; a write the
+ * service refuses stays as "refused" until the coach corrects and resends it or discards it. A
+ * write leaves the box only once the service confirmed it or the coach discarded it. It is the
+ * one source of "waiting": the screens' marks and the bar are read from it, never kept apart.
  *
  * Box layout: integer keys are the writes in the order they were made (null: gone); the text
- * key "ids" maps the local id of an assessment made offline to the service's id once known.
+ * key "ids" maps the local id of an assessment made offline to the service's id, as long as a
+ * write in the box still names that local id. A create carries the id the device made for the
+ * record ("client_id"), the same on every resend.
+ *
+ * With a ledger (another box), the numbers of the unsent writes are noted there before a write
+ * is kept and dropped before it leaves: after a damaged outbox was repaired, start-up counts
+ * what was lost and drops writes whose confirmation was cut off (`outbox_ledger`).
  */
 import type { Api, RequestOutcome } from '../data/api';
 import type { AssessmentFields } from '../data/assessments';
 import { sendFieldWrite, type FieldWrite } from '../data/writes';
+import { isObject } from '../models/json';
 import type { Box } from '../store/store';
+import { noteSent, noteUnsent, type LedgerBox } from './outbox_ledger';
 
 /** The part of a store box the outbox uses. */
 export type OutboxBox = Pick<Box, 'get' | 'put' | 'putAll' | 'keys'>;
@@ -30,6 +40,10 @@ export interface OutboxWrite {
   readonly item_id?: number | undefined;
   readonly value?: number | undefined;
   readonly fields?: Omit<AssessmentFields, never> | undefined;
+  /** The athlete whose assessment the write is of, for the group's marks. */
+  readonly athlete_id?: number | undefined;
+  /** The id this device made for the record a create makes; given by add() when absent. */
+  readonly client_id?: string | undefined;
   /** What the coach reads in the list of writes not sent, e.g. "Sari Dewi · Lari 60 m". */
   readonly label: string;
 }
@@ -50,8 +64,11 @@ export interface OutboxEntry extends OutboxWrite {
   readonly at: number;
 }
 
-/** A confirmed write and the answer's "data". */
-export type SentListener = (entry: OutboxEntry, data: unknown) => void;
+/**
+ * A confirmed write, the answer's "data", and the service's id of its assessment (for a create,
+ * the one it made), known even once the local id is pruned.
+ */
+export type SentListener = (entry: OutboxEntry, data: unknown, scoreId: number | undefined) => void;
 
 export interface OutboxOptions {
   readonly box: OutboxBox;
@@ -62,6 +79,8 @@ export interface OutboxOptions {
   /** Delay before the n-th resend in a row (n from 1); default 1 s doubling up to 60 s. */
   readonly backoffMs?: (attempt: number) => number;
   readonly now?: () => number;
+  /** Where the unsent writes are noted outside the outbox (see above); none in some tests. */
+  readonly ledger?: LedgerBox | undefined;
 }
 
 export const LOCAL_PREFIX = 'lokal-';
@@ -91,9 +110,6 @@ export function isTransient(outcome: RequestOutcome): boolean {
 
 const defaultBackoff = (attempt: number) => Math.min(60_000, 1000 * 2 ** (attempt - 1));
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const optionalNumber = (value: unknown) => (typeof value === 'number' ? value : undefined);
 
 function entryOf(seq: number, value: unknown, sending: boolean): OutboxEntry | undefined {
@@ -112,6 +128,8 @@ function entryOf(seq: number, value: unknown, sending: boolean): OutboxEntry | u
     item_id: optionalNumber(value.item_id),
     value: optionalNumber(value.value),
     fields,
+    client_id: typeof value.client_id === 'string' ? value.client_id : undefined,
+    athlete_id: optionalNumber(value.athlete_id),
     label: typeof label === 'string' ? label : '',
     state: state === 'refused' ? 'refused' : sending ? 'sending' : 'saved',
     reason: typeof reason === 'string' ? reason : null,
@@ -135,8 +153,14 @@ function storedForm(entry: Omit<OutboxEntry, 'seq'>): Record<string, unknown> {
   if (entry.item_id !== undefined) form.item_id = entry.item_id;
   if (entry.value !== undefined) form.value = entry.value;
   if (entry.fields !== undefined) form.fields = { ...entry.fields };
+  if (entry.client_id !== undefined) form.client_id = entry.client_id;
+  if (entry.athlete_id !== undefined) form.athlete_id = entry.athlete_id;
   return form;
 }
+
+const sameKeys = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+  Object.keys(a).length === Object.keys(b).length &&
+  Object.keys(a).every((key) => a[key] === b[key]);
 
 export class Outbox {
   private readonly _box: OutboxBox;
@@ -148,7 +172,10 @@ export class Outbox {
   private _again = false;
   private _attempt = 0;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** False while the scheduled resend only waits for writes still running on the service. */
+  private _timerHolds = true;
   private _version = 0;
+  private _lastSeq = 0;
 
   constructor(options: OutboxOptions) {
     this._options = options;
@@ -210,6 +237,35 @@ export class Outbox {
     return LOCAL_PREFIX + newKey();
   }
 
+  /** Whether two references name one assessment (a local id and the service's id of it). */
+  sameScore(a: ScoreRef, b: ScoreRef): boolean {
+    if (a === b) return true;
+    const id = this.serviceId(a);
+    return id !== undefined && id === this.serviceId(b);
+  }
+
+  /**
+   * The value writes of an assessment that wait to be sent, the newest per item: what the
+   * screens show with the mark "menunggu dikirim". Refused and discarded ones are not among them.
+   */
+  waitingValues(ref: ScoreRef): Map<number, OutboxEntry> {
+    const values = new Map<number, OutboxEntry>();
+    for (const entry of this.waiting()) {
+      if (entry.kind !== 'add_item' && entry.kind !== 'change_item') continue;
+      if (entry.item_id === undefined || entry.value === undefined) continue;
+      if (this.sameScore(entry.score, ref)) values.set(entry.item_id, entry);
+    }
+    return values;
+  }
+
+  /** Whether some write of the box, of any state, creates the assessment `ref`. */
+  private _creates(ref: string): boolean {
+    return this._box.keys().some((key) => {
+      const entry = typeof key === 'number' ? entryOf(key, this._box.get(key), false) : undefined;
+      return entry?.kind === 'create_score' && entry.score === ref;
+    });
+  }
+
   /**
    * Keeps a write of the signed-in coach on the device, then starts sending. Settles once the
    * write is on the disk; rejects (nothing kept) when it cannot be stored or nobody is signed in.
@@ -217,9 +273,19 @@ export class Outbox {
   async add(write: OutboxWrite): Promise<OutboxEntry> {
     const coach = this._options.coach();
     if (coach === null) throw new Error('nobody is signed in');
+    let score = write.score;
+    if (isLocalId(score) && write.kind !== 'create_score') {
+      // Once its create is confirmed, a write names the service's id: the local one is pruned.
+      const id = this.serviceId(score);
+      if (id !== undefined) score = id;
+      else if (!this._creates(score)) throw new Error('the assessment is not on this device');
+    }
+    // Taken before any put settles: a second add meanwhile gets the next number.
     const seq = this._nextSeq();
     const entry: OutboxEntry = {
       ...write,
+      score,
+      ...(write.kind === 'create_score' ? { client_id: write.client_id ?? newKey() } : {}),
       seq,
       coach,
       key: newKey(),
@@ -227,31 +293,43 @@ export class Outbox {
       reason: null,
       at: (this._options.now ?? Date.now)(),
     };
-    // Taken before the put settles: a second add meanwhile gets the next number.
+    const ledger = this._options.ledger;
+    // Noted first: a write in the outbox that the ledger does not know counts as confirmed.
+    if (ledger !== undefined) await noteUnsent(ledger, seq);
     const put = this._box.put(seq, storedForm(entry));
     this._changed();
-    await put;
+    try {
+      await put;
+    } catch (error) {
+      if (ledger !== undefined) {
+        noteSent(ledger, [seq]).catch((e: unknown) => this._options.log?.('Outbox ledger', e));
+      }
+      throw error;
+    }
     this.kick();
     return entry;
   }
 
   private _nextSeq(): number {
-    let last = 0;
+    let last = this._lastSeq;
     for (const key of this._box.keys()) if (typeof key === 'number' && key > last) last = key;
+    this._lastSeq = last + 1;
     return last + 1;
   }
 
   /** "Kirim sekarang", the online event, start-up: send what waits, now. */
-  flush(): Promise<void> {
+  async flush(): Promise<void> {
+    // A pass under way may end by scheduling a resend: this one runs after it all the same.
+    if (this._running !== null) await this._running;
     this._attempt = 0;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     return this._drain();
   }
 
-  /** Starts sending unless a send runs or a resend is scheduled. */
+  /** Starts sending unless a send runs or a resend after no answer is scheduled. */
   kick(): void {
-    if (this._timer !== null) return;
+    if (this._timer !== null && this._timerHolds) return;
     void this._drain();
   }
 
@@ -287,6 +365,8 @@ export class Outbox {
         }
       }
     }
+    const ledger = this._options.ledger;
+    if (ledger !== undefined) await noteSent(ledger, [seq]);
     const put = this._box.putAll(pairs);
     this._changed();
     await put;
@@ -301,7 +381,15 @@ export class Outbox {
       try {
         do {
           this._again = false;
-          await this._sendAll();
+          try {
+            await this._sendAll();
+          } catch (error) {
+            // A box write failed: what is in memory is as it was; the pass is run again later.
+            this._options.log?.('Outbox pass failed', error);
+            this._changed();
+            this._retryLater();
+            return;
+          }
         } while (this._again && this._timer === null);
       } finally {
         this._running = null;
@@ -310,8 +398,12 @@ export class Outbox {
     return this._running;
   }
 
-  /** One pass over the signed-in coach's writes in order; stops at the first without answer. */
+  /**
+   * One pass over the signed-in coach's writes in order; stops at the first without answer. A
+   * write the service still runs (409) holds back only the later writes of its assessment.
+   */
   private async _sendAll(): Promise<void> {
+    const held: ScoreRef[] = [];
     for (const entry of this.entries()) {
       if (entry.state === 'refused') continue;
       // Still in the box? A discard or a resend may have changed it meanwhile.
@@ -322,6 +414,7 @@ export class Outbox {
       const write = this._request(current);
       // Its assessment is not created yet (waiting, or refused): this value waits with it.
       if (write === undefined) continue;
+      if (held.some((ref) => this.sameScore(ref, current.score))) continue;
       this._sending = entry.seq;
       this._changed();
       let outcome: RequestOutcome;
@@ -333,6 +426,9 @@ export class Outbox {
       if (outcome.ok) {
         this._attempt = 0;
         await this._confirmed(current, outcome.data);
+      } else if (outcome.status === 409) {
+        held.push(current.score);
+        this._changed();
       } else if (isTransient(outcome)) {
         this._changed();
         this._retryLater();
@@ -344,12 +440,14 @@ export class Outbox {
         await put;
       }
     }
+    if (held.length > 0) this._retryLater(false);
   }
 
   private _request(entry: OutboxEntry): FieldWrite | undefined {
     const fields = entry.fields;
     if (entry.kind === 'create_score') {
-      return fields === undefined ? undefined : { kind: 'create_score', fields };
+      if (fields === undefined) return undefined;
+      return { kind: 'create_score', fields, clientId: entry.client_id };
     }
     const scoreId = this.serviceId(entry.score);
     if (scoreId === undefined) return undefined;
@@ -368,29 +466,45 @@ export class Outbox {
   }
 
   private async _confirmed(entry: OutboxEntry, data: unknown): Promise<void> {
+    const ledger = this._options.ledger;
+    if (ledger !== undefined) await noteSent(ledger, [entry.seq]);
+    let scoreId = this.serviceId(entry.score);
     const pairs: [number | string, unknown][] = [[entry.seq, null]];
+    const kept = this._box.get(IDS);
+    const ids: Record<string, unknown> = isObject(kept) ? { ...kept } : {};
     if (entry.kind === 'create_score' && isLocalId(entry.score)) {
       const id = isObject(data) ? data.id : undefined;
-      if (typeof id === 'number') {
-        const ids = this._box.get(IDS);
-        pairs.push([IDS, { ...(isObject(ids) ? ids : {}), [entry.score]: id }]);
-      }
+      if (typeof id === 'number') ids[entry.score] = scoreId = id;
     }
-    // The id of an assessment is kept as long as a write of it may still need it.
+    // A local id is kept while a write in the box still names it, of whichever coach.
+    const named = new Set<ScoreRef>();
+    for (const key of this._box.keys()) {
+      if (typeof key !== 'number' || key === entry.seq) continue;
+      const other = entryOf(key, this._box.get(key), false);
+      if (other !== undefined) named.add(other.score);
+    }
+    const pruned = Object.fromEntries(Object.entries(ids).filter(([local]) => named.has(local)));
+    if (!sameKeys(pruned, isObject(kept) ? kept : {})) pairs.push([IDS, pruned]);
     const put = this._box.putAll(pairs);
-    this._changed();
+    // The answer first: a screen that follows both never shows the write gone and its value not.
     for (const listener of this._sentListeners) {
       try {
-        listener(entry, data);
+        listener(entry, data, scoreId);
       } catch (error) {
         this._options.log?.('Outbox listener failed', error);
       }
     }
+    this._changed();
     await put;
   }
 
-  private _retryLater(): void {
-    if (this._timer !== null) return;
+  /** `holds`: new writes wait for it too (no answer); else they go out at once (409). */
+  private _retryLater(holds = true): void {
+    if (this._timer !== null) {
+      this._timerHolds ||= holds;
+      return;
+    }
+    this._timerHolds = holds;
     this._attempt++;
     const delay = (this._options.backoffMs ?? defaultBackoff)(this._attempt);
     this._timer = setTimeout(() => {

@@ -10,6 +10,8 @@ import {
   type ScreenLinks,
 } from '../navigation';
 import { appScreens } from '../screens';
+import { OutboxContext } from '../sync/outbox_context';
+import { memoryOutbox } from './memory_outbox';
 
 export interface Mounted {
   readonly stack: NavigationStack;
@@ -21,8 +23,8 @@ export interface Mounted {
 
 /**
  * Renders a navigation stack whose root screen shows `rootText`, with the app's screens and
- * the REST client given by `client`, then opens on it what `open` pushes or shows. `screens`
- * may stand in for some of the app's screens.
+ * the REST client given by `client` and an outbox in memory that sends through it, then opens
+ * on it what `open` pushes or shows. `screens` may stand in for some of the app's screens.
  */
 export function mountStack(
   rootText: string,
@@ -36,11 +38,14 @@ export function mountStack(
     return <p>{rootText}</p>;
   }
   const stack = new NavigationStack(<Root />);
+  const outbox = memoryOutbox(client);
   render(
     <ApiContext.Provider value={client}>
-      <ScreenLinksProvider value={{ ...appScreens, ...screens }}>
-        <NavigationHost stack={stack} browserBack={false} />
-      </ScreenLinksProvider>
+      <OutboxContext.Provider value={() => outbox}>
+        <ScreenLinksProvider value={{ ...appScreens, ...screens }}>
+          <NavigationHost stack={stack} browserBack={false} />
+        </ScreenLinksProvider>
+      </OutboxContext.Provider>
     </ApiContext.Provider>,
   );
   let closed: Promise<unknown> | void = undefined;

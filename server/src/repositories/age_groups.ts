@@ -2,7 +2,7 @@ import type { Queries } from '../db/sql';
 import { notFound } from '../errors';
 import type { AgeGroup, AgeGroupDetail, Athlete, GroupAthlete, ItemScore } from '../schemas';
 import type { Coverage } from './clubs';
-import { ATHLETE_OWNER_JOIN, toScore, type ScoreRow } from './scores';
+import { ATHLETE_OWNER_JOIN, toScore } from './scores';
 
 interface GroupRow {
   id: number;
@@ -46,89 +46,129 @@ export interface ResultItem {
   points: number;
 }
 
-/** One row per item value of each athlete's latest assessment (one row when there is none). */
-interface GroupAthleteRow extends AthleteRow {
-  s_id: number | null;
-  s_event_id: number;
-  s_date: string;
-  s_height: string;
-  s_weight: string;
-  s_belly_circumference: string;
-  s_total: number;
-  s_created_at: string;
-  s_norm_name: string | null;
-  s_norm_version: string | null;
-  s_norm_age_outside: number | null;
-  i_id: number | null;
-  i_item_id: number;
-  i_value: number;
-  i_points: number;
-}
+/**
+ * Athletes per page: a page's work on the event loop takes a few milliseconds. SQLite's
+ * queries run on it; PostgreSQL's run in the server, so its pages can be larger, though not
+ * so large that another coach's read waits long behind one.
+ */
+const PAGE = { sqlite: 250, postgres: 500 };
 
-function toGroupAthletes(rows: GroupAthleteRow[]): GroupAthlete[] {
-  const athletes: GroupAthlete[] = [];
-  let items: ItemScore[] = [];
-  let lastId: number | null = null;
-  for (const row of rows) {
-    if (row.id !== lastId) {
-      lastId = row.id;
-      items = [];
-      const { id, name, gender, birth_place, birth_date, age_group_id } = row;
-      const score: ScoreRow | null =
-        row.s_id === null
-          ? null
-          : {
-              id: row.s_id,
-              athlete_id: id,
-              event_id: row.s_event_id,
-              date: row.s_date,
-              height: row.s_height,
-              weight: row.s_weight,
-              belly_circumference: row.s_belly_circumference,
-              total: row.s_total,
-              created_at: row.s_created_at,
-              norm_name: row.s_norm_name,
-              norm_version: row.s_norm_version,
-              norm_age_outside: row.s_norm_age_outside,
-            };
-      athletes.push({
-        ...toAthlete({ id, name, gender, birth_place, birth_date, age_group_id }),
-        latest_score: score === null ? null : toScore(score, items),
-      });
-    }
-    if (row.s_id !== null && row.i_id !== null) {
-      items.push({
-        id: row.i_id,
-        item_id: row.i_item_id,
-        score_id: row.s_id,
-        value: row.i_value,
-        points: row.i_points,
-      });
-    }
+/** Lets other requests run between pages of a long read. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// One page of athlete rows, each with its latest assessment's columns (nulls when none).
+type PageRow = [
+  id: number,
+  name: string,
+  gender: 'L' | 'P',
+  birth_place: string,
+  birth_date: string,
+  age_group_id: number,
+  score_id: number | null,
+  event_id: number,
+  date: string,
+  height: string,
+  weight: string,
+  belly_circumference: string,
+  total: number,
+  created_at: string,
+  norm_name: string | null,
+  norm_version: string | null,
+  norm_age_outside: number | null,
+];
+type ItemRow = [score_id: number, id: number, item_id: number, value: number, points: number];
+
+function toGroupAthletes(rows: PageRow[], items: ItemRow[]): GroupAthlete[] {
+  const byScore = new Map<number, ItemScore[]>();
+  for (const [score_id, id, item_id, value, points] of items) {
+    const item: ItemScore = { id, item_id, score_id, value, points };
+    const list = byScore.get(score_id);
+    if (list) list.push(item);
+    else byScore.set(score_id, [item]);
   }
-  return athletes;
+  return rows.map(
+    ([
+      id,
+      name,
+      gender,
+      birth_place,
+      birth_date,
+      age_group_id,
+      scoreId,
+      event_id,
+      date,
+      height,
+      weight,
+      belly_circumference,
+      total,
+      created_at,
+      norm_name,
+      norm_version,
+      norm_age_outside,
+    ]) => ({
+      ...toAthlete({ id, name, gender, birth_place, birth_date, age_group_id }),
+      latest_score:
+        scoreId === null
+          ? null
+          : toScore(
+              {
+                id: scoreId,
+                athlete_id: id,
+                event_id,
+                date,
+                height,
+                weight,
+                belly_circumference,
+                total,
+                created_at,
+                norm_name,
+                norm_version,
+                norm_age_outside,
+              },
+              byScore.get(scoreId) ?? [],
+            ),
+    }),
+  );
 }
 
 const GET = `SELECT g.id, g.name, g.club_id, c.name AS club_name, c.user_id, g.age_min, g.age_max
   FROM age_groups g JOIN clubs c ON c.id = g.club_id
   WHERE g.id = ? AND c.user_id = ?`;
-// The group's athletes, each with the item values of its latest assessment, in one pass.
-const ATHLETES = `WITH latest AS (
-    SELECT s.*, ROW_NUMBER() OVER (
-      PARTITION BY s.athlete_id ORDER BY s.date DESC, s.id DESC) AS newest
-    FROM scores s JOIN athletes a ON a.id = s.athlete_id
-    WHERE a.age_group_id = @group)
-  SELECT ${ATHLETE_COLUMNS},
-    l.id AS s_id, l.event_id AS s_event_id, l.date AS s_date, l.height AS s_height,
-    l.weight AS s_weight, l.belly_circumference AS s_belly_circumference,
-    l.total AS s_total, l.created_at AS s_created_at, l.norm_name AS s_norm_name,
-    l.norm_version AS s_norm_version, l.norm_age_outside AS s_norm_age_outside,
-    i.id AS i_id, i.item_id AS i_item_id, i.value AS i_value, i.points AS i_points
+// The latest assessment is one seek in scores_athlete_latest per athlete; the page is a
+// range of the group's athletes by id, after the last one of the page before. SQLite finds
+// the id of the latest and then its row; PostgreSQL would hash the whole scores table for
+// that second step, so it takes the row in the seek itself. Exported for the plan test.
+const PAGE_COLUMNS = `s.id, s.event_id, s.date, s.height, s.weight, s.belly_circumference,
+    s.total, s.created_at, s.norm_name, s.norm_version, s.norm_age_outside`;
+export const ATHLETE_PAGE = {
+  sqlite: `SELECT p.id, p.name, p.gender, p.birth_place, p.birth_date, p.age_group_id,
+    ${PAGE_COLUMNS}
+  FROM (
+    SELECT ${ATHLETE_COLUMNS}, (
+        SELECT l.id FROM scores l WHERE l.athlete_id = a.id
+        ORDER BY l.date DESC, l.id DESC LIMIT 1) AS latest
+    FROM athletes a ${ATHLETE_OWNER_JOIN}
+    WHERE a.age_group_id = @group AND c.user_id = @coach AND a.id > @after
+    ORDER BY a.id LIMIT @limit) p
+  LEFT JOIN scores s ON s.id = p.latest
+  ORDER BY p.id`,
+  postgres: `SELECT ${ATHLETE_COLUMNS}, ${PAGE_COLUMNS}
   FROM athletes a ${ATHLETE_OWNER_JOIN}
-  LEFT JOIN latest l ON l.athlete_id = a.id AND l.newest = 1
-  LEFT JOIN item_scores i ON i.score_id = l.id
-  WHERE a.age_group_id = @group AND c.user_id = @coach
-  ORDER BY a.id, i.id`;
+  LEFT JOIN LATERAL (
+    SELECT l.* FROM scores l WHERE l.athlete_id = a.id
+    ORDER BY l.date DESC, l.id DESC LIMIT 1) s ON true
+  WHERE a.age_group_id = @group AND c.user_id = @coach AND a.id > @after
+  ORDER BY a.id LIMIT @limit`,
+};
+// The item values of the page's assessments, by the ids that page read (not found again, so
+// both belong to the same assessments even when one is added in between). Those ids come
+// from the coach's own page, never from the request.
+const PAGE_ITEMS = {
+  sqlite: `SELECT i.score_id, i.id, i.item_id, i.value, i.points FROM item_scores i
+    WHERE i.score_id IN (SELECT value FROM json_each(@ids)) ORDER BY i.id`,
+  postgres: `SELECT i.score_id, i.id, i.item_id, i.value, i.points FROM item_scores i
+    WHERE i.score_id = ANY (CAST(@ids AS bigint[])) ORDER BY i.id`,
+};
 // lower() folds ASCII letters only on both databases, as SQLite's NOCASE did; the texts are
 // compared byte by byte on both.
 const RESULTS = `SELECT s.id AS score_id, a.name, a.gender, a.birth_date, s.date, s.height, s.weight,
@@ -154,19 +194,41 @@ export class AgeGroupRepository {
     return row;
   }
 
+  /**
+   * The group with its athletes by id, each with its latest assessment. Read a page at a
+   * time, with a turn for other requests in between: a group of thousands never holds the
+   * service for long. Each page is read whole; a write between two pages shows in the later.
+   */
   async get(coachId: number, id: number): Promise<AgeGroupDetail> {
     const row = await this.row(coachId, id);
-    const athletes = await this.db.all<GroupAthleteRow>(ATHLETES, {
-      group: row.id,
-      coach: coachId,
-    });
+    const athletes: GroupAthlete[] = [];
+    const limit = PAGE[this.db.dialect];
+    for (let after = 0; ;) {
+      const page = (await this.db.rows(ATHLETE_PAGE[this.db.dialect], {
+        group: row.id,
+        coach: coachId,
+        after,
+        limit,
+      })) as PageRow[];
+      const scoreIds = page.flatMap((r) => (r[6] === null ? [] : [r[6]]));
+      const items =
+        scoreIds.length === 0
+          ? []
+          : ((await this.db.rows(PAGE_ITEMS[this.db.dialect], {
+              ids: this.db.dialect === 'sqlite' ? JSON.stringify(scoreIds) : scoreIds,
+            })) as ItemRow[]);
+      for (const athlete of toGroupAthletes(page, items)) athletes.push(athlete);
+      if (page.length < limit) break;
+      after = page.at(-1)![0];
+      await nextTurn();
+    }
     return {
       id: row.id,
       name: row.name,
       club_id: String(row.club_id),
       available: this.covered({ min: row.age_min, max: row.age_max }),
       club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
-      athletes: toGroupAthletes(athletes),
+      athletes,
     };
   }
 

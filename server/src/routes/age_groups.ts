@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { checkBirthDate } from '../birth_dates';
+import type { FastifyReply } from 'fastify';
 import { resultsCsv } from '../results_csv';
 import {
   ageGroupDetailOut,
   ageGroupOut,
+  ageGroupHeadOut,
   answer,
   athleteOut,
   bodies,
@@ -12,8 +14,39 @@ import {
   idOf,
   idParams,
   ref,
+  type AgeGroupDetail,
 } from '../schemas';
 import { describeRoutes } from '../plugins/openapi';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Athletes serialized per turn of the event loop: a few milliseconds' work. */
+const SLICE = 250;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The bytes the route's schema gives for {"data": group}, made a slice of athletes at a time
+ * so thousands of athletes never hold the service at once. The repository builds each athlete
+ * with exactly the schema's keys in the schema's order, so JSON.stringify writes the same
+ * bytes as the schema's serializer, at a third of its cost (that one checks every assessment
+ * against the schema to tell it from null); a test holds the two to the same bytes.
+ */
+async function groupAnswer(reply: FastifyReply, group: AgeGroupDetail): Promise<Buffer> {
+  const { athletes, ...head } = group;
+  // The head serializes to {…}: the athletes go in before its closing brace. Each slice is
+  // encoded as it is made, so the last step is a copy, not the encoding of megabytes.
+  const parts = [
+    Buffer.from(
+      `{"data":${reply.compileSerializationSchema(ageGroupHeadOut)(head).slice(0, -1)},"athletes":[`,
+    ),
+  ];
+  for (let from = 0; from < athletes.length; from += SLICE) {
+    if (from > 0) await nextTurn();
+    const list = JSON.stringify(athletes.slice(from, from + SLICE));
+    parts.push(Buffer.from(from > 0 ? `,${list.slice(1, -1)}` : list.slice(1, -1)));
+  }
+  parts.push(Buffer.from(']}}'));
+  return Buffer.concat(parts);
+}
 
 /** A roster of 1000 rows runs past the service's usual body limit. */
 const ROSTER_BODY_LIMIT = 256 * 1024;
@@ -43,9 +76,11 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/age-groups/:id',
     { schema: { params: idParams, response: answer(ageGroupDetailOut) } },
-    async (request) => ({
-      data: await request.repos.ageGroups.get(request.coachId, idOf(request.params)),
-    }),
+    async (request, reply) => {
+      const group = await request.repos.ageGroups.get(request.coachId, idOf(request.params));
+      // A text is sent as it is, past the serializer: it already holds the envelope.
+      return reply.type(JSON_TYPE).send((await groupAnswer(reply, group)) as never);
+    },
   );
 
   app.put(

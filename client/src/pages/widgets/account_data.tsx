@@ -7,14 +7,13 @@ import {
   getDataExport,
   type ErasedCounts,
 } from '../../data/account_data';
-import { signOut, storedUser } from '../../data/account_store';
 import type { Api } from '../../data/api';
 import { useApi } from '../../data/api_context';
 import { debugLog } from '../../log';
 import { showToast, useEntry, useNavigation, useOneRequest } from '../../navigation';
 import { documentActions } from '../../platform/document';
 import { prepareFileExport } from '../../platform/export';
-import { appOutbox } from '../../sync/field_sync';
+import { forgetErasedCoach } from '../../resources/erased_account';
 import './widgets.css';
 
 export const AccountDataTexts = {
@@ -175,18 +174,6 @@ export function DeleteAccountSheet() {
   );
 }
 
-/** Forgets everything of the erased coach on this device, waiting writes among it. */
-async function forgetCoach(client: Api) {
-  const id = storedUser()['id'];
-  const outbox = appOutbox();
-  if (outbox && typeof id === 'number') {
-    for (const entry of outbox.entries()) {
-      if (entry.coach === id) await outbox.discard(entry.seq);
-    }
-  }
-  await signOut(client);
-}
-
 export interface AccountDataMenuProps {
   /** Called once the account is erased and the device signed out: show the login. */
   onErased: () => void;
@@ -206,7 +193,7 @@ export function AccountDataMenu({ onErased }: AccountDataMenuProps) {
       const counts = await navigation.showSheet<ErasedCounts>(<DeleteAccountSheet />);
       if (counts === undefined) return;
       try {
-        await forgetCoach(client());
+        await forgetErasedCoach(client());
       } catch (error) {
         debugLog('Cannot forget the erased account', error);
       }

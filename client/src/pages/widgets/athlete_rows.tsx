@@ -9,6 +9,7 @@ import type { Athlete } from '../../models/athlete';
 import './widgets.css';
 
 const GENDER_TEXT = { L: 'Laki-laki', P: 'Perempuan' } as const;
+const WAITING_TEXT = 'menunggu dikirim';
 // The icon's shapes drawn in place: an icon element per row costs its own set-up on each draw.
 const PERSON_PATHS = [...person.matchAll(/ d='([^']+)'/g)].map((match) => match[1]!);
 /**
@@ -22,6 +23,8 @@ const screenHeight = () => (typeof window === 'undefined' ? 800 : window.innerHe
 interface RowProps {
   athlete: Athlete;
   onOpen(athlete: Athlete): void;
+  /** A write of the athlete's assessment waits in the outbox: the total is not the newest. */
+  waiting: boolean;
 }
 
 /** What a row shows: a reload that brings equal values redraws nothing. */
@@ -30,6 +33,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
   const y = b.athlete;
   return (
     a.onOpen === b.onOpen &&
+    a.waiting === b.waiting &&
     x.id === y.id &&
     x.name === y.name &&
     x.gender === y.gender &&
@@ -40,7 +44,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
 }
 
 /** One athlete: name, gender and age, and the latest total on its class colour. */
-export const AthleteRow = memo(function AthleteRow({ athlete, onOpen }: RowProps) {
+export const AthleteRow = memo(function AthleteRow({ athlete, onOpen, waiting }: RowProps) {
   const total = latestTotal(athlete);
   const score = { total: total === undefined ? '' : String(total) };
   const className = ScoreLabel.resultStr(score);
@@ -72,7 +76,7 @@ export const AthleteRow = memo(function AthleteRow({ athlete, onOpen }: RowProps
         <span className="zav-class-badge" style={{ background: ScoreLabel.colour(score) }}>
           <span className="zav-class-badge-total">{total ?? '-'}</span>
           <span className="zav-class-badge-text">
-            {total === undefined ? missingTotalText(athlete) : className}
+            {waiting ? WAITING_TEXT : total === undefined ? missingTotalText(athlete) : className}
           </span>
         </span>
       </div>
@@ -108,13 +112,15 @@ export interface AthleteRowsProps {
   athletes: readonly Athlete[];
   /** Must keep its identity between renders, or every row redraws. */
   onOpen(athlete: Athlete): void;
+  /** Ids of the athletes with a write waiting in the outbox. */
+  waiting?: ReadonlySet<number>;
 }
 
 /**
  * The rows, drawn only around what the screen shows. The list scrolls with the screen's own
  * content, so the rows are placed below wherever the list begins in it.
  */
-export function AthleteRows({ athletes, onOpen }: AthleteRowsProps) {
+export function AthleteRows({ athletes, onOpen, waiting }: AthleteRowsProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
@@ -182,7 +188,11 @@ export function AthleteRows({ athletes, onOpen }: AthleteRowsProps) {
             className="zav-athlete-rows-item"
             style={{ transform: `translateY(${row.start - margin}px)`, height: ROW_HEIGHT }}
           >
-            <AthleteRow athlete={athlete} onOpen={onOpen} />
+            <AthleteRow
+              athlete={athlete}
+              onOpen={onOpen}
+              waiting={athlete.id !== null && (waiting?.has(athlete.id) ?? false)}
+            />
           </div>
         );
       })}

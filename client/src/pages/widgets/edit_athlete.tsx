@@ -8,6 +8,7 @@ import type { Athlete } from '../../models/athlete';
 import type { Gender } from '../../models/gender';
 import { showToast, useEntry, useNavigation, useOneRequest } from '../../navigation';
 import { saveAthlete } from '../../state/record_actions';
+import { newKey } from '../../sync/outbox';
 import { DetailField } from './testing_detail_field';
 import './widgets.css';
 
@@ -44,6 +45,8 @@ export function EditAthleteForm({
   const [gender, setGender] = useState<Gender | null>(athlete?.gender ?? null);
   const request = useOneRequest();
   const busy = request.busy;
+  // One id for the athlete this form adds: a second try after a lost answer adds no second one.
+  const [clientId] = useState(newKey);
   const verb = athlete === undefined ? 'Tambah' : 'Edit';
 
   const _formattedDate = () => dateButtonText(birthDate);
@@ -59,12 +62,14 @@ export function EditAthleteForm({
   const submit = () =>
     request.run(
       async () => {
-        const result = await saveAthlete(client(), debugLog, ageGroupId, athlete, {
-          name,
-          birthPlace,
-          birthDate,
-          gender,
-        });
+        const result = await saveAthlete(
+          client(),
+          debugLog,
+          ageGroupId,
+          athlete,
+          { name, birthPlace, birthDate, gender },
+          athlete === undefined ? clientId : undefined,
+        );
         showToast(result.message);
         return result.ok;
       },

@@ -10,6 +10,7 @@ import {
   useScreenLinks,
   type Navigation,
 } from '../../navigation';
+import { newKey } from '../../sync/outbox';
 import { SheetNameForm } from './sheet_name_form';
 
 export const ClubTexts = {
@@ -32,6 +33,8 @@ export function EditClubForm({ club }: { club?: Club }) {
   const [name, setName] = useState(club?.name ?? '');
   // One request at a time: a second tap on a slow network would add the club twice.
   const request = useOneRequest();
+  // One id for the club this form adds: a second try after a lost answer adds no second one.
+  const [clientId] = useState(newKey);
 
   const submit = () =>
     request.run(
@@ -39,7 +42,7 @@ export function EditClubForm({ club }: { club?: Club }) {
         try {
           const outcome = editing
             ? await renameClub(client, club, name)
-            : await addClub(client, name);
+            : await addClub(client, name, clientId);
           if (outcome.ok) {
             showToast(editing ? ClubTexts.renamed : ClubTexts.added);
             return true;

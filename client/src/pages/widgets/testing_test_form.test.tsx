@@ -5,7 +5,9 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigationHost, NavigationStack } from '../../navigation';
 import type { ItemEntry, ItemValue } from '../../state/testing_session';
-import { parseWholeNumber, seriesItems, TestForm } from './testing_test_form';
+import { seriesItems } from '../../data/catalogue';
+import { readWholeNumber } from '../../extensions/parsing';
+import { TestForm } from './testing_test_form';
 
 function mount(gender: 'L' | 'P', initial: ItemValue[] = [], busyItems?: ReadonlySet<number>) {
   const onSubmit = vi.fn<(entry: ItemEntry) => void>();
@@ -183,7 +185,7 @@ describe('TestForm', () => {
   });
 });
 
-describe('parseWholeNumber', () => {
+describe('readWholeNumber', () => {
   it.each([
     ['14', 14],
     [' -3 ', -3],
@@ -194,6 +196,6 @@ describe('parseWholeNumber', () => {
     ['', undefined],
     ['99999999999999999999', undefined],
   ])('%j gives %j', (text, value) => {
-    expect(parseWholeNumber(text)).toBe(value);
+    expect(readWholeNumber(text)).toBe(value);
   });
 });

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CardContainer, CardContainerTitle } from '../../components/card';
-import { InitialData, SERIES_LENGTH } from '../../data/catalogue';
+import { SERIES_LENGTH, seriesItems } from '../../data/catalogue';
 import type { Gender } from '../../models/gender';
 import type { Item } from '../../models/item';
 import { useEntry, useNavigation } from '../../navigation';
@@ -14,8 +14,6 @@ import { save, typed, typingOf, cancel, confirm, type EntryStep } from '../../st
 import { ItemFacts } from './item_facts';
 import { ValueQuestion } from './value_question';
 import './widgets.css';
-
-export { parseWholeNumber } from '../../state/value_entry';
 
 /** Holds a row's typed text beyond the life of its value sheet, like a text controller. */
 export interface TextController {
@@ -35,14 +33,11 @@ export interface TestFormProps {
   openItem?: number;
 }
 
-/** The item ids a gender is tested on: 1–9 for P, 10–18 otherwise, in catalogue order. */
-export function seriesItems(gender: Gender): readonly Item[] {
-  const offset = gender === 'P' ? 0 : SERIES_LENGTH;
-  return InitialData.items.slice(offset, offset + SERIES_LENGTH);
-}
-
 /** The stored value of an item: the first entry for that item id. */
-export function _getItem(itemValues: readonly ItemValue[], itemId: number): ItemValue | undefined {
+export function storedValueOf(
+  itemValues: readonly ItemValue[],
+  itemId: number,
+): ItemValue | undefined {
   return itemValues.find((v) => v.item_id === itemId);
 }
 
@@ -81,9 +76,9 @@ export function TestForm({
       <ItemValueSheet
         item={item}
         controller={controllers.current[position]!}
-        stored={() => _getItem(latest.current, item.id)?.value}
+        stored={() => storedValueOf(latest.current, item.id)?.value}
         onSave={(value) => {
-          const stored = _getItem(latest.current, item.id);
+          const stored = storedValueOf(latest.current, item.id);
           const entry: ItemEntry =
             stored === undefined || stored.id <= 0
               ? { item_id: item.id, value }
@@ -107,7 +102,7 @@ export function TestForm({
   }, [gender, openItem]);
 
   const _buildDetailField = (item: Item, position: number) => {
-    const stored = _getItem(itemValues, item.id);
+    const stored = storedValueOf(itemValues, item.id);
     const busy = busyItems?.has(item.id) ?? false;
     const pending = stored !== undefined && (pendingItems?.has(item.id) ?? false);
     return (

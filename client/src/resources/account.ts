@@ -1,0 +1,23 @@
+/** The signed-in coach's stored profile, followed as it changes (box "auth"), and the sign-out. */
+import { useEffect, useReducer } from 'react';
+import type { Api } from '../data/api';
+import { signOut, storedUser } from '../data/account_store';
+import { boxes } from '../data/boxes';
+import { dropWaitingCopies } from '../sync/last_copy';
+
+/**
+ * The sign-out on this device: copies not written yet are dropped first, then the sign-in and
+ * the kept copies are removed (`signOut`), so another coach on this phone never sees them.
+ */
+export async function signOutHere(client: Api): Promise<void> {
+  dropWaitingCopies();
+  await signOut(client);
+}
+
+/** The profile's name; the caller is drawn again whenever the stored sign-in changes. */
+export function useCoachName(): string {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => boxes().auth.subscribe(() => rebuild()), []);
+  const name = storedUser()['name'];
+  return typeof name === 'string' ? name : '';
+}

@@ -1,0 +1,5 @@
+-- A group's read finds each athlete's latest assessment (newest date, then newest id) with one
+-- seek here instead of sorting all of the group's assessments once per athlete. The index on
+-- athlete_id alone is a prefix of this one, so it goes.
+CREATE INDEX scores_athlete_latest ON scores (athlete_id, date DESC, id DESC);
+DROP INDEX IF EXISTS scores_athlete;
