@@ -240,10 +240,15 @@ describe('account erasure', () => {
     const before = await tableCounts(db);
     const othersExport = (await exportOf(other)).text('penilaian.json');
 
-    const erased = await coach.send('POST', 'account/erase', {
-      password: 'rahasia-123',
-      confirmation: 'HAPUS',
-    });
+    // Sent with a key: its own claim goes with the account, in the same transaction.
+    const erased = await call(
+      app,
+      'POST',
+      'account/erase',
+      { password: 'rahasia-123', confirmation: 'HAPUS' },
+      coach.token,
+      { headers: { 'idempotency-key': 'kunci-hapus' } },
+    );
     expect(erased.status, JSON.stringify(erased.body)).toBe(200);
     expect(erased.body.message).toBe(ERASE_TEXTS.erased);
     expect(erased.body.data).toEqual({
@@ -253,14 +258,17 @@ describe('account erasure', () => {
       scores: 3,
       item_scores: 4,
       tokens: 2,
-      idempotency_keys: 1,
+      idempotency_keys: 2,
     });
 
     // Nothing of the coach in any table that names a coach; the others' rows all there.
     const after = await tableCounts(db);
     const counts = erased.body.data as Record<string, number>;
     for (const table of Object.keys(after)) {
-      expect(after[table], table).toBe(before[table]! - (table === 'users' ? 1 : counts[table]!));
+      // The erasure's own key was claimed after "before" was counted.
+      const claimed = table === 'idempotency_keys' ? 1 : 0;
+      const removed = table === 'users' ? 1 : counts[table]!;
+      expect(after[table], table).toBe(before[table]! + claimed - removed);
     }
     for (const [table, column] of await coachColumns(db)) {
       expect(
