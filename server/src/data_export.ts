@@ -1,37 +1,63 @@
 import { zip, type Zippable } from 'fflate';
 import type { AccountData } from './repositories/account_data';
 import type { ResultItem, ResultRow } from './repositories/age_groups';
-import { asText, itemName, RESULTS_HEADER, resultFields, spreadsheetCsv } from './results_csv';
-
-/** The files of a data export, each as JSON and as CSV (see README "Data export"). */
-export const EXPORT_FILES = ['akun', 'klub', 'kelompok_usia', 'atlit', 'penilaian', 'nilai'];
+import {
+  asText,
+  itemName,
+  RESULTS_HEADER,
+  resultFields,
+  spreadsheetCsv,
+  spreadsheetCsvRecords,
+} from './results_csv';
 
 const json = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
-/** The event loop serves other requests between the two forms of a large export. */
-const yieldTurn = () => new Promise((resolve) => setImmediate(resolve));
+/** Rows made into text between two turns of the event loop, which serves other requests. */
+const ROWS_PER_TURN = 2000;
+export const yieldTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A JSON array of the rows, one row a line, made a slice at a time. */
+async function jsonRows<T>(rows: readonly T[], map: (row: T) => unknown = (row) => row) {
+  const lines: string[] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_TURN) {
+    if (i > 0) await yieldTurn();
+    for (const row of rows.slice(i, i + ROWS_PER_TURN)) lines.push(`  ${JSON.stringify(map(row))}`);
+  }
+  return lines.length === 0 ? '[]\n' : `[\n${lines.join(',\n')}\n]\n`;
+}
+
+/** A spreadsheet CSV of the rows, made a slice at a time. */
+async function csvRows<T>(header: string[], rows: readonly T[], map: (row: T) => unknown[]) {
+  const parts = [spreadsheetCsv(header, [])];
+  for (let i = 0; i < rows.length; i += ROWS_PER_TURN) {
+    await yieldTurn();
+    parts.push(spreadsheetCsvRecords(rows.slice(i, i + ROWS_PER_TURN).map(map)));
+  }
+  return parts.join('');
+}
 
 /** The JSON form: the stored rows with numbers as numbers, references by id. */
-function jsonFiles(data: AccountData, exportedAt: string): Record<string, string> {
+async function jsonFiles(data: AccountData, exportedAt: string): Promise<Record<string, string>> {
   return {
     akun: json({ exported_at: exportedAt, ...data.coach }),
-    klub: json(data.clubs),
-    kelompok_usia: json(data.age_groups),
-    atlit: json(data.athletes),
-    penilaian: json(
-      data.scores.map(({ norm_name, norm_version, norm_age_outside, ...score }) => ({
+    klub: await jsonRows(data.clubs),
+    kelompok_usia: await jsonRows(data.age_groups),
+    atlit: await jsonRows(data.athletes),
+    penilaian: await jsonRows(
+      data.scores,
+      ({ norm_name, norm_version, norm_age_outside, ...score }) => ({
         ...score,
         norm:
           norm_name === null || norm_version === null
             ? null
             : { name: norm_name, version: norm_version, age_outside: Boolean(norm_age_outside) },
-      })),
+      }),
     ),
-    nilai: json(data.item_scores),
+    nilai: await jsonRows(data.item_scores),
   };
 }
 
 /** The CSV form: one sheet per kind, the results' column names, the names of club and group. */
-function csvFiles(data: AccountData, exportedAt: string): Record<string, string> {
+async function csvFiles(data: AccountData, exportedAt: string): Promise<Record<string, string>> {
   const clubs = new Map(data.clubs.map((c) => [c.id, c]));
   const groups = new Map(data.age_groups.map((g) => [g.id, g]));
   const athletes = new Map(data.athletes.map((a) => [a.id, a]));
@@ -63,22 +89,24 @@ function csvFiles(data: AccountData, exportedAt: string): Record<string, string>
         ],
       ],
     ),
-    klub: spreadsheetCsv(
-      ['ID klub', 'Klub', 'Dibuat'],
-      data.clubs.map((c) => [c.id, asText(c.name), c.created_at]),
-    ),
-    kelompok_usia: spreadsheetCsv(
+    klub: await csvRows(['ID klub', 'Klub', 'Dibuat'], data.clubs, (c) => [
+      c.id,
+      asText(c.name),
+      c.created_at,
+    ]),
+    kelompok_usia: await csvRows(
       ['ID kelompok usia', 'ID klub', 'Klub', 'Kelompok usia', 'Usia terendah', 'Usia tertinggi'],
-      data.age_groups.map((g) => [
+      data.age_groups,
+      (g) => [
         g.id,
         g.club_id,
         asText(clubs.get(g.club_id)?.name ?? ''),
         asText(g.name),
         g.age_min ?? '',
         g.age_max ?? '',
-      ]),
+      ],
     ),
-    atlit: spreadsheetCsv(
+    atlit: await csvRows(
       [
         'ID atlit',
         'ID kelompok usia',
@@ -89,7 +117,8 @@ function csvFiles(data: AccountData, exportedAt: string): Record<string, string>
         'Tempat lahir',
         'Tanggal lahir',
       ],
-      data.athletes.map((a) => [
+      data.athletes,
+      (a) => [
         a.id,
         a.age_group_id,
         ...place(a.id),
@@ -97,11 +126,12 @@ function csvFiles(data: AccountData, exportedAt: string): Record<string, string>
         a.gender,
         asText(a.birth_place),
         a.birth_date,
-      ]),
+      ],
     ),
-    penilaian: spreadsheetCsv(
+    penilaian: await csvRows(
       ['ID penilaian', 'ID atlit', 'Klub', 'Kelompok usia', ...RESULTS_HEADER],
-      data.scores.map((s) => {
+      data.scores,
+      (s) => {
         const athlete = athletes.get(s.athlete_id)!;
         const row: ResultRow = {
           score_id: s.id,
@@ -120,11 +150,12 @@ function csvFiles(data: AccountData, exportedAt: string): Record<string, string>
           ...place(s.athlete_id),
           ...resultFields(row, itemsOf.get(s.id) ?? []),
         ];
-      }),
+      },
     ),
-    nilai: spreadsheetCsv(
+    nilai: await csvRows(
       ['ID nilai', 'ID penilaian', 'ID atlit', 'Nama', 'Tanggal tes', 'Tes', 'Nilai', 'Poin'],
-      data.item_scores.map((i) => {
+      data.item_scores,
+      (i) => {
         const score = scores.get(i.score_id)!;
         return [
           i.id,
@@ -136,7 +167,7 @@ function csvFiles(data: AccountData, exportedAt: string): Record<string, string>
           i.value,
           i.points ?? '',
         ];
-      }),
+      },
     ),
   };
 }
@@ -154,7 +185,7 @@ export async function exportZip(data: AccountData, exportedAt: string): Promise<
   ] as const;
   for (const [extension, make] of forms) {
     await yieldTurn();
-    for (const [name, text] of Object.entries(make(data, exportedAt))) {
+    for (const [name, text] of Object.entries(await make(data, exportedAt))) {
       files[`${name}.${extension}`] = encoder.encode(text);
     }
   }

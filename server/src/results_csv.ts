@@ -39,18 +39,20 @@ export const asText = (text: string) => (/^[=+\-@]/.test(text) ? `'${text}` : te
 /** A spreadsheet in an Indonesian locale reads "35,5" as a number and "35.5" as a text. */
 export const localDecimal = (text: string) => text.replace('.', ',');
 
+const CSV_OPTIONS = { delimiter: ';', record_delimiter: '\r\n' } as const;
+
 /**
  * CSV for spreadsheet programs: UTF-8 with a byte-order mark (else they guess a legacy code
  * page), ";" between fields (the list separator where "," is the decimal mark), CRLF line
  * ends, fields quoted only where they hold a separator, quote or line break.
  */
 export function spreadsheetCsv(header: string[], records: unknown[][]): string {
-  return stringify([header, ...records], {
-    bom: true,
-    delimiter: ';',
-    record_delimiter: '\r\n',
-  });
+  return stringify([header, ...records], { ...CSV_OPTIONS, bom: true });
 }
+
+/** Records to add after a `spreadsheetCsv` text, in the same form (no mark, no header). */
+export const spreadsheetCsvRecords = (records: unknown[][]): string =>
+  stringify(records, CSV_OPTIONS);
 
 /** The name of the test an item id stands for, in either series. */
 export const itemName = (itemId: number) => ITEM_NAMES[(itemId - 1) % ITEMS_PER_SERIES]!;
