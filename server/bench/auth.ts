@@ -1,6 +1,8 @@
 // `npm run bench:auth [-- --check]`: how long a coach's sign-in takes while a flood of
-// registrations arrives from many addresses (each under its own registration limit), against
-// the real service in its own process on loopback. Target: the median within 2× of idle.
+// registrations arrives from many addresses (each under its own registration limit), and while
+// 200 parallel guesses of one coach's password and 260 wrong sign-ins arrive from rotating
+// addresses, against the real service in its own process on loopback. Targets: the median
+// within 2× of idle, and at most 10 of the guesses checked.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,13 +58,15 @@ const nextAddress = () => {
   return `10.${(addressCount >> 16) & 255}.${(addressCount >> 8) & 255}.${addressCount & 255}`;
 };
 
+let deviceToken: string | undefined;
+
 async function signInTimes(count: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const started = performance.now();
     const answer = await post(
       'login',
-      { email: 'coach@bench.test', password: 'rahasia-123' },
+      { email: 'coach@bench.test', password: 'rahasia-123', device_token: deviceToken },
       '192.0.2.1',
     );
     await answer.arrayBuffer();
@@ -111,6 +115,50 @@ try {
     `flood: ${FLOOD_CLIENTS} clients, ${sent} registrations in ${seconds.toFixed(1)} s: ${answers}`,
   );
   if (check && ratio > 2) process.exitCode = 1;
+
+  // The coach's phone signed in before: it carries its device token from now on.
+  const first = await post(
+    'login',
+    { email: 'coach@bench.test', password: 'rahasia-123' },
+    '192.0.2.1',
+  );
+  deviceToken = ((await first.json()) as { data: { device_token: string } }).data.device_token;
+  const known = await signInTimes(SAMPLES);
+  const guessing = async (label: string, body: (i: number) => unknown, count: number) => {
+    const counted = new Map<number, number>();
+    const started = performance.now();
+    const attack = Promise.all(
+      Array.from({ length: count }, async (_, i) => {
+        const answer = await post('login', body(i), nextAddress());
+        await answer.arrayBuffer();
+        counted.set(answer.status, (counted.get(answer.status) ?? 0) + 1);
+      }),
+    ).then(() => performance.now() - started);
+    const during = await signInTimes(SAMPLES);
+    const attackMs = await attack;
+    const factor = median(during) / median(known);
+    const summary = [...counted].map(([status, n]) => `${n}× ${status}`).join(', ');
+    console.log(
+      `known device, ${label}: median ${median(during).toFixed(1)} ms, p90 ${p90(during).toFixed(1)} ms` +
+        `  (${factor.toFixed(2)}× alone, ${median(known).toFixed(1)} ms; target ≤ 2×)`,
+    );
+    console.log(`  ${count} requests answered in ${attackMs.toFixed(0)} ms: ${summary}`);
+    return { factor, checked: counted.get(401) ?? 0 };
+  };
+  const guesses = await guessing(
+    '200 parallel guesses of its password',
+    (i) => ({ email: 'coach@bench.test', password: `tebakan-${i}` }),
+    200,
+  );
+  console.log(`  password checks reached by the guesses: ${guesses.checked} (target ≤ 10)`);
+  const wrong = await guessing(
+    '260 parallel wrong sign-ins of other e-mails',
+    (i) => ({ email: `nobody${i}@bench.test`, password: 'salah-salah' }),
+    260,
+  );
+  if (check && (guesses.checked > 10 || guesses.factor > 2 || wrong.factor > 2)) {
+    process.exitCode = 1;
+  }
 } finally {
   service.kill('SIGTERM');
   await new Promise((resolve) => service.once('exit', resolve));

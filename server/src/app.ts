@@ -69,6 +69,8 @@ export interface ServerOptions extends Partial<Timeouts> {
   hashing?: HashingSettings;
   /** Limits per coach (QUOTA_DEFAULTS for those left out). */
   quotas?: Partial<Quotas>;
+  /** The key of device tokens; unset, one is made and kept in the database. */
+  deviceTokenSecret?: string;
   /** Fault tests only: called at the commit of a write sent with an Idempotency-Key. */
   writeHooks?: WriteHooks;
 }
@@ -145,6 +147,7 @@ export async function buildServer(
     answerCache: options.answerCache !== false,
     throttle: options.throttle,
     hashing: options.hashing,
+    deviceTokenSecret: options.deviceTokenSecret,
   });
   await app.register(securityHeaders, { trustProxy: options.trustProxy });
   await app.register(auth);

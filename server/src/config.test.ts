@@ -45,6 +45,7 @@ describe('loadConfig', () => {
         TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
         NORMS_DIR: '/srv/norms',
         LOG_FORMAT: 'json',
+        DEVICE_TOKEN_SECRET: 'x'.repeat(32),
       },
       '/anywhere',
     );
@@ -66,6 +67,7 @@ describe('loadConfig', () => {
       trustProxy: ['10.0.0.5', '10.1.0.0/16'],
       normsDir: '/srv/norms',
       logFormat: 'json',
+      deviceTokenSecret: 'x'.repeat(32),
     });
   });
 
@@ -149,6 +151,16 @@ describe('loadConfig', () => {
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env, '/')).toThrow(ConfigError);
     expect(() => loadConfig(env, '/')).toThrow(message);
+  });
+
+  it.each([
+    ['too short', 'pendek-sekali'],
+    ['with spaces around', ` ${'r'.repeat(40)} `],
+  ])('refuses a DEVICE_TOKEN_SECRET %s without echoing it', (_label, secret) => {
+    const load = () => loadConfig({ DEVICE_TOKEN_SECRET: secret }, '/');
+    expect(load).toThrow(ConfigError);
+    expect(load).toThrow(/^DEVICE_TOKEN_SECRET must be at least 32 characters/);
+    expect(load).not.toThrow(secret.trim());
   });
 
   it('never echoes a refused DATABASE_URL, which may hold a password', () => {

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MIN_SECRET_LENGTH } from './security/device_tokens';
 import { assertTimeZone } from './time';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -33,6 +34,8 @@ export interface Config {
   normsDir: string;
   /** json: a record per request (production, log collectors); text: warnings and errors only. */
   logFormat: 'json' | 'text';
+  /** The key of device tokens; unset, the service makes one and keeps it in the database. */
+  deviceTokenSecret: string | undefined;
 }
 
 /**
@@ -156,7 +159,19 @@ export function loadConfig(
     trustProxy: trustProxy(env.TRUST_PROXY, host),
     normsDir: path(env.NORMS_DIR, join(REPO_ROOT, 'server', 'norms')),
     logFormat,
+    deviceTokenSecret: deviceTokenSecret(env.DEVICE_TOKEN_SECRET),
   };
+}
+
+/** DEVICE_TOKEN_SECRET: long enough not to be guessed; the error never repeats the value. */
+function deviceTokenSecret(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value.length < MIN_SECRET_LENGTH || value.trim() !== value) {
+    throw new ConfigError(
+      `DEVICE_TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters without spaces around it`,
+    );
+  }
+  return value;
 }
 
 // proxy-addr's names for the loopback, link-local and private ranges.

@@ -158,7 +158,16 @@ export const bodies = {
     // Not only spaces: such a password is a typing slip, and trivially guessed.
     password: Type.String({ minLength: 8, maxLength: 200, pattern: '\\S' }),
   }),
-  login: Type.Object({ email: text(254), password: text(200) }),
+  login: Type.Object({
+    email: text(254),
+    password: text(200),
+    device_token: Type.Optional(
+      Type.String({
+        maxLength: 200,
+        description: 'The device_token of an earlier sign-in on this device',
+      }),
+    ),
+  }),
   // "password" is not read: passwords change through no endpoint.
   trainer: Type.Object(coachMembers),
   clubCreate: Type.Object({
@@ -227,7 +236,12 @@ export const coachOut = Type.Object({
   birth_place: str(),
   birth_date: str(),
 });
-export const signedInOut = Type.Object({ ...coachOut.properties, api_token: str() });
+export const signedInOut = Type.Object({
+  ...coachOut.properties,
+  api_token: str(),
+  /** Kept by the device and sent with its next sign-ins: it is then not held back by guessing. */
+  device_token: str(),
+});
 export const signedOutOut = Type.Object({});
 export const registeredOut = Type.Object({
   message: Type.Optional(str()),

@@ -181,10 +181,7 @@ describe('sign-in and registration throttles', () => {
 
   it('guessing one e-mail from one address meets 429 after 10 failures, until they leave the window', async () => {
     const clock = { t: Date.UTC(2024, 0, 1) };
-    const { app } = await build({
-      now: () => clock.t,
-      throttle: { emailBackoff: { after: 100, baseMs: 0, maxMs: 0, windowMs: 1 } },
-    });
+    const { app } = await build({ now: () => clock.t });
     await signUp(app, { email: 'dijaga@contoh.test' });
     for (let i = 0; i < 10; i++) {
       const answer = await call(
@@ -219,12 +216,10 @@ describe('sign-in and registration throttles', () => {
     expect(later.status).toBe(200);
   });
 
-  it('wrong passwords from many addresses never refuse the owner a correct sign-in from a fresh address', async () => {
-    // The backoff is shortened; its curve is checked with the throttle itself.
-    const { app } = await build({
-      throttle: { emailBackoff: { after: 5, baseMs: 1, maxMs: 4, windowMs: 60_000 } },
-    });
-    await signUp(app, { email: 'dijaga@contoh.test' });
+  it("wrong passwords from many addresses hold back unknown devices, never the owner's own", async () => {
+    const { app } = await build();
+    const owner = await signUp(app, { email: 'dijaga@contoh.test' });
+    const statuses = [];
     for (let i = 0; i < 40; i++) {
       const answer = await call(
         app,
@@ -234,10 +229,10 @@ describe('sign-in and registration throttles', () => {
         undefined,
         from(`10.0.${i}.1`),
       );
-      expect(answer.status).toBe(401);
+      statuses.push(answer.status);
     }
-    expect(await app.accountThrottle.signInDelay('dijaga@contoh.test')).toBe(4);
-    const owner = await call(
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(30).fill(429)]);
+    const fresh = await call(
       app,
       'POST',
       'login',
@@ -245,19 +240,40 @@ describe('sign-in and registration throttles', () => {
       undefined,
       from('192.0.2.7'),
     );
-    expect(owner.status).toBe(200);
-    expect(await app.accountThrottle.signInDelay('dijaga@contoh.test')).toBe(0);
+    expect(fresh.status).toBe(429);
+    const known = await call(
+      app,
+      'POST',
+      'login',
+      { ...right('dijaga@contoh.test'), device_token: owner.profile.device_token },
+      undefined,
+      from('192.0.2.7'),
+    );
+    expect(known.status).toBe(200);
   });
 
-  it('30 correct sign-ins at once from one address all succeed', async () => {
+  it('30 correct sign-ins at once from a known device all succeed; unknown ones wait past 10 in flight', async () => {
     const { app } = await build();
-    await signUp(app, { email: 'klub@contoh.test' });
+    const coach = await signUp(app, { email: 'klub@contoh.test' });
+    const known = { ...right('klub@contoh.test'), device_token: coach.profile.device_token };
     const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        call(app, 'POST', 'login', known, undefined, from('10.1.1.1')),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(30).fill(200));
+    // An unchecked attempt counts as a failure until its password proves right.
+    const unknown = await Promise.all(
       Array.from({ length: 30 }, () =>
         call(app, 'POST', 'login', right('klub@contoh.test'), undefined, from('10.1.1.1')),
       ),
     );
-    expect(answers.map((a) => a.status)).toEqual(Array(30).fill(200));
+    const statuses = unknown.map((a) => a.status);
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(10);
+    expect(statuses.filter((s) => s !== 200 && s !== 429)).toEqual([]);
+    // Given back, the claims leave the account free for the next unknown device.
+    const next = await call(app, 'POST', 'login', right('klub@contoh.test'));
+    expect(next.status).toBe(200);
   });
 
   it('counts a burst of parallel guesses before more of it is checked', async () => {
@@ -308,7 +324,8 @@ describe('sign-in and registration throttles', () => {
 
   it('hashes at most one registration and two sign-ins at once, whatever arrives', async () => {
     const { app } = await build();
-    await signUp(app, { email: 'ada@contoh.test' });
+    const coach = await signUp(app, { email: 'ada@contoh.test' });
+    const known = { ...right('ada@contoh.test'), device_token: coach.profile.device_token };
     const peak = { registration: 0, signIn: 0 };
     let watching = true;
     const watch = () => {
@@ -329,7 +346,7 @@ describe('sign-in and registration throttles', () => {
         ),
       ),
       ...Array.from({ length: 12 }, (_, i) =>
-        call(app, 'POST', 'login', right('ada@contoh.test'), undefined, from(`10.4.${i}.1`)),
+        call(app, 'POST', 'login', known, undefined, from(`10.4.${i}.1`)),
       ),
     ]);
     watching = false;

@@ -4,6 +4,7 @@ import { isObject } from '../models/json';
 import { debugLog, errorText } from '../log';
 import type { Api, RequestOutcome } from './api';
 import { putLater } from './account_store';
+import { keepDeviceToken, signInBody } from './device_token';
 
 export const REGISTER_FAILED = 'Register failed, email already exist!';
 
@@ -33,7 +34,7 @@ export type SignInOutcome =
  * own) to show; an unusable answer throws.
  */
 export async function signIn(client: Api, email: string, password: string): Promise<SignInOutcome> {
-  const outcome = await client.send('POST', 'login', { email, password });
+  const outcome = await client.send('POST', 'login', signInBody(email, password));
   if (!outcome.ok) return { kind: 'refused', message: outcome.message ?? SIGN_IN_REFUSED };
   if (outcome.status !== 200 && outcome.status !== 201) throw new Error('Failed to load data');
   if (!isObject(outcome.body)) throw new Error('The answer is not a JSON object');
@@ -44,7 +45,7 @@ export async function signIn(client: Api, email: string, password: string): Prom
   // The token is installed before the profile is stored: storing it tells the outbox that
   // this coach is signed in, and it sends their waiting writes at once.
   client.setToken(token);
-  putLater('auth', 'user', result);
+  putLater('auth', 'user', keepDeviceToken(result));
   putLater('auth', 'coachName', result['name']);
   putLater('auth', 'token', token);
   return { kind: 'signed-in' };

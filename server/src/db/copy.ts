@@ -84,6 +84,16 @@ export async function copySqliteToPostgres(
         }
         counts[table] = rows.length;
       }
+      // Phones that signed in before the move stay known: the key of their tokens comes along,
+      // replacing one an instance may have made here before any coach existed.
+      const secrets = source.prepare('SELECT name, value FROM service_secrets').raw().all();
+      for (const [name, value] of secrets as [string, string][]) {
+        await client.query(
+          `INSERT INTO service_secrets (name, value) VALUES ($1, $2)
+             ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+          [name, value],
+        );
+      }
       for (const table of WITH_IDS) {
         await client.query(
           `SELECT setval(pg_get_serial_sequence('${table}', 'id'),

@@ -7,7 +7,9 @@ import { SqliteSql } from '../db/sqlite';
 import { createRepositories, type Repositories } from '../repositories';
 import { Assessments } from '../scoring/assessments';
 import type { NormSet } from '../scoring/norms';
-import { sharedWindows } from '../security/shared_throttle';
+import { DeviceTokens } from '../security/device_tokens';
+import { serviceSecret } from '../security/secrets';
+import { sharedClaims, sharedWindows } from '../security/shared_throttle';
 import { AccountThrottle, type ThrottleSettings } from '../security/throttle';
 import { Hashing, HASHING_DEFAULTS, type HashingSettings } from '../security/work_queue';
 import { localDate } from '../time';
@@ -24,6 +26,8 @@ declare module 'fastify' {
     accountThrottle: AccountThrottle;
     /** The queues password hashing runs through. */
     hashing: Hashing;
+    /** Signs and checks the tokens of devices that signed in before. */
+    deviceTokens: DeviceTokens;
     /** Serialized GET athletes/{id} answers; null when switched off. */
     athleteAnswers: AnswerCache | null;
     /** Today's date in the service's time zone, "yyyy-MM-dd". */
@@ -49,6 +53,7 @@ export interface DecorationOptions extends DatabaseSettings {
   answerCache: boolean;
   throttle?: Partial<ThrottleSettings>;
   hashing?: HashingSettings;
+  deviceTokenSecret?: string;
 }
 
 /** The database, the repositories over it and the settings every route reads. */
@@ -88,8 +93,20 @@ async function decorations(app: FastifyInstance, options: DecorationOptions) {
   );
   // One SQLite file serves one instance, which counts in memory; instances on PostgreSQL share
   // the counts through the database.
-  const windows = db.dialect === 'postgres' ? sharedWindows(db, now) : undefined;
-  app.decorate('accountThrottle', new AccountThrottle(now, options.throttle, windows));
+  const shared = db.dialect === 'postgres';
+  app.decorate(
+    'accountThrottle',
+    new AccountThrottle(
+      now,
+      options.throttle,
+      shared ? sharedWindows(db, now) : undefined,
+      shared ? sharedClaims(db, now) : undefined,
+    ),
+  );
+  app.decorate(
+    'deviceTokens',
+    new DeviceTokens(() => serviceSecret(db, 'device-token', options.deviceTokenSecret)),
+  );
   app.decorate('hashing', new Hashing(options.hashing ?? HASHING_DEFAULTS));
   app.decorate('today', () => localDate(now(), timeZone));
 }

@@ -239,7 +239,8 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
     request.heldWrite = null;
     const status = reply.statusCode;
     // A failure of the service is no answer to repeat: rolled back, the write may be retried.
-    if (status >= 500) {
+    // So is a 429: the same write is welcome once the wait is over.
+    if (status >= 500 || status === 429) {
       await held.finish(null);
       return payload;
     }

@@ -4,6 +4,7 @@ import { exportZip } from '../data_export';
 import { ApiError, invalid } from '../errors';
 import { describeRoutes } from '../plugins/openapi';
 import { AccountDataRepository } from '../repositories/account_data';
+import { addressKey } from '../security/addresses';
 import { sharedWindows } from '../security/shared_throttle';
 import { verifyPassword } from '../security/passwords';
 import { SlidingWindow, type EventWindow } from '../security/throttle';
@@ -113,7 +114,12 @@ const accountDataRoutes: FastifyPluginAsyncTypebox<AccountDataOptions> = async (
       const hash = await data.passwordHash(request.coachId);
       let ok: boolean;
       try {
-        ok = await app.hashing.signIn.run(() => verifyPassword(password, hash));
+        // A signed-in coach, limited to a few wrong tries: a flood of sign-ins never refuses it.
+        ok = await app.hashing.signIn.run(
+          addressKey(request.ip),
+          () => verifyPassword(password, hash),
+          true,
+        );
       } catch (error) {
         if (!(error instanceof QueueFullError)) throw error;
         reply.header('Retry-After', '1');

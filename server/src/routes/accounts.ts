@@ -13,7 +13,9 @@ import {
   type CoachBody,
 } from '../schemas';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../security/passwords';
-import { QueueFullError, type WorkQueue } from '../security/work_queue';
+import { addressKey } from '../security/addresses';
+import type { Claim } from '../security/throttle';
+import { FairQueue, QueueFullError, type WorkQueue } from '../security/work_queue';
 import { describeRoutes } from '../plugins/openapi';
 
 export const EMAIL_TAKEN_TEXT = 'Email sudah terdaftar';
@@ -36,23 +38,27 @@ const BUSY_TEXT = 'Server sedang sibuk, coba lagi sebentar lagi';
 const SIGN_IN_FAILED_TEXT = 'Email atau password salah';
 
 /** A 429 that tells, in whole seconds, when to try again. */
-function tooMany(reply: FastifyReply, waitMs: number, text: string): ApiError {
+export function tooMany(reply: FastifyReply, waitMs: number, text: string): ApiError {
   reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
   return new ApiError(429, text);
 }
 
 /** Runs password work in its queue; a full queue answers 503 rather than piling up. */
-async function queued<T>(reply: FastifyReply, queue: WorkQueue, task: () => Promise<T>) {
+async function queued<T>(
+  reply: FastifyReply,
+  queue: WorkQueue | FairQueue,
+  key: string,
+  urgent: boolean,
+  task: () => Promise<T>,
+) {
   try {
-    return await queue.run(task);
+    return await (queue instanceof FairQueue ? queue.run(key, task, urgent) : queue.run(task));
   } catch (error) {
     if (!(error instanceof QueueFullError)) throw error;
     reply.header('Retry-After', '1');
     throw new ApiError(503, BUSY_TEXT);
   }
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   describeRoutes(app, {
@@ -66,11 +72,11 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     'POST /login': {
-      summary: 'Sign in: the coach with a new api_token',
+      summary: 'Sign in: the coach with a new api_token and device_token',
       operationId: 'login',
       failures: {
         401: 'Wrong e-mail or password',
-        429: 'Too many failed sign-ins; Retry-After tells when to try again',
+        429: 'Too many failed sign-ins for this account from unknown devices, or from this address; Retry-After tells when to try again',
         503: 'Password hashing is busy; try again in a second',
       },
     },
@@ -84,7 +90,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fields = coachFields(app, request.body);
       const wait = await app.accountThrottle.registration(request.ip);
       if (wait > 0) throw tooMany(reply, wait, TOO_MANY_REGISTRATIONS_TEXT);
-      const hash = await queued(reply, app.hashing.registration, () =>
+      const hash = await queued(reply, app.hashing.registration, request.ip, false, () =>
         hashPassword(request.body.password),
       );
       try {
@@ -101,31 +107,55 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/login',
     { schema: { body: bodies.login, response: answer(signedInOut) } },
     async (request, reply) => {
-      const { email, password } = request.body;
+      const { email, password, device_token: deviceToken } = request.body;
       const key = emailKey(email);
       const throttle = app.accountThrottle;
-      // Guessing from many addresses only slows this e-mail's sign-ins down.
-      const delay = await throttle.signInDelay(key);
-      if (delay > 0) await sleep(delay);
-      const coach = await queued(reply, app.hashing.signIn, async () => {
-        // Checked and counted inside the queue's slot, so a burst of parallel guesses is
-        // counted before more of it runs; only failures count.
+      const found = await app.repos.coaches.findByEmail(email);
+      const device = found ? await app.deviceTokens.deviceOf(deviceToken, found.id) : undefined;
+      // A device the account knows has a limit of its own, so guesses from elsewhere cannot
+      // lock it out; past that limit it is one more unknown device.
+      const known = device !== undefined && (await throttle.deviceRetryAfter(device)) === 0;
+      let claim: Claim | undefined;
+      if (!known) {
+        // Refused before any hashing: a guess over the limit costs the service nothing.
         const wait = await throttle.signInRetryAfter(key, request.ip);
         if (wait > 0) throw tooMany(reply, wait, TOO_MANY_TEXT);
-        const found = await app.repos.coaches.findByEmail(email);
-        const ok = found
-          ? await verifyPassword(password, found.password_hash)
-          : await verifyAgainstNothing(password);
-        if (!found || !ok) {
-          await throttle.signInFailed(key, request.ip);
-          return undefined;
-        }
-        await throttle.signInSucceeded(key, request.ip);
-        return found;
-      });
-      if (!coach) throw new ApiError(401, SIGN_IN_FAILED_TEXT);
-      const { password_hash: _hash, ...profile } = coach;
-      return { data: { ...profile, api_token: await app.repos.tokens.issue(coach.id) } };
+        claim = await throttle.claimAccount(key);
+        if (claim.wait > 0) throw tooMany(reply, claim.wait, TOO_MANY_TEXT);
+      }
+      let ok = false;
+      try {
+        ok = await queued(reply, app.hashing.signIn, addressKey(request.ip), known, async () => {
+          // Checked again in the slot: a burst from one device is counted before more of it runs.
+          if (known) {
+            const wait = await throttle.deviceRetryAfter(device);
+            if (wait > 0) throw tooMany(reply, wait, TOO_MANY_TEXT);
+          }
+          return found
+            ? verifyPassword(password, found.password_hash)
+            : verifyAgainstNothing(password);
+        });
+      } catch (error) {
+        // Never checked: no failure to count.
+        await claim?.release();
+        throw error;
+      }
+      if (!found || !ok) {
+        if (known) await throttle.deviceFailed(device);
+        else await throttle.signInFailed(key, request.ip);
+        throw new ApiError(401, SIGN_IN_FAILED_TEXT);
+      }
+      await claim?.release();
+      if (known) await throttle.deviceSucceeded(device);
+      else await throttle.signInSucceeded(key, request.ip);
+      const { password_hash: _hash, ...profile } = found;
+      return {
+        data: {
+          ...profile,
+          api_token: await app.repos.tokens.issue(found.id),
+          device_token: await app.deviceTokens.issue(found.id),
+        },
+      };
     },
   );
 

@@ -1,6 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Queries, Sql } from '../db/sql';
-import type { EventWindow, WindowFactory } from './throttle';
+import {
+  claimWait,
+  type Claim,
+  type ClaimFactory,
+  type ClaimWindows,
+  type EventWindow,
+  type Limit,
+  type WindowFactory,
+} from './throttle';
 
 const COUNT = 'SELECT count(*) AS n FROM throttle_events WHERE bucket = ? AND key = ? AND at > ?';
 // The limit-th newest event inside the window: when it leaves, the key is free again.
@@ -91,3 +99,87 @@ export const sharedWindows =
   (db: Sql, now: () => number): WindowFactory =>
   (bucket, limit, windowMs) =>
     new SharedWindow(db, bucket, limit, windowMs, now);
+
+const CLAIMED_TIMES = `SELECT at FROM throttle_claims WHERE bucket = ? AND key = ? AND at > ?
+  ORDER BY at DESC, id DESC LIMIT ?`;
+const CLAIM = 'INSERT INTO throttle_claims (bucket, key, at) VALUES (?, ?, ?) RETURNING id';
+const UNCLAIM = 'DELETE FROM throttle_claims WHERE id = ?';
+const SWEEP_CLAIMS = 'DELETE FROM throttle_claims WHERE bucket = ? AND at <= ?';
+const NOTHING = () => undefined;
+
+/** MemoryClaims in table throttle_claims: the key's advisory lock makes check and count one step. */
+class SharedClaims implements ClaimWindows {
+  private lastSweep = 0;
+  private readonly longest: number;
+  private readonly most: number;
+
+  constructor(
+    private readonly db: Sql,
+    private readonly bucket: string,
+    private readonly limits: Limit[],
+    private readonly now: () => number,
+  ) {
+    this.longest = Math.max(...limits.map((l) => l.windowMs));
+    this.most = Math.max(...limits.map((l) => l.limit));
+  }
+
+  /** The claim under way per key in this instance. */
+  private readonly pending = new Map<string, Promise<Claim>>();
+
+  /**
+   * A burst for one key waits here, one claim after the other, rather than in the pool: the
+   * pool's connections stay free for everyone else's requests (a known device's sign-in).
+   */
+  claim(raw: string): Promise<Claim> {
+    const key = stored(raw);
+    const before = this.pending.get(key);
+    const next = before
+      ? before.then(
+          () => this.claimNow(key),
+          () => this.claimNow(key),
+        )
+      : this.claimNow(key);
+    this.pending.set(key, next);
+    const done = () => {
+      if (this.pending.get(key) === next) this.pending.delete(key);
+    };
+    next.then(done, done);
+    return next;
+  }
+
+  private async claimNow(key: string): Promise<Claim> {
+    const claimed = await this.db.transaction(async (tx) => {
+      await tx.lock(LOCK_KEY, [this.bucket, key]);
+      const now = this.now();
+      const rows = await tx.all<{ at: number | string }>(CLAIMED_TIMES, [
+        this.bucket,
+        key,
+        now - this.longest,
+        this.most,
+      ]);
+      const times = rows.map((r) => Number(r.at)).reverse();
+      const wait = claimWait(times, this.limits, now);
+      if (wait > 0) return { wait, id: null };
+      const row = await tx.get<{ id: number | string }>(CLAIM, [this.bucket, key, now]);
+      if (now - this.lastSweep >= SWEEP_EVERY_MS) {
+        this.lastSweep = now;
+        await tx.run(SWEEP_CLAIMS, [this.bucket, now - this.longest]);
+      }
+      return { wait: 0, id: row!.id };
+    });
+    const { id } = claimed;
+    if (id === null) return { wait: claimed.wait, release: NOTHING };
+    return {
+      wait: 0,
+      release: async () => {
+        await this.db.run(UNCLAIM, [id]);
+      },
+    };
+  }
+}
+
+/** Claims every instance on the same database shares. */
+export const sharedClaims =
+  (db: Sql, now: () => number): ClaimFactory =>
+  (bucket, limits) =>
+    new SharedClaims(db, bucket, limits, now);

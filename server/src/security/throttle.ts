@@ -1,3 +1,5 @@
+import { addressKey } from './addresses';
+
 /**
  * Counts events per key (an e-mail, an address) in a sliding window. Memory stays bounded:
  * stale keys are swept, and past the cap the oldest keys are dropped first.
@@ -64,28 +66,123 @@ export class SlidingWindow {
   }
 }
 
+/** At most `limit` events inside `windowMs`. */
+export interface Limit {
+  limit: number;
+  windowMs: number;
+}
+
+/**
+ * One claimed attempt: `wait` is 0 when it was counted (then `release` takes it back, for an
+ * attempt that turned out not to be a failure), else the milliseconds until one is free.
+ */
+export interface Claim {
+  wait: number;
+  release(): void | Promise<void>;
+}
+
+/** Attempts per key under several limits at once, checked and counted in one step. */
+export interface ClaimWindows {
+  claim(key: string): Claim | Promise<Claim>;
+}
+
+export type ClaimFactory = (bucket: string, limits: Limit[]) => ClaimWindows;
+
+const NO_CLAIM = () => undefined;
+
+/** The earliest wait that frees a claim under every limit, from the key's times (oldest first). */
+export function claimWait(times: readonly number[], limits: Limit[], now: number): number {
+  let wait = 0;
+  for (const { limit, windowMs } of limits) {
+    const inside = times.filter((t) => t > now - windowMs);
+    if (inside.length < limit) continue;
+    const oldestCounted = inside[inside.length - limit] ?? now;
+    wait = Math.max(wait, Math.max(1, oldestCounted + windowMs - now));
+  }
+  return wait;
+}
+
+/**
+ * Claims in this process's memory. JavaScript runs the check and the count without a pause in
+ * between, so parallel requests can never both take the last attempt.
+ */
+export class MemoryClaims implements ClaimWindows {
+  private readonly events = new Map<string, number[]>();
+  private readonly longest: number;
+
+  constructor(
+    private readonly limits: Limit[],
+    private readonly now: () => number,
+    private readonly maxKeys = 100_000,
+  ) {
+    this.longest = Math.max(...limits.map((l) => l.windowMs));
+  }
+
+  claim(key: string): Claim {
+    const now = this.now();
+    const times = (this.events.get(key) ?? []).filter((t) => t > now - this.longest);
+    const wait = claimWait(times, this.limits, now);
+    if (wait === 0) times.push(now);
+    this.events.delete(key);
+    if (times.length > 0) this.events.set(key, times);
+    if (this.events.size > this.maxKeys) this.sweep(now);
+    if (wait > 0) return { wait, release: NO_CLAIM };
+    return {
+      wait: 0,
+      release: () => {
+        const kept = this.events.get(key);
+        const at = kept?.lastIndexOf(now) ?? -1;
+        if (at >= 0) kept!.splice(at, 1);
+      },
+    };
+  }
+
+  private sweep(now: number): void {
+    for (const [key, times] of this.events) {
+      if ((times[times.length - 1] ?? 0) <= now - this.longest) this.events.delete(key);
+    }
+    for (const key of this.events.keys()) {
+      if (this.events.size <= this.maxKeys) break;
+      this.events.delete(key);
+    }
+  }
+}
+
 export interface ThrottleSettings {
   /** Failed sign-ins from one address, whatever the e-mail (password spraying). */
-  addressFailures: { limit: number; windowMs: number };
+  addressFailures: Limit;
   /** Failed sign-ins for one e-mail from one address (guessing one coach's password). */
-  pairFailures: { limit: number; windowMs: number };
+  pairFailures: Limit;
   /**
-   * Failed sign-ins for one e-mail from anywhere: past `after` of them, every sign-in for it
-   * waits, doubling from `baseMs` up to `maxMs`. It slows guessing from many addresses but
-   * never refuses the coach's own correct password.
+   * Sign-ins to one account from devices it does not know, from anywhere: a guess claims one
+   * before its password is checked, a correct password gives it back. A device the account
+   * knows is not held back by them, so guessing cannot lock the owner out.
    */
-  emailBackoff: { after: number; baseMs: number; maxMs: number; windowMs: number };
+  accountFailures: Limit[];
+  /** Failed sign-ins of one known device; past them it counts as unknown. */
+  deviceFailures: Limit;
+  /** Changes of a coach's e-mail, each of which tells whether an address is taken. */
+  emailChanges: Limit[];
   /** Registrations from one address. */
-  registrations: { limit: number; windowMs: number };
+  registrations: Limit;
 }
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 export const THROTTLE_DEFAULTS: ThrottleSettings = {
   // A club's coaches may share one Wi-Fi address and mistype now and then.
   addressFailures: { limit: 30, windowMs: 15 * MINUTE },
   pairFailures: { limit: 10, windowMs: 15 * MINUTE },
-  emailBackoff: { after: 5, baseMs: 250, maxMs: 4000, windowMs: 15 * MINUTE },
+  accountFailures: [
+    { limit: 10, windowMs: 15 * MINUTE },
+    { limit: 100, windowMs: DAY },
+  ],
+  deviceFailures: { limit: 10, windowMs: 15 * MINUTE },
+  emailChanges: [
+    { limit: 10, windowMs: 15 * MINUTE },
+    { limit: 100, windowMs: DAY },
+  ],
   registrations: { limit: 10, windowMs: 60 * MINUTE },
 };
 
@@ -106,54 +203,74 @@ export class AccountThrottle {
   readonly settings: ThrottleSettings;
   private readonly byAddress;
   private readonly byPair;
-  private readonly byEmail;
   private readonly registrations;
+  private readonly byAccount;
+  private readonly byDevice;
+  private readonly emailChanges;
 
   constructor(
     now: () => number,
     settings: Partial<ThrottleSettings> = {},
     windows: WindowFactory = (_bucket, limit, windowMs) => new SlidingWindow(limit, windowMs, now),
+    claims: ClaimFactory = (_bucket, limits) => new MemoryClaims(limits, now),
   ) {
     this.settings = { ...THROTTLE_DEFAULTS, ...settings };
-    const { addressFailures, pairFailures, emailBackoff, registrations } = this.settings;
+    const { addressFailures, pairFailures, registrations } = this.settings;
     this.byAddress = windows('address', addressFailures.limit, addressFailures.windowMs);
     this.byPair = windows('pair', pairFailures.limit, pairFailures.windowMs);
-    // No limit of its own: only the count is read.
-    this.byEmail = windows('email', Number.MAX_SAFE_INTEGER, emailBackoff.windowMs);
     this.registrations = windows('registration', registrations.limit, registrations.windowMs);
+    this.byAccount = claims('account', this.settings.accountFailures);
+    const { deviceFailures } = this.settings;
+    this.byDevice = windows('device', deviceFailures.limit, deviceFailures.windowMs);
+    this.emailChanges = claims('email-change', this.settings.emailChanges);
   }
 
   /** Milliseconds until this address may try to sign in to this e-mail; 0 when it may now. */
   async signInRetryAfter(email: string, address: string): Promise<number> {
+    const from = addressKey(address);
     return Math.max(
-      await this.byAddress.retryAfter(address),
-      await this.byPair.retryAfter(pairKey(email, address)),
+      await this.byAddress.retryAfter(from),
+      await this.byPair.retryAfter(pairKey(email, from)),
     );
   }
 
-  /** How long a sign-in for this e-mail waits before its password is checked. */
-  async signInDelay(email: string): Promise<number> {
-    const { after, baseMs, maxMs } = this.settings.emailBackoff;
-    const excess = (await this.byEmail.count(email)) - after;
-    if (excess < 0) return 0;
-    return Math.min(maxMs, baseMs * 2 ** Math.min(excess, 30));
+  /** One sign-in to the account from a device it does not know. */
+  async claimAccount(email: string): Promise<Claim> {
+    return this.byAccount.claim(email);
+  }
+
+  /** Milliseconds until a known device (by its id) is trusted again; 0 while it is. */
+  async deviceRetryAfter(device: string): Promise<number> {
+    return this.byDevice.retryAfter(device);
+  }
+
+  async deviceFailed(device: string): Promise<void> {
+    await this.byDevice.add(device);
+  }
+
+  async deviceSucceeded(device: string): Promise<void> {
+    await this.byDevice.clear(device);
+  }
+
+  /** One change of the coach's e-mail. */
+  async claimEmailChange(coachId: number): Promise<Claim> {
+    return this.emailChanges.claim(String(coachId));
   }
 
   async signInFailed(email: string, address: string): Promise<void> {
-    await this.byAddress.add(address);
-    await this.byPair.add(pairKey(email, address));
-    await this.byEmail.add(email);
+    const from = addressKey(address);
+    await this.byAddress.add(from);
+    await this.byPair.add(pairKey(email, from));
   }
 
-  /** A correct password ends the e-mail's backoff; the address's count of failures stays. */
+  /** A correct password clears its pair; the address's count of failures stays. */
   async signInSucceeded(email: string, address: string): Promise<void> {
-    await this.byPair.clear(pairKey(email, address));
-    await this.byEmail.clear(email);
+    await this.byPair.clear(pairKey(email, addressKey(address)));
   }
 
   /** Counts a registration attempt; gives the milliseconds to wait when over the limit. */
   async registration(address: string): Promise<number> {
-    return this.registrations.addUnlessBlocked(address);
+    return this.registrations.addUnlessBlocked(addressKey(address));
   }
 }
 

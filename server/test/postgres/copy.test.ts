@@ -164,6 +164,9 @@ describe('npm run db -- copy', () => {
       (await get(before, 'clubs', other.token)).body,
     );
     await before.close();
+    // So did the key of device tokens: the demo phone is still a known device.
+    const { device_token: deviceToken } = login.body.data as { device_token: string };
+    expect(await after.deviceTokens.deviceOf(deviceToken, demo.id)).toBeDefined();
 
     // The kept answer of a keyed write came along.
     const replay = await call(after, 'POST', 'clubs', { name: 'Kunci' }, other.token, {

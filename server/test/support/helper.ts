@@ -122,6 +122,7 @@ export interface CoachProfile {
   birth_place: string;
   birth_date: string;
   api_token: string;
+  device_token: string;
 }
 
 /** A signed-in coach with shortcuts for its own requests. */

@@ -56,7 +56,7 @@ export const COACH: Shape = {
   birth_place: 'text',
   birth_date: 'date',
 };
-export const SIGNED_IN: Shape = { ...COACH, api_token: 'text' };
+export const SIGNED_IN: Shape = { ...COACH, api_token: 'text', device_token: 'text' };
 export const DELETED: Shape = { id: 'int' };
 
 /** Every way the value departs from the shape; an empty list means it fits exactly. */
