@@ -122,7 +122,11 @@ describe('data export', () => {
 
     // JSON: the same records the API reads give.
     const account = zip.json<Record<string, unknown>>('akun');
-    const { api_token: _token, ...profile } = coach.profile;
+    const {
+      api_token: _token,
+      device_token: _device,
+      ...profile
+    } = coach.profile as typeof coach.profile & { device_token?: string };
     expect(account).toMatchObject(profile);
     const clubs = await coach.ok<{ id: number; name: string; age_groups: { id: number }[] }[]>(
       'GET',
@@ -195,9 +199,11 @@ describe('data export', () => {
       'SELECT password_hash AS h FROM users WHERE id = ?',
       [coach.id],
     );
+    const device = (coach.profile as { device_token?: string }).device_token;
     for (const secret of ['password', 'token', hash!.h, coach.token, 'Orang Lain Sekali']) {
       expect(everything).not.toContain(secret);
     }
+    if (device !== undefined) expect(everything).not.toContain(device);
   });
 
   it('is empty but whole for a coach without records, and needs a token', async () => {
