@@ -12,15 +12,18 @@ import errors, { answerFrameworkError } from './plugins/errors';
 import http from './plugins/http';
 import idempotency, { type WriteHooks } from './plugins/idempotency';
 import openapi from './plugins/openapi';
+import quotas from './plugins/quotas';
 import requestLog, { LOG_REDACT } from './plugins/request_log';
 import securityHeaders from './plugins/security_headers';
 import accountRoutes from './routes/accounts';
+import accountDataRoutes from './routes/account_data';
 import ageGroupRoutes from './routes/age_groups';
 import athleteRoutes from './routes/athletes';
 import clubRoutes from './routes/clubs';
 import itemScoreRoutes from './routes/item_scores';
 import scoreRoutes from './routes/scores';
 import trainerRoutes from './routes/trainers';
+import { QUOTA_DEFAULTS, type Quotas } from './quotas';
 import { addValidationFormats } from './schemas';
 import type { ThrottleSettings } from './security/throttle';
 import type { HashingSettings } from './security/work_queue';
@@ -64,6 +67,8 @@ export interface ServerOptions extends Partial<Timeouts> {
   throttle?: Partial<ThrottleSettings>;
   /** How much password hashing runs at once. */
   hashing?: HashingSettings;
+  /** Limits per coach (QUOTA_DEFAULTS for those left out). */
+  quotas?: Partial<Quotas>;
   /** The key of device tokens; unset, one is made and kept in the database. */
   deviceTokenSecret?: string;
   /** Fault tests only: called at the commit of a write sent with an Idempotency-Key. */
@@ -161,6 +166,7 @@ export async function buildServer(
       await api.register(accountRoutes);
       await api.register(async (coach) => {
         requireCoach(coach);
+        await coach.register(quotas, { quotas: { ...QUOTA_DEFAULTS, ...options.quotas }, now });
         await coach.register(idempotency, { hooks: options.writeHooks });
         await coach.register(trainerRoutes);
         await coach.register(clubRoutes);
@@ -168,6 +174,7 @@ export async function buildServer(
         await coach.register(athleteRoutes);
         await coach.register(scoreRoutes);
         await coach.register(itemScoreRoutes);
+        await coach.register(accountDataRoutes, { now, timeZone });
       });
       api.setNotFoundHandler((_request, reply) =>
         reply.code(404).send({ message: NOT_FOUND_TEXT }),

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { startServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { readableLog } from './log_lines';
+import { quotasFromEnv } from './quotas';
 
 /** Where the data lives, without the password a database address may hold. */
 function describeDatabase(config: Config): string {
@@ -19,6 +20,7 @@ async function main() {
   const config = loadConfig();
   const server = await startServer({
     ...config,
+    quotas: quotasFromEnv(process.env),
     logger: config.logFormat === 'json' ? true : readableLog(),
     requestLog: config.logFormat === 'json',
   });

@@ -34,17 +34,59 @@ export const RESULTS_HEADER = [
  * A coach's own text that a spreadsheet would run as a formula ("=…", "+…", "-…", "@…") is
  * written after an apostrophe, which spreadsheets read as "this is text".
  */
-const asText = (text: string) => (/^[=+\-@]/.test(text) ? `'${text}` : text);
+export const asText = (text: string) => (/^[=+\-@]/.test(text) ? `'${text}` : text);
 
 /** A spreadsheet in an Indonesian locale reads "35,5" as a number and "35.5" as a text. */
-const localDecimal = (text: string) => text.replace('.', ',');
+export const localDecimal = (text: string) => text.replace('.', ',');
+
+const CSV_OPTIONS = { delimiter: ';', record_delimiter: '\r\n' } as const;
 
 /**
- * The group's results as CSV for spreadsheet programs: UTF-8 with a byte-order mark (else
- * they guess a legacy code page), ";" between fields (the list separator where "," is the
- * decimal mark), CRLF line ends, fields quoted only where they hold a separator, quote or
- * line break. A missing item value leaves its two fields empty.
+ * CSV for spreadsheet programs: UTF-8 with a byte-order mark (else they guess a legacy code
+ * page), ";" between fields (the list separator where "," is the decimal mark), CRLF line
+ * ends, fields quoted only where they hold a separator, quote or line break.
  */
+export function spreadsheetCsv(header: string[], records: unknown[][]): string {
+  return stringify([header, ...records], { ...CSV_OPTIONS, bom: true });
+}
+
+/** Records to add after a `spreadsheetCsv` text, in the same form (no mark, no header). */
+export const spreadsheetCsvRecords = (records: unknown[][]): string =>
+  stringify(records, CSV_OPTIONS);
+
+/** The name of the test an item id stands for, in either series. */
+export const itemName = (itemId: number) => ITEM_NAMES[(itemId - 1) % ITEMS_PER_SERIES]!;
+
+/**
+ * One assessment's fields under RESULTS_HEADER. A missing item value leaves its two fields
+ * empty.
+ */
+export function resultFields(row: ResultRow, items: readonly ResultItem[]): unknown[] {
+  const values: (number | '')[] = Array<number | ''>(ITEMS_PER_SERIES).fill('');
+  const points: (number | '')[] = Array<number | ''>(ITEMS_PER_SERIES).fill('');
+  for (const item of items) {
+    // Values of the other series (left over from a change of gender) are not the athlete's.
+    if (seriesOf(item.item_id) !== row.gender) continue;
+    const position = (item.item_id - 1) % ITEMS_PER_SERIES;
+    values[position] = item.value;
+    points[position] = item.points;
+  }
+  return [
+    asText(row.name),
+    row.gender,
+    row.birth_date,
+    row.date,
+    localDecimal(row.height),
+    localDecimal(row.weight),
+    localDecimal(row.belly_circumference),
+    ...values,
+    ...points,
+    row.total,
+    classOf(row.total),
+  ];
+}
+
+/** The group's results as CSV for spreadsheet programs (see spreadsheetCsv). */
 export function resultsCsv(rows: ResultRow[], items: ResultItem[]): string {
   const byScore = new Map<number, ResultItem[]>();
   for (const item of items) {
@@ -52,33 +94,8 @@ export function resultsCsv(rows: ResultRow[], items: ResultItem[]): string {
     if (list) list.push(item);
     else byScore.set(item.score_id, [item]);
   }
-  const records = rows.map((row) => {
-    const values: (number | '')[] = Array<number | ''>(ITEMS_PER_SERIES).fill('');
-    const points: (number | '')[] = Array<number | ''>(ITEMS_PER_SERIES).fill('');
-    for (const item of byScore.get(row.score_id) ?? []) {
-      // Values of the other series (left over from a change of gender) are not the athlete's.
-      if (seriesOf(item.item_id) !== row.gender) continue;
-      const position = (item.item_id - 1) % ITEMS_PER_SERIES;
-      values[position] = item.value;
-      points[position] = item.points;
-    }
-    return [
-      asText(row.name),
-      row.gender,
-      row.birth_date,
-      row.date,
-      localDecimal(row.height),
-      localDecimal(row.weight),
-      localDecimal(row.belly_circumference),
-      ...values,
-      ...points,
-      row.total,
-      classOf(row.total),
-    ];
-  });
-  return stringify([RESULTS_HEADER, ...records], {
-    bom: true,
-    delimiter: ';',
-    record_delimiter: '\r\n',
-  });
+  return spreadsheetCsv(
+    RESULTS_HEADER,
+    rows.map((row) => resultFields(row, byScore.get(row.score_id) ?? [])),
+  );
 }

@@ -16,6 +16,7 @@ import {
 } from '../navigation';
 import { signOutHere, useCoachName } from '../resources/account';
 import { useClubs } from '../resources/clubs';
+import { AccountDataMenu } from './widgets/account_data';
 import { ClubListItem } from './widgets/club_list_item';
 import { EditClubForm } from './widgets/edit_club';
 import { EditCoachForm } from './widgets/edit_coach';
@@ -34,7 +35,7 @@ export async function signOutToLogin(entry: Entry, links: ScreenLinks, client: A
   await revoking;
 }
 
-function CoachHeader({ onLogout }: { onLogout: () => void }) {
+function CoachHeader({ onLogout, onErased }: { onLogout: () => void; onErased: () => void }) {
   const navigation = useNavigation();
   const name = useCoachName();
   return (
@@ -43,6 +44,7 @@ function CoachHeader({ onLogout }: { onLogout: () => void }) {
       heading={name}
       badge="Coach"
       onHeadingTap={() => void navigation.showSheet(<EditCoachForm />)}
+      start={<AccountDataMenu onErased={onErased} />}
       actions={
         <IonButton fill="clear" color="danger" onClick={onLogout}>
           Keluar
@@ -71,7 +73,12 @@ export function HomePage() {
   return (
     <ListScreen
       fetch={clubs}
-      header={<CoachHeader onLogout={() => void signOutToLogin(entry, links, client)} />}
+      header={
+        <CoachHeader
+          onLogout={() => void signOutToLogin(entry, links, client)}
+          onErased={() => entry.replaceSelf(links.login())}
+        />
+      }
       placeholder={LoadingItemstype.list}
       list={(value) => (
         <>

@@ -11,6 +11,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Failures this route answers beyond those that follow from its shape (see failuresOf). */
     failures?: Record<number, string>;
+    /** Failures the quota plugin adds to the route (kept apart: describeRoutes sets `failures`). */
+    quotaFailures?: Record<number, string>;
   }
 }
 
@@ -77,6 +79,9 @@ function failuresOf(method: string, schema: FastifySchema, route: RouteOptions) 
   }
   add(414, 'The URL is over 2048 characters');
   for (const [status, text] of Object.entries(route.config?.failures ?? {})) {
+    add(Number(status), text);
+  }
+  for (const [status, text] of Object.entries(route.config?.quotaFailures ?? {})) {
     add(Number(status), text);
   }
   const joined = (texts: string[]) =>
