@@ -23,7 +23,7 @@ export const RESULTS_HEADER = [
   'Tanggal tes',
   'Tinggi badan (cm)',
   'Berat badan (kg)',
-  'Lingkar perut (cm)',
+  'Lingkar pinggang (cm)',
   ...ITEM_NAMES.map((name) => `Nilai ${name}`),
   ...ITEM_NAMES.map((name) => `Poin ${name}`),
   'Total',

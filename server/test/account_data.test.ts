@@ -185,7 +185,7 @@ describe('data export', () => {
     expect(field('Nama')).toBe("'=Sari Dewi");
     expect(field('Klub')).toBe('Klub Garuda');
     expect(field('Tinggi badan (cm)')).toBe('151,5');
-    expect(field('Lingkar perut (cm)')).toBe('62,5');
+    expect(field('Lingkar pinggang (cm)')).toBe('62,5');
     expect(field('Nilai Reaksi')).toBe('14');
     expect(field('Nilai Kekuatan')).toBe('6');
     expect(field('Nilai Kelentukan')).toBe('');
