@@ -15,6 +15,8 @@ import {
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../security/passwords';
 import { QueueFullError, type WorkQueue } from '../security/work_queue';
 import { describeRoutes } from '../plugins/openapi';
+import { deviceName } from '../devices';
+import { passwordProblem } from '../security/password_policy';
 
 export const EMAIL_TAKEN_TEXT = 'Email sudah terdaftar';
 
@@ -60,7 +62,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       summary: 'Register a coach',
       operationId: 'register',
       failures: {
-        422: 'The e-mail is taken, or the birth date lies ahead',
+        422: 'The e-mail is taken, the birth date lies ahead, or the password is too weak',
         429: 'Too many registrations from this address; Retry-After tells when to try again',
         503: 'Password hashing is busy; try again in a second',
       },
@@ -82,6 +84,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: bodies.register, response: { 201: registeredOut } } },
     async (request, reply) => {
       const fields = coachFields(app, request.body);
+      const problem = passwordProblem(request.body.password, fields.email);
+      if (problem) throw invalid('password', problem);
       const wait = await app.accountThrottle.registration(request.ip);
       if (wait > 0) throw tooMany(reply, wait, TOO_MANY_REGISTRATIONS_TEXT);
       const hash = await queued(reply, app.hashing.registration, () =>
@@ -125,7 +129,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (!coach) throw new ApiError(401, SIGN_IN_FAILED_TEXT);
       const { password_hash: _hash, ...profile } = coach;
-      return { data: { ...profile, api_token: await app.repos.tokens.issue(coach.id) } };
+      const device = deviceName(request.headers['user-agent']);
+      return { data: { ...profile, api_token: await app.repos.tokens.issue(coach.id, device) } };
     },
   );
 
