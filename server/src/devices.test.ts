@@ -24,6 +24,10 @@ describe('deviceName', () => {
       'Edge di Windows',
     ],
     ['Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0', 'Firefox di Linux'],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/131.0 Safari/537.36',
+      'Chrome di Linux',
+    ],
     ['curl/8.5.0', ''],
     [undefined, ''],
   ])('%s → %j', (ua, name) => {

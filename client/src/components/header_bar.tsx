@@ -11,6 +11,8 @@ export interface HeaderBarProps {
   badge?: string;
   onHeadingTap?: () => void;
   actions?: ReactNode;
+  /** At the start of the bar when there is no way back (the first screen's menu). */
+  start?: ReactNode;
 }
 
 const HEADING_SIZE = ZAVTheme.main.textTheme.headlineLarge.fontSize;
@@ -44,7 +46,7 @@ function useFitOnOneLine(text: string | undefined) {
  * heading, an expanded area under it that scrolls away beneath the toolbar.
  * Place it first inside the screen's IonContent.
  */
-export function HeaderBar({ title, heading, badge, onHeadingTap, actions }: HeaderBarProps) {
+export function HeaderBar({ title, heading, badge, onHeadingTap, actions, start }: HeaderBarProps) {
   const entry = useEntry();
   const headingRef = useFitOnOneLine(heading);
   const tappable = onHeadingTap !== undefined;
@@ -56,7 +58,9 @@ export function HeaderBar({ title, heading, badge, onHeadingTap, actions }: Head
             <IonButton fill="clear" aria-label="Kembali" onClick={() => entry.close()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
-          ) : null}
+          ) : (
+            start
+          )}
         </div>
         <h1 className="zav-toolbar-title">{title}</h1>
         <div className="zav-toolbar-end">{actions}</div>

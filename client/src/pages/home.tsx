@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { create } from 'ionicons/icons';
+import { create, menu } from 'ionicons/icons';
 import { useEffect, useReducer } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen } from '../components/list_screen';
@@ -23,6 +23,8 @@ import {
 import { ClubListItem } from './widgets/club_list_item';
 import { EditClubForm } from './widgets/edit_club';
 import { EditCoachForm } from './widgets/edit_coach';
+import { AccountMenu, SIGNED_OUT, type AccountMenuChoice } from './widgets/account_menu';
+import { ChangePasswordForm } from './widgets/change_password';
 import './pages.css';
 
 let firstLoad: Promise<Club[] | undefined> | undefined;
@@ -63,6 +65,17 @@ function useAuthChanges(): void {
 
 function CoachHeader({ onLogout }: { onLogout: () => void }) {
   const navigation = useNavigation();
+  const entry = useEntry();
+  const links = useScreenLinks();
+  const openAccountMenu = async () => {
+    const choice = await navigation.showSheet<AccountMenuChoice>(<AccountMenu />);
+    if (choice === 'password') await navigation.showSheet(<ChangePasswordForm />);
+    if (choice === 'devices') {
+      const result = await navigation.push(links.sessions());
+      // This device was signed out there: its profile and token are gone already.
+      if (result === SIGNED_OUT) entry.replaceSelf(links.login());
+    }
+  };
   useAuthChanges();
   const name = storedUser()['name'];
   return (
@@ -71,6 +84,11 @@ function CoachHeader({ onLogout }: { onLogout: () => void }) {
       heading={typeof name === 'string' ? name : ''}
       badge="Coach"
       onHeadingTap={() => void navigation.showSheet(<EditCoachForm />)}
+      start={
+        <IonButton fill="clear" aria-label="Menu akun" onClick={() => void openAccountMenu()}>
+          <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+        </IonButton>
+      }
       actions={
         <IonButton fill="clear" color="danger" onClick={onLogout}>
           Keluar
