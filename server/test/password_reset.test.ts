@@ -1,3 +1,5 @@
+import { createServer } from 'node:net';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAccountCommand } from '../src/account_command';
 import { RESET_LIFETIME_MS } from '../src/repositories/reset_tokens';
@@ -149,6 +151,34 @@ describe('password reset by mail', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.body.message).toBe(RESET_LINK_INVALID_TEXT);
+  });
+});
+
+describe('a relay that is down', () => {
+  it('changes nothing in the answer, and the log holds neither the link nor the address', async () => {
+    // A port that was free a moment ago: nothing answers there.
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as { port: number };
+        probe.close(() => resolve(free));
+      });
+    });
+    let log = '';
+    const logger = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const { app } = await build({ smtpUrl: `smtp://127.0.0.1:${port}`, appUrl: APP_URL, logger });
+    const coach = await signUp(app);
+    const asked = await call(app, 'POST', 'password-reset', { email: coach.profile.email });
+    expect(asked.status).toBe(202);
+    expect(asked.body).toEqual({ message: RESET_ASKED_TEXT });
+    await app.close();
+    expect(log).toContain('Reset mail not sent');
+    expect(log).not.toContain('#reset=');
+    expect(log).not.toContain(coach.profile.email);
   });
 });
 
