@@ -28,6 +28,8 @@ export interface AppProps {
   notice?: string | null;
   /** The outbox whose state the bottom bar shows; none in tests that start no outbox. */
   outbox?: Outbox | undefined;
+  /** The token of the reset link the app was opened with: its screen opens on top. */
+  resetToken?: string | null;
 }
 
 /** Long enough to be read while the first screen settles; other messages keep 4 s. */
@@ -37,8 +39,17 @@ const NOTICE_MS = 8000;
  * The root: title, the one light theme, the focus-dropping wrapper, the app's screens and
  * the navigation stack.
  */
-export function App({ authBox, browserBack = true, notice = null, outbox }: AppProps) {
+export function App({
+  authBox,
+  browserBack = true,
+  notice = null,
+  outbox,
+  resetToken = null,
+}: AppProps) {
   const [stack] = useState(() => new NavigationStack(<SignInGate authBox={authBox} />));
+  useEffect(() => {
+    if (resetToken !== null) void stack.push(appScreens.resetPassword(resetToken));
+  }, [stack, resetToken]);
   // The screens end above the sync bar, so it never covers a button.
   const [barHeight, setBarHeight] = useState(0);
   useEffect(() => {

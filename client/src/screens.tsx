@@ -9,6 +9,12 @@ import { LoginPage } from './pages/login';
 const RegisterScreen = lazy(() =>
   import('./pages/register_screen').then((module) => ({ default: module.RegisterScreen })),
 );
+const ResetPasswordPage = lazy(() =>
+  import('./pages/reset_password').then((module) => ({ default: module.ResetPasswordPage })),
+);
+const SessionsPage = lazy(() =>
+  import('./pages/sessions').then((module) => ({ default: module.SessionsPage })),
+);
 const groupScreens = () => import('./group_screens');
 const AgeGroupPage = lazy(() => groupScreens().then((m) => ({ default: m.AgeGroupPage })));
 const GroupTablePage = lazy(() => groupScreens().then((m) => ({ default: m.GroupTablePage })));
@@ -78,4 +84,6 @@ export const appScreens: ScreenLinks = {
     onDemand(<PDFPAge athlete={athlete} score={score} target={target} />),
   classReport: (ageGroup, target) =>
     onDemand(<ClassReportPage ageGroup={ageGroup} target={target} />),
+  resetPassword: (token) => onDemand(<ResetPasswordPage token={token} />),
+  sessions: () => onDemand(<SessionsPage />),
 };

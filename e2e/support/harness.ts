@@ -39,6 +39,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { InitialData, SERIES_LENGTH } from '../../client/src/data/catalogue';
 import { startServer, type RunningServer } from '../../server/src/app';
@@ -61,10 +62,26 @@ export interface Service {
   dispose(): Promise<void>;
 }
 
-/** The real service on 127.0.0.1 with a fresh database in a temporary folder. */
-export async function startService(): Promise<Service> {
+/** A port free on 127.0.0.1 just now, for a service that must know its address before it listens. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The real service on 127.0.0.1 with a fresh database in a temporary folder. With `smtpUrl`
+ * it mails reset links through that relay, pointing at its own address.
+ */
+export async function startService(options: { smtpUrl?: string } = {}): Promise<Service> {
   const folder = await mkdtemp(join(tmpdir(), 'zavmetra-e2e-'));
   const databaseFile = join(folder, 'service.sqlite');
+  const first = options.smtpUrl === undefined ? 0 : await freePort();
   const listen = (port: number) =>
     startServer({
       databaseFile,
@@ -73,8 +90,11 @@ export async function startService(): Promise<Service> {
       host: '127.0.0.1',
       // Every test registers coaches of its own, all from this one address.
       throttle: { registrations: { limit: 10_000, windowMs: 60 * 60_000 } },
+      ...(options.smtpUrl === undefined
+        ? {}
+        : { smtpUrl: options.smtpUrl, appUrl: `http://127.0.0.1:${port}/` }),
     });
-  let running: RunningServer | undefined = await listen(0);
+  let running: RunningServer | undefined = await listen(first);
   const port = running.port;
   // A stopped service is gone at once: open keep-alive connections (the page's, its worker's)
   // are cut instead of waited for.

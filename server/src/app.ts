@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { TIMEOUT_DEFAULTS, type Timeouts } from './config';
+import { ConfigError, normalizeAppUrl, TIMEOUT_DEFAULTS, type Timeouts } from './config';
 import { NOT_FOUND_TEXT } from './errors';
 import auth, { requireCoach } from './plugins/auth';
 import clientApp from './plugins/client_app';
@@ -20,6 +20,9 @@ import accountDataRoutes from './routes/account_data';
 import ageGroupRoutes from './routes/age_groups';
 import athleteRoutes from './routes/athletes';
 import clubRoutes from './routes/clubs';
+import passwordResetRoutes from './routes/password_reset';
+import sessionRoutes from './routes/sessions';
+import { smtpMailer, type Mailer } from './mail/mailer';
 import itemScoreRoutes from './routes/item_scores';
 import scoreRoutes from './routes/scores';
 import trainerRoutes from './routes/trainers';
@@ -61,6 +64,14 @@ export interface ServerOptions extends Partial<Timeouts> {
   /** Clock, in epoch milliseconds. */
   now?: () => number;
   tokenLifetimeMs?: number;
+  /** A token unused this long stops working (default 30 days). */
+  tokenIdleMs?: number;
+  /** smtp(s):// address of the relay that sends reset links; none: no mail is sent. */
+  smtpUrl?: string | undefined;
+  /** Sender of that mail. */
+  mailFrom?: string | undefined;
+  /** Where coaches open the app: reset links point there. Needed with smtpUrl. */
+  appUrl?: string | undefined;
   /** Keep built GET athletes/{id} answers until the next write (default true). */
   answerCache?: boolean;
   /** Sign-in and registration limits (tests and benchmarks change them). */
@@ -73,6 +84,15 @@ export interface ServerOptions extends Partial<Timeouts> {
   deviceTokenSecret?: string;
   /** Fault tests only: called at the commit of a write sent with an Idempotency-Key. */
   writeHooks?: WriteHooks;
+}
+
+function mailerFor(options: ServerOptions): Mailer | undefined {
+  if (options.smtpUrl === undefined || options.appUrl === undefined) return undefined;
+  return smtpMailer({
+    smtpUrl: options.smtpUrl,
+    mailFrom: options.mailFrom,
+    appUrl: options.appUrl,
+  });
 }
 
 function loggerOption(logger: ServerOptions['logger']) {
@@ -101,6 +121,10 @@ export async function buildServer(
   const timeouts: Timeouts = { ...TIMEOUT_DEFAULTS };
   for (const key of Object.keys(timeouts) as (keyof Timeouts)[]) {
     if (options[key] !== undefined) timeouts[key] = options[key];
+  }
+  const appUrl = options.appUrl === undefined ? undefined : normalizeAppUrl(options.appUrl);
+  if (options.smtpUrl !== undefined && appUrl === undefined) {
+    throw new ConfigError('SMTP_URL needs APP_URL, the address coaches open the app at');
   }
   // Load the norm tables before opening anything: a broken table must stop the start.
   const norms = loadNormSet(options.normsDir);
@@ -144,6 +168,7 @@ export async function buildServer(
     now,
     timeZone,
     tokenLifetimeMs: options.tokenLifetimeMs,
+    tokenIdleMs: options.tokenIdleMs,
     answerCache: options.answerCache !== false,
     throttle: options.throttle,
     hashing: options.hashing,
@@ -164,11 +189,13 @@ export async function buildServer(
         route.handlerTimeout ??= timeouts.requestTimeoutMs;
       });
       await api.register(accountRoutes);
+      await api.register(passwordResetRoutes, { mailer: mailerFor(options), appUrl, now });
       await api.register(async (coach) => {
         requireCoach(coach);
         await coach.register(quotas, { quotas: { ...QUOTA_DEFAULTS, ...options.quotas }, now });
         await coach.register(idempotency, { hooks: options.writeHooks });
         await coach.register(trainerRoutes);
+        await coach.register(sessionRoutes, { now });
         await coach.register(clubRoutes);
         await coach.register(ageGroupRoutes);
         await coach.register(athleteRoutes);

@@ -169,3 +169,43 @@ describe('loadConfig', () => {
     );
   });
 });
+
+describe('mail settings', () => {
+  it('reads SMTP_URL, MAIL_FROM and APP_URL, the app address ending in "/"', () => {
+    const config = loadConfig(
+      {
+        SMTP_URL: 'smtps://akun:rahasia@relay.contoh.test:465',
+        MAIL_FROM: 'Zavmetra <akun@contoh.test>',
+        APP_URL: 'https://zavmetra.contoh.test/aplikasi',
+      },
+      '/',
+    );
+    expect(config).toMatchObject({
+      smtpUrl: 'smtps://akun:rahasia@relay.contoh.test:465',
+      mailFrom: 'Zavmetra <akun@contoh.test>',
+      appUrl: 'https://zavmetra.contoh.test/aplikasi/',
+    });
+    expect(loadConfig({}, '/')).toMatchObject({
+      smtpUrl: undefined,
+      mailFrom: undefined,
+      appUrl: undefined,
+    });
+  });
+
+  it.each([
+    [{ SMTP_URL: 'smtp://relay:587' }, 'SMTP_URL needs APP_URL'],
+    [{ SMTP_URL: 'https://relay', APP_URL: 'https://a.test/' }, 'SMTP_URL must be'],
+    [{ APP_URL: 'ftp://a.test/' }, 'APP_URL must be an http(s) address'],
+    [{ APP_URL: 'https://a.test/#x' }, 'without ? or #'],
+    [{ MAIL_FROM: 'tanpa-alamat' }, 'MAIL_FROM must be an address'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env, '/')).toThrow(ConfigError);
+    expect(() => loadConfig(env, '/')).toThrow(message);
+  });
+
+  it('never echoes a refused SMTP_URL, which may hold a password', () => {
+    expect(() => loadConfig({ SMTP_URL: 'http://akun:rahasia@relay' }, '/')).toThrow(
+      /^(?!.*rahasia)/s,
+    );
+  });
+});

@@ -7,7 +7,7 @@ import { assertTimeZone } from './time';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
-export interface Config {
+export interface Config extends MailSettings {
   port: number;
   host: string;
   databaseFile: string;
@@ -160,6 +160,7 @@ export function loadConfig(
     normsDir: path(env.NORMS_DIR, join(REPO_ROOT, 'server', 'norms')),
     logFormat,
     deviceTokenSecret: deviceTokenSecret(env.DEVICE_TOKEN_SECRET),
+    ...mailSettings(env),
   };
 }
 
@@ -306,3 +307,44 @@ export function coversEveryAddress(entries: string[]): 'IPv4' | 'IPv6' | undefin
 
 const isLoopbackHost = (host: string) =>
   host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+export interface MailSettings {
+  /** smtp:// or smtps:// address of the mail relay; no mail is sent without it. */
+  smtpUrl: string | undefined;
+  /** The sender of the service's mail. */
+  mailFrom: string | undefined;
+  /** Where coaches open the app; the links in the mail point there. */
+  appUrl: string | undefined;
+}
+
+/** The address the app is opened at, always ending in "/". */
+export function normalizeAppUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`APP_URL must be an http(s) address such as https://zavmetra.example/`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '') {
+    throw new ConfigError(`APP_URL must be an http(s) address without ? or #, not "${text}"`);
+  }
+  return url.toString().replace(/\/*$/, '/');
+}
+
+/** SMTP_URL, MAIL_FROM and APP_URL; SMTP_URL may hold a password, so it is never echoed. */
+export function mailSettings(env: NodeJS.ProcessEnv): MailSettings {
+  const smtpUrl = env.SMTP_URL?.trim() || undefined;
+  if (smtpUrl !== undefined && !/^smtps?:\/\/\S+$/.test(smtpUrl)) {
+    throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address (smtp://host:587)');
+  }
+  const appText = env.APP_URL?.trim() || undefined;
+  const appUrl = appText === undefined ? undefined : normalizeAppUrl(appText);
+  if (smtpUrl !== undefined && appUrl === undefined) {
+    throw new ConfigError('SMTP_URL needs APP_URL, the address coaches open the app at');
+  }
+  const mailFrom = env.MAIL_FROM?.trim() || undefined;
+  if (mailFrom !== undefined && (/\p{Cc}/u.test(mailFrom) || !mailFrom.includes('@'))) {
+    throw new ConfigError(`MAIL_FROM must be an address, e.g. "Zavmetra <akun@zavmetra.example>"`);
+  }
+  return { smtpUrl, mailFrom, appUrl };
+}

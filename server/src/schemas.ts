@@ -156,7 +156,7 @@ export const bodies = {
   register: Type.Object({
     ...coachMembers,
     // Not only spaces: such a password is a typing slip, and trivially guessed.
-    password: Type.String({ minLength: 8, maxLength: 200, pattern: '\\S' }),
+    password: Type.String({ minLength: 8, maxLength: 128, pattern: '\\S' }),
   }),
   login: Type.Object({
     email: text(254),
@@ -168,7 +168,7 @@ export const bodies = {
       }),
     ),
   }),
-  // "password" is not read: passwords change through no endpoint.
+  // "password" is not read: passwords change through PUT /password only.
   trainer: Type.Object(coachMembers),
   clubCreate: Type.Object({
     user_id: Type.Optional(reference()),

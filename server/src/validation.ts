@@ -5,6 +5,8 @@ const LABELS: Record<string, string> = {
   name: 'Nama',
   email: 'Email',
   password: 'Password',
+  current_password: 'Kata sandi saat ini',
+  token: 'Tautan',
   birth_place: 'Tempat lahir',
   birth_date: 'Tanggal lahir',
   gender: 'Jenis kelamin',

@@ -48,7 +48,8 @@ describe('register', () => {
     const answer = await call(app, 'POST', 'register', registration({ password: '1234567' }));
     expect(answer.status).toBe(422);
     expect(answer.body.message).toBe('Password minimal 8 karakter');
-    const eight = await call(app, 'POST', 'register', registration({ password: '12345678' }));
+    // Eight characters, and not a common password (12345678 is).
+    const eight = await call(app, 'POST', 'register', registration({ password: 'kudaL4ri' }));
     expect(eight.status).toBe(201);
   });
 });

@@ -53,7 +53,12 @@ describe('creates with the id the app made', () => {
     'a $what sent again answers the record made the first time, even a month later',
     async ({ path, body, count }) => {
       let now = Date.now();
-      const { app } = await build({ now: () => now, tokenLifetimeMs: 90 * DAY });
+      // The coach's token outlives the month, by its lifetime and its idle limit.
+      const { app } = await build({
+        now: () => now,
+        tokenLifetimeMs: 90 * DAY,
+        tokenIdleMs: 90 * DAY,
+      });
       const coach = await signUp(app);
       const tree = await plantTree(coach);
       const before = await count(coach, tree);

@@ -92,6 +92,8 @@ describe('a 64 KB text in any text member of any route', () => {
       client_id: '7c9e6679-7425-40de-944b-e07fc1b0c0a1',
       confirmation: 'HAPUS',
       device_token: coach.profile.device_token,
+      token: 'x'.repeat(43),
+      current_password: 'rahasia-123',
     };
 
     const attacks: { label: string; send: () => Promise<Answer>; refusedAt: string }[] = [];

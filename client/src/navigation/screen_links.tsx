@@ -31,6 +31,10 @@ export interface ScreenLinks {
   pdf(athlete: Athlete, score: Score, target: ExportTarget): ReactElement;
   /** The class report of an age group: its athletes' latest results as one PDF. */
   classReport(ageGroup: AgeGroup, target: ExportTarget): ReactElement;
+  /** The screen a reset link opens: a new password for the link's account. */
+  resetPassword(token: string): ReactElement;
+  /** "Perangkat yang masuk": the coach's sessions. */
+  sessions(): ReactElement;
 }
 
 function missing(): never {
@@ -50,6 +54,8 @@ const ScreenLinksContext = createContext<ScreenLinks>({
   result: missing,
   pdf: missing,
   classReport: missing,
+  resetPassword: missing,
+  sessions: missing,
 });
 
 export const ScreenLinksProvider = ScreenLinksContext.Provider;

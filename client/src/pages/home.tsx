@@ -20,6 +20,8 @@ import { AccountDataMenu } from './widgets/account_data';
 import { ClubListItem } from './widgets/club_list_item';
 import { EditClubForm } from './widgets/edit_club';
 import { EditCoachForm } from './widgets/edit_coach';
+import { AccountMenu, SIGNED_OUT, type AccountMenuChoice } from './widgets/account_menu';
+import { ChangePasswordForm } from './widgets/change_password';
 import './pages.css';
 
 /**
@@ -35,7 +37,7 @@ export async function signOutToLogin(entry: Entry, links: ScreenLinks, client: A
   await revoking;
 }
 
-function CoachHeader({ onLogout, onErased }: { onLogout: () => void; onErased: () => void }) {
+function CoachHeader({ onLogout, onSignedOut }: { onLogout: () => void; onSignedOut: () => void }) {
   const navigation = useNavigation();
   const name = useCoachName();
   return (
@@ -44,7 +46,7 @@ function CoachHeader({ onLogout, onErased }: { onLogout: () => void; onErased: (
       heading={name}
       badge="Coach"
       onHeadingTap={() => void navigation.showSheet(<EditCoachForm />)}
-      start={<AccountDataMenu onErased={onErased} />}
+      start={<AccountDataMenu onSignedOut={onSignedOut} />}
       actions={
         <IonButton fill="clear" color="danger" onClick={onLogout}>
           Keluar
@@ -76,7 +78,7 @@ export function HomePage() {
       header={
         <CoachHeader
           onLogout={() => void signOutToLogin(entry, links, client)}
-          onErased={() => entry.replaceSelf(links.login())}
+          onSignedOut={() => entry.replaceSelf(links.login())}
         />
       }
       placeholder={LoadingItemstype.list}

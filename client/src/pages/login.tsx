@@ -1,5 +1,7 @@
 import { assetUrl } from '../components/pictures';
 import { useEntry, useNavigation, useScreenLinks } from '../navigation';
+import { IonButton } from '@ionic/react';
+import { ForgotPasswordForm, ForgotTexts } from './widgets/forgot_password';
 import { LoginForm } from './widgets/login_form';
 import './pages.css';
 
@@ -20,6 +22,14 @@ export function LoginPage() {
             onSignedIn={() => entry.replaceSelf(links.home())}
             onRegister={() => void navigation.push(links.register())}
           />
+          <IonButton
+            fill="clear"
+            size="small"
+            expand="block"
+            onClick={() => void navigation.showSheet(<ForgotPasswordForm />)}
+          >
+            {ForgotTexts.title}
+          </IonButton>
         </div>
       </div>
     </div>

@@ -6,6 +6,7 @@ import { migratePostgres, PostgresSql } from './postgres';
 export const COPIED_TABLES = [
   'users',
   'tokens',
+  'password_resets',
   'clubs',
   'age_groups',
   'athletes',

@@ -12,6 +12,8 @@ declare module 'fastify' {
     coachId: number;
     /** The bearer token the request came with, once checked (for signing out). */
     token: string;
+    /** That token's row: the session the request belongs to. */
+    tokenId: number;
   }
 }
 
@@ -23,14 +25,16 @@ export const BEARER_SCHEME = 'bearer';
 async function auth(app: FastifyInstance) {
   app.decorateRequest('coachId', 0);
   app.decorateRequest('token', '');
+  app.decorateRequest('tokenId', 0);
   app.decorate('authenticate', async function (request: FastifyRequest, reply) {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-    const coachId = token ? await app.repos.tokens.coachFor(token) : undefined;
-    if (coachId === undefined) {
+    const signedIn = token ? await app.repos.tokens.signedIn(token) : undefined;
+    if (signedIn === undefined) {
       reply.header('WWW-Authenticate', 'Bearer');
       throw new ApiError(401, 'Sesi tidak berlaku, silakan masuk kembali');
     }
-    request.coachId = coachId;
+    request.coachId = signedIn.coachId;
+    request.tokenId = signedIn.tokenId;
     request.token = token!;
   } satisfies onRequestAsyncHookHandler);
 }

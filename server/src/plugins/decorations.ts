@@ -50,6 +50,7 @@ export interface DecorationOptions extends DatabaseSettings {
   now: () => number;
   timeZone: string;
   tokenLifetimeMs?: number;
+  tokenIdleMs?: number;
   answerCache: boolean;
   throttle?: Partial<ThrottleSettings>;
   hashing?: HashingSettings;
@@ -70,6 +71,7 @@ async function decorations(app: FastifyInstance, options: DecorationOptions) {
     now,
     timeZone,
     tokenLifetimeMs: options.tokenLifetimeMs,
+    tokenIdleMs: options.tokenIdleMs,
     covered: ({ min, max }) => min !== null && max !== null && norms.covers(min, max),
   });
   app.decorate('repos', repos);

@@ -24,6 +24,8 @@ const INSERT = `INSERT INTO users (name, email, email_key, password_hash, gender
   RETURNING id`;
 const BY_ID = `SELECT ${COACH_COLUMNS} FROM users WHERE id = ?`;
 const BY_KEY = `SELECT ${COACH_COLUMNS}, password_hash FROM users WHERE email_key = ?`;
+const PASSWORD_OF = 'SELECT password_hash FROM users WHERE id = ?';
+const SET_PASSWORD = 'UPDATE users SET password_hash = ? WHERE id = ?';
 const UPDATE = `UPDATE users SET name = @name, email = @email, email_key = @email_key, gender = @gender,
     birth_place = @birth_place, birth_date = @birth_date
   WHERE id = @id`;
@@ -79,5 +81,14 @@ export class CoachRepository {
       if (isUniqueViolation(error)) throw new EmailTakenError();
       throw error;
     }
+  }
+
+  /** The stored hash of the coach's password, to check the current one before a change. */
+  async passwordHash(id: number): Promise<string | undefined> {
+    return (await this.db.get<{ password_hash: string }>(PASSWORD_OF, [id]))?.password_hash;
+  }
+
+  async setPasswordHash(id: number, hash: string): Promise<boolean> {
+    return (await this.db.run(SET_PASSWORD, [hash, id])) > 0;
   }
 }

@@ -5,6 +5,7 @@ import { AthleteRepository } from './athletes';
 import { ClubRepository, type Coverage } from './clubs';
 import { CoachRepository } from './coaches';
 import { IdempotencyKeyRepository } from './idempotency_keys';
+import { ResetTokenRepository } from './reset_tokens';
 import { ScoreRepository } from './scores';
 import { TokenRepository } from './tokens';
 
@@ -17,6 +18,7 @@ export interface Repositories<Q extends Queries = Queries> {
   db: Q;
   coaches: CoachRepository;
   tokens: TokenRepository;
+  resetTokens: ResetTokenRepository;
   clubs: ClubRepository;
   ageGroups: AgeGroupRepository;
   athletes: AthleteRepository<Q>;
@@ -31,6 +33,8 @@ export interface RepositoryContext {
   now: () => number;
   timeZone: string;
   tokenLifetimeMs?: number;
+  /** A token unused this long stops working. */
+  tokenIdleMs?: number;
   /** Whether the norm tables serve a group's ages; none served when absent. */
   covered?: Coverage;
 }
@@ -46,7 +50,8 @@ function over<Q extends Queries>(
   return {
     db,
     coaches: new CoachRepository(db, stamp),
-    tokens: new TokenRepository(db, ctx.now, ctx.tokenLifetimeMs),
+    tokens: new TokenRepository(db, ctx.now, ctx.tokenLifetimeMs, ctx.tokenIdleMs),
+    resetTokens: new ResetTokenRepository(db, ctx.now),
     clubs: new ClubRepository(db, stamp, covered),
     ageGroups: new AgeGroupRepository(db, covered),
     athletes: new AthleteRepository(db, scores),

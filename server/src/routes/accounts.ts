@@ -15,8 +15,10 @@ import {
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../security/passwords';
 import { addressKey } from '../security/addresses';
 import type { Claim } from '../security/throttle';
-import { FairQueue, QueueFullError, type WorkQueue } from '../security/work_queue';
 import { describeRoutes } from '../plugins/openapi';
+import { queued } from './hashing_queue';
+import { deviceName } from '../devices';
+import { passwordProblem } from '../security/password_policy';
 
 export const EMAIL_TAKEN_TEXT = 'Email sudah terdaftar';
 
@@ -34,7 +36,6 @@ export function coachFields(app: FastifyInstance, body: CoachBody) {
 
 const TOO_MANY_TEXT = 'Terlalu banyak percobaan masuk, coba lagi sebentar lagi';
 const TOO_MANY_REGISTRATIONS_TEXT = 'Terlalu banyak pendaftaran, coba lagi nanti';
-const BUSY_TEXT = 'Server sedang sibuk, coba lagi sebentar lagi';
 const SIGN_IN_FAILED_TEXT = 'Email atau password salah';
 
 /** A 429 that tells, in whole seconds, when to try again. */
@@ -43,30 +44,13 @@ export function tooMany(reply: FastifyReply, waitMs: number, text: string): ApiE
   return new ApiError(429, text);
 }
 
-/** Runs password work in its queue; a full queue answers 503 rather than piling up. */
-async function queued<T>(
-  reply: FastifyReply,
-  queue: WorkQueue | FairQueue,
-  key: string,
-  urgent: boolean,
-  task: () => Promise<T>,
-) {
-  try {
-    return await (queue instanceof FairQueue ? queue.run(key, task, urgent) : queue.run(task));
-  } catch (error) {
-    if (!(error instanceof QueueFullError)) throw error;
-    reply.header('Retry-After', '1');
-    throw new ApiError(503, BUSY_TEXT);
-  }
-}
-
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   describeRoutes(app, {
     'POST /register': {
       summary: 'Register a coach',
       operationId: 'register',
       failures: {
-        422: 'The e-mail is taken, or the birth date lies ahead',
+        422: 'The e-mail is taken, the birth date lies ahead, or the password is too weak',
         429: 'Too many registrations from this address; Retry-After tells when to try again',
         503: 'Password hashing is busy; try again in a second',
       },
@@ -88,6 +72,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: bodies.register, response: { 201: registeredOut } } },
     async (request, reply) => {
       const fields = coachFields(app, request.body);
+      const problem = passwordProblem(request.body.password, fields.email);
+      if (problem) throw invalid('password', problem);
       const wait = await app.accountThrottle.registration(request.ip);
       if (wait > 0) throw tooMany(reply, wait, TOO_MANY_REGISTRATIONS_TEXT);
       const hash = await queued(reply, app.hashing.registration, request.ip, false, () =>
@@ -152,7 +138,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         data: {
           ...profile,
-          api_token: await app.repos.tokens.issue(found.id),
+          api_token: await app.repos.tokens.issue(
+            found.id,
+            deviceName(request.headers['user-agent']),
+          ),
           device_token: await app.deviceTokens.issue(found.id),
         },
       };

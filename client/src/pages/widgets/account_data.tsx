@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { cloudDownload, personCircle, trash } from 'ionicons/icons';
+import { personCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import {
   ERASE_CONFIRMATION,
@@ -10,10 +10,18 @@ import {
 import type { Api } from '../../data/api';
 import { useApi } from '../../data/api_context';
 import { debugLog } from '../../log';
-import { showToast, useEntry, useNavigation, useOneRequest } from '../../navigation';
+import {
+  showToast,
+  useEntry,
+  useNavigation,
+  useOneRequest,
+  useScreenLinks,
+} from '../../navigation';
 import { documentActions } from '../../platform/document';
 import { prepareFileExport } from '../../platform/export';
 import { forgetErasedCoach } from '../../resources/erased_account';
+import { AccountMenu, SIGNED_OUT, type AccountMenuChoice } from './account_menu';
+import { ChangePasswordForm } from './change_password';
 import './widgets.css';
 
 export const AccountDataTexts = {
@@ -60,32 +68,6 @@ async function exportData(client: Api) {
     debugLog('Cannot export the data', error);
     showToast(AccountDataTexts.exportFailed);
   }
-}
-
-type MenuChoice = 'export' | 'erase';
-
-function AccountMenuSheet() {
-  const entry = useEntry();
-  return (
-    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div id={entry.titleId} style={{ fontSize: '1.2em' }}>
-        Akun
-      </div>
-      <IonButton expand="block" className="zav-raised" onClick={() => entry.close('export')}>
-        <IonIcon slot="start" icon={cloudDownload} aria-hidden="true" />
-        {AccountDataTexts.export}
-      </IonButton>
-      <IonButton
-        expand="block"
-        className="zav-raised"
-        color="danger"
-        onClick={() => entry.close('erase')}
-      >
-        <IonIcon slot="start" icon={trash} aria-hidden="true" />
-        {AccountDataTexts.erase}
-      </IonButton>
-    </div>
-  );
 }
 
 /**
@@ -175,19 +157,28 @@ export function DeleteAccountSheet() {
 }
 
 export interface AccountDataMenuProps {
-  /** Called once the account is erased and the device signed out: show the login. */
-  onErased: () => void;
+  /** Called once this device is signed out from the menu (the account erased, or all its sessions ended): show the login. */
+  onSignedOut: () => void;
 }
 
-/** The header's menu of the coach's own data: "Ekspor data saya" and "Hapus akun". */
-export function AccountDataMenu({ onErased }: AccountDataMenuProps) {
+/**
+ * The header's account menu: "Ganti kata sandi", "Perangkat yang masuk", "Ekspor data saya"
+ * and "Hapus akun".
+ */
+export function AccountDataMenu({ onSignedOut }: AccountDataMenuProps) {
   const navigation = useNavigation();
+  const links = useScreenLinks();
   const client = useApi();
   const request = useOneRequest();
 
   const onTap = async () => {
-    const choice = await navigation.showSheet<MenuChoice>(<AccountMenuSheet />);
-    if (choice === 'export') {
+    const choice = await navigation.showSheet<AccountMenuChoice>(<AccountMenu />);
+    if (choice === 'password') {
+      await navigation.showSheet(<ChangePasswordForm />);
+    } else if (choice === 'devices') {
+      // This device was signed out there: its profile and token are gone already.
+      if ((await navigation.push(links.sessions())) === SIGNED_OUT) onSignedOut();
+    } else if (choice === 'export') {
       await request.run(() => exportData(client()));
     } else if (choice === 'erase') {
       const counts = await navigation.showSheet<ErasedCounts>(<DeleteAccountSheet />);
@@ -198,7 +189,7 @@ export function AccountDataMenu({ onErased }: AccountDataMenuProps) {
         debugLog('Cannot forget the erased account', error);
       }
       showToast(erasedMessage(counts));
-      onErased();
+      onSignedOut();
     }
   };
 
