@@ -85,8 +85,12 @@ const reference = () =>
   });
 const gender = () => Type.Unsafe<Gender>({ type: 'string', enum: ['L', 'P'] });
 /** A calendar date from 1900 on. */
-const date = () =>
-  Type.String({ format: 'date', pattern: '^(19|[2-9][0-9])[0-9]{2}-[0-9]{2}-[0-9]{2}$' });
+const date = (options: { description?: string } = {}) =>
+  Type.String({
+    format: 'date',
+    pattern: '^(19|[2-9][0-9])[0-9]{2}-[0-9]{2}-[0-9]{2}$',
+    ...options,
+  });
 /**
  * Something@domain.tld, spaces around it trimmed, no control characters. The domain is split
  * at its first dot after the first character, so no text can be matched in two ways: the
@@ -150,6 +154,14 @@ const scoreMembers = {
   height: measure('height'),
   weight: measure('weight'),
   belly_circumference: measure('belly_circumference'),
+  test_date: Type.Optional(
+    date({
+      description:
+        'Optional. The day the tests were taken, in the last five years up to today in the ' +
+        "service's time zone; it decides the athlete's age and so the norm table. A create " +
+        'without it is tested today; a change without it keeps the stored one.',
+    }),
+  ),
 };
 
 export const bodies = {
@@ -273,6 +285,8 @@ export const scoreOut = Type.Object({
   event_id: str(),
   athlete_id: str(),
   created_at: str(),
+  /** The day the tests were taken; "date" stays the day the assessment was entered. */
+  test_date: str(),
   item_scores: Type.Array(itemScoreOut),
   /** null while fewer than nine values are held. */
   norm: Type.Union([normOut, Type.Null()]),

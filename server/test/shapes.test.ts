@@ -43,6 +43,7 @@ describe('a member that is an object or null', () => {
     event_id: '1',
     athlete_id: '1',
     created_at: '2025-01-02 08:00:00',
+    test_date: '2025-01-02',
     item_scores: [],
     norm: null,
   };

@@ -59,6 +59,7 @@ interface GroupAthleteRow extends AthleteRow {
   s_norm_name: string | null;
   s_norm_version: string | null;
   s_norm_age_outside: number | null;
+  s_test_date: string;
   i_id: number | null;
   i_item_id: number;
   i_value: number;
@@ -90,6 +91,7 @@ function toGroupAthletes(rows: GroupAthleteRow[]): GroupAthlete[] {
               norm_name: row.s_norm_name,
               norm_version: row.s_norm_version,
               norm_age_outside: row.s_norm_age_outside,
+              test_date: row.s_test_date,
             };
       athletes.push({
         ...toAthlete({ id, name, gender, birth_place, birth_date, age_group_id }),
@@ -123,6 +125,7 @@ const ATHLETES = `WITH latest AS (
     l.weight AS s_weight, l.belly_circumference AS s_belly_circumference,
     l.total AS s_total, l.created_at AS s_created_at, l.norm_name AS s_norm_name,
     l.norm_version AS s_norm_version, l.norm_age_outside AS s_norm_age_outside,
+    l.test_date AS s_test_date,
     i.id AS i_id, i.item_id AS i_item_id, i.value AS i_value, i.points AS i_points
   FROM athletes a ${ATHLETE_OWNER_JOIN}
   LEFT JOIN latest l ON l.athlete_id = a.id AND l.newest = 1

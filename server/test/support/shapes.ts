@@ -27,6 +27,7 @@ export const SCORE: Shape = {
   event_id: 'text',
   athlete_id: 'text',
   created_at: 'text',
+  test_date: 'date',
   item_scores: [ITEM_SCORE],
   norm: [NORM, 'or-null'],
 };
