@@ -11,6 +11,8 @@ export interface AnthropometryFields {
   readonly height: string;
   readonly weight: string;
   readonly belly_circumference: string;
+  /** "yyyy-MM-dd"; left out, the service takes its today (a create) or keeps the stored one. */
+  readonly test_date?: string | undefined;
 }
 
 export interface AssessmentFields extends AnthropometryFields {
@@ -21,12 +23,13 @@ export interface AssessmentFields extends AnthropometryFields {
 export type AssessmentApi = Pick<Api, 'get' | 'post' | 'put'>;
 
 // Key order as the service documents it.
-const bodyOf = (fields: AssessmentFields) => ({
+export const bodyOf = (fields: AssessmentFields) => ({
   athlete_id: fields.athlete_id,
   event_id: fields.event_id,
   height: fields.height,
   weight: fields.weight,
   belly_circumference: fields.belly_circumference,
+  ...(fields.test_date === undefined ? {} : { test_date: fields.test_date }),
 });
 
 /** The whole assessment with its item values: the answer's "data", not yet read. */

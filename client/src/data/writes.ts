@@ -3,7 +3,7 @@
  * with its own Idempotency-Key, so sending it again never does it twice.
  */
 import type { Api, RequestOutcome } from './api';
-import type { AssessmentFields } from './assessments';
+import { bodyOf as scoreBody, type AssessmentFields } from './assessments';
 import type { ItemValueFields } from './item_values';
 
 export type FieldWrite =
@@ -12,14 +12,7 @@ export type FieldWrite =
   | { readonly kind: 'add_item'; readonly fields: ItemValueFields }
   | { readonly kind: 'change_item'; readonly itemId: number; readonly fields: ItemValueFields };
 
-// Key order as the service documents it (the same bodies as assessments and item_values).
-const scoreBody = (fields: AssessmentFields) => ({
-  athlete_id: fields.athlete_id,
-  event_id: fields.event_id,
-  height: fields.height,
-  weight: fields.weight,
-  belly_circumference: fields.belly_circumference,
-});
+// Key order as the service documents it (the same bodies as item_values).
 
 const itemBody = (fields: ItemValueFields) => ({
   score_id: fields.score_id,

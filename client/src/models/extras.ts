@@ -22,6 +22,7 @@ export interface NormRecord {
 const availability = new WeakMap<AgeGroup, boolean>();
 const pointsOf = new WeakMap<ScoreItem, number>();
 const normOf = new WeakMap<Score, NormRecord | null>();
+const testDateOf = new WeakMap<Score, string>();
 // The answer's object stays as it came until a row asks: a group of a thousand athletes is
 // read at once, while only the rows on screen need their assessment as a record.
 const latestOf = new WeakMap<
@@ -45,6 +46,12 @@ export const ageGroupAvailable = (group: AgeGroup): boolean | undefined => avail
 export const itemPoints = (item: ScoreItem): number | undefined => pointsOf.get(item);
 /** The table an assessment was scored with; null while incomplete; undefined when not said. */
 export const scoreNorm = (score: Score): NormRecord | null | undefined => normOf.get(score);
+/**
+ * The day the tests were taken, "yyyy-MM-dd": the service's "test_date", else (an older
+ * service, a copy made before) the day the assessment was entered.
+ */
+export const scoreTestDate = (score: Score): string =>
+  testDateOf.get(score) ?? score.date.slice(0, 10);
 
 function readNorm(value: unknown): NormRecord | null | undefined {
   if (value === null) return null;
@@ -146,6 +153,9 @@ export function noteScore(score: Score, json: unknown): void {
   if (!isObject(json)) return;
   const norm = readNorm(json.norm);
   if (norm !== undefined) normOf.set(score, norm);
+  if (typeof json.test_date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(json.test_date)) {
+    testDateOf.set(score, json.test_date);
+  }
   const items = listIn(json, 'item_scores');
   score.item_scores?.forEach((item, i) => noteScoreItem(item, items[i]));
 }

@@ -7,11 +7,13 @@ import { useApi } from '../data/api_context';
 import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
-import { showToast, useEntry, useScreenLinks } from '../navigation';
+import { showToast, useEntry, useNavigation, useScreenLinks } from '../navigation';
 import { InitialData } from '../data/catalogue';
 import { TestingSession } from '../state/testing_session';
 import { appOutbox } from '../sync/field_sync';
 import { AthleteInfoCard } from './widgets/athlete_info_card';
+import { testDateLimits } from '../extensions/test_date';
+import { DatePickerSheet } from './widgets/date_picker_sheet';
 import { DetailForm } from './widgets/testing_detail_form';
 import { TestForm } from './widgets/testing_test_form';
 import './pages.css';
@@ -28,6 +30,7 @@ export interface TestingPageProps {
 export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
   const entry = useEntry();
   const links = useScreenLinks();
+  const navigation = useNavigation();
   const client = useApi();
   const [session] = useState(
     () =>
@@ -81,6 +84,12 @@ export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
             score={state.currentScore}
             busy={state.scoreBusy}
             onSubmit={(fields) => void session._submitScore(fields)}
+            pickTestDate={(shown) => {
+              const { min, max } = testDateLimits(new Date());
+              return navigation.showSheet<string>(
+                <DatePickerSheet title="Tanggal tes" min={min} max={max} opening={shown} />,
+              );
+            }}
           />
           {session.showsItems ? (
             <TestForm

@@ -14,6 +14,7 @@ import {
 import { addItemValue, changeItemValue, type ItemValueFields } from '../data/item_values';
 import type { Athlete } from '../models/athlete';
 import type { Outbox, OutboxEntry, ScoreRef } from '../sync/outbox';
+import { noteScore, scoreTestDate } from '../models/extras';
 import { scoreFromJson, type Score } from '../models/score';
 import { scoreItemFromJson, type ScoreItem } from '../models/score_item';
 
@@ -114,7 +115,7 @@ const textForm = (value: unknown): string =>
 /** The assessment an update answers: its own copy, without a total or item values yet. */
 function scoreOfUpdateAnswer(data: unknown): Score {
   if (!isObject(data)) throw new TypeError('scores: expected an object');
-  return {
+  const score: Score = {
     id: requireInteger(data.id, 'scores.id'),
     date: textForm(data.date),
     total: '',
@@ -126,6 +127,8 @@ function scoreOfUpdateAnswer(data: unknown): Score {
     item_scores: null,
     created_at: textForm(data.created_at),
   };
+  noteScore(score, { test_date: data.test_date });
+  return score;
 }
 
 const toItemValue = (item: ScoreItem): ItemValue => ({
@@ -293,6 +296,7 @@ export class TestingSession {
       height: fields.height,
       weight: fields.weight,
       belly_circumference: fields.belly_circumference,
+      ...(fields.test_date === undefined ? {} : { test_date: fields.test_date }),
     };
     const knownId = this.assessment?.id ?? this._state.assessmentId;
     if (this._outbox !== undefined) return this._keepScore(this._outbox, knownId, body);
@@ -492,7 +496,7 @@ export class TestingSession {
   private _localScore(id: number): Score {
     const typed = this._lastFields;
     const base = this._state.currentScore;
-    return {
+    const local: Score = {
       id,
       date: base?.date ?? '',
       total: '',
@@ -504,5 +508,8 @@ export class TestingSession {
       item_scores: this._state.itemValues.map((v) => ({ ...v, score_id: id })),
       created_at: base?.created_at ?? '',
     };
+    const testDate = typed?.test_date ?? (base === undefined ? undefined : scoreTestDate(base));
+    noteScore(local, { test_date: testDate });
+    return local;
   }
 }

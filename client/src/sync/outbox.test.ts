@@ -95,6 +95,27 @@ describe('the outbox', () => {
     ]);
   });
 
+  it('keeps the test date of an assessment across a restart and sends it; older writes have none', async () => {
+    const { outbox, client, reopen } = await setUp();
+    client.script.push(NO_ANSWER);
+    await outbox.add({
+      kind: 'create_score',
+      score: outbox.newLocalId(),
+      fields: { ...fields, test_date: '2026-12-24' },
+      label: 'Sari',
+    });
+    await outbox.add({ kind: 'update_score', score: 41, fields, label: 'Sari' });
+    await expect.poll(() => client.sent.length).toBe(1);
+    outbox.stop();
+    const restarted = new Outbox({ box: await reopen(), client: () => client, coach: () => 1 });
+    client.script.push({ ok: true, status: 201, data: { id: 50 }, message: undefined });
+    await restarted.flush();
+    expect(client.sent.slice(1).map((s) => [s.method, s.path, s.body])).toEqual([
+      ['POST', 'scores', { ...fields, test_date: '2026-12-24' }],
+      ['PUT', 'scores/41', fields],
+    ]);
+  });
+
   it('resends in order after no answer, the same key each time, and stops at the first gap', async () => {
     const { outbox, client } = await setUp();
     client.script.push(NO_ANSWER);
