@@ -180,6 +180,7 @@ export const bodies = {
   }),
   clubUpdate: Type.Object({ name: name() }),
   ageGroupUpdate: Type.Object({ name: name(), club_id: reference() }),
+  ageGroupCreate: Type.Object({ club_id: reference(), name: name(), client_id: clientId() }),
   athlete: Type.Object(athleteMembers),
   athleteCreate: Type.Object({ ...athleteMembers, client_id: clientId() }),
   /** A roster for one age group: created all together or not at all. */
@@ -306,6 +307,20 @@ export const athleteDetailOut = Type.Object({
   scores: Type.Array(scoreOut),
 });
 export const deletedOut = Type.Object({ id: int() });
+/** What a group's delete takes with it. */
+export const groupContentsOut = Type.Object({ athletes: int(), assessments: int() });
+export const groupDeletedOut = Type.Object({ id: int(), ...groupContentsOut.properties });
+const count = (what: string) =>
+  Type.Optional(
+    Type.String({
+      pattern: '^[0-9]{1,9}$',
+      description: `Optional. The number of ${what} the coach was shown; the delete is refused (409) when it no longer holds.`,
+    }),
+  );
+export const groupDeleteQuery = Type.Object({
+  athletes: count('athletes'),
+  assessments: count('assessments'),
+});
 
 /** The JSON shapes the app reads: ids are integers, references and measurements are texts. */
 export type Coach = Static<typeof coachOut>;

@@ -90,6 +90,7 @@ describe('a 64 KB text in any text member of any route', () => {
       value: 12,
       id: tree.itemId,
       client_id: '7c9e6679-7425-40de-944b-e07fc1b0c0a1',
+      test_date: app.today(),
     };
 
     const attacks: { label: string; send: () => Promise<Answer>; refusedAt: string }[] = [];
