@@ -247,12 +247,17 @@ export const registeredOut = Type.Object({
   data: Type.Optional(coachOut),
 });
 const clubSummaryOut = Type.Object({ id: int(), name: str(), user_id: str() });
-/** "available": norm tables serve every age of the group, so the app lets its athletes in. */
+/**
+ * "available": norm tables serve every age of the group, so the app lets its athletes in.
+ * "standard": one of the three groups every club has (with ages of its own); the others are
+ * the coach's own and may be deleted.
+ */
 export const ageGroupOut = Type.Object({
   id: int(),
   name: str(),
   club_id: str(),
   available: Type.Boolean(),
+  standard: Type.Boolean(),
 });
 export const clubOut = Type.Object({
   ...clubSummaryOut.properties,

@@ -7,6 +7,7 @@ interface Group {
   name: string;
   club_id: string;
   available: boolean;
+  standard: boolean;
 }
 
 /** 1 June 2024, morning in Jakarta. */
@@ -52,18 +53,24 @@ describe("a club's own groups", () => {
       name: 'Kelas 8A',
       club_id: String(club.id),
       available: true,
+      standard: false,
     });
     await coach.ok('POST', 'age-groups', { club_id: String(club.id), name: 'Tim U-14' });
     const listed = await coach.ok<{ age_groups: Group[] }>('GET', `clubs/${club.id}`);
-    expect(listed.age_groups.map((g) => [g.name, g.available])).toEqual([
-      ['Usia 10-12', true],
-      ['Usia 13-15', true],
-      ['Usia 16-18', true],
-      ['Kelas 8A', true],
-      ['Tim U-14', true],
+    expect(listed.age_groups.map((g) => [g.name, g.available, g.standard])).toEqual([
+      ['Usia 10-12', true, true],
+      ['Usia 13-15', true, true],
+      ['Usia 16-18', true, true],
+      ['Kelas 8A', true, false],
+      ['Tim U-14', true, false],
     ]);
     const read = await coach.ok<Group & { athletes: unknown[] }>('GET', `age-groups/${group.id}`);
-    expect(read).toMatchObject({ name: 'Kelas 8A', available: true, athletes: [] });
+    expect(read).toMatchObject({
+      name: 'Kelas 8A',
+      available: true,
+      standard: false,
+      athletes: [],
+    });
   });
 
   it('are made once for one client_id, in either case', async () => {

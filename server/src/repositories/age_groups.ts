@@ -196,6 +196,7 @@ export class AgeGroupRepository {
       name: row.name,
       club_id: String(row.club_id),
       available: this.covered({ min: row.age_min, max: row.age_max }),
+      standard: row.age_min !== null,
       club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
       athletes: toGroupAthletes(athletes),
     };
@@ -223,6 +224,7 @@ export class AgeGroupRepository {
         name: row.name,
         club_id: String(row.club_id),
         available: this.covered({ min: row.age_min, max: row.age_max }),
+        standard: row.age_min !== null,
       };
     });
   }
@@ -268,6 +270,7 @@ export class AgeGroupRepository {
           name: row.name,
           club_id: String(row.club_id),
           available: this.covered({ min: row.age_min, max: row.age_max }),
+          standard: row.age_min !== null,
         },
         created,
       };
