@@ -20,6 +20,7 @@ export interface NormRecord {
 }
 
 const availability = new WeakMap<AgeGroup, boolean>();
+const standardness = new WeakMap<AgeGroup, boolean>();
 const pointsOf = new WeakMap<ScoreItem, number>();
 const normOf = new WeakMap<Score, NormRecord | null>();
 const testDateOf = new WeakMap<Score, string>();
@@ -42,6 +43,8 @@ const listIn = (json: Record<string, unknown>, key: string): unknown[] =>
 
 /** The service's word on the group: true, false, or undefined when the answer had none. */
 export const ageGroupAvailable = (group: AgeGroup): boolean | undefined => availability.get(group);
+/** One of the three groups every club has; undefined when the answer did not say. */
+export const ageGroupStandard = (group: AgeGroup): boolean | undefined => standardness.get(group);
 /** 1–5 points of an item value, or undefined when the answer had none. */
 export const itemPoints = (item: ScoreItem): number | undefined => pointsOf.get(item);
 /** The table an assessment was scored with; null while incomplete; undefined when not said. */
@@ -172,6 +175,7 @@ export function noteAthlete(athlete: Athlete, json: unknown): void {
 export function noteAgeGroup(group: AgeGroup, json: unknown): void {
   if (!isObject(json)) return;
   if (typeof json.available === 'boolean') availability.set(group, json.available);
+  if (typeof json.standard === 'boolean') standardness.set(group, json.standard);
   const athletes = listIn(json, 'athletes');
   group.athletes?.forEach((athlete, i) => noteAthlete(athlete, athletes[i]));
 }
