@@ -96,7 +96,27 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
           <HeaderBar
             title={ageGroup.name}
             heading="Daftar Atlit"
-            actions={<ReloadButton fetch={fetch} />}
+            actions={
+              <>
+                {/* Only a group of the coach's own: the standard three stay. */}
+                {ageGroupStandard(ageGroup) === false ? (
+                  <IonButton
+                    fill="clear"
+                    color="danger"
+                    aria-label="Hapus kelompok usia"
+                    title="Hapus kelompok usia"
+                    onClick={() => {
+                      void deleteAgeGroup(navigation, client(), ageGroup).then((deleted) => {
+                        if (deleted) entry.close(true);
+                      });
+                    }}
+                  >
+                    <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+                  </IonButton>
+                ) : null}
+                <ReloadButton fetch={fetch} />
+              </>
+            }
           />
           {tools}
         </>
@@ -124,25 +144,6 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
                 <IonIcon slot="icon-only" icon={stopwatch} aria-hidden="true" />
               </IonButton>
               <div className="zav-actions-gap" />
-              {/* Only a group of the coach's own: the standard three stay. */}
-              {ageGroupStandard(ageGroup) === false ? (
-                <>
-                  <IonButton
-                    className="zav-raised"
-                    color="danger"
-                    aria-label="Hapus kelompok usia"
-                    title="Hapus kelompok usia"
-                    onClick={() => {
-                      void deleteAgeGroup(navigation, client(), ageGroup).then((deleted) => {
-                        if (deleted) entry.close(true);
-                      });
-                    }}
-                  >
-                    <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-                  </IonButton>
-                  <div className="zav-actions-gap" />
-                </>
-              ) : null}
               <GroupCsvActions
                 ageGroup={ageGroup}
                 known={() => fetch.value?.athletes ?? []}
