@@ -99,6 +99,7 @@ const OWNED_ITEM = `SELECT ${ITEM_COLUMNS} FROM item_scores i
 const INSERT_ITEM =
   'INSERT INTO item_scores (score_id, item_id, value) VALUES (?, ?, ?) RETURNING id';
 const UPDATE_ITEM_VALUE = 'UPDATE item_scores SET value = ? WHERE id = ?';
+const DELETE_ITEM = 'DELETE FROM item_scores WHERE id = ?';
 const SET_TOTAL = `UPDATE scores SET total = @total, norm_name = @name, norm_version = @version,
     norm_age_outside = @outside WHERE id = @id`;
 const SCORE_IDS_OF_ATHLETE = 'SELECT id FROM scores WHERE athlete_id = ? ORDER BY id';
@@ -304,6 +305,11 @@ export class ScoreRepository<Q extends Queries = Queries> {
 
   async setItemValue(id: number, value: number): Promise<void> {
     await this.db.run(UPDATE_ITEM_VALUE, [value, id]);
+  }
+
+  /** Removes an item value the caller has already found to be the coach's. */
+  async deleteItem(id: number): Promise<void> {
+    await this.db.run(DELETE_ITEM, [id]);
   }
 
   /** The total with the table it was scored with; no table while the total is incomplete. */

@@ -144,6 +144,23 @@ export class Assessments {
   }
 
   /**
+   * Removes a value; the assessment is rescored in the same transaction (it is no longer
+   * complete, so its total is 0 and it names no table). Gives the assessment as it is now.
+   */
+  deleteItem(coachId: number, id: number): Promise<Score> {
+    return this.transaction(async ({ scores }) => {
+      const found = await scores.item(coachId, id);
+      if (!found) throw notFound();
+      await scores.lock(found.score_id);
+      // Looked up again under the lock: a delete that ran meanwhile leaves nothing to remove.
+      if (!(await scores.item(coachId, id))) throw notFound();
+      await scores.deleteItem(id);
+      await this.recompute(scores, found.score_id);
+      return scores.get(coachId, found.score_id);
+    });
+  }
+
+  /**
    * Rescores every assessment with the current tables, the one way a new table version
    * reaches stored verdicts. Gives how many assessments there are and whose total changed.
    */
