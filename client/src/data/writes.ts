@@ -10,7 +10,8 @@ export type FieldWrite =
   | { readonly kind: 'create_score'; readonly fields: AssessmentFields }
   | { readonly kind: 'update_score'; readonly scoreId: number; readonly fields: AssessmentFields }
   | { readonly kind: 'add_item'; readonly fields: ItemValueFields }
-  | { readonly kind: 'change_item'; readonly itemId: number; readonly fields: ItemValueFields };
+  | { readonly kind: 'change_item'; readonly itemId: number; readonly fields: ItemValueFields }
+  | { readonly kind: 'delete_item'; readonly itemId: number };
 
 // Key order as the service documents it (the same bodies as item_values).
 
@@ -36,5 +37,7 @@ export function sendFieldWrite(
       return client.send('POST', 'item-scores', itemBody(write.fields), options);
     case 'change_item':
       return client.send('PUT', `item-scores/${write.itemId}`, itemBody(write.fields), options);
+    case 'delete_item':
+      return client.send('DELETE', `item-scores/${write.itemId}`, undefined, options);
   }
 }

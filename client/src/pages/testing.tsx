@@ -98,6 +98,8 @@ export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
               busyItems={state.busyItems}
               pendingItems={state.pendingItems}
               onSubmit={(entry) => void session._submitItemScore(entry)}
+              canRemove={(itemId) => session.canRemove(itemId)}
+              onRemove={(itemId) => void session._removeItemScore(itemId)}
               openItem={openItem}
             />
           ) : null}

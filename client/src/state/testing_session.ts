@@ -238,6 +238,9 @@ export class TestingSession {
             this._applyScoreAnswer(data);
           }
           return;
+        // Taken off the screen when it was put in the outbox.
+        case 'delete_item':
+          return;
         case 'add_item':
         case 'change_item': {
           const item = toItemValue(scoreItemFromJson(data));
@@ -391,6 +394,46 @@ export class TestingSession {
       this._notify(NOT_SAVED_MESSAGE);
     } finally {
       this._setItemBusy(entry.item_id, false);
+    }
+  }
+
+  /** A stored value can be removed: it has the service's id and nothing of it waits. */
+  canRemove(itemId: number): boolean {
+    const held = this._state.itemValues.find((v) => v.item_id === itemId);
+    return (
+      this._outbox !== undefined &&
+      held !== undefined &&
+      held.id > 0 &&
+      !this._unconfirmed.has(itemId) &&
+      !this._state.busyItems.has(itemId)
+    );
+  }
+
+  /**
+   * "Hapus nilai": the value leaves the screen at once and its removal goes to the outbox, which
+   * sends it when it can (the service rescores the assessment without it).
+   */
+  async _removeItemScore(itemId: number): Promise<void> {
+    const ref = this._state.assessmentId;
+    const outbox = this._outbox;
+    const held = this._state.itemValues.find((v) => v.item_id === itemId);
+    if (ref === undefined || outbox === undefined || held === undefined) return;
+    if (!this.canRemove(itemId)) return;
+    this._setItemBusy(itemId, true);
+    try {
+      await outbox.add({
+        kind: 'delete_item',
+        score: ref,
+        item: held.id,
+        item_id: itemId,
+        label: `${this.athlete.name} · ${this._itemName(itemId)} (hapus)`,
+      });
+      this._update({ itemValues: this._state.itemValues.filter((v) => v.item_id !== itemId) });
+    } catch (error) {
+      this._log('Removing item score returns error', error);
+      this._notify(NOT_SAVED_MESSAGE);
+    } finally {
+      this._setItemBusy(itemId, false);
     }
   }
 

@@ -116,6 +116,32 @@ describe('the outbox', () => {
     ]);
   });
 
+  it("sends a value's removal by its id, and takes a value gone already as removed", async () => {
+    const { outbox, client } = await setUp();
+    const gone: RequestOutcome = {
+      ok: false,
+      status: 404,
+      data: undefined,
+      message: 'Data tidak ditemukan',
+    };
+    client.script.push({ ok: true, status: 200, data: { id: 41 }, message: undefined }, gone);
+    const remove = (item: number): OutboxWrite => ({
+      kind: 'delete_item',
+      score: 41,
+      item,
+      item_id: 3,
+      label: 'Sari · Keseimbangan kaki kiri (hapus)',
+    });
+    await outbox.add(remove(7));
+    await outbox.add(remove(8));
+    await outbox.flush();
+    expect(client.sent.map((s) => [s.method, s.path, s.body])).toEqual([
+      ['DELETE', 'item-scores/7', undefined],
+      ['DELETE', 'item-scores/8', undefined],
+    ]);
+    expect(outbox.entries()).toEqual([]);
+  });
+
   it('resends in order after no answer, the same key each time, and stops at the first gap', async () => {
     const { outbox, client } = await setUp();
     client.script.push(NO_ANSWER);

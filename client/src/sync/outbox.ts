@@ -25,7 +25,7 @@ export type ScoreRef = number | string;
 export interface OutboxWrite {
   readonly kind: WriteKind;
   readonly score: ScoreRef;
-  /** The stored value's id (change_item). */
+  /** The stored value's id (change_item, delete_item). */
   readonly item?: number | undefined;
   readonly item_id?: number | undefined;
   readonly value?: number | undefined;
@@ -330,7 +330,8 @@ export class Outbox {
       } finally {
         this._sending = null;
       }
-      if (outcome.ok) {
+      // A value already gone is what its removal wanted (removed on another device, say).
+      if (outcome.ok || (write.kind === 'delete_item' && outcome.status === 404)) {
         this._attempt = 0;
         await this._confirmed(current, outcome.data);
       } else if (isTransient(outcome)) {
@@ -364,6 +365,8 @@ export class Outbox {
           ? { kind: 'change_item', itemId: entry.item, fields: { ...itemFields, id: entry.item } }
           : { kind: 'add_item', fields: itemFields };
       }
+      case 'delete_item':
+        return entry.item === undefined ? undefined : { kind: 'delete_item', itemId: entry.item };
     }
   }
 
