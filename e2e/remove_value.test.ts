@@ -80,4 +80,58 @@ describe('"Hapus nilai"', () => {
       })
       .toEqual([8, '0', null]);
   });
+
+  it('removes the stored value of today in "Mode pos" from the keypad, once confirmed', async () => {
+    const signed = await signedInPage(browser, service, { clubs: ['Klub Pos Hapus'] });
+    page = signed.page;
+    const groupId = await ageGroupId(service, signed.session);
+    const athleteId = await addAthlete(service, signed.session, groupId, {
+      name: 'Rina',
+      birth_place: 'Bogor',
+      birth_date: '2014-02-02',
+      gender: 'P',
+    });
+    // Today's assessment with the reaction value only.
+    const score = await addAssessment(
+      service,
+      signed.session,
+      athleteId,
+      { height: '140', weight: '33', belly_circumference: '58' },
+      [12],
+    );
+
+    await top(page).getByRole('button', { name: 'Usia 10-12', exact: true }).first().click();
+    await top(page).getByText('Daftar Atlit').waitFor();
+    await button('Mode pos').click();
+    await top(page).getByText('Pilih item').waitFor();
+    await top(page)
+      .getByRole('button', { name: /^Reaksi/ })
+      .click();
+    await top(page).getByText('Tersimpan: 12 cm').waitFor();
+    await button('Hapus nilai').click();
+    const asked = top(page).getByRole('alertdialog', { name: 'Hapus nilai 12 cm?' });
+    await asked.waitFor();
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      await screenshot(page, `remove-value-station-${width}`);
+    }
+    // The question's own "Hapus", not the keypad's, which only clears the entry.
+    await asked.getByRole('button', { name: 'Hapus', exact: true }).click();
+    await top(page).getByText('Belum ada nilai hari ini').waitFor();
+    await expect
+      .poll(async () => {
+        const now = await apiData(service, signed.session, 'GET', `scores/${score.id}`);
+        return (now['item_scores'] as unknown[]).length;
+      })
+      .toBe(0);
+    // The athlete's day goes on in the same assessment: a new value lands in it.
+    for (const key of '9') await button(key).click();
+    await button('Simpan').click();
+    await expect
+      .poll(async () => {
+        const now = await apiData(service, signed.session, 'GET', `scores/${score.id}`);
+        return (now['item_scores'] as { value: number }[]).map((v) => v.value);
+      })
+      .toEqual([9]);
+  });
 });

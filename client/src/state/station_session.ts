@@ -163,6 +163,21 @@ export class StationSession {
     return { value: held.value, pending };
   }
 
+  /** The athlete's value today may be removed: stored on the service, nothing of it waiting. */
+  canRemove(index: number): boolean {
+    const held = this.valueAt(index);
+    return (
+      held !== undefined && !held.pending && this.sessionAt(index).canRemove(this.itemIdAt(index))
+    );
+  }
+
+  /** "Hapus nilai" for athlete `index`: through the outbox, as every write of the station. */
+  async remove(index: number): Promise<void> {
+    if (!this.canRemove(index)) return;
+    await this.sessionAt(index)._removeItemScore(this.itemIdAt(index));
+    this._refresh();
+  }
+
   private _heldAt(index: number): ItemValue | undefined {
     const itemId = this.itemIdAt(index);
     return this.sessionAt(index).snapshot.itemValues.find((v) => v.item_id === itemId);
