@@ -20,7 +20,7 @@ import type { AppBox } from '../data/boxes';
 import { SERIES_LENGTH } from '../data/catalogue';
 import { isoDate } from '../extensions/birth_date';
 import type { Athlete } from '../models/athlete';
-import { latestScore } from '../models/extras';
+import { latestScore, scoreTestDate } from '../models/extras';
 import type { Outbox, ScoreRef } from '../sync/outbox';
 import {
   TestingSession,
@@ -277,12 +277,18 @@ export class StationSession {
       (e) =>
         e.kind === 'create_score' &&
         e.fields?.athlete_id === athlete.id &&
-        isoDate(new Date(e.at)) === this.today,
+        // A backdated sheet typed in today is not today's assessment.
+        (e.fields.test_date ?? isoDate(new Date(e.at))) === this.today,
     );
     const latest = latestScore(athlete);
     let ref: ScoreRef | undefined = made?.score;
     let values: ItemValue[] = [];
-    if (ref === undefined && latest?.date.slice(0, 10) === this.today) {
+    if (
+      ref === undefined &&
+      latest !== null &&
+      latest !== undefined &&
+      scoreTestDate(latest) === this.today
+    ) {
       ref = latest.id;
       values = (latest.item_scores ?? []).map((v) => ({
         id: v.id,
