@@ -153,6 +153,7 @@ const GROUPS_OF_CLUB = 'SELECT id, name FROM age_groups WHERE club_id = ? ORDER 
 const INSERT_GROUP = `INSERT INTO age_groups (club_id, name, age_min, age_max, client_id)
   VALUES (?, ?, NULL, NULL, ?) RETURNING id`;
 const LOCK_GROUP = 'SELECT id FROM age_groups WHERE id = ? FOR UPDATE';
+const LOCK_CLUB = 'SELECT id FROM clubs WHERE id = ? FOR UPDATE';
 const CONTENTS = `SELECT
   (SELECT count(*) FROM athletes a WHERE a.age_group_id = @group) AS athletes,
   (SELECT count(*) FROM scores s JOIN athletes a ON a.id = s.athlete_id
@@ -247,6 +248,8 @@ export class AgeGroupRepository {
           (await db.get<{ id: number }>(GROUP_BY_CLIENT_ID, [coachId, fields.clientId]))?.id,
         async (db) => {
           if (!(await db.get(OWNS_CLUB, [fields.clubId, coachId]))) throw notFound();
+          // Two creates in one club on two instances: the second sees the first's name.
+          await db.lock(LOCK_CLUB, [fields.clubId]);
           const existing = await db.all<{ name: string }>(GROUPS_OF_CLUB, [fields.clubId]);
           // Case folded as the database's lower() does it: ASCII letters only.
           const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
