@@ -61,18 +61,30 @@ interface Assessed {
   };
 }
 
-/** Section "II"'s captions as the page wraps them: name, and the label where it differs. */
+/**
+ * Section "II"'s captions as the page wraps them: name, and the label where it differs. With the
+ * age's line under the norm the rows are a little smaller than 12 points, so two wrap later; the
+ * last fills its column to the separator.
+ */
 const CAPTIONS = [
   ['Reaksi (Ruler drop test)'],
   ['Keseimbangan kaki kanan (standing', 'balance test)'],
-  ['Keseimbangan kaki kiri (standing', 'balance test)'],
+  ['Keseimbangan kaki kiri (standing balance', 'test)'],
   ['Kekuatan (Standing throw)'],
   ['Kelentukan'],
   ['Kelincahan (Footwork)'],
   ['Kecepatan (Sprint 60 meter)'],
   ['Daya otot (Running Based Anaerobic', 'Sprint)'],
-  ['Daya tahan Kardiovaskular (Lari 12', 'menit)'],
+  ['Daya tahan Kardiovaskular (Lari 12 menit)', ''],
 ];
+
+/** "Usia saat tes: …" of someone born on 2 May 2013, tested on the day `created_at` gives. */
+function ageLine(createdAt: string): string {
+  const [y, m, d] = createdAt.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const months = (y - 2013) * 12 + (m - 5) - (d < 2 ? 1 : 0);
+  const rest = months % 12 === 0 ? '' : ` ${months % 12} bulan`;
+  return `Usia saat tes: ${Math.floor(months / 12)} tahun${rest}`;
+}
 
 /** A new coach whose club's "Usia 10-12" group has the athlete with one assessment, by API. */
 async function assessedAthlete(): Promise<Assessed> {
@@ -155,14 +167,16 @@ const expectedLines = ({ assessment }: Assessed) => [
   'Lingkar pinggang : 61 cm',
   'II. Nilai test',
   ...SERIES_ITEMS.flatMap(({ unit }, i) => {
-    const [first, ...rest] = CAPTIONS[i]!;
+    const [first, ...more] = CAPTIONS[i]!;
+    const rest = more.filter((line) => line !== '');
     const points = `${assessment.item_scores.find((v) => v.item_id === i + 1)!.points} poin`;
-    // a wrapped caption's line ends without its space
-    return [`${first}${rest.length ? '' : ' '}: ${SERIES_VALUES[i]} ${unit} ${points}`, ...rest];
+    // a wrapped caption's line, or one that fills its column, ends without its space
+    return [`${first}${more.length ? '' : ' '}: ${SERIES_VALUES[i]} ${unit} ${points}`, ...rest];
   }),
   'III. Keadaan fisik umum',
   `Total : ${assessment.total} poin`,
   `Status : ${classify(Number(assessment.total))}`,
+  ageLine(assessment.created_at),
   `Norma: ${assessment.norm.name}, versi ${assessment.norm.version}`,
 ];
 

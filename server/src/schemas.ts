@@ -85,8 +85,12 @@ const reference = () =>
   });
 const gender = () => Type.Unsafe<Gender>({ type: 'string', enum: ['L', 'P'] });
 /** A calendar date from 1900 on. */
-const date = () =>
-  Type.String({ format: 'date', pattern: '^(19|[2-9][0-9])[0-9]{2}-[0-9]{2}-[0-9]{2}$' });
+const date = (options: { description?: string } = {}) =>
+  Type.String({
+    format: 'date',
+    pattern: '^(19|[2-9][0-9])[0-9]{2}-[0-9]{2}-[0-9]{2}$',
+    ...options,
+  });
 /**
  * Something@domain.tld, spaces around it trimmed, no control characters. The domain is split
  * at its first dot after the first character, so no text can be matched in two ways: the
@@ -150,6 +154,14 @@ const scoreMembers = {
   height: measure('height'),
   weight: measure('weight'),
   belly_circumference: measure('belly_circumference'),
+  test_date: Type.Optional(
+    date({
+      description:
+        'Optional. The day the tests were taken, in the last five years up to today in the ' +
+        "service's time zone; it decides the athlete's age and so the norm table. A create " +
+        'without it is tested today; a change without it keeps the stored one.',
+    }),
+  ),
 };
 
 export const bodies = {
@@ -177,6 +189,7 @@ export const bodies = {
   }),
   clubUpdate: Type.Object({ name: name() }),
   ageGroupUpdate: Type.Object({ name: name(), club_id: reference() }),
+  ageGroupCreate: Type.Object({ club_id: reference(), name: name(), client_id: clientId() }),
   athlete: Type.Object(athleteMembers),
   athleteCreate: Type.Object({ ...athleteMembers, client_id: clientId() }),
   /** A roster for one age group: created all together or not at all. */
@@ -248,12 +261,17 @@ export const registeredOut = Type.Object({
   data: Type.Optional(coachOut),
 });
 const clubSummaryOut = Type.Object({ id: int(), name: str(), user_id: str() });
-/** "available": norm tables serve every age of the group, so the app lets its athletes in. */
+/**
+ * "available": norm tables serve every age of the group, so the app lets its athletes in.
+ * "standard": one of the three groups every club has (with ages of its own); the others are
+ * the coach's own and may be deleted.
+ */
 export const ageGroupOut = Type.Object({
   id: int(),
   name: str(),
   club_id: str(),
   available: Type.Boolean(),
+  standard: Type.Boolean(),
 });
 export const clubOut = Type.Object({
   ...clubSummaryOut.properties,
@@ -287,6 +305,8 @@ export const scoreOut = Type.Object({
   event_id: str(),
   athlete_id: str(),
   created_at: str(),
+  /** The day the tests were taken; "date" stays the day the assessment was entered. */
+  test_date: str(),
   item_scores: Type.Array(itemScoreOut),
   /** null while fewer than nine values are held. */
   norm: Type.Union([normOut, Type.Null()]),
@@ -310,6 +330,20 @@ export const athleteDetailOut = Type.Object({
   scores: Type.Array(scoreOut),
 });
 export const deletedOut = Type.Object({ id: int() });
+/** What a group's delete takes with it. */
+export const groupContentsOut = Type.Object({ athletes: int(), assessments: int() });
+export const groupDeletedOut = Type.Object({ id: int(), ...groupContentsOut.properties });
+const count = (what: string) =>
+  Type.Optional(
+    Type.String({
+      pattern: '^[0-9]{1,9}$',
+      description: `Optional. The number of ${what} the coach was shown; the delete is refused (409) when it no longer holds.`,
+    }),
+  );
+export const groupDeleteQuery = Type.Object({
+  athletes: count('athletes'),
+  assessments: count('assessments'),
+});
 
 /** The JSON shapes the app reads: ids are integers, references and measurements are texts. */
 export type Coach = Static<typeof coachOut>;

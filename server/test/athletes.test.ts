@@ -256,6 +256,7 @@ describe('athletes', () => {
       event_id: s['event_id'],
       athlete_id: s['athlete_id'],
       created_at: s['created_at'],
+      test_date: s['test_date'],
       item_scores: itemScores,
       // Fewer than nine values: not scored by a table yet.
       norm: null,

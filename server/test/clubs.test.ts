@@ -176,6 +176,8 @@ describe('age groups', () => {
       id: groupId,
       name: 'Remaja',
       available: true,
+      // Renamed, still one of the three.
+      standard: true,
       club_id: String(one.id),
     });
 

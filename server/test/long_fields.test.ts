@@ -94,6 +94,7 @@ describe('a 64 KB text in any text member of any route', () => {
       device_token: coach.profile.device_token,
       token: 'x'.repeat(43),
       current_password: 'rahasia-123',
+      test_date: app.today(),
     };
 
     const attacks: { label: string; send: () => Promise<Answer>; refusedAt: string }[] = [];

@@ -75,6 +75,7 @@ describe('assessments', () => {
       event_id: '1',
       athlete_id: String(athlete.id),
       created_at: '2024-05-02T00:30:00+07:00',
+      test_date: '2024-05-02',
       item_scores: [],
       // No table yet: it is recorded once nine values are held.
       norm: null,

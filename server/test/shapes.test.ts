@@ -3,7 +3,7 @@ import { CLUB, SCORE, shapeProblems } from './support/shapes';
 
 // The shape checker guards every contract test, so it must itself catch what it claims to.
 describe('shapeProblems', () => {
-  const group = { id: 2, name: 'G', club_id: '1', available: true };
+  const group = { id: 2, name: 'G', club_id: '1', available: true, standard: true };
   const club = { id: 1, name: 'A', user_id: '1', age_groups: [group] };
 
   it('accepts an exact club', () => {
@@ -43,6 +43,7 @@ describe('a member that is an object or null', () => {
     event_id: '1',
     athlete_id: '1',
     created_at: '2025-01-02 08:00:00',
+    test_date: '2025-01-02',
     item_scores: [],
     norm: null,
   };

@@ -70,3 +70,44 @@ export function renameAgeGroup(
 ): Promise<RequestOutcome> {
   return client.send('PUT', `age-groups/${ageGroup.id}`, { name, club_id: clubId });
 }
+
+/** Adds a group of the coach's own to a club; `clientId` makes a resend find the first one. */
+export function addAgeGroup(
+  client: Pick<Api, 'send'>,
+  clubId: number,
+  name: string,
+  clientId: string,
+): Promise<RequestOutcome> {
+  return client.send('POST', 'age-groups', { club_id: clubId, name, client_id: clientId });
+}
+
+/** What a delete of the group takes with it. */
+export interface GroupContents {
+  readonly athletes: number;
+  readonly assessments: number;
+}
+
+/** The counts of the group's athletes and assessments, or none on a failure. */
+export async function getAgeGroupContents(
+  client: Pick<Api, 'get'>,
+  ageGroup: Pick<AgeGroup, 'id'>,
+): Promise<GroupContents | undefined> {
+  const data = await client.get(`age-groups/${ageGroup.id}/contents`);
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { athletes, assessments } = data as Record<string, unknown>;
+  if (!Number.isSafeInteger(athletes) || !Number.isSafeInteger(assessments)) return undefined;
+  return { athletes: athletes as number, assessments: assessments as number };
+}
+
+/**
+ * Deletes the group with its athletes and assessments; the service refuses (409) when it no
+ * longer holds the counts the coach confirmed.
+ */
+export function deleteAgeGroup(
+  client: Pick<Api, 'send'>,
+  ageGroup: Pick<AgeGroup, 'id'>,
+  confirmed: GroupContents,
+): Promise<RequestOutcome> {
+  const query = `athletes=${confirmed.athletes}&assessments=${confirmed.assessments}`;
+  return client.send('DELETE', `age-groups/${ageGroup.id}?${query}`);
+}

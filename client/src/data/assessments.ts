@@ -11,6 +11,8 @@ export interface AnthropometryFields {
   readonly height: string;
   readonly weight: string;
   readonly belly_circumference: string;
+  /** "yyyy-MM-dd"; left out, the service takes its today (a create) or keeps the stored one. */
+  readonly test_date?: string | undefined;
 }
 
 export interface AssessmentFields extends AnthropometryFields {

@@ -16,7 +16,8 @@ export type FieldWrite =
     }
   | { readonly kind: 'update_score'; readonly scoreId: number; readonly fields: AssessmentFields }
   | { readonly kind: 'add_item'; readonly fields: ItemValueFields }
-  | { readonly kind: 'change_item'; readonly itemId: number; readonly fields: ItemValueFields };
+  | { readonly kind: 'change_item'; readonly itemId: number; readonly fields: ItemValueFields }
+  | { readonly kind: 'delete_item'; readonly itemId: number };
 
 /** Key order as the service documents it. */
 export const scoreBody = (fields: AssessmentFields, clientId?: string) => ({
@@ -25,6 +26,7 @@ export const scoreBody = (fields: AssessmentFields, clientId?: string) => ({
   height: fields.height,
   weight: fields.weight,
   belly_circumference: fields.belly_circumference,
+  ...(fields.test_date === undefined ? {} : { test_date: fields.test_date }),
   ...(clientId === undefined ? {} : { client_id: clientId }),
 });
 
@@ -50,5 +52,7 @@ export function sendFieldWrite(
       return client.send('POST', 'item-scores', itemBody(write.fields), options);
     case 'change_item':
       return client.send('PUT', `item-scores/${write.itemId}`, itemBody(write.fields), options);
+    case 'delete_item':
+      return client.send('DELETE', `item-scores/${write.itemId}`, undefined, options);
   }
 }

@@ -3,20 +3,22 @@
  * gives and the tests read the geometry without a browser.
  */
 import { InitialData, SERIES_LENGTH } from '../data/catalogue';
-import { itemPoints, scoreNorm } from '../models/extras';
+import { itemPoints, scoreNorm, scoreTestDate } from '../models/extras';
 import type { Score } from '../models/score';
 import { isWholeNumberText } from './parsing';
 import { CLASS_BANDS, ScoreLabel, type ClassBand } from './score_label';
 
 /**
- * Oldest first: by the assessment's date, two on one day in the order they were made (the
- * creation time, then the id the service gave).
+ * Oldest first: by the day the tests were taken, two on one day in the order they were made
+ * (the creation time, then the id the service gave).
  */
 export function orderAssessments(scores: readonly Score[]): Score[] {
   const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   return [...scores].sort(
     (a, b) =>
-      byText(a.date, b.date) || byText(a.created_at ?? '', b.created_at ?? '') || a.id - b.id,
+      byText(scoreTestDate(a), scoreTestDate(b)) ||
+      byText(a.created_at ?? '', b.created_at ?? '') ||
+      a.id - b.id,
   );
 }
 

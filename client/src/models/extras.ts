@@ -20,8 +20,10 @@ export interface NormRecord {
 }
 
 const availability = new WeakMap<AgeGroup, boolean>();
+const standardness = new WeakMap<AgeGroup, boolean>();
 const pointsOf = new WeakMap<ScoreItem, number>();
 const normOf = new WeakMap<Score, NormRecord | null>();
+const testDateOf = new WeakMap<Score, string>();
 // The answer's object stays as it came until a row asks: a group of a thousand athletes is
 // read at once, while only the rows on screen need their assessment as a record.
 const latestOf = new WeakMap<
@@ -39,10 +41,18 @@ const listIn = (json: Record<string, unknown>, key: string): unknown[] =>
 
 /** The service's word on the group: true, false, or undefined when the answer had none. */
 export const ageGroupAvailable = (group: AgeGroup): boolean | undefined => availability.get(group);
+/** One of the three groups every club has; undefined when the answer did not say. */
+export const ageGroupStandard = (group: AgeGroup): boolean | undefined => standardness.get(group);
 /** 1–5 points of an item value, or undefined when the answer had none. */
 export const itemPoints = (item: ScoreItem): number | undefined => pointsOf.get(item);
 /** The table an assessment was scored with; null while incomplete; undefined when not said. */
 export const scoreNorm = (score: Score): NormRecord | null | undefined => normOf.get(score);
+/**
+ * The day the tests were taken, "yyyy-MM-dd": the service's "test_date", else (an older
+ * service, a copy made before) the day the assessment was entered.
+ */
+export const scoreTestDate = (score: Score): string =>
+  testDateOf.get(score) ?? score.date.slice(0, 10);
 
 function readNorm(value: unknown): NormRecord | null | undefined {
   if (value === null) return null;
@@ -144,6 +154,9 @@ export function noteScore(score: Score, json: unknown): void {
   if (!isObject(json)) return;
   const norm = readNorm(json.norm);
   if (norm !== undefined) normOf.set(score, norm);
+  if (typeof json.test_date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(json.test_date)) {
+    testDateOf.set(score, json.test_date);
+  }
   const items = listIn(json, 'item_scores');
   score.item_scores?.forEach((item, i) => noteScoreItem(item, items[i]));
 }
@@ -160,6 +173,7 @@ export function noteAthlete(athlete: Athlete, json: unknown): void {
 export function noteAgeGroup(group: AgeGroup, json: unknown): void {
   if (!isObject(json)) return;
   if (typeof json.available === 'boolean') availability.set(group, json.available);
+  if (typeof json.standard === 'boolean') standardness.set(group, json.standard);
   const athletes = listIn(json, 'athletes');
   group.athletes?.forEach((athlete, i) => noteAthlete(athlete, athletes[i]));
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { grid, stopwatch } from 'ionicons/icons';
+import { grid, stopwatch, trash } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { AfterFirstFrame } from '../components/after_first_frame';
 import { HeaderBar } from '../components/header_bar';
@@ -7,10 +7,13 @@ import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
 import { arrangeAthletes, type AthleteOrder } from '../extensions/athlete_list';
 import { parseDecimal } from '../extensions/parsing';
+import { useApi } from '../data/api_context';
+import { ageGroupStandard } from '../models/extras';
 import type { AgeGroup } from '../models/age_group';
 import type { Athlete } from '../models/athlete';
-import { useNavigation, useScreenLinks } from '../navigation';
+import { useEntry, useNavigation, useScreenLinks } from '../navigation';
 import { ActionsBar, ActionsMode } from './widgets/actions';
+import { deleteAgeGroup } from './widgets/age_group_dialogs';
 import { AthleteListTools } from './widgets/athlete_list_tools';
 import { AthleteRows } from './widgets/athlete_rows';
 import { ClassReportAction } from './widgets/class_report_action';
@@ -32,6 +35,8 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const navigation = useNavigation();
   const links = useScreenLinks();
   const { fetch, notice } = useGroup(ageGroup);
+  const entry = useEntry();
+  const client = useApi();
 
   // Whatever the pushed screen or sheet hands back, the list is loaded again.
   const reloadAfter = (closed: Promise<unknown>) => {
@@ -92,7 +97,27 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
           <HeaderBar
             title={ageGroup.name}
             heading="Daftar Atlit"
-            actions={<ReloadButton fetch={fetch} />}
+            actions={
+              <>
+                {/* Only a group of the coach's own: the standard three stay. */}
+                {ageGroupStandard(ageGroup) === false ? (
+                  <IonButton
+                    fill="clear"
+                    color="danger"
+                    aria-label="Hapus kelompok usia"
+                    title="Hapus kelompok usia"
+                    onClick={() => {
+                      void deleteAgeGroup(navigation, client(), ageGroup).then((deleted) => {
+                        if (deleted) entry.close(true);
+                      });
+                    }}
+                  >
+                    <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+                  </IonButton>
+                ) : null}
+                <ReloadButton fetch={fetch} />
+              </>
+            }
           />
           {tools}
         </>

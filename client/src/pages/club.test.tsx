@@ -53,6 +53,35 @@ describe('ClubPage', () => {
     expect(within(top).getByRole('heading', { name: 'Kutilang' })).toBeVisible();
   });
 
+  it('"Tambah kelompok" adds a group of any name after the others, which then opens', async () => {
+    const club = clubFromJson(
+      await live.coach.api.post('clubs', { user_id: live.coach.coachId, name: 'SMP Harapan' }),
+    );
+    openClub(club);
+    await waitFor(() => expect(grid()).not.toBeNull());
+    const names = () =>
+      [...grid()!.querySelectorAll('.zav-age-group-text')].map((tile) => tile.textContent);
+    await waitFor(() => expect(names()).toHaveLength(3));
+    await userEvent.click(screen.getByRole('button', { name: 'Tambah kelompok' }));
+    const field = await screen.findByLabelText('Nama kelompok');
+    await userEvent.type(field, 'Kelas 8A');
+    await userEvent.click(screen.getByText('Tambah'));
+    await waitFor(() => expect(names().at(-1)).toBe('Kelas 8A'));
+    const loaded = (await live.coach.api.get(`clubs/${club.id}`)) as {
+      age_groups: { name: string; standard: boolean; available: boolean }[];
+    };
+    expect(loaded.age_groups.at(-1)).toMatchObject({
+      name: 'Kelas 8A',
+      standard: false,
+      available: true,
+    });
+    // An open group: its tile is white and reacts, as the standard ones.
+    const tile = [...grid()!.querySelectorAll('.zav-age-group')].find((t) =>
+      t.textContent?.startsWith('Kelas 8A'),
+    );
+    expect(tile?.classList.contains('zav-available')).toBe(true);
+  });
+
   it('a club the service does not give keeps the grid placeholder, also after a refresh', async () => {
     let answered = 0;
     const api = live.coach.api;

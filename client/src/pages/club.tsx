@@ -5,6 +5,9 @@ import type { Club } from '../models/club';
 import { useClub } from '../resources/club';
 import { useNavigation } from '../navigation';
 import { ActionsBar, ActionsMode } from './widgets/actions';
+import { CardContainer } from '../components/card';
+import { ZAVTheme } from '../theme';
+import { AddAgeGroupForm } from './widgets/age_group_dialogs';
 import { AgeGroupItem } from './widgets/age_group_item';
 import { deleteClub } from './widgets/delete_club';
 import { editClub } from './widgets/edit_club';
@@ -15,11 +18,34 @@ export function ClubPage({ club }: { club: Club }) {
   const navigation = useNavigation();
   const { fetch: loaded, notice } = useClub(club);
 
+  const reload = () => void loaded.reload();
+  const addGroup = () => {
+    if (club.id === null) return;
+    void navigation.showSheet<boolean>(<AddAgeGroupForm clubId={club.id} />).then((added) => {
+      if (added === true) reload();
+    });
+  };
+
   const _listBuilder = (fetched: Club) => (
     <div className="zav-age-group-grid">
       {(fetched.age_groups ?? []).map((ageGroup, index) => (
-        <AgeGroupItem key={ageGroup.id ?? `i${index}`} ageGroup={ageGroup} compact={false} />
+        <AgeGroupItem
+          key={ageGroup.id ?? `i${index}`}
+          ageGroup={ageGroup}
+          compact={false}
+          onReturn={reload}
+        />
       ))}
+      {/* A school's classes beside the standard groups. */}
+      <CardContainer
+        color={ZAVTheme.instance.white}
+        elevation={0}
+        className="zav-age-group zav-age-group-tile zav-add-age-group"
+        onTap={addGroup}
+        label="Tambah kelompok"
+      >
+        <span className="zav-add-age-group-text">+ Tambah kelompok</span>
+      </CardContainer>
     </div>
   );
 

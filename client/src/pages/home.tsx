@@ -20,8 +20,6 @@ import { AccountDataMenu } from './widgets/account_data';
 import { ClubListItem } from './widgets/club_list_item';
 import { EditClubForm } from './widgets/edit_club';
 import { EditCoachForm } from './widgets/edit_coach';
-import { AccountMenu, SIGNED_OUT, type AccountMenuChoice } from './widgets/account_menu';
-import { ChangePasswordForm } from './widgets/change_password';
 import './pages.css';
 
 /**

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../data/api';
 import type { Athlete } from '../models/athlete';
+import { noteScore } from '../models/extras';
 import type { Score } from '../models/score';
 import { clearToasts } from '../navigation';
 import { ResultPage } from './result';
@@ -84,6 +85,32 @@ describe('ResultPage', () => {
     mount(<ResultPage athlete={athlete} score={given} />);
     expect(screen.getByText('Penilaian')).toBeInTheDocument();
     expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('shows the test day and, beside the norm, the exact age it was chosen by', () => {
+    const backdated = score();
+    noteScore(backdated, {
+      test_date: '2026-11-20',
+      norm: { name: 'Zavmetra default norms, Usia 10-12', version: '3.0.0', age_outside: false },
+    });
+    mount(<ResultPage athlete={athlete} score={backdated} />);
+    expect(screen.getByText('Tanggal tes').parentElement?.textContent).toBe(
+      'Tanggal tes20 November 2026',
+    );
+    // Born 2 May 2014: 12 years and 6 months on the test day, not the 7 of the day of entry.
+    const age = screen.getByText('Usia saat tes: 12 tahun 6 bulan');
+    expect(age.nextElementSibling?.textContent).toBe(
+      'Norma: Zavmetra default norms, Usia 10-12, versi 3.0.0',
+    );
+  });
+
+  it('names no age where no norm is said', () => {
+    mount(<ResultPage athlete={athlete} score={score()} />);
+    expect(screen.queryByText(/Usia saat tes/)).toBeNull();
+    // A record without the key was tested on the day it was entered.
+    expect(screen.getByText('Tanggal tes').parentElement?.textContent).toBe(
+      'Tanggal tes1 Desember 2026',
+    );
   });
 });
 

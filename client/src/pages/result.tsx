@@ -5,9 +5,11 @@ import { CardContainer, CardContainerTitle } from '../components/card';
 import { HeaderBar } from '../components/header_bar';
 import { assetUrl } from '../components/pictures';
 import { ScoreItemLabel } from '../extensions/score_item_label';
+import { Parsing } from '../extensions/parsing';
 import { ScoreLabel } from '../extensions/score_label';
+import { ageAtTestText } from '../extensions/test_date';
 import type { Athlete } from '../models/athlete';
-import { itemPoints, scoreNorm } from '../models/extras';
+import { itemPoints, scoreNorm, scoreTestDate } from '../models/extras';
 import type { Score } from '../models/score';
 import type { ScoreItem } from '../models/score_item';
 import { ZAVTheme } from '../theme';
@@ -113,8 +115,10 @@ export function buildResultRow(item: ScoreItem) {
 }
 
 /** The card with the overall classification of the assessment's total. */
-export function buildResultBox(score: Score, waiting = false) {
+export function buildResultBox(score: Score, waiting = false, athlete?: Athlete) {
   const norm = waiting ? undefined : scoreNorm(score);
+  const age =
+    norm && athlete !== undefined ? ageAtTestText(athlete.birth_date, scoreTestDate(score)) : '';
   return (
     <CardContainer>
       <CardContainerTitle text="Keadaan umum atlit" />
@@ -122,6 +126,11 @@ export function buildResultBox(score: Score, waiting = false) {
         {waiting ? WAITING_TEXT : ScoreLabel.resultStr(score)}
       </div>
       {norm === undefined ? null : <div className="zav-result-total">Total {score.total} poin</div>}
+      {age === '' ? null : (
+        <div className="zav-result-age" style={{ fontSize: text.bodySmall.fontSize, opacity: 0.7 }}>
+          {age}
+        </div>
+      )}
       {norm ? (
         <div
           className="zav-result-norm"
@@ -152,6 +161,7 @@ const gap = <div style={{ height: 8 }} />;
 
 /** One assessment of one athlete, as it was handed over; no calls of its own. */
 export function ResultPage({ athlete, score, waiting = false }: ResultPageProps) {
+  const testDay = Parsing.formatDate(scoreTestDate(score));
   return (
     <>
       <div
@@ -165,6 +175,7 @@ export function ResultPage({ athlete, score, waiting = false }: ResultPageProps)
           {gap}
           <CardContainer>
             <CardContainerTitle text="Antropometri" />
+            {testDay === '' ? null : anthropometryRow('Tanggal tes', testDay)}
             {anthropometryRow('Tinggi badan', score.height + ' cm')}
             {anthropometryRow('Berat badan', score.weight + ' kg')}
             {anthropometryRow('Lingkar pinggang', score.belly_circumference + ' cm')}
@@ -175,7 +186,7 @@ export function ResultPage({ athlete, score, waiting = false }: ResultPageProps)
             {inTestOrder(score.item_scores ?? []).map(buildResultRow)}
           </CardContainer>
           {gap}
-          {buildResultBox(score, waiting)}
+          {buildResultBox(score, waiting, athlete)}
         </div>
       </IonContent>
       {/* Editing, the report and deleting need the service's assessment. */}

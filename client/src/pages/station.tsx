@@ -25,6 +25,7 @@ import { EMPTY_ENTRY, type EntryState } from '../state/value_entry';
 import { ItemFacts } from './widgets/item_facts';
 import { StationKeypad } from './widgets/station_keypad';
 import { DetailForm } from './widgets/testing_detail_form';
+import { removeQuestion } from './widgets/testing_test_form';
 import './pages.css';
 import { useGroup } from '../resources/group';
 
@@ -196,12 +197,22 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
                   (held.pending ? ' · menunggu dikirim' : '')}
             </div>
             <StationKeypad
+              // A question left open is the athlete's own: it goes with them.
+              key={index}
               entry={typing}
               onEntry={setTyping}
               limits={itemLimits(station.itemIdAt(index))}
               stored={held?.value}
               busy={busy}
               onSave={(value) => void station.enter(value)}
+              remove={
+                held !== undefined && station.canRemove(index)
+                  ? {
+                      question: removeQuestion(held.value, item.unit),
+                      onConfirm: () => void station.remove(index),
+                    }
+                  : undefined
+              }
             />
           </>
         ) : (

@@ -5,9 +5,11 @@ import { assetUrl } from '../components/pictures';
 import { Space } from '../components/space';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
-import { showToast, useEntry, useScreenLinks } from '../navigation';
+import { showToast, useEntry, useNavigation, useScreenLinks } from '../navigation';
 import { useAssessment } from '../resources/assessment';
 import { AthleteInfoCard } from './widgets/athlete_info_card';
+import { testDateLimits } from '../extensions/test_date';
+import { DatePickerSheet } from './widgets/date_picker_sheet';
 import { DetailForm } from './widgets/testing_detail_form';
 import { TestForm } from './widgets/testing_test_form';
 import './pages.css';
@@ -27,6 +29,7 @@ export interface TestingPageProps {
 export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
   const entry = useEntry();
   const links = useScreenLinks();
+  const navigation = useNavigation();
   const { session, state } = useAssessment(athlete, score, showToast);
 
   // "Simpan" appears below the ninth value, out of view on a phone: it is brought up.
@@ -65,6 +68,12 @@ export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
             score={state.currentScore}
             busy={state.scoreBusy}
             onSubmit={(fields) => void session.submitAnthropometry(fields)}
+            pickTestDate={(shown) => {
+              const { min, max } = testDateLimits(new Date());
+              return navigation.showSheet<string>(
+                <DatePickerSheet title="Tanggal tes" min={min} max={max} opening={shown} />,
+              );
+            }}
           />
           {session.showsItems ? (
             <TestForm
@@ -73,6 +82,8 @@ export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
               busyItems={state.busyItems}
               pendingItems={state.pendingItems}
               onSubmit={(entry) => void session.submitItemValue(entry)}
+              canRemove={(itemId) => session.canRemove(itemId)}
+              onRemove={(itemId) => void session.removeItemValue(itemId)}
               openItem={openItem}
             />
           ) : null}

@@ -34,6 +34,8 @@ const run = (facts: PdfFacts, text: string) => {
 
 const NORM = { name: 'Zavmetra default norms, Usia 10-12', version: '2.0.0', age_outside: false };
 const NORM_LINE = 'Norma: Zavmetra default norms, Usia 10-12, versi 2.0.0';
+// Born 14 March 2010, tested on the day the assessment was entered, 1 August 2021.
+const AGE_LINE = 'Usia saat tes: 11 tahun 4 bulan';
 const NORM_OUTSIDE_LINE = `${NORM_LINE} (usia atlit di luar rentang tabel)`;
 
 /** The assessment as the service answers it today: points on every value, and a norm. */
@@ -132,12 +134,26 @@ describe('generateResume', () => {
     expect(rows[1]! - rows[0]!).toBeCloseTo(4 * (12 * (2789 / 2048) + 8), 1);
   });
 
-  it('keeps the full assessment with points and norm at 12 points, closing the gaps first', async () => {
+  it('keeps the full assessment with points, age and norm on the page, closing the gaps first', async () => {
     const facts = await report(athlete(), withExtras(score()));
     expect(facts.pages).toBe(1);
     const rows = ['Reaksi (Ruler drop test)', 'Kekuatan (Standing throw)'].map((t) =>
       run(facts, t),
     );
+    // The age's line takes the last of the gaps, then a little of the size.
+    const size = rows[0]!.height;
+    expect(size).toBeGreaterThan(11);
+    expect(size).toBeLessThan(12);
+    // one row of one line and two of two between them, no gaps left
+    expect(rows[1]!.y - rows[0]!.y).toBeCloseTo(5 * size * (2789 / 2048), 0);
+  });
+
+  it('keeps the full assessment with points and norm at 12 points when the age is unknown', async () => {
+    const facts = await report(athlete({ birth_date: '' }), withExtras(score()));
+    const rows = ['Reaksi (Ruler drop test)', 'Kekuatan (Standing throw)'].map((t) =>
+      run(facts, t),
+    );
+    expect(read(facts)).not.toContain(AGE_LINE);
     expect(rows[0]!.height).toBe(12);
     // one row of one line and two of two between them: the gaps narrow before the size gives
     const line = 12 * (2789 / 2048);
@@ -186,7 +202,7 @@ describe('generateResume', () => {
       const lines = read(facts);
       const last = extras ? lines.findLastIndex((l) => l.startsWith('Status')) : -1;
       expect(lines.at(last)).toBe('Status : Sedang');
-      if (extras) expect(lines.slice(last + 1).join(' ')).toBe(NORM_OUTSIDE_LINE);
+      if (extras) expect(lines.slice(last + 1).join(' ')).toBe(`${AGE_LINE} ${NORM_OUTSIDE_LINE}`);
       expect(Math.max(...facts.runs.map((r) => r.y))).toBeLessThan(PAGE.height - 85.0394);
     } finally {
       layouts.mockRestore();
@@ -250,11 +266,11 @@ describe('generateResume', () => {
       null,
       ['Total : 31 poin', 'Status : Sedang'],
     ],
-    ['a norm', NORM, ['Total : 31 poin', 'Status : Sedang', NORM_LINE]],
+    ['a norm', NORM, ['Total : 31 poin', 'Status : Sedang', AGE_LINE, NORM_LINE]],
     [
       'a norm whose ages the athlete is outside',
       { ...NORM, age_outside: true },
-      ['Total : 31 poin', 'Status : Sedang', NORM_OUTSIDE_LINE],
+      ['Total : 31 poin', 'Status : Sedang', AGE_LINE, NORM_OUTSIDE_LINE],
     ],
   ] as const)('closes section "III" for %s', async (_case, norm, expected) => {
     const assessed = score();
@@ -267,6 +283,16 @@ describe('generateResume', () => {
       ...after.slice(0, expected.length - 1),
       after.slice(expected.length - 1).join(' '),
     ]).toEqual(expected);
+  });
+
+  it('leads the norm with the age on the test date, not on the day of entry', async () => {
+    const assessed = score();
+    noteScore(assessed, { norm: NORM, test_date: '2021-03-13' });
+    const lines = read(await report(athlete(), assessed));
+    expect(lines.slice(lines.indexOf('III. Keadaan fisik umum') + 3)).toEqual([
+      'Usia saat tes: 10 tahun 11 bulan',
+      NORM_LINE,
+    ]);
   });
 
   it('sets the norm in 9-point type under the rows, indented as they are', async () => {

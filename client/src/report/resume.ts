@@ -1,8 +1,9 @@
 import { inTestOrder } from '../data/catalogue';
 import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { Parsing, ScoreItemLabel, ScoreLabel } from '../extensions';
+import { ageAtTestText } from '../extensions/test_date';
 import type { Athlete } from '../models/athlete';
-import { itemPoints, scoreNorm } from '../models/extras';
+import { itemPoints, scoreNorm, scoreTestDate } from '../models/extras';
 import type { Score } from '../models/score';
 import type { ScoreItem } from '../models/score_item';
 import { pngSize, ReportAssetError, type ReportAssets } from './assets';
@@ -136,20 +137,28 @@ function normText(score: Score): string | null {
   return `Norma: ${norm.name}, versi ${norm.version}${outside}`;
 }
 
+/** The age the norm was chosen by, shown with the norm; null where the norm's line is. */
+function ageText(score: Score, athlete: Athlete): string | null {
+  if (normText(score) === null) return null;
+  return ageAtTestText(athlete.birth_date, scoreTestDate(score)) || null;
+}
+
 /**
  * Section "III": the total only when the service said how it scored it (as the result screen
  * does: an older record carries no total worth showing), then the class and the norm.
  */
-function closingRows(score: Score): Content[] {
+function closingRows(score: Score, athlete: Athlete): Content[] {
   const rows: Content[] = [];
   if (scoreNorm(score) !== undefined) rows.push(sectionRow('Total', `${score.total} poin`));
   rows.push(sectionRow('Status', ScoreLabel.resultStr(score)));
+  const age = ageText(score, athlete);
+  if (age !== null) rows.push({ text: age, fontSize: NOTE_SIZE, margin: [24, 0, 0, 0] });
   const note = normText(score);
   if (note !== null) rows.push({ text: note, fontSize: NOTE_SIZE, margin: [24, 0, 0, 0] });
   return rows;
 }
 
-/** What section "III" adds to its one row of "Status", with the norm's line in `noteLines`. */
+/** What section "III" adds to its one row of "Status", with the age's and norm's in `noteLines`. */
 function closingExtra(score: Score, noteLines = 1): number {
   const total = scoreNorm(score) !== undefined ? BASE_SIZE * LINE + 8 : 0;
   const note = normText(score) !== null ? noteLines * NOTE_SIZE * LINE : 0;
@@ -208,7 +217,7 @@ export function resumeDefinition(
   assets: ReportAssets,
   rows: RowStyle = rowStyleFor(
     score.item_scores?.length ?? 0,
-    CONTENT_HEIGHT - FIXED_HEIGHT - closingExtra(score),
+    CONTENT_HEIGHT - FIXED_HEIGHT - closingExtra(score, ageText(score, athlete) === null ? 1 : 2),
   ),
 ): TDocumentDefinitions {
   const boxInner = CONTENT_WIDTH - 2;
@@ -274,7 +283,7 @@ export function resumeDefinition(
         16,
       ),
       section('II', 'Nilai test', items, 16),
-      section('III', 'Keadaan fisik umum', closingRows(score), 0),
+      section('III', 'Keadaan fisik umum', closingRows(score, athlete), 0),
     ],
   };
 }
@@ -358,7 +367,10 @@ function reckonRows(
     section('Status', ScoreLabel.resultStr(score)) +
     (scoreNorm(score) !== undefined ? section('Total', `${score.total} poin`) : 0);
   const note = normText(score);
-  const noteLines = note === null ? 0 : metrics.lines(note, NOTE_SIZE, SECTION_WIDTH);
+  const age = ageText(score, athlete);
+  const noteLines =
+    (note === null ? 0 : metrics.lines(note, NOTE_SIZE, SECTION_WIDTH)) +
+    (age === null ? 0 : metrics.lines(age, NOTE_SIZE, SECTION_WIDTH));
   const available =
     CONTENT_HEIGHT - FIXED_HEIGHT - closingExtra(score, noteLines) - extraLines * line;
   const texts = (score.item_scores ?? []).map(itemTexts);

@@ -179,6 +179,25 @@ describe('StationSession', () => {
     expect(s.snapshot.marks).toEqual(['todo']);
   });
 
+  it('takes a sheet entered today for an earlier test day as no assessment of today', async () => {
+    const { station, outbox } = await device();
+    const typedIn = { ...latestOf(90, 7, TODAY, [[1, 12, 900]]), test_date: '2026-12-20' };
+    const testedToday = { ...latestOf(91, 8, '2026-12-30', []), test_date: TODAY };
+    // Made on this device for last week, still waiting to be sent.
+    await outbox.add({
+      kind: 'create_score',
+      score: outbox.newLocalId(),
+      fields: { athlete_id: 9, event_id: 1, ...fields, test_date: '2026-12-20' },
+      label: 'Dewi',
+    });
+    const { s } = station([
+      athlete(7, 'Sari', 'P', typedIn),
+      athlete(8, 'Tono', 'L', testedToday),
+      athlete(9, 'Dewi', 'P'),
+    ]);
+    expect([s.hasDay(0), s.hasDay(1), s.hasDay(2)]).toEqual([false, true, false]);
+  });
+
   it('skips, moves by hand and calls the skipped ones last', async () => {
     const { station } = await device();
     const group = [athlete(1, 'A', 'P'), athlete(2, 'B', 'P'), athlete(3, 'C', 'P')];

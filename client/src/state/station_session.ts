@@ -21,7 +21,7 @@ import type { AppBox } from '../data/boxes';
 import { itemIdFor } from '../data/catalogue';
 import { serviceDay } from '../extensions/service_day';
 import type { Athlete } from '../models/athlete';
-import { latestScore } from '../models/extras';
+import { latestScore, scoreTestDate } from '../models/extras';
 import { isObject } from '../models/json';
 import type { Outbox, ScoreRef } from '../sync/outbox';
 import {
@@ -196,6 +196,21 @@ export class StationSession {
     return { value: held.value, pending };
   }
 
+  /** The athlete's value today may be removed: stored on the service, nothing of it waiting. */
+  canRemove(index: number): boolean {
+    const held = this.valueAt(index);
+    return (
+      held !== undefined && !held.pending && this.sessionAt(index).canRemove(this.itemIdAt(index))
+    );
+  }
+
+  /** "Hapus nilai" for athlete `index`: through the outbox, as every write of the station. */
+  async remove(index: number): Promise<void> {
+    if (!this.canRemove(index)) return;
+    await this.sessionAt(index).removeItemValue(this.itemIdAt(index));
+    this._refresh();
+  }
+
   private _heldAt(index: number): ItemValue | undefined {
     const itemId = this.itemIdAt(index);
     return this.sessionAt(index).snapshot.itemValues.find((v) => v.item_id === itemId);
@@ -301,12 +316,18 @@ export class StationSession {
       (e) =>
         e.kind === 'create_score' &&
         e.fields?.athlete_id === athlete.id &&
-        serviceDay(e.at) === this._today,
+        // A backdated sheet typed in today is not today's assessment.
+        (e.fields.test_date ?? serviceDay(e.at)) === this._today,
     );
     const latest = latestScore(athlete);
     let ref: ScoreRef | undefined = made?.score;
     let values: ItemValue[] = [];
-    if (ref === undefined && latest?.date.slice(0, 10) === this._today) {
+    if (
+      ref === undefined &&
+      latest !== null &&
+      latest !== undefined &&
+      scoreTestDate(latest) === this._today
+    ) {
       ref = latest.id;
       values = (latest.item_scores ?? []).map((v) => ({
         id: v.id,

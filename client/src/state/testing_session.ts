@@ -15,6 +15,7 @@ import {
 import type { Athlete } from '../models/athlete';
 import { isObject } from '../models/json';
 import type { Outbox, OutboxEntry, ScoreRef } from '../sync/outbox';
+import { noteScore, scoreTestDate } from '../models/extras';
 import { scoreFromJson, type Score } from '../models/score';
 import { scoreItemFromJson, type ScoreItem } from '../models/score_item';
 
@@ -103,7 +104,7 @@ const textForm = (value: unknown): string =>
 /** The assessment an update answers: its own copy, without a total or item values yet. */
 function scoreOfUpdateAnswer(data: unknown): Score {
   if (!isObject(data)) throw new TypeError('scores: expected an object');
-  return {
+  const score: Score = {
     id: requireInteger(data.id, 'scores.id'),
     date: textForm(data.date),
     total: '',
@@ -115,6 +116,8 @@ function scoreOfUpdateAnswer(data: unknown): Score {
     item_scores: null,
     created_at: textForm(data.created_at),
   };
+  noteScore(score, { test_date: data.test_date });
+  return score;
 }
 
 const toItemValue = (item: ScoreItem): ItemValue => ({
@@ -228,6 +231,8 @@ export class TestingSession {
       };
       values = at < 0 ? [...values, shown] : values.map((v, i) => (i === at ? shown : v));
     }
+    const removed = ref === undefined ? new Set<number>() : this._outbox.waitingRemovals(ref);
+    values = values.filter((v) => !removed.has(v.item_id));
     const pendingItems = new Set(waiting.keys());
     const { itemValues: shownBefore, pendingItems: markedBefore } = this._state;
     // Unchanged parts stay the same objects: the screen's rows compare them.
@@ -300,6 +305,10 @@ export class TestingSession {
             this._update({ currentScore: scoreOfUpdateAnswer(data) });
           }
           return;
+        case 'delete_item':
+          this._confirmed = this._confirmed.filter((v) => v.item_id !== entry.item_id);
+          this._rederive();
+          return;
         case 'add_item':
         case 'change_item': {
           const item = toItemValue(scoreItemFromJson(data));
@@ -353,6 +362,7 @@ export class TestingSession {
       height: fields.height,
       weight: fields.weight,
       belly_circumference: fields.belly_circumference,
+      ...(fields.test_date === undefined ? {} : { test_date: fields.test_date }),
     };
     const knownId = this.assessment?.id ?? this._state.assessmentId;
     const outbox = this._outbox;
@@ -418,6 +428,43 @@ export class TestingSession {
     return this.athlete.id === null ? {} : { athlete_id: this.athlete.id };
   }
 
+  /** A stored value can be removed: the service holds it and nothing of it waits. */
+  canRemove(itemId: number): boolean {
+    const held = this._confirmed.find((v) => v.item_id === itemId);
+    return (
+      held !== undefined &&
+      held.id > 0 &&
+      !this._state.pendingItems.has(itemId) &&
+      !this._state.busyItems.has(itemId)
+    );
+  }
+
+  /**
+   * "Hapus nilai": the removal goes to the outbox, and the value leaves the screen while it
+   * waits; the service rescores the assessment without it.
+   */
+  async removeItemValue(itemId: number): Promise<void> {
+    const ref = this._state.assessmentId;
+    const held = this._confirmed.find((v) => v.item_id === itemId);
+    if (ref === undefined || held === undefined || !this.canRemove(itemId)) return;
+    this._setItemBusy(itemId, true);
+    try {
+      await this._outbox.add({
+        kind: 'delete_item',
+        score: ref,
+        item: held.id,
+        item_id: itemId,
+        label: `${this.athlete.name} · ${this._itemName(itemId)} (hapus)`,
+        ...this._who,
+      });
+    } catch (error) {
+      this._log('Removing item score returns error', error);
+      this._notify(NOT_SAVED_MESSAGE);
+    } finally {
+      this._setItemBusy(itemId, false);
+    }
+  }
+
   private _setItemBusy(itemId: number, busy: boolean): void {
     const next = new Set(this._state.busyItems);
     if (busy) next.add(itemId);
@@ -468,7 +515,7 @@ export class TestingSession {
   private _localScore(id: number): Score {
     const typed = this._lastFields;
     const base = this._state.currentScore;
-    return {
+    const local: Score = {
       id,
       date: base?.date ?? '',
       total: '',
@@ -480,5 +527,8 @@ export class TestingSession {
       item_scores: this._state.itemValues.map((v) => ({ ...v, score_id: id })),
       created_at: base?.created_at ?? '',
     };
+    const testDate = typed?.test_date ?? (base === undefined ? undefined : scoreTestDate(base));
+    noteScore(local, { test_date: testDate });
+    return local;
   }
 }

@@ -98,6 +98,53 @@ describe('the outbox', () => {
     ]);
   });
 
+  it('keeps the test date of an assessment across a restart and sends it; older writes have none', async () => {
+    const { outbox, client, reopen } = await setUp();
+    client.script.push(NO_ANSWER);
+    const created = await outbox.add({
+      kind: 'create_score',
+      score: outbox.newLocalId(),
+      fields: { ...fields, test_date: '2026-12-24' },
+      label: 'Sari',
+    });
+    await outbox.add({ kind: 'update_score', score: 41, fields, label: 'Sari' });
+    await expect.poll(() => client.sent.length).toBe(1);
+    outbox.stop();
+    const restarted = new Outbox({ box: await reopen(), client: () => client, coach: () => 1 });
+    client.script.push({ ok: true, status: 201, data: { id: 50 }, message: undefined });
+    await restarted.flush();
+    expect(client.sent.slice(1).map((s) => [s.method, s.path, s.body])).toEqual([
+      ['POST', 'scores', { ...fields, test_date: '2026-12-24', client_id: created.client_id }],
+      ['PUT', 'scores/41', fields],
+    ]);
+  });
+
+  it("sends a value's removal by its id, and takes a value gone already as removed", async () => {
+    const { outbox, client } = await setUp();
+    const gone: RequestOutcome = {
+      ok: false,
+      status: 404,
+      data: undefined,
+      message: 'Data tidak ditemukan',
+    };
+    client.script.push({ ok: true, status: 200, data: { id: 41 }, message: undefined }, gone);
+    const remove = (item: number): OutboxWrite => ({
+      kind: 'delete_item',
+      score: 41,
+      item,
+      item_id: 3,
+      label: 'Sari · Keseimbangan kaki kiri (hapus)',
+    });
+    await outbox.add(remove(7));
+    await outbox.add(remove(8));
+    await outbox.flush();
+    expect(client.sent.map((s) => [s.method, s.path, s.body])).toEqual([
+      ['DELETE', 'item-scores/7', undefined],
+      ['DELETE', 'item-scores/8', undefined],
+    ]);
+    expect(outbox.entries()).toEqual([]);
+  });
+
   it('resends in order after no answer, the same key each time, and stops at the first gap', async () => {
     const { outbox, client } = await setUp();
     client.script.push(NO_ANSWER);

@@ -35,7 +35,7 @@ export type ScoreRef = number | string;
 export interface OutboxWrite {
   readonly kind: WriteKind;
   readonly score: ScoreRef;
-  /** The stored value's id (change_item). */
+  /** The stored value's id (change_item, delete_item). */
   readonly item?: number | undefined;
   readonly item_id?: number | undefined;
   readonly value?: number | undefined;
@@ -251,11 +251,25 @@ export class Outbox {
   waitingValues(ref: ScoreRef): Map<number, OutboxEntry> {
     const values = new Map<number, OutboxEntry>();
     for (const entry of this.waiting()) {
+      if (entry.item_id === undefined || !this.sameScore(entry.score, ref)) continue;
+      // A later removal takes the value back off; a value after it is shown again.
+      if (entry.kind === 'delete_item') values.delete(entry.item_id);
       if (entry.kind !== 'add_item' && entry.kind !== 'change_item') continue;
-      if (entry.item_id === undefined || entry.value === undefined) continue;
-      if (this.sameScore(entry.score, ref)) values.set(entry.item_id, entry);
+      if (entry.value !== undefined) values.set(entry.item_id, entry);
     }
     return values;
+  }
+
+  /** Items of the assessment `ref` whose last waiting write removes their value. */
+  waitingRemovals(ref: ScoreRef): Set<number> {
+    const removed = new Set<number>();
+    for (const entry of this.waiting()) {
+      if (entry.item_id === undefined || !this.sameScore(entry.score, ref)) continue;
+      if (entry.kind === 'delete_item') removed.add(entry.item_id);
+      else if (entry.kind === 'add_item' || entry.kind === 'change_item')
+        removed.delete(entry.item_id);
+    }
+    return removed;
   }
 
   /** Whether some write of the box, of any state, creates the assessment `ref`. */
@@ -423,7 +437,8 @@ export class Outbox {
       } finally {
         this._sending = null;
       }
-      if (outcome.ok) {
+      // A value already gone is what its removal wanted (removed on another device, say).
+      if (outcome.ok || (write.kind === 'delete_item' && outcome.status === 404)) {
         this._attempt = 0;
         await this._confirmed(current, outcome.data);
       } else if (outcome.status === 409) {
@@ -462,6 +477,8 @@ export class Outbox {
           ? { kind: 'change_item', itemId: entry.item, fields: { ...itemFields, id: entry.item } }
           : { kind: 'add_item', fields: itemFields };
       }
+      case 'delete_item':
+        return entry.item === undefined ? undefined : { kind: 'delete_item', itemId: entry.item };
     }
   }
 

@@ -72,7 +72,10 @@ async function decorations(app: FastifyInstance, options: DecorationOptions) {
     timeZone,
     tokenLifetimeMs: options.tokenLifetimeMs,
     tokenIdleMs: options.tokenIdleMs,
-    covered: ({ min, max }) => min !== null && max !== null && norms.covers(min, max),
+    // A group without ages of its own (a school class) is open: every athlete in it is scored
+    // by the table of their own age, as in any group.
+    covered: ({ min, max }) =>
+      min === null && max === null ? true : min !== null && max !== null && norms.covers(min, max),
   });
   app.decorate('repos', repos);
   const assessments = new Assessments(repos, norms);

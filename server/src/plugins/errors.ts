@@ -46,6 +46,10 @@ async function errors(app: FastifyInstance) {
       return reply.code(error.statusCode).send(body);
     }
     if (error.validation) {
+      // The query says something about the request, as a body does.
+      if (error.validationContext === 'querystring') {
+        return reply.code(422).send(describeValidation(error.validation, request.query));
+      }
       // A path id that is not a number names no record.
       if (error.validationContext !== 'body') {
         return reply.code(404).send({ message: NOT_FOUND_TEXT });

@@ -1,7 +1,8 @@
 import type { Queries } from '../db/sql';
-import { notFound } from '../errors';
+import { ApiError, invalid, notFound } from '../errors';
 import type { AgeGroup, AgeGroupDetail, Athlete, GroupAthlete, ItemScore } from '../schemas';
 import type { Coverage } from './clubs';
+import { createOnce } from './client_ids';
 import { ATHLETE_OWNER_JOIN, toScore } from './scores';
 
 interface GroupRow {
@@ -75,6 +76,7 @@ type PageRow = [
   norm_name: string | null,
   norm_version: string | null,
   norm_age_outside: number | null,
+  test_date: string,
 ];
 type ItemRow = [score_id: number, id: number, item_id: number, value: number, points: number];
 
@@ -105,6 +107,7 @@ function toGroupAthletes(rows: PageRow[], items: ItemRow[]): GroupAthlete[] {
       norm_name,
       norm_version,
       norm_age_outside,
+      test_date,
     ]) => ({
       ...toAthlete({ id, name, gender, birth_place, birth_date, age_group_id }),
       latest_score:
@@ -124,6 +127,7 @@ function toGroupAthletes(rows: PageRow[], items: ItemRow[]): GroupAthlete[] {
                 norm_name,
                 norm_version,
                 norm_age_outside,
+                test_date,
               },
               byScore.get(scoreId) ?? [],
             ),
@@ -139,7 +143,7 @@ const GET = `SELECT g.id, g.name, g.club_id, c.name AS club_name, c.user_id, g.a
 // the id of the latest and then its row; PostgreSQL would hash the whole scores table for
 // that second step, so it takes the row in the seek itself. Exported for the plan test.
 const PAGE_COLUMNS = `s.id, s.event_id, s.date, s.height, s.weight, s.belly_circumference,
-    s.total, s.created_at, s.norm_name, s.norm_version, s.norm_age_outside`;
+    s.total, s.created_at, s.norm_name, s.norm_version, s.norm_age_outside, s.test_date`;
 export const ATHLETE_PAGE = {
   sqlite: `SELECT p.id, p.name, p.gender, p.birth_place, p.birth_date, p.age_group_id,
     ${PAGE_COLUMNS}
@@ -181,6 +185,34 @@ const RESULT_ITEMS = `SELECT i.score_id, i.item_id, i.value, i.points
 const OWNS_CLUB = 'SELECT 1 AS owned FROM clubs WHERE id = ? AND user_id = ?';
 const UPDATE = `UPDATE age_groups SET name = @name, club_id = @club_id
   WHERE id = @id AND club_id IN (SELECT id FROM clubs WHERE user_id = @coach)`;
+
+// A club's own groups ("Kelas 8A"): made and deleted by the coach, no ages of their own.
+const GROUP_BY_CLIENT_ID = `SELECT g.id FROM age_groups g JOIN clubs c ON c.id = g.club_id
+  WHERE c.user_id = ? AND g.client_id = ?`;
+const GROUPS_OF_CLUB = 'SELECT id, name FROM age_groups WHERE club_id = ? ORDER BY id';
+const INSERT_GROUP = `INSERT INTO age_groups (club_id, name, age_min, age_max, client_id)
+  VALUES (?, ?, NULL, NULL, ?) RETURNING id`;
+const LOCK_GROUP = 'SELECT id FROM age_groups WHERE id = ? FOR UPDATE';
+const LOCK_CLUB = 'SELECT id FROM clubs WHERE id = ? FOR UPDATE';
+const CONTENTS = `SELECT
+  (SELECT count(*) FROM athletes a WHERE a.age_group_id = @group) AS athletes,
+  (SELECT count(*) FROM scores s JOIN athletes a ON a.id = s.athlete_id
+    WHERE a.age_group_id = @group) AS assessments`;
+const DELETE_GROUP = 'DELETE FROM age_groups WHERE id = ?';
+
+/** Far more than a school's classes; a bound, so a runaway client cannot fill a club. */
+export const MAX_GROUPS_PER_CLUB = 100;
+export const GROUP_NAME_TAKEN_TEXT = 'Klub ini sudah punya kelompok usia dengan nama itu';
+export const TOO_MANY_GROUPS_TEXT = `Satu klub paling banyak ${MAX_GROUPS_PER_CLUB} kelompok usia`;
+export const STANDARD_GROUP_TEXT = 'Kelompok usia standar tidak dapat dihapus';
+export const CONTENTS_CHANGED_TEXT =
+  'Isi kelompok usia sudah berubah; periksa lagi jumlahnya sebelum menghapus';
+
+/** What goes with a group when it is deleted. */
+export interface GroupContents {
+  athletes: number;
+  assessments: number;
+}
 
 export class AgeGroupRepository {
   constructor(
@@ -227,6 +259,7 @@ export class AgeGroupRepository {
       name: row.name,
       club_id: String(row.club_id),
       available: this.covered({ min: row.age_min, max: row.age_max }),
+      standard: row.age_min !== null,
       club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
       athletes,
     };
@@ -254,7 +287,86 @@ export class AgeGroupRepository {
         name: row.name,
         club_id: String(row.club_id),
         available: this.covered({ min: row.age_min, max: row.age_max }),
+        standard: row.age_min !== null,
       };
+    });
+  }
+
+  /**
+   * A group of the coach's own in one of their clubs, without ages: the norm table follows
+   * each athlete's age. With a `clientId` the coach already used, the group made then, and
+   * nothing is written (`created` false).
+   */
+  create(
+    coachId: number,
+    fields: { clubId: number; name: string; clientId?: string | undefined },
+  ): Promise<{ group: AgeGroup; created: boolean }> {
+    return this.db.transaction(async (tx) => {
+      const groups = new AgeGroupRepository(tx, this.covered);
+      const { id, created } = await createOnce(
+        tx,
+        fields.clientId,
+        async (db) =>
+          (await db.get<{ id: number }>(GROUP_BY_CLIENT_ID, [coachId, fields.clientId]))?.id,
+        async (db) => {
+          if (!(await db.get(OWNS_CLUB, [fields.clubId, coachId]))) throw notFound();
+          // Two creates in one club on two instances: the second sees the first's name.
+          await db.lock(LOCK_CLUB, [fields.clubId]);
+          const existing = await db.all<{ name: string }>(GROUPS_OF_CLUB, [fields.clubId]);
+          // Case folded as the database's lower() does it: ASCII letters only.
+          const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+          if (existing.some((g) => fold(g.name) === fold(fields.name))) {
+            throw invalid('name', GROUP_NAME_TAKEN_TEXT);
+          }
+          if (existing.length >= MAX_GROUPS_PER_CLUB)
+            throw invalid('club_id', TOO_MANY_GROUPS_TEXT);
+          const row = await db.get<{ id: number }>(INSERT_GROUP, [
+            fields.clubId,
+            fields.name,
+            fields.clientId ?? null,
+          ]);
+          return row!.id;
+        },
+      );
+      const row = await groups.row(coachId, id);
+      return {
+        group: {
+          id: row.id,
+          name: row.name,
+          club_id: String(row.club_id),
+          available: this.covered({ min: row.age_min, max: row.age_max }),
+          standard: row.age_min !== null,
+        },
+        created,
+      };
+    });
+  }
+
+  /** How many athletes and assessments a delete of the group takes with it. */
+  async contents(coachId: number, id: number): Promise<GroupContents> {
+    const row = await this.row(coachId, id);
+    return (await this.db.get<GroupContents>(CONTENTS, { group: row.id }))!;
+  }
+
+  /**
+   * Deletes a group of the coach's own with its athletes and their assessments (foreign keys
+   * cascade). The standard groups stay. `expected`, the counts the coach confirmed, must
+   * still hold: an athlete added meanwhile is not deleted unseen.
+   */
+  delete(coachId: number, id: number, expected: Partial<GroupContents>): Promise<GroupContents> {
+    return this.db.transaction(async (tx) => {
+      const groups = new AgeGroupRepository(tx, this.covered);
+      const row = await groups.row(coachId, id);
+      // New athletes of the group wait for the delete (their insert shares the row's key lock).
+      await tx.lock(LOCK_GROUP, [id]);
+      if (row.age_min !== null || row.age_max !== null) throw invalid('id', STANDARD_GROUP_TEXT);
+      const contents = (await tx.get<GroupContents>(CONTENTS, { group: id }))!;
+      const differs = (Object.keys(expected) as (keyof GroupContents)[]).some(
+        (key) => expected[key] !== contents[key],
+      );
+      if (differs) throw new ApiError(409, CONTENTS_CHANGED_TEXT);
+      await tx.run(DELETE_GROUP, [id]);
+      return contents;
     });
   }
 }

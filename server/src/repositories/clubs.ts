@@ -45,6 +45,7 @@ function toClubs(rows: ClubJoinRow[], covered: Coverage): Club[] {
         name: row.group_name ?? '',
         club_id: String(row.id),
         available: covered({ min: row.age_min, max: row.age_max }),
+        standard: row.age_min !== null,
       } satisfies AgeGroup);
     }
   }

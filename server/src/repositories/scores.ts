@@ -11,6 +11,8 @@ export interface ScoreFields {
   height: string;
   weight: string;
   bellyCircumference: string;
+  /** "yyyy-MM-dd"; a create without one is tested today, an update keeps the stored one. */
+  testDate?: string | undefined;
 }
 
 export interface ScoreRow {
@@ -26,18 +28,20 @@ export interface ScoreRow {
   norm_name: string | null;
   norm_version: string | null;
   norm_age_outside: number | null;
+  /** Absent from rows read before the column existed in a query: the entry day. */
+  test_date?: string | null;
 }
 
 /** What decides an assessment's table and series: its date and its athlete. */
 export interface ScoringInputs {
-  date: string;
+  test_date: string;
   gender: Gender;
   birth_date: string;
   total: number;
 }
 
 const SCORE_COLUMNS =
-  's.id, s.athlete_id, s.event_id, s.date, s.height, s.weight, s.belly_circumference, s.total, s.created_at, s.norm_name, s.norm_version, s.norm_age_outside';
+  's.id, s.athlete_id, s.event_id, s.date, s.height, s.weight, s.belly_circumference, s.total, s.created_at, s.norm_name, s.norm_version, s.norm_age_outside, s.test_date';
 const ITEM_COLUMNS = 'i.id, i.item_id, i.score_id, i.value, i.points';
 
 /** Joins from an athlete up to its club, so a query can be limited to one coach. */
@@ -49,6 +53,7 @@ export function toScore(row: ScoreRow, items: ItemScore[]): Score {
   return {
     id: row.id,
     date: row.date,
+    test_date: row.test_date ?? row.date,
     total: String(row.total),
     height: row.height,
     weight: row.weight,
@@ -73,12 +78,13 @@ const OWNED_SCORE = `SELECT ${SCORE_COLUMNS}, a.gender FROM scores s
   WHERE s.id = ? AND c.user_id = ?`;
 const OWNED_ATHLETE = `SELECT a.id, a.gender FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE a.id = ? AND c.user_id = ?`;
 const EVENT_EXISTS = 'SELECT 1 AS found FROM events WHERE id = ?';
-const INSERT_SCORE = `INSERT INTO scores (athlete_id, event_id, date, height, weight, belly_circumference, total, created_at, updated_at, client_id, client_user_id)
-  VALUES (@athleteId, @eventId, @date, @height, @weight, @bellyCircumference, 0, @stamp, @stamp, @clientId, @clientUserId)
+const INSERT_SCORE = `INSERT INTO scores (athlete_id, event_id, date, height, weight, belly_circumference, total, created_at, updated_at, client_id, client_user_id, test_date)
+  VALUES (@athleteId, @eventId, @date, @height, @weight, @bellyCircumference, 0, @stamp, @stamp, @clientId, @clientUserId, @testDate)
   RETURNING id`;
 const BY_CLIENT_ID = 'SELECT id FROM scores WHERE client_user_id = ? AND client_id = ?';
 const UPDATE_SCORE = `UPDATE scores SET athlete_id = @athleteId, event_id = @eventId, height = @height,
-    weight = @weight, belly_circumference = @bellyCircumference, updated_at = @stamp
+    weight = @weight, belly_circumference = @bellyCircumference, updated_at = @stamp,
+    test_date = COALESCE(@testDate, test_date)
   WHERE id = @id`;
 const DELETE_SCORE = `DELETE FROM scores WHERE id = ? AND athlete_id IN
   (SELECT a.id FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE c.user_id = ?)`;
@@ -93,11 +99,12 @@ const OWNED_ITEM = `SELECT ${ITEM_COLUMNS} FROM item_scores i
 const INSERT_ITEM =
   'INSERT INTO item_scores (score_id, item_id, value) VALUES (?, ?, ?) RETURNING id';
 const UPDATE_ITEM_VALUE = 'UPDATE item_scores SET value = ? WHERE id = ?';
+const DELETE_ITEM = 'DELETE FROM item_scores WHERE id = ?';
 const SET_TOTAL = `UPDATE scores SET total = @total, norm_name = @name, norm_version = @version,
     norm_age_outside = @outside WHERE id = @id`;
 const SCORE_IDS_OF_ATHLETE = 'SELECT id FROM scores WHERE athlete_id = ? ORDER BY id';
 const ALL_SCORE_IDS = 'SELECT id FROM scores ORDER BY id';
-const INPUTS = `SELECT s.date, s.total, a.gender, a.birth_date FROM scores s
+const INPUTS = `SELECT s.test_date, s.total, a.gender, a.birth_date FROM scores s
   JOIN athletes a ON a.id = s.athlete_id WHERE s.id = ?`;
 const SET_POINTS = 'UPDATE item_scores SET points = ? WHERE id = ?';
 // On PostgreSQL two instances may rescore one assessment at once: the row lock makes the
@@ -117,6 +124,7 @@ type RawScore = [
   string | null,
   string | null,
   number | null,
+  string | null,
 ];
 
 /**
@@ -195,6 +203,7 @@ export class ScoreRepository<Q extends Queries = Queries> {
         norm_name,
         norm_version,
         norm_age_outside,
+        test_date,
       ]) =>
         toScore(
           {
@@ -210,6 +219,7 @@ export class ScoreRepository<Q extends Queries = Queries> {
             norm_name,
             norm_version,
             norm_age_outside,
+            test_date,
           },
           byScore.get(id) ?? [],
         ),
@@ -237,9 +247,11 @@ export class ScoreRepository<Q extends Queries = Queries> {
           const inner = this.in(db);
           await inner.athlete(coachId, fields.athleteId);
           await inner.checkEvent(fields.eventId);
+          const day = localDate(at, this.timeZone);
           const row = await db.get<{ id: number }>(INSERT_SCORE, {
             ...fields,
-            date: localDate(at, this.timeZone),
+            date: day,
+            testDate: fields.testDate ?? day,
             stamp: localTimestamp(at, this.timeZone),
             clientId: clientId ?? null,
             clientUserId: clientId === undefined ? null : coachId,
@@ -256,6 +268,7 @@ export class ScoreRepository<Q extends Queries = Queries> {
     await this.checkEvent(fields.eventId);
     await this.db.run(UPDATE_SCORE, {
       ...fields,
+      testDate: fields.testDate ?? null,
       id,
       stamp: localTimestamp(this.now(), this.timeZone),
     });
@@ -292,6 +305,11 @@ export class ScoreRepository<Q extends Queries = Queries> {
 
   async setItemValue(id: number, value: number): Promise<void> {
     await this.db.run(UPDATE_ITEM_VALUE, [value, id]);
+  }
+
+  /** Removes an item value the caller has already found to be the coach's. */
+  async deleteItem(id: number): Promise<void> {
+    await this.db.run(DELETE_ITEM, [id]);
   }
 
   /** The total with the table it was scored with; no table while the total is incomplete. */

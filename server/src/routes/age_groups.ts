@@ -11,6 +11,9 @@ import {
   athleteOut,
   bodies,
   clientIdOf,
+  groupContentsOut,
+  groupDeletedOut,
+  groupDeleteQuery,
   idOf,
   idParams,
   ref,
@@ -51,9 +54,33 @@ async function groupAnswer(reply: FastifyReply, group: AgeGroupDetail): Promise<
 /** A roster of 1000 rows runs past the service's usual body limit. */
 const ROSTER_BODY_LIMIT = 256 * 1024;
 
-/** Age groups come with their club (see clubs); here they are read, renamed and moved. */
+/**
+ * The standard age groups come with their club (see clubs); a coach adds and deletes groups of
+ * their own here. All are read, renamed and moved here.
+ */
 const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   describeRoutes(app, {
+    'POST /age-groups': {
+      summary:
+        "Add a group of the coach's own (a school class) to a club; its athletes are scored by their own ages",
+      operationId: 'createAgeGroup',
+      failures: {
+        404: "club_id names no club of the coach's",
+        422: 'The club has a group of that name already, or holds the most groups it may',
+      },
+    },
+    'GET /age-groups/:id/contents': {
+      summary: 'How many athletes and assessments a delete of the group takes with it',
+      operationId: 'getAgeGroupContents',
+    },
+    'DELETE /age-groups/:id': {
+      summary: "Delete a group of the coach's own with its athletes and their assessments",
+      operationId: 'deleteAgeGroup',
+      failures: {
+        409: 'The group holds other numbers of athletes or assessments than the query says',
+        422: 'The group is one of the three standard groups',
+      },
+    },
     'GET /age-groups/:id': {
       summary: 'An age group with its athletes and their latest assessments',
       operationId: 'getAgeGroup',
@@ -80,6 +107,48 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const group = await request.repos.ageGroups.get(request.coachId, idOf(request.params));
       // A text is sent as it is, past the serializer: it already holds the envelope.
       return reply.type(JSON_TYPE).send((await groupAnswer(reply, group)) as never);
+    },
+  );
+
+  app.post(
+    '/age-groups',
+    { schema: { body: bodies.ageGroupCreate, response: answer(ageGroupOut, 200, 201) } },
+    async (request, reply) => {
+      const { group, created } = await request.repos.ageGroups.create(request.coachId, {
+        clubId: ref(request.body.club_id),
+        name: request.body.name.trim(),
+        clientId: clientIdOf(request.body),
+      });
+      return reply.code(created ? 201 : 200).send({ data: group });
+    },
+  );
+
+  app.get(
+    '/age-groups/:id/contents',
+    { schema: { params: idParams, response: answer(groupContentsOut) } },
+    async (request) => ({
+      data: await request.repos.ageGroups.contents(request.coachId, idOf(request.params)),
+    }),
+  );
+
+  app.delete(
+    '/age-groups/:id',
+    {
+      schema: {
+        params: idParams,
+        querystring: groupDeleteQuery,
+        response: answer(groupDeletedOut),
+      },
+    },
+    async (request) => {
+      const id = idOf(request.params);
+      const { athletes, assessments } = request.query;
+      const expected = {
+        ...(athletes === undefined ? {} : { athletes: Number(athletes) }),
+        ...(assessments === undefined ? {} : { assessments: Number(assessments) }),
+      };
+      const gone = await request.repos.ageGroups.delete(request.coachId, id, expected);
+      return { data: { id, ...gone } };
     },
   );
 

@@ -1,7 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { invalid } from '../errors';
 import type { ItemFields } from '../scoring/assessments';
-import { answer, bodies, idOf, idParams, itemScoreOut, ref, type ItemBody } from '../schemas';
+import {
+  answer,
+  bodies,
+  idOf,
+  idParams,
+  itemScoreOut,
+  ref,
+  scoreOut,
+  type ItemBody,
+} from '../schemas';
 import { describeRoutes } from '../plugins/openapi';
 
 const itemFields = (body: ItemBody): ItemFields => ({
@@ -28,6 +37,10 @@ const itemScoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
         422: "The id in the body differs, the value is outside the item's range, or it belongs to another assessment or item",
       },
     },
+    'DELETE /item-scores/:id': {
+      summary: 'Remove an item value; answers its assessment, rescored',
+      operationId: 'deleteItemScore',
+    },
   });
   app.post(
     '/item-scores',
@@ -53,6 +66,14 @@ const itemScoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
         data: await request.assessments.updateItem(request.coachId, id, itemFields(request.body)),
       };
     },
+  );
+
+  app.delete(
+    '/item-scores/:id',
+    { schema: { params: idParams, response: answer(scoreOut) } },
+    async (request) => ({
+      data: await request.assessments.deleteItem(request.coachId, idOf(request.params)),
+    }),
   );
 };
 

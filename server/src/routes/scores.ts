@@ -15,22 +15,25 @@ import {
 } from '../schemas';
 import { rangeText } from '../validation';
 import { describeRoutes } from '../plugins/openapi';
+import { checkTestDate } from '../test_dates';
 
 /** "0170" and "170" are the same height; keep one spelling. */
 const canonical = (digits: string) => String(Number(digits));
 
-function scoreFields(body: ScoreBody): ScoreFields {
+function scoreFields(body: ScoreBody, today: string): ScoreFields {
   const outside = measuresOutOfRange(body);
   if (outside.length > 0) {
     const errors = Object.fromEntries(outside.map((member) => [member, rangeText(member)]));
     throw new ApiError(422, rangeText(outside[0]!), errors);
   }
+  checkTestDate(body.test_date, today);
   return {
     athleteId: ref(body.athlete_id),
     eventId: ref(body.event_id),
     height: canonical(body.height),
     weight: canonical(body.weight),
     bellyCircumference: canonical(body.belly_circumference),
+    testDate: body.test_date,
   };
 }
 
@@ -46,15 +49,15 @@ const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
       operationId: 'createScore',
       failures: {
         404: "athlete_id names no athlete of the coach's",
-        422: 'A measurement is outside its range, or the event is unknown',
+        422: 'A measurement is outside its range, the test date is in the future or over five years back, or the event is unknown',
       },
     },
     'PUT /scores/:id': {
-      summary: "Change an assessment's anthropometry or athlete",
+      summary: "Change an assessment's anthropometry, test date or athlete",
       operationId: 'updateScore',
       failures: {
         404: "athlete_id names no athlete of the coach's",
-        422: 'A measurement is outside its range, the event is unknown, or the athlete is of the other gender',
+        422: 'A measurement is outside its range, the test date is in the future or over five years back, the event is unknown, or the athlete is of the other gender',
       },
     },
     'DELETE /scores/:id': {
@@ -76,7 +79,7 @@ const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { score, created } = await request.repos.scores.create(
         request.coachId,
-        scoreFields(request.body),
+        scoreFields(request.body, app.today()),
         { clientId: clientIdOf(request.body) },
       );
       return reply.code(created ? 201 : 200).send({ data: score });
@@ -90,7 +93,7 @@ const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
       data: await request.assessments.updateScore(
         request.coachId,
         idOf(request.params),
-        scoreFields(request.body),
+        scoreFields(request.body, app.today()),
       ),
     }),
   );

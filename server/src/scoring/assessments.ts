@@ -16,7 +16,7 @@ export interface ItemFields {
 
 /**
  * The writes that the scoring rules govern: item values are checked against the norm table of
- * the athlete's age on the assessment's date, and every change to an assessment rescores it
+ * the athlete's age on the assessment's test date, and every change to an assessment rescores it
  * in the same transaction, recording the table it was scored with.
  */
 export class Assessments {
@@ -37,8 +37,8 @@ export class Assessments {
 
   /** An unreadable birth date (none pass validation today) falls to the youngest table. */
   private async tableFor(scores: ScoreRepository, scoreId: number): Promise<TableChoice> {
-    const { birth_date, date } = await scores.inputs(scoreId);
-    return this.norms.forAge(ageOn(birth_date, date) ?? -1);
+    const { birth_date, test_date } = await scores.inputs(scoreId);
+    return this.norms.forAge(ageOn(birth_date, test_date) ?? -1);
   }
 
   /** Rescores with the current tables; gives the total before and after. */
@@ -64,7 +64,7 @@ export class Assessments {
     return { before, after };
   }
 
-  /** Moving an assessment to another athlete may change the age, so it is rescored. */
+  /** Moving an assessment to another athlete or another test day may change the age. */
   updateScore(coachId: number, id: number, fields: ScoreFields): Promise<Score> {
     return this.transaction(async ({ scores }) => {
       await scores.lock(id);
@@ -73,8 +73,9 @@ export class Assessments {
       if (moved) {
         checkMove(current.gender, (await scores.athlete(coachId, fields.athleteId)).gender);
       }
+      const redated = fields.testDate !== undefined && fields.testDate !== current.test_date;
       await scores.update(coachId, id, fields);
-      if (moved) await this.recompute(scores, id);
+      if (moved || redated) await this.recompute(scores, id);
       return scores.get(coachId, id);
     });
   }
@@ -139,6 +140,23 @@ export class Assessments {
       await scores.setItemValue(id, fields.value);
       await this.recompute(scores, score.id);
       return (await scores.item(coachId, id))!;
+    });
+  }
+
+  /**
+   * Removes a value; the assessment is rescored in the same transaction (it is no longer
+   * complete, so its total is 0 and it names no table). Gives the assessment as it is now.
+   */
+  deleteItem(coachId: number, id: number): Promise<Score> {
+    return this.transaction(async ({ scores }) => {
+      const found = await scores.item(coachId, id);
+      if (!found) throw notFound();
+      await scores.lock(found.score_id);
+      // Looked up again under the lock: a delete that ran meanwhile leaves nothing to remove.
+      if (!(await scores.item(coachId, id))) throw notFound();
+      await scores.deleteItem(id);
+      await this.recompute(scores, found.score_id);
+      return scores.get(coachId, found.score_id);
     });
   }
 

@@ -27,6 +27,7 @@ export const SCORE: Shape = {
   event_id: 'text',
   athlete_id: 'text',
   created_at: 'text',
+  test_date: 'date',
   item_scores: [ITEM_SCORE],
   norm: [NORM, 'or-null'],
 };
@@ -39,7 +40,13 @@ export const ATHLETE: Shape = {
   age_group_id: 'text',
 };
 export const ATHLETE_DETAIL: Shape = { ...ATHLETE, scores: [SCORE] };
-export const AGE_GROUP: Shape = { id: 'int', name: 'text', club_id: 'text', available: 'bool' };
+export const AGE_GROUP: Shape = {
+  id: 'int',
+  name: 'text',
+  club_id: 'text',
+  available: 'bool',
+  standard: 'bool',
+};
 export const CLUB_SUMMARY: Shape = { id: 'int', name: 'text', user_id: 'text' };
 export const CLUB: Shape = { ...CLUB_SUMMARY, age_groups: [AGE_GROUP] };
 export const GROUP_ATHLETE: Shape = { ...ATHLETE, latest_score: [SCORE, 'or-null'] };

@@ -17,9 +17,11 @@ export interface AgeGroupItemProps {
   ageGroup: AgeGroup;
   /** The compact layout of the home screen's club cards; otherwise the club screen's grid tile. */
   compact: boolean;
+  /** Called once the group's screen is left (it may have deleted the group). */
+  onReturn?: (() => void) | undefined;
 }
 
-export function AgeGroupItem({ ageGroup, compact }: AgeGroupItemProps) {
+export function AgeGroupItem({ ageGroup, compact, onReturn }: AgeGroupItemProps) {
   const navigation = useNavigation();
   const links = useScreenLinks();
   const theme = ZAVTheme.instance;
@@ -41,7 +43,11 @@ export function AgeGroupItem({ ageGroup, compact }: AgeGroupItemProps) {
         (compact ? ' zav-age-group-compact' : ' zav-age-group-tile') +
         (available ? ' zav-available' : ' zav-unavailable')
       }
-      onTap={available ? () => void navigation.push(links.ageGroup(ageGroup)) : undefined}
+      onTap={
+        available
+          ? () => void navigation.push(links.ageGroup(ageGroup)).then(() => onReturn?.())
+          : undefined
+      }
       label={available ? ageGroup.name : undefined}
     >
       <span className="zav-age-group-text">

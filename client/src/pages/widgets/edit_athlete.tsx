@@ -1,14 +1,15 @@
-import { IonButton, IonDatetime, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useKeyboardInset } from '../../components/keyboard_inset';
 import { useApi } from '../../data/api_context';
-import { dateButtonText, pickedDate, pickerDates } from '../../extensions/birth_date';
+import { dateButtonText, pickerDates } from '../../extensions/birth_date';
 import { debugLog } from '../../log';
 import type { Athlete } from '../../models/athlete';
 import type { Gender } from '../../models/gender';
 import { showToast, useEntry, useNavigation, useOneRequest } from '../../navigation';
 import { saveAthlete } from '../../state/record_actions';
 import { newKey } from '../../sync/outbox';
+import { DatePickerSheet } from './date_picker_sheet';
 import { DetailField } from './testing_detail_field';
 import './widgets.css';
 
@@ -165,36 +166,6 @@ export function EditAthleteForm({
  * is chosen already. Closes with the picked "yyyy-MM-dd", or with none on "Batal".
  */
 export function BirthDatePicker({ now }: { now: Date }) {
-  const entry = useEntry();
   const dates = pickerDates(now);
-  const [value, setValue] = useState(dates.opening);
-  return (
-    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <h2 id={entry.titleId} className="zav-visually-hidden">
-        Tanggal lahir
-      </h2>
-      <IonDatetime
-        presentation="date"
-        locale="id-ID"
-        firstDayOfWeek={1}
-        min={dates.min}
-        max={dates.max}
-        value={value}
-        onIonChange={(e) => {
-          const picked = pickedDate(e.detail.value);
-          if (picked !== null) setValue(picked);
-        }}
-      />
-      <div
-        style={{ display: 'flex', justifyContent: 'space-between', width: '100%', marginTop: 8 }}
-      >
-        <IonButton fill="clear" onClick={() => entry.close()}>
-          Batal
-        </IonButton>
-        <IonButton fill="clear" onClick={() => entry.close(value)}>
-          Pilih
-        </IonButton>
-      </div>
-    </div>
-  );
+  return <DatePickerSheet title="Tanggal lahir" {...dates} />;
 }

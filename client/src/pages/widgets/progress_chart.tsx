@@ -12,6 +12,7 @@ import {
   type ItemTrend,
   type TotalChart,
 } from '../../extensions/progress';
+import { scoreTestDate } from '../../models/extras';
 import type { Score } from '../../models/score';
 import './progress_chart.css';
 
@@ -52,7 +53,7 @@ function useWidth(fallback: number) {
 
 function totalsText(chart: TotalChart): string {
   return chart.points
-    .map((point) => `${shortDate(point.score.date)}: ${point.total} (${point.classText})`)
+    .map((point) => `${shortDate(scoreTestDate(point.score))}: ${point.total} (${point.classText})`)
     .join(', ');
 }
 
@@ -130,7 +131,7 @@ function TotalSvg({ chart }: { chart: TotalChart }) {
             stroke="#ffffff"
             strokeWidth={1.5}
           >
-            <title>{`${shortDate(point.score.date)}: ${point.total}, ${point.classText}`}</title>
+            <title>{`${shortDate(scoreTestDate(point.score))}: ${point.total}, ${point.classText}`}</title>
           </circle>
           {step >= LABEL_ROOM || i === last ? (
             <text
@@ -149,7 +150,7 @@ function TotalSvg({ chart }: { chart: TotalChart }) {
               textAnchor={anchorOf(i)}
               className="zav-progress-axis"
             >
-              {shortDate(point.score.date)}
+              {shortDate(scoreTestDate(point.score))}
             </text>
           ) : null}
         </g>

@@ -90,4 +90,47 @@ describe('StationKeypad', () => {
     await userEvent.click(screen.getByText('Simpan'));
     expect(onSave).toHaveBeenCalledExactlyOnceWith(9);
   });
+
+  it('"Hapus nilai" asks about the stored value and removes it only on "Hapus"', async () => {
+    const onRemove = vi.fn();
+    function Host() {
+      const [entry, setEntry] = useState<EntryState>(EMPTY_ENTRY);
+      return (
+        <StationKeypad
+          entry={entry}
+          onEntry={setEntry}
+          limits={itemLimits(1)}
+          stored={10}
+          onSave={() => {}}
+          remove={{ question: 'Hapus nilai 10 cm?', onConfirm: onRemove }}
+        />
+      );
+    }
+    render(<Host />);
+    await userEvent.click(screen.getByText('Hapus nilai'));
+    let question = screen.getByRole('alertdialog');
+    expect(question).toHaveTextContent('Hapus nilai 10 cm?');
+    await userEvent.click(within(question).getByText('Batal'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(onRemove).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByText('Hapus nilai'));
+    question = screen.getByRole('alertdialog');
+    await userEvent.click(within(question).getByText('Hapus'));
+    expect(onRemove).toHaveBeenCalledOnce();
+    // "Hapus" of the keypad itself only clears the entry: it is another button.
+    expect(screen.getAllByText('Hapus')).toHaveLength(1);
+  });
+
+  it('offers no "Hapus nilai" where the screen gives no removal', () => {
+    render(
+      <StationKeypad
+        entry={EMPTY_ENTRY}
+        onEntry={() => {}}
+        limits={itemLimits(1)}
+        stored={10}
+        onSave={() => {}}
+      />,
+    );
+    expect(screen.queryByText('Hapus nilai')).toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
+import { useState } from 'react';
 import type { Limits } from '../../extensions/value_check';
 import {
   cancel,
@@ -26,6 +27,8 @@ export interface StationKeypadProps {
   onSave(value: number): void;
   /** A write of this value is under way. */
   busy?: boolean;
+  /** Present when the stored value may be removed: the question, and the removal once yes. */
+  remove?: { readonly question: string; onConfirm(): void } | undefined;
 }
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '±', '0', '⌫'] as const;
@@ -38,7 +41,9 @@ export function StationKeypad({
   stored,
   onSave,
   busy = false,
+  remove,
 }: StationKeypadProps) {
+  const [removing, setRemoving] = useState(false);
   const step = ({ state, save: value }: EntryStep) => {
     onEntry(state);
     if (value !== undefined) onSave(value);
@@ -56,6 +61,17 @@ export function StationKeypad({
           confirm={entry.confirm}
           onCancel={() => onEntry(cancel(entry))}
           onConfirm={() => step(confirm(entry))}
+        />
+      ) : null}
+      {removing && remove !== undefined ? (
+        <ValueQuestion
+          question={remove.question}
+          confirm="Hapus"
+          onCancel={() => setRemoving(false)}
+          onConfirm={() => {
+            setRemoving(false);
+            remove.onConfirm();
+          }}
         />
       ) : null}
       <div className="zav-keypad-keys">
@@ -83,6 +99,19 @@ export function StationKeypad({
           Simpan
         </IonButton>
       </div>
+      {remove !== undefined && !removing ? (
+        <IonButton
+          fill="clear"
+          color="danger"
+          expand="block"
+          onClick={() => {
+            onEntry(cancel(entry));
+            setRemoving(true);
+          }}
+        >
+          Hapus nilai
+        </IonButton>
+      ) : null}
     </div>
   );
 }

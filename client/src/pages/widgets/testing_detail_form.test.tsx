@@ -2,6 +2,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { noteScore } from '../../models/extras';
 import type { Score } from '../../models/score';
 import { DetailForm } from './testing_detail_form';
 
@@ -120,6 +121,70 @@ describe('DetailForm', () => {
       height: '100',
       weight: '140',
       belly_circumference: '60',
+    });
+  });
+
+  describe('the test date', () => {
+    // Just after midnight on New Year's Day, on the device's calendar.
+    const now = () => new Date(2027, 0, 1, 0, 5);
+    const fillIn = async () => {
+      await userEvent.type(field('Berat Badan'), '35');
+      await userEvent.type(field('Tinggi Badan'), '140');
+      await userEvent.type(field('Lingkar Pinggang'), '60');
+    };
+    // Ionic hands the button's name to its inner button: the day shown finds it here.
+    const dateButton = (shown: string) => screen.getByText(shown).closest('ion-button')!;
+
+    it('is today unless picked, and goes with the anthropometry', async () => {
+      const onSubmit = vi.fn();
+      const pickTestDate = vi.fn(async () => '2026-12-24');
+      render(
+        <DetailForm score={undefined} onSubmit={onSubmit} pickTestDate={pickTestDate} now={now} />,
+      );
+      expect(screen.getByText('Tanggal tes')).toBeInTheDocument();
+      await fillIn();
+      await userEvent.click(screen.getByText('Lanjut'));
+      expect(onSubmit).toHaveBeenLastCalledWith(
+        expect.objectContaining({ test_date: '2027-01-01' }),
+      );
+
+      await userEvent.click(dateButton('01 Januari 2027'));
+      // The picker opens on the day shown.
+      expect(pickTestDate).toHaveBeenCalledWith('2027-01-01');
+      expect(await screen.findByText('24 Desember 2026')).toBeInTheDocument();
+      await userEvent.click(screen.getByText('Lanjut'));
+      expect(onSubmit).toHaveBeenLastCalledWith(
+        expect.objectContaining({ test_date: '2026-12-24' }),
+      );
+    });
+
+    it("shows a stored assessment's test day, and keeps it when the picker is closed", async () => {
+      const onSubmit = vi.fn();
+      const backdated: Score = { ...stored };
+      noteScore(backdated, { test_date: '2026-11-20' });
+      render(
+        <DetailForm
+          score={backdated}
+          onSubmit={onSubmit}
+          pickTestDate={async () => undefined}
+          now={now}
+        />,
+      );
+      expect(await screen.findByText('20 November 2026')).toBeInTheDocument();
+      await userEvent.click(dateButton('20 November 2026'));
+      await userEvent.click(screen.getByText('Ubah'));
+      expect(onSubmit).toHaveBeenLastCalledWith(
+        expect.objectContaining({ test_date: '2026-11-20' }),
+      );
+    });
+
+    it('is neither shown nor sent where the screen offers no picker', async () => {
+      const onSubmit = vi.fn();
+      render(<DetailForm score={undefined} onSubmit={onSubmit} now={now} />);
+      expect(screen.queryByText('Tanggal tes')).toBeNull();
+      await fillIn();
+      await userEvent.click(screen.getByText('Lanjut'));
+      expect(onSubmit.mock.calls[0]![0]).not.toHaveProperty('test_date');
     });
   });
 });

@@ -5,6 +5,8 @@ import type { Score } from '../../models/score';
 import { Space } from '../../components/space';
 import type { AnthropometryFields } from '../../data/assessments';
 import type { Measurement } from '../../data/catalogue';
+import { dateButtonText, isoDate } from '../../extensions/birth_date';
+import { scoreTestDate } from '../../models/extras';
 import {
   checkValue,
   KEEP_QUESTION,
@@ -22,15 +24,30 @@ export interface DetailFormProps {
   busy?: boolean;
   /** What the fields hold at first while no assessment is handed (e.g. the latest one's). */
   initial?: AnthropometryFields | undefined;
+  /**
+   * Opens the test date picker on the day shown; gives the day picked. Absent: the form has no
+   * test date (the station records today's assessments).
+   */
+  pickTestDate?: ((shown: string) => Promise<string | undefined>) | undefined;
+  /** The current moment, for the default test date; tests give a fixed one. */
+  now?: () => Date;
 }
 
 const DECIMAL = [oneDecimal];
 
 /** The anthropometry form: weight, height and waist, sent together. */
-export function DetailForm({ score, onSubmit, busy = false, initial }: DetailFormProps) {
+export function DetailForm({
+  score,
+  onSubmit,
+  busy = false,
+  initial,
+  pickTestDate,
+  now = () => new Date(),
+}: DetailFormProps) {
   const [weight, setWeight] = useState(initial?.weight ?? '');
   const [height, setHeight] = useState(initial?.height ?? '');
   const [waist, setWaist] = useState(initial?.belly_circumference ?? '');
+  const [testDate, setTestDate] = useState(() => isoDate(now()));
   const [buttonText, setButtonText] = useState('Lanjut');
   const [validate, setValidate] = useState(false);
   const [shown, setShown] = useState<Score | undefined>(undefined);
@@ -55,6 +72,7 @@ export function DetailForm({ score, onSubmit, busy = false, initial }: DetailFor
     setWeight(score.weight);
     setHeight(score.height);
     setWaist(score.belly_circumference);
+    setTestDate(scoreTestDate(score));
   }
 
   const texts: Record<Measurement, string> = {
@@ -76,6 +94,7 @@ export function DetailForm({ score, onSubmit, busy = false, initial }: DetailFor
       height: texts.height,
       weight: texts.weight,
       belly_circumference: texts.belly_circumference,
+      ...(pickTestDate === undefined ? {} : { test_date: testDate }),
     });
   };
 
@@ -122,6 +141,29 @@ export function DetailForm({ score, onSubmit, busy = false, initial }: DetailFor
   return (
     <CardContainer>
       <CardContainerTitle text="Antropometri" />
+      {pickTestDate === undefined ? null : (
+        <div className="zav-detail-row">
+          <span className="zav-detail-label" aria-hidden="true" style={{ flexGrow: 2 }}>
+            Tanggal tes
+          </span>
+          <div className="zav-detail-control" style={{ flexGrow: 1 }}>
+            <IonButton
+              fill="outline"
+              expand="block"
+              aria-label={`Tanggal tes ${dateButtonText(testDate)}`}
+              onClick={() => {
+                void pickTestDate(testDate).then((picked) => {
+                  if (picked === undefined || picked === testDate) return;
+                  setQuestion(undefined);
+                  setTestDate(picked);
+                });
+              }}
+            >
+              {dateButtonText(testDate)}
+            </IonButton>
+          </div>
+        </div>
+      )}
       <div ref={fieldsRef}>
         {field('Berat Badan', 'kg', weight, setWeight, problems.weight)}
         {field('Tinggi Badan', 'cm', height, setHeight, problems.height)}

@@ -199,3 +199,48 @@ describe('readWholeNumber', () => {
     expect(readWholeNumber(text)).toBe(value);
   });
 });
+
+describe('"Hapus nilai"', () => {
+  function mountRemovable(initial: ItemValue[], removable: (itemId: number) => boolean) {
+    const onRemove = vi.fn<(itemId: number) => void>();
+    const onSubmit = vi.fn<(entry: ItemEntry) => void>();
+    const stack = new NavigationStack(
+      <TestForm
+        gender="P"
+        itemValues={initial}
+        onSubmit={onSubmit}
+        canRemove={removable}
+        onRemove={onRemove}
+      />,
+    );
+    render(<NavigationHost stack={stack} browserBack={false} />);
+    return { onRemove, onSubmit };
+  }
+  const stored: ItemValue[] = [{ id: 5, item_id: 2, score_id: 1, value: 10 }];
+
+  it('removes a stored value once asked, and "Batal" of the question keeps it', async () => {
+    const { onRemove, onSubmit } = mountRemovable(stored, () => true);
+    await userEvent.click(rowButton('Keseimbangan kaki kanan'));
+    await userEvent.click(await sheet().findByText('Hapus nilai'));
+    expect(sheet().getByText('Hapus nilai 10 detik?')).toBeInTheDocument();
+    await userEvent.click(within(screen.getByRole('alertdialog')).getByText('Batal'));
+    expect(onRemove).not.toHaveBeenCalled();
+    expect(sheet().queryByText('Hapus nilai 10 detik?')).toBeNull();
+
+    await userEvent.click(sheet().getByText('Hapus nilai'));
+    await userEvent.click(sheet().getByText('Hapus'));
+    expect(onRemove).toHaveBeenCalledWith(2);
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it('is not offered without a stored value, nor while the value may not be removed', async () => {
+    mountRemovable(stored, () => false);
+    await userEvent.click(rowButton('Keseimbangan kaki kanan'));
+    await sheet().findByText('Tersimpan: 10 detik');
+    expect(sheet().queryByText('Hapus nilai')).toBeNull();
+    await userEvent.click(sheet().getAllByText('Batal').at(-1)!);
+    await userEvent.click(rowButton('Reaksi'));
+    await sheet().findByText('Belum ada nilai');
+    expect(sheet().queryByText('Hapus nilai')).toBeNull();
+  });
+});

@@ -15,6 +15,10 @@ import { ItemFacts } from './item_facts';
 import { ValueQuestion } from './value_question';
 import './widgets.css';
 
+/** "Hapus nilai 10 detik?" */
+export const removeQuestion = (value: number, unit: string) =>
+  `Hapus nilai ${valueText(value, unit)}?`;
+
 /** Holds a row's typed text beyond the life of its value sheet, like a text controller. */
 export interface TextController {
   text: string;
@@ -31,6 +35,9 @@ export interface TestFormProps {
   pendingItems?: ReadonlySet<number>;
   /** An item whose value sheet opens once, as the form first shows. */
   openItem?: number;
+  /** Whether the item's stored value may be removed now, and its removal. */
+  canRemove?: (itemId: number) => boolean;
+  onRemove?: (itemId: number) => void;
 }
 
 /** The stored value of an item: the first entry for that item id. */
@@ -57,6 +64,8 @@ export function TestForm({
   busyItems,
   pendingItems,
   openItem,
+  canRemove,
+  onRemove,
 }: TestFormProps) {
   const navigation = useNavigation();
   const controllers = useRef<TextController[]>(
@@ -85,6 +94,11 @@ export function TestForm({
               : { item_id: item.id, value, id: stored.id };
           onSubmit(entry);
         }}
+        onRemove={
+          onRemove !== undefined && (canRemove?.(item.id) ?? false)
+            ? () => onRemove(item.id)
+            : undefined
+        }
       />,
     );
   };
@@ -156,16 +170,25 @@ interface ItemValueSheetProps {
    */
   stored(): number | undefined;
   onSave(value: number): void;
+  /** Present when the stored value may be removed ("Hapus nilai", after a question). */
+  onRemove?: (() => void) | undefined;
 }
 
 /**
  * The value sheet of one item. What is typed and not saved lives in the row's controller, so
  * "Batal" keeps it; a saved value is stored, and the next entry starts empty beside it.
  */
-export function ItemValueSheet({ item, controller, stored, onSave }: ItemValueSheetProps) {
+export function ItemValueSheet({
+  item,
+  controller,
+  stored,
+  onSave,
+  onRemove,
+}: ItemValueSheetProps) {
   const entry = useEntry();
   const inset = useKeyboardInset();
   const [state, setState] = useState(() => typingOf(controller.text));
+  const [removing, setRemoving] = useState(false);
   const limits = itemLimits(item.id);
   const held = stored();
   const step = ({ state: next, save: value }: EntryStep) => {
@@ -223,6 +246,31 @@ export function ItemValueSheet({ item, controller, stored, onSave }: ItemValueSh
           onCancel={() => setState(cancel(state))}
           onConfirm={() => step(confirm(state))}
         />
+      ) : null}
+      {removing && held !== undefined && onRemove !== undefined ? (
+        <ValueQuestion
+          question={removeQuestion(held, item.unit)}
+          confirm="Hapus"
+          onCancel={() => setRemoving(false)}
+          onConfirm={() => {
+            controller.text = '';
+            entry.close();
+            onRemove();
+          }}
+        />
+      ) : null}
+      {held !== undefined && onRemove !== undefined && !removing ? (
+        <IonButton
+          fill="clear"
+          color="danger"
+          expand="block"
+          onClick={() => {
+            setState(typingOf(state.text));
+            setRemoving(true);
+          }}
+        >
+          Hapus nilai
+        </IonButton>
       ) : null}
       <div style={{ height: 16 }} />
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
