@@ -341,6 +341,25 @@ describe('item values', () => {
     expect(s.snapshot.itemValues).toEqual([item(5, 1, 16)]);
   });
 
+  it('removes a stored value through the outbox: gone from the screen while it waits, and after', async () => {
+    const { api, s } = await withAssessment();
+    expect(s.canRemove(1)).toBe(false);
+    await s.submitItemValue({ item_id: 1, value: 14 });
+    // Waiting: nothing of the service's to remove yet.
+    expect(s.canRemove(1)).toBe(false);
+    (await api.next(2)).resolve(item(5, 1, 14));
+    await vi.waitFor(() => expect(s.canRemove(1)).toBe(true));
+
+    await s.removeItemValue(1);
+    expect(s.snapshot.itemValues).toEqual([]);
+    const call = await api.next(3);
+    expect([call.method, call.path]).toEqual(['DELETE', 'item-scores/5']);
+    call.resolve({ id: 41 });
+    await vi.waitFor(() => expect(s.snapshot.pendingItems.size).toBe(0));
+    expect(s.snapshot.itemValues).toEqual([]);
+    expect(s.canRemove(1)).toBe(false);
+  });
+
   it("clears a mark only with the confirmation of that item's newest write", async () => {
     const { api, s } = await withAssessment();
     await s.submitItemValue({ item_id: 1, value: 14 });
