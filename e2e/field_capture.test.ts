@@ -384,6 +384,17 @@ describe('field capture without a steady network', () => {
       await top(page).getByText(below).waitFor();
     }
     await top(page).getByRole('button', { name: 'Kembali' }).click();
+    // Logging out asks first, with the outbox's count; "Batal" keeps the coach signed in.
+    await button(page, 'Keluar').click();
+    const question = top(page).getByText('3 data belum terkirim. Keluar sekarang?');
+    await question.waitFor();
+    await narrow(page, 'field-05-logout-question-320');
+    await screenshot(page, 'field-05-logout-question-390');
+    await button(page, 'Batal').click();
+    await top(page).getByText(field.coach.name, { exact: true }).waitFor();
+    await statusBar(page).getByText('3 data menunggu dikirim').waitFor();
+    await button(page, 'Keluar').click();
+    await question.waitFor();
     await button(page, 'Keluar').click();
     await top(page).getByLabel('Email').waitFor();
     await setNetwork(page, cdp, true);

@@ -27,10 +27,19 @@ export interface ListScreenProps<T> {
   list: (value: T) => ReactNode;
   /** Set up just after the screen's second frame (AfterFirstFrame). */
   footer: ReactNode;
+  /** Stands in for the placeholder when there is nothing to wait for (no answer, no copy). */
+  missing?: ReactNode;
 }
 
 /** The frame of a screen that lists a fetched record: picture, pull-to-refresh, list, footer. */
-export function ListScreen<T>({ fetch, header, placeholder, list, footer }: ListScreenProps<T>) {
+export function ListScreen<T>({
+  fetch,
+  header,
+  placeholder,
+  list,
+  footer,
+  missing,
+}: ListScreenProps<T>) {
   // How far the content is pulled past its top, 0 to 1: the header stretches by it and the
   // picture behind zooms; letting go springs both back.
   const [stretch, setStretch] = useState(0);
@@ -80,7 +89,9 @@ export function ListScreen<T>({ fetch, header, placeholder, list, footer }: List
         </IonRefresher>
         {header}
         <div className="zav-list-area">
-          {fetch.value === undefined ? <LoadingShimmer type={placeholder} /> : list(fetch.value)}
+          {fetch.value !== undefined
+            ? list(fetch.value)
+            : (missing ?? <LoadingShimmer type={placeholder} />)}
         </div>
       </IonContent>
       <IonFooter className="zav-foot ion-no-border">

@@ -17,7 +17,8 @@ function copyBox(name: 'clubs' | 'scores'): AppBox | undefined {
 /**
  * A list screen's latest fetch that falls back on the last copy kept under `key` (with
  * `extras`, what the answer adds beside its records); `notice` says how old that copy is
- * while it is shown.
+ * while it is shown; `neverCopied` that the latest fetch got no answer and this phone has no
+ * copy to stand in.
  */
 export function useCopiedFetch<T>(
   box: 'clubs' | 'scores',
@@ -25,7 +26,7 @@ export function useCopiedFetch<T>(
   adapter: TypeAdapter<T extends readonly (infer E)[] ? E : T>,
   load: () => Promise<T | undefined>,
   extras?: CopyExtras<T>,
-): { fetch: LatestFetch<T>; notice: ReactNode } {
+): { fetch: LatestFetch<T>; notice: ReactNode; neverCopied: boolean } {
   const copied = useLatestFetch(async () => {
     const target = copyBox(box);
     if (target === undefined) {
@@ -37,6 +38,7 @@ export function useCopiedFetch<T>(
   const at = copied.value?.copyAt ?? null;
   return {
     fetch: { ...copied, value: copied.value?.value },
+    neverCopied: copied.settled && copied.value === undefined && copyBox(box) !== undefined,
     notice:
       at === null ? null : (
         <div className="zav-copy-notice" role="note">

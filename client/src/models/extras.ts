@@ -186,3 +186,48 @@ export function noteClub(club: Club, json: unknown): void {
 
 /** A group's latest totals kept beside its device copy, by every screen that copies the group. */
 export const KEPT_GROUP_TOTALS = { keep: keptTotalsOf, restore: noteKeptTotals };
+
+/**
+ * The service's word on each group of some clubs, kept beside their copy on the device:
+ * [group id, available]. Without it a copy's groups fall back on the name, and offline only
+ * "Usia 10-12" would open.
+ */
+export type KeptAvailability = readonly [id: number, available: boolean];
+
+export function keptAvailabilityOf(clubs: readonly Club[]): KeptAvailability[] {
+  const kept: KeptAvailability[] = [];
+  for (const club of clubs) {
+    for (const group of club.age_groups ?? []) {
+      const available = availability.get(group);
+      if (group.id !== null && available !== undefined) kept.push([group.id, available]);
+    }
+  }
+  return kept;
+}
+
+/**
+ * Hands the kept availability back to the groups of the clubs' copy. A group it does not
+ * name (a copy kept before it was) opens when `opened` says this phone has its own copy:
+ * only an available group could have been opened.
+ */
+export function noteKeptAvailability(
+  clubs: readonly Club[],
+  kept: unknown,
+  opened: (groupId: number) => boolean,
+): void {
+  const byId = new Map<number, boolean>();
+  if (Array.isArray(kept)) {
+    for (const entry of kept as unknown[]) {
+      if (!Array.isArray(entry) || entry.length !== 2) continue;
+      const [id, available] = entry as unknown[];
+      if (typeof id === 'number' && typeof available === 'boolean') byId.set(id, available);
+    }
+  }
+  for (const club of clubs) {
+    for (const group of club.age_groups ?? []) {
+      if (group.id === null) continue;
+      const available = byId.get(group.id) ?? (opened(group.id) ? true : undefined);
+      if (available !== undefined) availability.set(group, available);
+    }
+  }
+}

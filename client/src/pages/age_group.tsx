@@ -25,6 +25,18 @@ import { useGroup, useGroupWaiting } from '../resources/group';
 
 const NO_ATHLETES: readonly Athlete[] = [];
 
+export const NOT_ON_THIS_PHONE = 'Kelompok ini belum pernah dibuka di ponsel ini';
+
+/** A group with no answer and no copy: said plainly, with what brings it. */
+function NotOnThisPhone() {
+  return (
+    <div className="zav-copy-notice zav-not-copied" role="note">
+      <p>{NOT_ON_THIS_PHONE}.</p>
+      <p>Buka sekali saat ada koneksi, lalu kelompok ini juga bisa dibuka tanpa koneksi.</p>
+    </div>
+  );
+}
+
 export interface AgeGroupPageProps {
   /** The tile's record; it gives the title and is never replaced by a reload. */
   ageGroup: AgeGroup;
@@ -34,7 +46,7 @@ export interface AgeGroupPageProps {
 export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const navigation = useNavigation();
   const links = useScreenLinks();
-  const { fetch, notice } = useGroup(ageGroup);
+  const { fetch, notice, neverCopied } = useGroup(ageGroup);
   const entry = useEntry();
   const client = useApi();
 
@@ -123,6 +135,7 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
         </>
       }
       placeholder={LoadingItemstype.list}
+      missing={neverCopied ? <NotOnThisPhone /> : undefined}
       list={() => (
         <>
           {notice}

@@ -11,7 +11,9 @@ import {
   NavigationStack,
   ScreenLinksProvider,
   useEntry,
+  useNavigation,
   type Entry,
+  type Navigation,
 } from '../navigation';
 import { appScreens } from '../screens';
 import { startUp } from '../start_up';
@@ -20,7 +22,8 @@ import { Store } from '../store/store';
 import { writeWaitingCopies } from '../sync/last_copy';
 import { ApiContext } from '../data/api_context';
 import { loadOwnClubs, startFirstClubsLoad } from '../resources/clubs';
-import { HomePage, signOutToLogin } from './home';
+import userEvent from '@testing-library/user-event';
+import { HomePage, logOutAsking, signOutToLogin } from './home';
 
 let boxes: AppBoxes;
 let server: Server;
@@ -108,6 +111,32 @@ describe('logging out', () => {
     logouts.length = 0;
     await logOutWith(new Api(base, 'secret'));
     expect(logouts).toEqual(['Bearer secret']);
+  });
+
+  it.each([
+    { what: 'without unsent writes, at once', unsent: 0, answer: null, out: true },
+    { what: 'with unsent writes, after "Keluar"', unsent: 3, answer: 'Keluar', out: true },
+    { what: 'not at all after "Batal"', unsent: 3, answer: 'Batal', out: false },
+  ])('logs out $what', async ({ unsent, answer, out }) => {
+    let navigation!: Navigation;
+    function Home() {
+      navigation = useNavigation();
+      return <p>home screen</p>;
+    }
+    render(<NavigationHost stack={new NavigationStack(<Home />)} browserBack={false} />);
+    let signedOut = false;
+    const done = logOutAsking(navigation, unsent, () => {
+      signedOut = true;
+      return Promise.resolve();
+    });
+    if (answer !== null) {
+      expect(await screen.findByText('3 data belum terkirim. Keluar sekarang?')).toBeVisible();
+      expect(signedOut).toBe(false);
+      await userEvent.click(await screen.findByText(answer));
+    }
+    await act(() => done);
+    expect(signedOut).toBe(out);
+    expect(screen.getByText('home screen')).toBeInTheDocument();
   });
 
   it('signs out on the device all the same when the service cannot be reached', async () => {

@@ -12,14 +12,16 @@ import {
   useNavigation,
   useScreenLinks,
   type Entry,
+  type Navigation,
   type ScreenLinks,
 } from '../navigation';
-import { signOutHere, useCoachName } from '../resources/account';
+import { signOutHere, useCoachName, useUnsentCount } from '../resources/account';
 import { useClubs } from '../resources/clubs';
 import { AccountDataMenu } from './widgets/account_data';
 import { ClubListItem } from './widgets/club_list_item';
 import { EditClubForm } from './widgets/edit_club';
 import { EditCoachForm } from './widgets/edit_coach';
+import { LogoutQuestion } from './widgets/logout_question';
 import './pages.css';
 
 /**
@@ -33,6 +35,19 @@ export async function signOutToLogin(entry: Entry, links: ScreenLinks, client: A
   await signOutHere(client);
   entry.replaceSelf(links.login());
   await revoking;
+}
+
+/** Logs out; with writes not sent yet, only once the coach confirmed. */
+export async function logOutAsking(
+  navigation: Navigation,
+  unsent: number,
+  signOut: () => Promise<void>,
+): Promise<void> {
+  if (unsent > 0) {
+    const confirmed = await navigation.showSheet<boolean>(<LogoutQuestion unsent={unsent} />);
+    if (confirmed !== true) return;
+  }
+  await signOut();
 }
 
 function CoachHeader({ onLogout, onSignedOut }: { onLogout: () => void; onSignedOut: () => void }) {
@@ -61,6 +76,7 @@ export function HomePage() {
   const links = useScreenLinks();
   const client = useApi()();
   const { fetch: clubs, notice } = useClubs();
+  const unsent = useUnsentCount();
 
   const _listBuilder = (fetched: Club[]) => (
     <div className="zav-club-list">
@@ -75,7 +91,9 @@ export function HomePage() {
       fetch={clubs}
       header={
         <CoachHeader
-          onLogout={() => void signOutToLogin(entry, links, client)}
+          onLogout={() =>
+            void logOutAsking(navigation, unsent(), () => signOutToLogin(entry, links, client))
+          }
           onSignedOut={() => entry.replaceSelf(links.login())}
         />
       }

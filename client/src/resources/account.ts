@@ -1,9 +1,10 @@
 /** The signed-in coach's stored profile, followed as it changes (box "auth"), and the sign-out. */
-import { useEffect, useReducer } from 'react';
+import { useContext, useEffect, useReducer } from 'react';
 import type { Api } from '../data/api';
 import { signOut, storedUser } from '../data/account_store';
 import { boxes } from '../data/boxes';
 import { dropWaitingCopies } from '../sync/last_copy';
+import { OutboxContext } from '../sync/outbox_context';
 
 /**
  * The sign-out on this device: copies not written yet are dropped first, then the sign-in and
@@ -20,4 +21,13 @@ export function useCoachName(): string {
   useEffect(() => boxes().auth.subscribe(() => rebuild()), []);
   const name = storedUser()['name'];
   return typeof name === 'string' ? name : '';
+}
+
+/**
+ * How many of the signed-in coach's writes the service has not taken yet, waiting or
+ * refused: a sign-out keeps them on the phone, but they go only after this coach signs in.
+ */
+export function useUnsentCount(): () => number {
+  const outbox = useContext(OutboxContext);
+  return () => outbox()?.entries().length ?? 0;
 }

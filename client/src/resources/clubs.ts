@@ -12,6 +12,7 @@ import { debugLog } from '../log';
 import type { Club } from '../models/club';
 import { ClubAdapter } from '../store/adapters';
 import { keepLater } from '../sync/last_copy';
+import { KEPT_CLUBS_AVAILABILITY } from './club';
 
 /** The club load; its whole answer is written when the page is idle, like the lists' copies. */
 export function loadOwnClubs(client: Api): Promise<Club[] | undefined> {
@@ -47,5 +48,6 @@ export function useClubs() {
     'home',
     ClubAdapter,
     () => takeFirstLoad() ?? loadOwnClubs(client()),
+    KEPT_CLUBS_AVAILABILITY,
   );
 }

@@ -7,6 +7,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { useCopiedFetch } from '../components/use_copied_fetch';
 import { getAgeGroup } from '../data/age_groups';
 import { useApi } from '../data/api_context';
+import { boxes } from '../data/boxes';
 import type { AgeGroup } from '../models/age_group';
 import type { Athlete } from '../models/athlete';
 import { KEPT_GROUP_TOTALS, latestScore } from '../models/extras';
@@ -14,11 +15,25 @@ import { AgeGroupAdapter } from '../store/adapters';
 import type { ScoreRef } from '../sync/outbox';
 import { useOutbox } from '../sync/outbox_context';
 
+/** The key of a group's copy in box "clubs". */
+export const groupCopyKey = (id: number | null) => `age-group:${id}`;
+
+/** Whether this phone keeps a copy of the group: it was opened here since the sign-in. */
+export function groupOpenedHere(id: number): boolean {
+  try {
+    const copy = boxes().clubs.get(groupCopyKey(id));
+    return copy !== undefined && copy !== null;
+  } catch {
+    // No store before start-up opened it (component tests).
+    return false;
+  }
+}
+
 export function useGroup(ageGroup: Pick<AgeGroup, 'id'>) {
   const client = useApi();
   return useCopiedFetch(
     'clubs',
-    `age-group:${ageGroup.id}`,
+    groupCopyKey(ageGroup.id),
     AgeGroupAdapter,
     () => getAgeGroup(client(), ageGroup.id),
     KEPT_GROUP_TOTALS,

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ageGroupFromJson, type AgeGroup } from '../models/age_group';
-import { clubFromJson } from '../models/club';
-import { keptTotalsOf, latestTotalOf, noteKeptTotals } from '../models/extras';
+import { clubFromJson, type Club } from '../models/club';
+import {
+  ageGroupAvailable,
+  keptAvailabilityOf,
+  keptTotalsOf,
+  latestTotalOf,
+  noteKeptAvailability,
+  noteKeptTotals,
+} from '../models/extras';
 import { AgeGroupAdapter, ClubAdapter, registerRecordAdapters } from '../store/adapters';
 import { createMemoryFiles } from '../store/memory_files';
 import { RECORD_TAG_BASE } from '../store/registry';
@@ -164,6 +171,67 @@ describe('the last copy of a list', () => {
     expect(copy?.copyAt).toBe(9);
     expect(copy?.value.athletes?.map((athlete) => athlete.name)).toEqual(['Zahra']);
     expect(latestTotalOf(copy!.value.athletes![0]!)).toEqual({ total: '31', complete: true });
+  });
+
+  it.each([
+    {
+      what: 'the kept word of the service, whatever the name',
+      kept: true,
+      opened: [] as number[],
+      open: { 'Usia 10-12': true, 'Usia 13-15': true, 'Usia 16-18': true, 'Kelas 8A': false },
+    },
+    {
+      // undefined leaves it to the name.
+      what: 'a copy kept before the word was: groups opened here, else the name',
+      kept: false,
+      opened: [42],
+      open: {
+        'Usia 10-12': undefined,
+        'Usia 13-15': true,
+        'Usia 16-18': undefined,
+        'Kelas 8A': undefined,
+      },
+    },
+  ])('gives the groups of a copy read offline $what', async ({ kept, opened, open }) => {
+    const { box, reopen } = await clubsBox();
+    const answer = [
+      clubFromJson({
+        id: 3,
+        name: 'Klub Garuda',
+        user_id: '12',
+        age_groups: [
+          { id: 41, name: 'Usia 10-12', club_id: '3', available: true },
+          { id: 42, name: 'Usia 13-15', club_id: '3', available: true },
+          { id: 43, name: 'Usia 16-18', club_id: '3', available: true },
+          { id: 44, name: 'Kelas 8A', club_id: '3', available: false },
+        ],
+      }),
+    ];
+    const extras = {
+      keep: keptAvailabilityOf,
+      restore: (copy: Club[], value: unknown) =>
+        noteKeptAvailability(copy, value, (id) => opened.includes(id)),
+    };
+    const keep = (target: typeof box, load: () => Promise<Club[] | undefined>) =>
+      fetchWithCopy(
+        target,
+        'home',
+        ClubAdapter,
+        load,
+        () => {},
+        () => 9,
+        extras,
+      );
+    await keep(box, async () => answer);
+    await writeWaitingCopies();
+    if (!kept) await box.put('home+', null);
+    const { box: again } = await reopen();
+    const copy = await keep(again, async () => undefined);
+    expect(copy?.copyAt).toBe(9);
+    const groups = copy!.value[0]!.age_groups!;
+    expect(Object.fromEntries(groups.map((g) => [g.name, ageGroupAvailable(g)]))).toEqual(open);
+    // The clubs themselves stay as they were encoded; the word sits under a key of its own.
+    expect(again.get('home')).toEqual(answer);
   });
 
   it('encodes again only a copy that changed; its time always moves on', async () => {
