@@ -43,6 +43,7 @@ export interface AccountData {
     norm_age_outside: number | boolean | null;
     created_at: string;
     updated_at: string;
+    test_date: string;
   }[];
   item_scores: {
     id: number;
@@ -77,7 +78,7 @@ const GROUPS = `SELECT id, club_id, name, age_min, age_max FROM age_groups
 const ATHLETES = `SELECT id, age_group_id, name, gender, birth_place, birth_date FROM athletes
   WHERE age_group_id IN (${OWN_GROUPS}) ORDER BY id`;
 const SCORES = `SELECT id, athlete_id, event_id, date, height, weight, belly_circumference, total,
-    norm_name, norm_version, norm_age_outside, created_at, updated_at
+    norm_name, norm_version, norm_age_outside, created_at, updated_at, test_date
   FROM scores WHERE athlete_id IN (${OWN_ATHLETES}) ORDER BY id`;
 const ITEMS = `SELECT id, score_id, item_id, value, points FROM item_scores
   WHERE score_id IN (${OWN_SCORES}) ORDER BY id`;

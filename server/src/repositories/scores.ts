@@ -53,7 +53,6 @@ export function toScore(row: ScoreRow, items: ItemScore[]): Score {
   return {
     id: row.id,
     date: row.date,
-    test_date: row.test_date ?? row.date,
     total: String(row.total),
     height: row.height,
     weight: row.weight,
@@ -61,6 +60,8 @@ export function toScore(row: ScoreRow, items: ItemScore[]): Score {
     event_id: String(row.event_id),
     athlete_id: String(row.athlete_id),
     created_at: row.created_at,
+    // Where the answer schema has it: the group's answer is built past the serializer.
+    test_date: row.test_date ?? row.date,
     item_scores: items,
     norm:
       row.norm_name === null
