@@ -19,6 +19,7 @@ import ageGroupRoutes from './routes/age_groups';
 import athleteRoutes from './routes/athletes';
 import clubRoutes from './routes/clubs';
 import itemScoreRoutes from './routes/item_scores';
+import normRoutes from './routes/norms';
 import scoreRoutes from './routes/scores';
 import trainerRoutes from './routes/trainers';
 import { addValidationFormats } from './schemas';
@@ -168,6 +169,7 @@ export async function buildServer(
         await coach.register(athleteRoutes);
         await coach.register(scoreRoutes);
         await coach.register(itemScoreRoutes);
+        await coach.register(normRoutes);
       });
       api.setNotFoundHandler((_request, reply) =>
         reply.code(404).send({ message: NOT_FOUND_TEXT }),
