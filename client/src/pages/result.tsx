@@ -6,8 +6,11 @@ import { HeaderBar } from '../components/header_bar';
 import { assetUrl } from '../components/pictures';
 import { ScoreItemLabel } from '../extensions/score_item_label';
 import { ScoreLabel } from '../extensions/score_label';
+import type { DeviceVerdict } from '../extensions/verdict';
+import { useResult } from '../resources/result';
+import type { ScoreRef } from '../sync/outbox';
 import type { Athlete } from '../models/athlete';
-import { itemPoints, scoreNorm } from '../models/extras';
+import { itemPoints, scoreNorm, type NormRecord } from '../models/extras';
 import type { Score } from '../models/score';
 import type { ScoreItem } from '../models/score_item';
 import { ZAVTheme } from '../theme';
@@ -20,10 +23,15 @@ export interface ResultPageProps {
   score: Score;
   /** Values wait to be sent: the classification waits for the service's total. */
   waiting?: boolean;
+  /** The assessment in the outbox (the local id of one made offline); default its id. */
+  scoreRef?: ScoreRef | undefined;
 }
 
 /** Read instead of a band while the service has not computed the total. */
 export const WAITING_TEXT = 'Menunggu koneksi';
+/** Follows the class computed on the device until the service's own replaces it. */
+export const PROVISIONAL_MARK = ' (sementara)';
+export const PROVISIONAL_NOTE = 'Dihitung di perangkat; nilai masih menunggu dikirim';
 
 const text = ZAVTheme.main.textTheme;
 const MIN_NAME_SIZE = 12;
@@ -86,10 +94,11 @@ const pointsBox: CSSProperties = {
 };
 
 /** The box of one item value: the test on the left, the value and its unit on the right. */
-export function buildResultRow(item: ScoreItem) {
-  const points = itemPoints(item);
+export function buildResultRow(item: ScoreItem, provisional?: number) {
+  const points = provisional ?? itemPoints(item);
   return (
-    <div key={item.id} style={resultBox} data-item-id={item.item_id}>
+    // Values kept offline all have id 0 until the service gives theirs.
+    <div key={`${item.item_id}:${item.id}`} style={resultBox} data-item-id={item.item_id}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <FittedName name={ScoreItemLabel.name(item)} />
         <div>{ScoreItemLabel.label(item)}</div>
@@ -113,15 +122,31 @@ export function buildResultRow(item: ScoreItem) {
 }
 
 /** The card with the overall classification of the assessment's total. */
-export function buildResultBox(score: Score, waiting = false) {
-  const norm = waiting ? undefined : scoreNorm(score);
+export function buildResultBox(score: Score, waiting = false, verdict?: DeviceVerdict) {
+  const onDevice = waiting ? verdict : undefined;
+  const norm: NormRecord | null | undefined = onDevice
+    ? onDevice.complete
+      ? {
+          name: onDevice.table.name,
+          version: onDevice.table.version,
+          age_outside: onDevice.outside,
+        }
+      : null
+    : waiting
+      ? undefined
+      : scoreNorm(score);
+  const total = onDevice ? String(onDevice.total) : score.total;
   return (
     <CardContainer>
       <CardContainerTitle text="Keadaan umum atlit" />
-      <div style={{ fontSize: text.headlineSmall.fontSize }}>
-        {waiting ? WAITING_TEXT : ScoreLabel.resultStr(score)}
+      <div className="zav-result-class" style={{ fontSize: text.headlineSmall.fontSize }}>
+        {onDevice
+          ? ScoreLabel.resultStr({ total }) + PROVISIONAL_MARK
+          : waiting
+            ? WAITING_TEXT
+            : ScoreLabel.resultStr(score)}
       </div>
-      {norm === undefined ? null : <div className="zav-result-total">Total {score.total} poin</div>}
+      {norm === undefined ? null : <div className="zav-result-total">Total {total} poin</div>}
       {norm ? (
         <div
           className="zav-result-norm"
@@ -129,6 +154,14 @@ export function buildResultBox(score: Score, waiting = false) {
         >
           Norma: {keepHyphenated(norm.name)}, versi {norm.version}
           {norm.age_outside ? ' (usia atlit di luar rentang tabel)' : ''}
+        </div>
+      ) : null}
+      {onDevice ? (
+        <div
+          className="zav-result-provisional"
+          style={{ fontSize: text.bodySmall.fontSize, opacity: 0.7 }}
+        >
+          {PROVISIONAL_NOTE}
         </div>
       ) : null}
     </CardContainer>
@@ -151,7 +184,13 @@ function keepHyphenated(text: string) {
 const gap = <div style={{ height: 8 }} />;
 
 /** One assessment of one athlete, as it was handed over; no calls of its own. */
-export function ResultPage({ athlete, score, waiting = false }: ResultPageProps) {
+export function ResultPage({
+  athlete,
+  score: given,
+  waiting: handed = false,
+  scoreRef,
+}: ResultPageProps) {
+  const { score, waiting, verdict } = useResult(athlete, given, handed, scoreRef);
   return (
     <>
       <div
@@ -172,10 +211,12 @@ export function ResultPage({ athlete, score, waiting = false }: ResultPageProps)
           {gap}
           <CardContainer>
             <CardContainerTitle text="Penilaian" />
-            {inTestOrder(score.item_scores ?? []).map(buildResultRow)}
+            {inTestOrder(score.item_scores ?? []).map((item) =>
+              buildResultRow(item, verdict?.points.get(item.item_id)),
+            )}
           </CardContainer>
           {gap}
-          {buildResultBox(score, waiting)}
+          {buildResultBox(score, waiting, verdict)}
         </div>
       </IonContent>
       {/* Editing, the report and deleting need the service's assessment. */}

@@ -92,7 +92,7 @@ const normRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       // Cheap to ask again: the app revalidates with the tag on every refresh.
       reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
-      if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send(null);
       return body;
     },
   );
