@@ -165,7 +165,9 @@ describe('field capture without a steady network', () => {
 
     // "Simpan" shows the result from the values on the device, its class marked as such.
     await button(page, 'Simpan').click();
-    await top(page).getByText(/ \(sementara\)$/).waitFor();
+    await top(page)
+      .getByText(/ \(sementara\)$/)
+      .waitFor();
     await screenshot(page, 'field-02-result-waiting');
 
     await page.reload();
