@@ -190,7 +190,7 @@ export function ResultPage({
   waiting: handed = false,
   scoreRef,
 }: ResultPageProps) {
-  const { score, waiting, verdict } = useResult(athlete, given, handed, scoreRef);
+  const { score, record, waiting, verdict } = useResult(athlete, given, handed, scoreRef);
   return (
     <>
       <div
@@ -219,10 +219,11 @@ export function ResultPage({
           {buildResultBox(score, waiting, verdict)}
         </div>
       </IonContent>
-      {/* Editing, the report and deleting need the service's assessment. */}
-      {waiting ? null : (
+      {/* Editing, the report and deleting need the service's assessment: one just saved with
+          values waiting may not be there yet. */}
+      {handed && waiting ? null : (
         <IonFooter className="zav-foot ion-no-border">
-          <ResultActions athlete={athlete} score={score} />
+          <ResultActions athlete={athlete} score={record} />
         </IonFooter>
       )}
     </>

@@ -19,8 +19,10 @@ import { useOutbox } from '../sync/outbox_context';
 import { keptNorms, refreshNorms } from './norms';
 
 export interface ResultView {
-  /** The service's assessment once confirmed; else the one handed over. */
+  /** What is shown: the service's assessment once confirmed; else the waiting values over it. */
   readonly score: Score;
+  /** The record itself, for the actions: the service's once fetched, else the one handed over. */
+  readonly record: Score;
   /** Some write of it still waits: the service's total is not known yet. */
   readonly waiting: boolean;
   /** While waiting: the verdict on the device; undefined without kept tables. */
@@ -153,5 +155,5 @@ export function useResult(
     return { ...score, item_scores: items };
   }, [fetched, stillWaiting, score, outbox, own, version]);
 
-  return { score: shownScore, waiting: stillWaiting, verdict };
+  return { score: shownScore, record: fetched ?? score, waiting: stillWaiting, verdict };
 }
