@@ -94,6 +94,26 @@ describe('GET /api/norms', () => {
     expect((changed.body.data as Published).tables[1]!.version).toMatch(/-uji$/);
   });
 
+  it('lets the native shells read the tag and revalidate across origins', async () => {
+    const origin = 'https://localhost';
+    const { app } = await build({ corsOrigins: [origin] });
+    const coach = await signUp(app);
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/norms',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization, if-none-match',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/If-None-Match/);
+    const answer = await call(app, 'GET', 'norms', undefined, coach.token, { headers: { origin } });
+    expect(answer.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(answer.headers['access-control-expose-headers'])).toMatch(/ETag/);
+  });
+
   it('keeps other answers uncached and a failure never cached', async () => {
     const { app } = await build();
     const coach = await signUp(app);
