@@ -163,9 +163,11 @@ describe('field capture without a steady network', () => {
     await screenshot(page, 'field-01-offline-values');
     await narrow(page, 'field-01-offline-values-320');
 
-    // "Simpan" shows the result from the values on the device, without a band yet.
+    // "Simpan" shows the result from the values on the device, its class marked as such.
     await button(page, 'Simpan').click();
-    await top(page).getByText('Menunggu koneksi').waitFor();
+    await top(page)
+      .getByText(/ \(sementara\)$/)
+      .waitFor();
     await screenshot(page, 'field-02-result-waiting');
 
     await page.reload();

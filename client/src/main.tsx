@@ -12,6 +12,7 @@ import { startUp, type StartedBoxes } from './start_up';
 import { debugLog } from './log';
 import { startFirstClubsLoad } from './resources/clubs';
 import { takeResetToken } from './data/reset_link';
+import { startNormsRefresh } from './resources/norms';
 import { startServiceWorker } from './service_worker';
 import { createStoreFiles } from './platform/store_files';
 import { LockedError } from './store/files';
@@ -53,6 +54,7 @@ async function main(root: Root): Promise<void> {
   setBoxes(boxes);
   const outbox = startOutbox(boxes.outbox, boxes.auth, boxes.data);
   if (isSignedIn(boxes.auth)) startFirstClubsLoad(Api.instance());
+  startNormsRefresh(boxes.auth, () => Api.instance());
   root.render(
     <App
       authBox={boxes.auth}

@@ -77,8 +77,8 @@ export const appScreens: ScreenLinks = {
   athlete: (athlete) => <AthletePage athlete={athlete} />,
   testing: (athlete, score, itemId) =>
     onDemand(<TestingPage athlete={athlete} score={score} openItem={itemId} />),
-  result: (athlete, score, waiting) => (
-    <ResultPage athlete={athlete} score={score} waiting={waiting ?? false} />
+  result: (athlete, score, waiting, ref) => (
+    <ResultPage athlete={athlete} score={score} waiting={waiting ?? false} scoreRef={ref} />
   ),
   pdf: (athlete, score, target) =>
     onDemand(<PDFPAge athlete={athlete} score={score} target={target} />),

@@ -24,6 +24,7 @@ import passwordResetRoutes from './routes/password_reset';
 import sessionRoutes from './routes/sessions';
 import { smtpMailer, type Mailer } from './mail/mailer';
 import itemScoreRoutes from './routes/item_scores';
+import normRoutes from './routes/norms';
 import scoreRoutes from './routes/scores';
 import trainerRoutes from './routes/trainers';
 import { QUOTA_DEFAULTS, type Quotas } from './quotas';
@@ -202,6 +203,7 @@ export async function buildServer(
         await coach.register(scoreRoutes);
         await coach.register(itemScoreRoutes);
         await coach.register(accountDataRoutes, { now, timeZone });
+        await coach.register(normRoutes);
       });
       api.setNotFoundHandler((_request, reply) =>
         reply.code(404).send({ message: NOT_FOUND_TEXT }),

@@ -19,6 +19,8 @@ export interface RequestOutcome<T = unknown> {
   readonly message?: string;
   /** The whole decoded answer, for the few callers that read more than "data". */
   readonly body?: unknown;
+  /** The answer's ETag, when it has one. */
+  readonly etag?: string;
 }
 
 /** A request with no answer after this long counts as failed in transport. */
@@ -29,6 +31,8 @@ export interface SendOptions {
   readonly signedIn?: boolean;
   /** Sent as "Idempotency-Key": the service does a repeat of this write only once. */
   readonly idempotencyKey?: string;
+  /** Sent as "If-None-Match": a 304 then says the kept copy is still the service's. */
+  readonly ifNoneMatch?: string;
 }
 
 /** Decodes a JSON body; the error never carries any of the body's text. */
@@ -116,6 +120,8 @@ export class Api {
   ): Promise<RequestOutcome> {
     const response = await this._request(method, path, body, options);
     if (response === undefined) return { ok: false, status: null, data: undefined };
+    const etag = response.headers.get('ETag') ?? undefined;
+    if (response.status === 304) return { ok: false, status: 304, data: undefined, etag };
     let decoded: unknown;
     try {
       decoded = await readJson(response);
@@ -129,7 +135,9 @@ export class Api {
         : { ok: false, status: response.status, data: undefined, body: decoded };
     }
     const data = isObject(decoded) ? (decoded['data'] ?? undefined) : undefined;
-    return { ok: true, status: response.status, data, body: decoded };
+    return etag === undefined
+      ? { ok: true, status: response.status, data, body: decoded }
+      : { ok: true, status: response.status, data, body: decoded, etag };
   }
 
   /** A text answer (a CSV export), or undefined on a failure status or transport failure. */
@@ -150,11 +158,12 @@ export class Api {
     method: Method,
     path: string,
     body: JsonBody | undefined,
-    { signedIn = true, idempotencyKey }: SendOptions = {},
+    { signedIn = true, idempotencyKey, ifNoneMatch }: SendOptions = {},
   ): Promise<Response | undefined> {
     debugLog(path);
     const headers: Record<string, string> = { ...(signedIn ? this.headers : {}) };
     if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+    if (ifNoneMatch !== undefined) headers['If-None-Match'] = ifNoneMatch;
     const init: RequestInit = { method, headers };
     if (body !== undefined && (method === 'POST' || method === 'PUT')) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -184,7 +193,7 @@ export class Api {
     } finally {
       clearTimeout(timer);
     }
-    if (!response.ok) {
+    if (!response.ok && response.status !== 304) {
       debugLog(
         response.statusText || String(response.status),
         new Error(`status ${response.status}`),

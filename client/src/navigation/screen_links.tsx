@@ -27,7 +27,13 @@ export interface ScreenLinks {
    */
   testing(athlete: Athlete, score?: Score, itemId?: number): ReactElement;
   /** `waiting`: values still wait to be sent, so the service's total is not known yet. */
-  result(athlete: Athlete, score: Score, waiting?: boolean): ReactElement;
+  result(
+    athlete: Athlete,
+    score: Score,
+    waiting?: boolean,
+    /** The assessment as the outbox names it: the local id of one made offline. */
+    ref?: number | string,
+  ): ReactElement;
   pdf(athlete: Athlete, score: Score, target: ExportTarget): ReactElement;
   /** The class report of an age group: its athletes' latest results as one PDF. */
   classReport(ageGroup: AgeGroup, target: ExportTarget): ReactElement;

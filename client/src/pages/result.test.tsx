@@ -11,6 +11,12 @@ import { clearToasts } from '../navigation';
 import { ResultPage } from './result';
 import { mountStack } from '../testing/mount_stack';
 import { liveCoach, makeAgeGroup, makeAthlete } from '../testing/test_service';
+import { setBoxes, type AppBox } from '../data/boxes';
+import { getNorms } from '../data/norms';
+import { ScoreLabel } from '../extensions/score_label';
+import { setLogSink } from '../log';
+import { scoreFromJson } from '../models/score';
+import { NORMS_KEY } from '../resources/norms';
 
 const live = liveCoach();
 beforeEach(() => clearToasts());
@@ -173,5 +179,65 @@ describe('ResultActions', () => {
     expect(stack.depth).toBe(3);
     expect(screen.getByText('Hapus penilaian ini?')).toBeVisible();
     expect(await live.coach.api.get(`scores/${given.id}`)).toBeDefined();
+  });
+});
+
+describe('ResultPage with values that waited', () => {
+  /** Box "data" holding the tables the live service publishes, as start-up would open it. */
+  async function keepNorms() {
+    const answer = await getNorms(live.coach.api);
+    if (answer?.kind !== 'changed') throw new Error('no norm tables');
+    const values = new Map<string | number, unknown>([
+      [NORMS_KEY, { etag: answer.etag, norms: answer.json }],
+    ]);
+    const box: AppBox = {
+      get: (key: string, fallback?: unknown) => (values.has(key) ? values.get(key) : fallback),
+      put: (key, value) => {
+        values.set(key, value);
+        return Promise.resolve();
+      },
+      subscribe: () => () => {},
+      keys: () => [...values.keys()],
+    };
+    setBoxes({ auth: box, data: box, clubs: box, scores: box });
+  }
+
+  it("shows the service's result as soon as nothing waits, and logs how the device differed", async () => {
+    await keepNorms();
+    const group = await makeAgeGroup(live.coach);
+    const sari = await makeAthlete(live.coach.api, group);
+    const created = (await live.coach.api.post('scores', {
+      athlete_id: sari.id,
+      event_id: 1,
+      height: '140',
+      weight: '35',
+      belly_circumference: '60',
+    })) as { id: number };
+    const values = [14, 30, 28, 5, 12, 20, 9, 35, 2200];
+    for (const [i, value] of values.entries()) {
+      await live.coach.api.post('item-scores', { score_id: created.id, item_id: i + 1, value });
+    }
+    const held = scoreFromJson(await live.coach.api.get(`scores/${created.id}`));
+    // The device saw other values than the service holds (one changed elsewhere meanwhile).
+    const seen: Score = {
+      ...held,
+      total: '',
+      item_scores: held.item_scores!.map((v) => (v.item_id === 9 ? { ...v, value: 500 } : v)),
+    };
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      mount(<ResultPage athlete={sari} score={seen} waiting />);
+      const classText = ScoreLabel.resultStr(held);
+      await screen.findByText(classText, { exact: true }, { timeout: 5000 });
+      expect(screen.queryByText(/\(sementara\)/)).toBeNull();
+      expect(screen.getByText(`Total ${held.total} poin`)).toBeInTheDocument();
+      expect(await screen.findByText('Lihat PDF')).toBeInTheDocument();
+      expect(lines).toContain(
+        `scores/${created.id}: the verdict on the device differs from the service's`,
+      );
+    } finally {
+      setLogSink(previous);
+    }
   });
 });

@@ -8,8 +8,11 @@ import { ScoreItemLabel } from '../extensions/score_item_label';
 import { Parsing } from '../extensions/parsing';
 import { ScoreLabel } from '../extensions/score_label';
 import { ageAtTestText } from '../extensions/test_date';
+import type { DeviceVerdict } from '../extensions/verdict';
+import { useResult } from '../resources/result';
+import type { ScoreRef } from '../sync/outbox';
 import type { Athlete } from '../models/athlete';
-import { itemPoints, scoreNorm, scoreTestDate } from '../models/extras';
+import { itemPoints, scoreNorm, scoreTestDate, type NormRecord } from '../models/extras';
 import type { Score } from '../models/score';
 import type { ScoreItem } from '../models/score_item';
 import { ZAVTheme } from '../theme';
@@ -22,10 +25,15 @@ export interface ResultPageProps {
   score: Score;
   /** Values wait to be sent: the classification waits for the service's total. */
   waiting?: boolean;
+  /** The assessment in the outbox (the local id of one made offline); default its id. */
+  scoreRef?: ScoreRef | undefined;
 }
 
 /** Read instead of a band while the service has not computed the total. */
 export const WAITING_TEXT = 'Menunggu koneksi';
+/** Follows the class computed on the device until the service's own replaces it. */
+export const PROVISIONAL_MARK = ' (sementara)';
+export const PROVISIONAL_NOTE = 'Dihitung di perangkat; nilai masih menunggu dikirim';
 
 const text = ZAVTheme.main.textTheme;
 const MIN_NAME_SIZE = 12;
@@ -88,10 +96,11 @@ const pointsBox: CSSProperties = {
 };
 
 /** The box of one item value: the test on the left, the value and its unit on the right. */
-export function buildResultRow(item: ScoreItem) {
-  const points = itemPoints(item);
+export function buildResultRow(item: ScoreItem, provisional?: number) {
+  const points = provisional ?? itemPoints(item);
   return (
-    <div key={item.id} style={resultBox} data-item-id={item.item_id}>
+    // Values kept offline all have id 0 until the service gives theirs.
+    <div key={`${item.item_id}:${item.id}`} style={resultBox} data-item-id={item.item_id}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <FittedName name={ScoreItemLabel.name(item)} />
         <div>{ScoreItemLabel.label(item)}</div>
@@ -115,17 +124,38 @@ export function buildResultRow(item: ScoreItem) {
 }
 
 /** The card with the overall classification of the assessment's total. */
-export function buildResultBox(score: Score, waiting = false, athlete?: Athlete) {
-  const norm = waiting ? undefined : scoreNorm(score);
+export function buildResultBox(
+  score: Score,
+  waiting = false,
+  verdict?: DeviceVerdict,
+  athlete?: Athlete,
+) {
+  const onDevice = waiting ? verdict : undefined;
+  const norm: NormRecord | null | undefined = onDevice
+    ? onDevice.complete
+      ? {
+          name: onDevice.table.name,
+          version: onDevice.table.version,
+          age_outside: onDevice.outside,
+        }
+      : null
+    : waiting
+      ? undefined
+      : scoreNorm(score);
+  const total = onDevice ? String(onDevice.total) : score.total;
   const age =
     norm && athlete !== undefined ? ageAtTestText(athlete.birth_date, scoreTestDate(score)) : '';
   return (
     <CardContainer>
       <CardContainerTitle text="Keadaan umum atlit" />
-      <div style={{ fontSize: text.headlineSmall.fontSize }}>
-        {waiting ? WAITING_TEXT : ScoreLabel.resultStr(score)}
+      <div className="zav-result-class" style={{ fontSize: text.headlineSmall.fontSize }}>
+        {onDevice
+          ? ScoreLabel.resultStr({ total }) + PROVISIONAL_MARK
+          : waiting
+            ? WAITING_TEXT
+            : ScoreLabel.resultStr(score)}
       </div>
-      {norm === undefined ? null : <div className="zav-result-total">Total {score.total} poin</div>}
+      {norm === undefined ? null : <div className="zav-result-total">Total {total} poin</div>}
       {age === '' ? null : (
         <div className="zav-result-age" style={{ fontSize: text.bodySmall.fontSize, opacity: 0.7 }}>
           {age}
@@ -138,6 +168,14 @@ export function buildResultBox(score: Score, waiting = false, athlete?: Athlete)
         >
           Norma: {keepHyphenated(norm.name)}, versi {norm.version}
           {norm.age_outside ? ' (usia atlit di luar rentang tabel)' : ''}
+        </div>
+      ) : null}
+      {onDevice ? (
+        <div
+          className="zav-result-provisional"
+          style={{ fontSize: text.bodySmall.fontSize, opacity: 0.7 }}
+        >
+          {PROVISIONAL_NOTE}
         </div>
       ) : null}
     </CardContainer>
@@ -160,7 +198,13 @@ function keepHyphenated(text: string) {
 const gap = <div style={{ height: 8 }} />;
 
 /** One assessment of one athlete, as it was handed over; no calls of its own. */
-export function ResultPage({ athlete, score, waiting = false }: ResultPageProps) {
+export function ResultPage({
+  athlete,
+  score: given,
+  waiting: handed = false,
+  scoreRef,
+}: ResultPageProps) {
+  const { score, record, waiting, verdict } = useResult(athlete, given, handed, scoreRef);
   const testDay = Parsing.formatDate(scoreTestDate(score));
   return (
     <>
@@ -183,16 +227,19 @@ export function ResultPage({ athlete, score, waiting = false }: ResultPageProps)
           {gap}
           <CardContainer>
             <CardContainerTitle text="Penilaian" />
-            {inTestOrder(score.item_scores ?? []).map(buildResultRow)}
+            {inTestOrder(score.item_scores ?? []).map((item) =>
+              buildResultRow(item, verdict?.points.get(item.item_id)),
+            )}
           </CardContainer>
           {gap}
-          {buildResultBox(score, waiting, athlete)}
+          {buildResultBox(score, waiting, verdict, athlete)}
         </div>
       </IonContent>
-      {/* Editing, the report and deleting need the service's assessment. */}
-      {waiting ? null : (
+      {/* Editing, the report and deleting need the service's assessment: one just saved with
+          values waiting may not be there yet. */}
+      {handed && waiting ? null : (
         <IonFooter className="zav-foot ion-no-border">
-          <ResultActions athlete={athlete} score={score} />
+          <ResultActions athlete={athlete} score={record} />
         </IonFooter>
       )}
     </>

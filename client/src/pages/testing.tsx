@@ -51,7 +51,9 @@ export function TestingPage({ athlete, score, openItem }: TestingPageProps) {
   // copy may lack), the screen stays: the coach saves again after it.
   const save = async () => {
     const saved = await session.saveResult();
-    if (saved !== undefined) entry.replaceSelf(links.result(athlete, saved.score, saved.waiting));
+    if (saved !== undefined) {
+      entry.replaceSelf(links.result(athlete, saved.score, saved.waiting, saved.ref));
+    }
   };
 
   return (

@@ -87,6 +87,8 @@ export interface SavedResult {
   readonly score: Score;
   /** True while values wait to be sent: the total and its band are not known yet. */
   readonly waiting: boolean;
+  /** The assessment as the outbox names it (the local id of one not created yet). */
+  readonly ref: ScoreRef;
 }
 
 export const UPDATED_MESSAGE = 'Berhasil Ubah Antropometri';
@@ -492,9 +494,13 @@ export class TestingSession {
       const id = this.serviceId;
       if (id !== undefined && settled()) {
         const fetched = await this._fetchWhole(id);
-        if (fetched !== undefined) return { score: fetched, waiting: false };
+        if (fetched !== undefined) return { score: fetched, waiting: false, ref: id };
       }
-      return { score: this._localScore(id ?? 0), waiting: true };
+      return {
+        score: this._localScore(id ?? 0),
+        waiting: true,
+        ref: this._state.assessmentId ?? ref,
+      };
     } finally {
       this._update({ saving: false });
     }

@@ -32,6 +32,8 @@ declare module 'fastify' {
     athleteAnswers: AnswerCache | null;
     /** Today's date in the service's time zone, "yyyy-MM-dd". */
     today: () => string;
+    /** The norm tables in force, loaded at start. */
+    norms: NormSet;
   }
   interface FastifyRequest {
     /**
@@ -114,6 +116,7 @@ async function decorations(app: FastifyInstance, options: DecorationOptions) {
   );
   app.decorate('hashing', new Hashing(options.hashing ?? HASHING_DEFAULTS));
   app.decorate('today', () => localDate(now(), timeZone));
+  app.decorate('norms', norms);
 }
 
 export default fp(decorations, { name: 'decorations' });

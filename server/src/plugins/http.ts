@@ -82,7 +82,9 @@ async function http(app: FastifyInstance, options: HttpOptions) {
 
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.url.startsWith('/api/') || reply.statusCode >= 400) {
+    // A route that can be revalidated says so itself; failures are never kept.
+    const own = reply.statusCode < 400 && reply.hasHeader('Cache-Control');
+    if ((request.url.startsWith('/api/') && !own) || reply.statusCode >= 400) {
       reply.header('Cache-Control', 'no-store');
     }
     done(null, payload);
@@ -92,7 +94,8 @@ async function http(app: FastifyInstance, options: HttpOptions) {
     await app.register(cors, {
       origin: options.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
+      exposedHeaders: ['ETag'],
       maxAge: 600,
     });
   }
