@@ -317,7 +317,7 @@ async function main(): Promise<void> {
     const appUrl = `${appService.url}/`;
     const staticUrl = `${staticServer.url}/`;
     const loginNetwork: Series = { label: 'login, phone network, service', runs: [] };
-    const staticNetwork: Series = { label: 'login, phone network, static gzip', runs: [] };
+    const staticNetwork: Series = { label: 'login, phone network, static files', runs: [] };
 
     process.stdout.write(
       `Measuring first visits on a phone network (${runs} runs each, one warm-up)…\n`,
@@ -407,7 +407,7 @@ async function main(): Promise<void> {
         'Deferred: until the service worker is active and no response came for ' +
           `${QUIET_MS} ms (since the navigation); late wire: the page's responses after ` +
           'interactive; cache holds: Cache Storage then (decoded bytes: the worker fetches ' +
-          'its precache outside the page).',
+          'its precache outside the page, and outside the emulated phone network too).',
         '',
         'Scripts loaded before interactive (bytes on the wire):',
         ...[staticNetwork, loginNetwork, floorCold, loginCold, floorWarm, homeWarm].map(
