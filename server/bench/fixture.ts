@@ -153,9 +153,9 @@ const uncached = await service({ answerCache: false });
 // stale: after the warm-up every read sends bytes made earlier, with no database read past the
 // auth. No case of the same route can beat it.
 const ceiling = await service();
+// PostgreSQL keeps no answers: its fill gives only the coaches, and no ceiling is measured there.
 const kept = ceiling.athleteAnswers;
-if (!kept) throw new Error('the ceiling needs the answer cache');
-kept.stamp = () => 'never stale';
+if (kept) kept.stamp = () => 'never stale';
 
 const fixture: Fixture = {
   cachedUrl: await listen(cached),
