@@ -1,16 +1,18 @@
 /**
- * The athlete list of an age group with 1,000 athletes, in Chromium on a phone (390 × 844)
+ * The athlete list of an age group of each size asked, in Chromium on a phone (390 × 844)
  * with the CPU slowed 4× through the DevTools protocol:
- * - open: from the tap on the group to the first row, counted from the group's answer;
+ * - open: from the tap on the group to the first row, the service's answer included;
  * - the longest task on open, on return from an athlete, and while scrolling to the end.
- * Targets: first row within 600 ms of the answer; no long task over 100 ms in any phase.
- * `-- --runs N` (default 3), `-- --skip-build` (use client/dist), `-- --check` (exit 1 on a miss),
+ * Targets: first row within 2 s of the tap; no long task over 100 ms in any phase; a verdict
+ * per size. `-- --athletes 100,1000,5000` (the default), `-- --runs N` (default 3),
+ * `-- --skip-build` (use client/dist), `-- --check` (exit 1 on a miss),
  * `-- --profile DIR` (CPU profiles of open, return and scroll from one more run, not counted),
  * `-- --trace DIR` (the same with timeline traces beside them, which show where each task begins and ends),
  * `-- --dist DIR` (serve another build, e.g. the one before a change, for a comparison).
  */
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -18,26 +20,26 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { startService, type Service } from './startup_service';
 
 const REPO = resolve(import.meta.dirname, '..', '..');
-const ATHLETES = 1000;
 const SLOWDOWN = 4;
-const FIRST_ROW_TARGET_MS = 600;
+const FIRST_ROW_TARGET_MS = 2000;
 const LONG_TASK_TARGET_MS = 100;
 /** After the last change on screen, the main thread is watched this long for long tasks. */
 const SETTLE_MS = 1500;
-/** The values of the nine items (series L, ids 10–18), each within its plausible range. */
-const VALUES = [14, 30, 28, 5, 12, 20, 9, 35, 2200];
 
-const COACH = {
-  name: 'Pelatih Daftar',
-  email: 'daftar@zavmetra.test',
-  password: 'bench-password',
-  birth_place: 'Bandung',
-  birth_date: '1998-01-01',
-  gender: 'L',
-} as const;
+/** A coach of their own per size, with one club whose first group holds the athletes. */
+const coachOf = (size: number) =>
+  ({
+    name: `Pelatih Daftar ${size}`,
+    email: `daftar${size}@zavmetra.test`,
+    password: 'bench-password',
+    birth_place: 'Bandung',
+    birth_date: '1998-01-01',
+    gender: 'L',
+  }) as const;
 
 const { values: args } = parseArgs({
   options: {
+    athletes: { type: 'string', default: '100,1000,5000' },
     runs: { type: 'string', default: '3' },
     'skip-build': { type: 'boolean', default: false },
     check: { type: 'boolean', default: false },
@@ -47,6 +49,11 @@ const { values: args } = parseArgs({
   },
 });
 const runs = Math.max(1, Number(args.runs) || 3);
+const sizes = args.athletes
+  .split(',')
+  .map((size) => Number(size.trim()))
+  .filter((size) => Number.isInteger(size) && size > 0);
+if (sizes.length === 0) throw new Error(`--athletes: no size in "${args.athletes}"`);
 
 async function call(
   service: Service,
@@ -67,86 +74,70 @@ async function call(
   return ((await answer.json()) as { data: Record<string, unknown> }).data;
 }
 
-/** Runs `work` over the items, `width` at a time. */
-async function inBatches<T>(items: readonly T[], width: number, work: (item: T) => Promise<void>) {
-  for (let i = 0; i < items.length; i += width) {
-    await Promise.all(items.slice(i, i + width).map(work));
-  }
-}
+// Written straight into the service's file, set-wise: thousands of athletes through the API
+// would take minutes. One in ten is not yet tested; the others have one nine-value assessment.
+const ATHLETES_SQL = `WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @count)
+  INSERT INTO athletes (age_group_id, name, gender, birth_place, birth_date)
+  SELECT @group, 'Atlit ' || substr('0000' || n.i, -4) || ' Ñoman',
+    CASE WHEN n.i % 2 = 1 THEN 'L' ELSE 'P' END, 'Bogor',
+    (2012 + n.i % 3) || '-0' || (1 + n.i % 9) || '-1' || (n.i % 10)
+  FROM n`;
+const SCORES_SQL = `INSERT INTO scores (athlete_id, event_id, date, height, weight, belly_circumference,
+    total, created_at, updated_at, norm_name, norm_version, norm_age_outside)
+  SELECT id, 1, '2026-11-02', '140', '35', '60', 15 + id % 25, '2026-11-02 08:00:00',
+    '2026-11-02 08:00:00', 'Norma Bench', '1.0.0', 0
+  FROM athletes WHERE age_group_id = @group AND id % 10 <> 0`;
+const ITEMS_SQL = `WITH RECURSIVE m (k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM m WHERE k < 8)
+  INSERT INTO item_scores (score_id, item_id, value, points)
+  SELECT s.id, CASE a.gender WHEN 'L' THEN 10 ELSE 1 END + m.k, 10 + s.id % 20, 1 + s.id % 5
+  FROM scores s JOIN athletes a ON a.id = s.athlete_id, m WHERE a.age_group_id = @group`;
 
-/** The coach, a club and 1,000 athletes in its first group, most with a full assessment. */
-async function seed(service: Service): Promise<void> {
+/** The coach of `size`, a club, and `size` athletes in its first group. */
+async function seed(service: Service, databaseFile: string, size: number): Promise<void> {
+  const coach = coachOf(size);
   await fetch(`${service.url}/api/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(COACH),
+    body: JSON.stringify(coach),
   });
   const login = await call(service, 'POST', 'login', {
-    email: COACH.email,
-    password: COACH.password,
+    email: coach.email,
+    password: coach.password,
   });
   const token = login['api_token'] as string;
   const club = await call(
     service,
     'POST',
     'clubs',
-    { user_id: login['id'], name: 'Klub Daftar' },
+    { user_id: login['id'], name: `Klub Daftar ${size}` },
     token,
   );
-  const groupId = (club['age_groups'] as { id: number }[])[0]!.id;
-  const indexes = Array.from({ length: ATHLETES }, (_, i) => i);
-  await inBatches(indexes, 25, async (i) => {
-    const athlete = await call(
-      service,
-      'POST',
-      'athletes',
-      {
-        age_group_id: groupId,
-        name: `Atlit ${String(i + 1).padStart(4, '0')} Ñoman`,
-        birth_place: 'Bogor',
-        birth_date: `${2012 + (i % 3)}-0${1 + (i % 9)}-1${i % 10}`,
-        gender: i % 2 === 0 ? 'L' : 'P',
-      },
-      token,
-    );
-    // One in ten not yet tested.
-    if (i % 10 === 9) return;
-    const score = await call(
-      service,
-      'POST',
-      'scores',
-      {
-        athlete_id: athlete['id'],
-        event_id: 1,
-        height: '140',
-        weight: '35',
-        belly_circumference: '60',
-      },
-      token,
-    );
-    const offset = i % 2 === 0 ? 10 : 1;
-    for (const [k, value] of VALUES.entries()) {
-      await call(
-        service,
-        'POST',
-        'item-scores',
-        { score_id: score['id'], item_id: offset + k, value: value + (i % 4) },
-        token,
-      );
-    }
-  });
+  const group = (club['age_groups'] as { id: number }[])[0]!.id;
+  const db = new Database(databaseFile, { timeout: 10_000 });
+  try {
+    db.transaction(() => {
+      db.prepare(ATHLETES_SQL).run({ count: size, group });
+      db.prepare(SCORES_SQL).run({ group });
+      db.prepare(ITEMS_SQL).run({ group });
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 interface Probe {
   longTasks: { start: number; duration: number }[];
   answers: { name: string; end: number }[];
+  /** When the last tap began (pointerdown), in the page's clock. */
+  tap: number | null;
   firstRow: number | null;
 }
 
 /** In the page before its scripts: long tasks, the group's answers, the first row drawn. */
 function installProbe(): void {
-  const probe: Probe = { longTasks: [], answers: [], firstRow: null };
+  const probe: Probe = { longTasks: [], answers: [], tap: null, firstRow: null };
   (window as unknown as { __listProbe: Probe }).__listProbe = probe;
+  addEventListener('pointerdown', (event) => (probe.tap = event.timeStamp), { capture: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -154,7 +145,7 @@ function installProbe(): void {
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
-      if (/\/api\/age-groups\/\d+$/.test(entry.name)) {
+      if (/\/api\/age-groups\/\d+(\?|$)/.test(entry.name)) {
         probe.answers.push({ name: entry.name, end: entry.responseEnd });
       }
     }
@@ -183,7 +174,8 @@ async function settle(page: Page): Promise<number> {
 }
 
 interface RunFigures {
-  firstRowAfterAnswer: number;
+  firstRowAfterTap: number;
+  answerAfterTap: number;
   openLongest: number;
   returnLongest: number;
   scrollLongest: number;
@@ -238,6 +230,7 @@ function profiler(cdp: CDPSession, dir: string | undefined, kind: 'profile' | 't
 async function measure(
   browser: Browser,
   service: Service,
+  size: number,
   profileDir?: string,
   kind: 'profile' | 'trace' = 'profile',
 ): Promise<RunFigures> {
@@ -246,8 +239,9 @@ async function measure(
     await context.addInitScript(installProbe);
     const page = await context.newPage();
     await page.goto(`${service.url}/`);
-    await page.getByLabel('Email').fill(COACH.email);
-    await page.getByLabel('Password').fill(COACH.password);
+    const coach = coachOf(size);
+    await page.getByLabel('Email').fill(coach.email);
+    await page.getByLabel('Password').fill(coach.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
     const tile = page.locator(`${TOP} .zav-age-group-compact`, { hasText: 'Usia 10-12' }).first();
     await tile.waitFor();
@@ -279,8 +273,11 @@ async function measure(
     await profiling.stop('open');
     let probe = await probeOf(page);
     const answer = probe.answers.filter((a) => a.end >= openAt).at(0);
-    if (answer === undefined || probe.firstRow === null) throw new Error('no answer or no row');
-    const firstRowAfterAnswer = probe.firstRow - answer.end;
+    if (answer === undefined || probe.firstRow === null || probe.tap === null) {
+      throw new Error('no tap, no answer or no row');
+    }
+    const firstRowAfterTap = probe.firstRow - probe.tap;
+    const answerAfterTap = answer.end - probe.tap;
     const openLongest = longest(probe, openAt, opened);
 
     // Open an athlete, then come back: the list reloads.
@@ -325,12 +322,13 @@ async function measure(
     await profiling.stop('scroll');
     probe = await probeOf(page);
     const lastRow = await page.locator(`${TOP} .zav-athlete-row-name`).last().textContent();
-    if (!lastRow?.includes(String(ATHLETES).padStart(4, '0'))) {
+    if (!lastRow?.includes(String(size).padStart(4, '0'))) {
       throw new Error(`the end of the list was not reached (last row: ${lastRow})`);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
-      firstRowAfterAnswer,
+      firstRowAfterTap,
+      answerAfterTap,
       openLongest,
       returnLongest,
       scrollLongest: longest(probe, scrollAt, scrolled),
@@ -359,37 +357,28 @@ async function main(): Promise<void> {
       execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: REPO, stdio: 'ignore' });
     }
     const dist = args.dist === undefined ? join(REPO, 'client', 'dist') : resolve(args.dist);
-    service = await startService(REPO, dist, join(data, 'list.sqlite'));
-    process.stdout.write(`Filling a group with ${ATHLETES} athletes…\n`);
-    await seed(service);
+    const databaseFile = join(data, 'list.sqlite');
+    service = await startService(REPO, dist, databaseFile);
+    for (const size of sizes) {
+      process.stdout.write(`Filling a group with ${size} athletes…\n`);
+      await seed(service, databaseFile, size);
+    }
     browser = await chromium.launch({
       executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     });
+    // Profiles and traces are of the largest group, where the time goes.
+    const largest = Math.max(...sizes);
     if (args.profile !== undefined) {
       // Profiling slows the page: its run gives the profiles, and no figures.
       process.stdout.write(`Profiling run into ${args.profile}…\n`);
-      await measure(browser, service, args.profile);
+      await measure(browser, service, largest, args.profile);
     }
     if (args.trace !== undefined) {
       process.stdout.write(`Tracing run into ${args.trace}…\n`);
-      await measure(browser, service, args.trace, 'trace');
+      await measure(browser, service, largest, args.trace, 'trace');
     }
-    const figures: RunFigures[] = [];
-    for (let run = 1; run <= runs; run += 1) {
-      process.stdout.write(`Run ${run} of ${runs}…\n`);
-      figures.push(await measure(browser, service));
-    }
-    const column = (pick: (f: RunFigures) => number) => {
-      const values = figures.map(pick);
-      return `median ${median(values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}`;
-    };
-    const worst = (pick: (f: RunFigures) => number) => Math.max(...figures.map(pick));
     const checks = [
-      [
-        'first row after the answer (ms)',
-        (f: RunFigures) => f.firstRowAfterAnswer,
-        FIRST_ROW_TARGET_MS,
-      ],
+      ['first row after the tap (ms)', (f: RunFigures) => f.firstRowAfterTap, FIRST_ROW_TARGET_MS],
       ['longest task on open (ms)', (f: RunFigures) => f.openLongest, LONG_TASK_TARGET_MS],
       ['longest task on return (ms)', (f: RunFigures) => f.returnLongest, LONG_TASK_TARGET_MS],
       [
@@ -398,21 +387,43 @@ async function main(): Promise<void> {
         LONG_TASK_TARGET_MS,
       ],
     ] as const;
-    process.stdout.write(
-      `\nAthlete list, ${ATHLETES} athletes, Chromium 390×844, CPU ${SLOWDOWN}× slower, ${runs} runs\n`,
-    );
+    const verdicts: string[] = [];
     let met = true;
-    for (const [label, pick, target] of checks) {
-      const ok = worst(pick) <= target;
-      met &&= ok;
+    for (const size of sizes) {
+      const figures: RunFigures[] = [];
+      for (let run = 1; run <= runs; run += 1) {
+        process.stdout.write(`${size} athletes, run ${run} of ${runs}…\n`);
+        figures.push(await measure(browser, service, size));
+      }
+      const column = (pick: (f: RunFigures) => number) => {
+        const values = figures.map(pick);
+        return `median ${median(values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}`;
+      };
+      const worst = (pick: (f: RunFigures) => number) => Math.max(...figures.map(pick));
       process.stdout.write(
-        `  ${label.padEnd(40)} ${column(pick).padEnd(22)} target ≤ ${target}: ${ok ? 'met' : 'MISSED'}\n`,
+        `\nAthlete list, ${size} athletes, Chromium 390×844, CPU ${SLOWDOWN}× slower, ${runs} runs\n`,
+      );
+      let sizeMet = true;
+      for (const [label, pick, target] of checks) {
+        const value = worst(pick);
+        const ok = value <= target;
+        sizeMet &&= ok;
+        process.stdout.write(
+          `  ${label.padEnd(40)} ${column(pick).padEnd(22)} target ≤ ${target}: ${ok ? 'met' : `MISSED by ${(value - target).toFixed(0)}`}\n`,
+        );
+      }
+      process.stdout.write(
+        `  ${'of which the answer, after the tap (ms)'.padEnd(40)} ${column((f) => f.answerAfterTap)}\n`,
+      );
+      process.stdout.write(
+        `  ${'frames over 50 ms while scrolling'.padEnd(40)} ${column((f) => f.jankyFrames)} (of ${column((f) => f.scrollFrames)})\n`,
+      );
+      met &&= sizeMet;
+      verdicts.push(
+        `  ${String(size).padStart(5)} athletes: ${sizeMet ? 'all targets met' : 'a target was missed'}`,
       );
     }
-    process.stdout.write(
-      `  ${'frames over 50 ms while scrolling'.padEnd(40)} ${column((f) => f.jankyFrames)} (of ${column((f) => f.scrollFrames)})\n`,
-    );
-    process.stdout.write(`\nVerdict: ${met ? 'all targets met' : 'a target was missed'}\n`);
+    process.stdout.write(`\nVerdict per size:\n${verdicts.join('\n')}\n`);
     process.stdout.write(
       `Load average: ${loadavg()
         .map((l) => l.toFixed(2))

@@ -12,7 +12,8 @@
  *
  * - on a phone network (DevTools emulation: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s
  *   up), first visit (new browser context each run): the app's login screen from the
- *   service, and the same build from a plain static server that gzips every text file, the
+ * service, and the same build from a plain static server that sends the build's own brotli
+ *   copies (the bytes the service sends), the
  *   floor of what serving can do;
  * - CPU only, against a blank Ionic React app built with the same toolchain and served by the
  *   same service: a first visit to the login screen, and a return visit (one context kept for
@@ -183,6 +184,9 @@ function report(series: Series): string {
   const high = Math.max(...series.runs.map((run) => run.interactiveMs));
   const bytes = median(series.runs.map((run) => run.scriptBytes));
   const scripts = median(series.runs.map((run) => new Set(run.scripts).size));
+  const deferredMs = median(series.runs.map((run) => run.deferred.endMs));
+  const deferredBytes = median(series.runs.map((run) => run.deferred.pageBytes));
+  const cachedBytes = median(series.runs.map((run) => run.deferred.cachedBytes));
   return [
     series.label.padEnd(36),
     `${interactive.toFixed(0)} ms`.padStart(9),
@@ -190,6 +194,9 @@ function report(series: Series): string {
     `${ready.toFixed(0)} ms`.padStart(9),
     formatKb(bytes).padStart(10),
     String(scripts).padStart(8),
+    `${deferredMs.toFixed(0)} ms`.padStart(9),
+    formatKb(deferredBytes).padStart(10),
+    formatKb(cachedBytes).padStart(11),
   ].join('  ');
 }
 
@@ -228,12 +235,20 @@ function compare(app: Series, floor: Series): Verdict {
     medianOf(app, (run) => run.interactiveMs) / medianOf(floor, (run) => run.interactiveMs);
   const appBytes = medianOf(app, (run) => run.scriptBytes);
   const floorBytes = medianOf(floor, (run) => run.scriptBytes);
-  // A return visit takes its scripts from the cache: nothing on the wire on either side.
-  const bytes = appBytes === floorBytes ? 1 : appBytes / floorBytes;
-  const met = time <= TIME_TARGET && bytes <= BYTES_TARGET;
+  const timeMet = time <= TIME_TARGET;
+  // A return visit takes its scripts from the cache: with nothing on the wire on either side
+  // there is no ratio, and the bytes are judged by what the first visit sends.
+  if (floorBytes === 0) {
+    const bytesMet = appBytes === 0;
+    return {
+      line: `  ${app.label} ÷ ${floor.label}: interactive ${mark(time, TIME_TARGET)}, start-up JS n/a (${formatKb(appBytes)} ÷ 0: ${bytesMet ? 'none on the wire on either side, both from the cache' : 'MISSED, the floor sends none'})`,
+      met: timeMet && bytesMet,
+    };
+  }
+  const bytes = appBytes / floorBytes;
   return {
     line: `  ${app.label} ÷ ${floor.label}: interactive ${mark(time, TIME_TARGET)}, start-up JS ${mark(bytes, BYTES_TARGET)}`,
-    met,
+    met: timeMet && bytes <= BYTES_TARGET,
   };
 }
 
@@ -302,7 +317,7 @@ async function main(): Promise<void> {
     const appUrl = `${appService.url}/`;
     const staticUrl = `${staticServer.url}/`;
     const loginNetwork: Series = { label: 'login, phone network, service', runs: [] };
-    const staticNetwork: Series = { label: 'login, phone network, static gzip', runs: [] };
+    const staticNetwork: Series = { label: 'login, phone network, static files', runs: [] };
 
     process.stdout.write(
       `Measuring first visits on a phone network (${runs} runs each, one warm-up)…\n`,
@@ -359,6 +374,9 @@ async function main(): Promise<void> {
       'ready'.padStart(9),
       'JS wire'.padStart(10),
       'scripts'.padStart(8),
+      'deferred'.padStart(9),
+      'late wire'.padStart(10),
+      'cache holds'.padStart(11),
     ].join('  ');
     const verdicts = [
       compareNetwork(loginNetwork, staticNetwork),
@@ -386,6 +404,10 @@ async function main(): Promise<void> {
         report(homeWarm),
         '',
         ...verdicts.map((verdict) => verdict.line),
+        'Deferred: until the service worker is active and no response came for ' +
+          `${QUIET_MS} ms (since the navigation); late wire: the page's responses after ` +
+          'interactive; cache holds: Cache Storage then (decoded bytes: the worker fetches ' +
+          'its precache outside the page, and outside the emulated phone network too).',
         '',
         'Scripts loaded before interactive (bytes on the wire):',
         ...[staticNetwork, loginNetwork, floorCold, loginCold, floorWarm, homeWarm].map(

@@ -19,6 +19,19 @@ export interface StartupTiming {
   readonly scripts: readonly string[];
   /** Bytes on the wire (headers and body as received) of each response, by URL. */
   readonly wireBytes: Readonly<Record<string, number>>;
+  /** Deferred work after interactive (the worker's precache, prefetches); see deferredWork. */
+  readonly deferred: DeferredWork;
+}
+
+/** What the page goes on doing once it is interactive, until it rests. */
+export interface DeferredWork {
+  /** Since the navigation: the later of the worker's activation and the last late response. */
+  readonly endMs: number;
+  /** Wire bytes of the page's own responses that ended after interactive (prefetches). */
+  readonly pageBytes: number;
+  /** Bytes the Cache Storage holds once the worker is active (decoded: the worker's own
+   * fetches are not the page's to time). */
+  readonly cachedBytes: number;
 }
 
 /** A phone's network as DevTools emulates it. */
@@ -121,6 +134,7 @@ function probe({ selector, text, quietMs, giveUpMs }: ProbeArgs): void {
         longTasks: taskEnds.length,
         scripts,
         wireBytes: {},
+        deferred: { endMs: interactiveMs, pageBytes: 0, cachedBytes: 0 },
       });
     };
     const waitForQuiet = (): void => {
@@ -140,6 +154,62 @@ function probe({ selector, text, quietMs, giveUpMs }: ProbeArgs): void {
     };
     requestAnimationFrame(waitForReady);
   });
+}
+
+/*
+ * Runs in the page once it is interactive: waits for the service worker, if one registers
+ * within quietMs, to finish installing (its precache), then for quietMs without a new
+ * response; gives up after giveUpMs.
+ */
+async function deferredWork({
+  interactiveMs,
+  quietMs,
+  giveUpMs,
+}: {
+  interactiveMs: number;
+  quietMs: number;
+  giveUpMs: number;
+}): Promise<DeferredWork> {
+  const deadline = performance.now() + giveUpMs;
+  const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+  let activatedAt = interactiveMs;
+  if ('serviceWorker' in navigator) {
+    let registration: ServiceWorkerRegistration | undefined;
+    for (const until = performance.now() + quietMs; performance.now() < until; await pause(50)) {
+      registration = await navigator.serviceWorker.getRegistration();
+      if (registration !== undefined) break;
+    }
+    const worker = registration?.installing ?? registration?.waiting ?? registration?.active;
+    while (worker && !['activated', 'redundant'].includes(worker.state)) {
+      if (performance.now() > deadline) break;
+      await pause(50);
+      activatedAt = performance.now();
+    }
+  }
+  const late = () =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.responseEnd > interactiveMs,
+    );
+  let lastEnd = Math.max(activatedAt, ...late().map((entry) => entry.responseEnd));
+  while (performance.now() - lastEnd < quietMs && performance.now() < deadline) {
+    await pause(100);
+    lastEnd = Math.max(activatedAt, ...late().map((entry) => entry.responseEnd));
+  }
+  let cachedBytes = 0;
+  if ('caches' in globalThis) {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        if (response) cachedBytes += (await response.blob()).size;
+      }
+    }
+  }
+  return {
+    endMs: lastEnd,
+    pageBytes: late().reduce((sum, entry) => sum + entry.transferSize, 0),
+    cachedBytes,
+  };
 }
 
 /**
@@ -186,7 +256,16 @@ export async function measureStartup(
     await page.goto(url, { waitUntil: 'commit' });
     const timing = await page.evaluate(() => (window as ProbeWindow).__startupProbe ?? null);
     if (timing === null) throw new Error(`the start-up probe did not run in ${url}`);
-    return { ...timing, wireBytes };
+    const deferredArgs = {
+      interactiveMs: timing.interactiveMs,
+      quietMs: QUIET_MS,
+      giveUpMs: GIVE_UP_MS,
+    };
+    // As text, with the name helper the transpiler's output refers to, as the probe goes in.
+    const deferred = (await page.evaluate(
+      `(() => { const __name = (f) => f; return (${deferredWork.toString()})(${JSON.stringify(deferredArgs)}); })()`,
+    )) as DeferredWork;
+    return { ...timing, wireBytes, deferred };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
     await cdp.detach().catch(() => undefined);

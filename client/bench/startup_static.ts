@@ -2,7 +2,6 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { createGzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,9 +15,17 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.ttf': 'font/ttf',
 };
-const TEXT = /^(text\/|application\/(json|manifest)|image\/svg|font\/ttf)/;
+/** The build's compressed copies, in the service's order of preference. */
+const COPIES = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
 
-/** The floor's server: a built folder as plain files, gzipped on the fly, nothing else. */
+/**
+ * The floor's server: a built folder as plain files, nothing else. Like the service, it sends
+ * the build's own brotli (else gzip) copy of a file when the browser takes it, so both send
+ * the same bytes and only the serving differs.
+ */
 export interface StaticServer {
   readonly url: string;
   stop(): Promise<void>;
@@ -34,21 +41,31 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
       response.writeHead(403).end();
       return;
     }
-    stat(file).then(
-      (info) => {
-        if (!info.isFile()) throw new Error('not a file');
-        const type = TYPES[extname(file)] ?? 'application/octet-stream';
-        const gzip = TEXT.test(type) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
-        response.writeHead(200, {
-          'content-type': type,
-          ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
-        });
-        const body = createReadStream(file);
-        if (gzip) body.pipe(createGzip()).pipe(response);
-        else body.pipe(response);
-      },
-      () => response.writeHead(404).end(),
-    );
+    const accepted = request.headers['accept-encoding'] ?? '';
+    void (async () => {
+      const info = await stat(file).catch(() => undefined);
+      if (!info?.isFile()) {
+        response.writeHead(404).end();
+        return;
+      }
+      let sent = file;
+      let encoding: string | undefined;
+      for (const copy of COPIES) {
+        if (!new RegExp(`\\b${copy.encoding}\\b`).test(accepted)) continue;
+        const compressed = await stat(file + copy.suffix).catch(() => undefined);
+        if (compressed?.isFile()) {
+          [sent, encoding] = [file + copy.suffix, copy.encoding];
+          break;
+        }
+      }
+      response.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        ...(encoding === undefined
+          ? {}
+          : { 'content-encoding': encoding, vary: 'accept-encoding' }),
+      });
+      createReadStream(sent).pipe(response);
+    })();
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const address = server.address();

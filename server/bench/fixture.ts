@@ -5,8 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
-import { requireCoach } from '../src/plugins/auth';
-import { answer, athleteDetailOut, idOf, idParams, type AthleteDetail } from '../src/schemas';
 import { fillGroup } from '../test/support/big_group';
 import type { GroupReader } from './group_reads';
 import { answerLoopProbes } from './loop_probe';
@@ -51,6 +49,8 @@ const service = (options: Partial<ServerOptions> = {}) =>
     logger: log,
     // Every bench coach registers from loopback: past the limit of ten an hour per address.
     throttle: { registrations: { limit: COACHES, windowMs: 60 * 60_000 } },
+    // Each coach writes thousands of values a minute here, far past a phone's quota.
+    quotas: { writesPerMinute: Number.MAX_SAFE_INTEGER },
     ...options,
   });
 
@@ -149,27 +149,13 @@ const groupReader: GroupReader = await (async () => {
 // The same data served without the answer cache.
 const uncached = await service({ answerCache: false });
 
-// The ceiling: the whole service with its auth hook and log, plus a route that sends the
-// same athlete answers through the same schema, read once from memory instead of the database.
+// The ceiling: the cached route itself, auth and log included, whose kept answers never go
+// stale: after the warm-up every read sends bytes made earlier, with no database read past the
+// auth. No case of the same route can beat it.
 const ceiling = await service();
-const answers = new Map<number, AthleteDetail>();
-for (const coach of coaches) {
-  answers.set(
-    coach.athleteId,
-    (await call('GET', `athletes/${coach.athleteId}`, undefined, coach.token)) as AthleteDetail,
-  );
-}
-await ceiling.register(
-  async (scope) => {
-    requireCoach(scope);
-    scope.get(
-      '/ceiling/athletes/:id',
-      { schema: { params: idParams, response: answer(athleteDetailOut) } },
-      async (request) => ({ data: answers.get(idOf(request.params as { id: string }))! }),
-    );
-  },
-  { prefix: '/api' },
-);
+// PostgreSQL keeps no answers: its fill gives only the coaches, and no ceiling is measured there.
+const kept = ceiling.athleteAnswers;
+if (kept) kept.stamp = () => 'never stale';
 
 const fixture: Fixture = {
   cachedUrl: await listen(cached),

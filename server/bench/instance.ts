@@ -8,6 +8,8 @@ const app = await buildServer({
   poolSize: Number(process.env.DB_POOL_SIZE ?? 10),
   logger: createWriteStream(process.env.BENCH_LOG ?? '/dev/null', { flags: 'a' }),
   migrate: false,
+  // Each coach writes thousands of values a minute here, far past a phone's quota.
+  quotas: { writesPerMinute: Number.MAX_SAFE_INTEGER },
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

@@ -6,12 +6,12 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import autocannon, { type Options, type Request } from 'autocannon';
 import pg from 'pg';
 import { migrateDatabase, openDatabase } from '../src/db/database';
 import { startCluster, type Cluster } from '../test/support/pg_cluster';
-import type { BenchCoach, Fixture } from './fixture';
+import type { Fixture } from './fixture';
 import { groupCases } from './group_reads';
+import type { LoadJob, LoadKind, LoadResult } from './requests';
 
 // `-- --db postgres --instances N`: also the write-then-read case on PostgreSQL, with one
 // instance and with N (each its own process); BENCH_DATABASE_URL names an empty database to
@@ -27,10 +27,12 @@ const INSTANCES = Number(args.instances);
 if (!Number.isInteger(INSTANCES) || INSTANCES < 1) throw new Error('--instances is a count');
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const RATE_TARGET = 5000;
 const P99_TARGET = 20;
 const CEILING_TARGET = 0.25;
+const SCALE_TARGET = 3;
 
 /** A helper process of the bench: it answers with one message once ready. */
 function start<T>(file: string, env: NodeJS.ProcessEnv = {}) {
@@ -60,37 +62,39 @@ interface Reads {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 
-/** Several `urls` (instances) share the connections, each getting its part. */
+/**
+ * The load comes from CLIENTS processes of its own (at least one per instance), sharing the
+ * connections: one process's event loop would bound the rate before the service does.
+ */
 async function run(
-  options: Options,
+  load: LoadKind,
   seconds: number,
   method: string,
-  urls: string[] = [String(options.url)],
+  urls: string[],
 ): Promise<Reads> {
-  const latencies: number[] = [];
-  let failed = 0;
-  const results = await Promise.all(
-    urls.map((url, i) => {
-      const connections =
-        Math.floor(CONNECTIONS / urls.length) + (i < CONNECTIONS % urls.length ? 1 : 0);
-      const instance = autocannon({ ...options, url, connections, duration: seconds });
-      instance.on('response', (client, status, _bytes, ms) => {
-        // Called before the connection moves on, so the current request is the one answered.
-        if ((client.requestIterator.currentRequest.method ?? 'GET') !== method) return;
-        if (status >= 300) failed += 1;
-        latencies.push(ms);
-      });
-      return instance;
-    }),
-  );
+  const processes = Math.max(CLIENTS, urls.length);
+  const jobs = Array.from({ length: processes }, (_, i) => {
+    const loader = start<LoadResult>('./load.ts');
+    const job: LoadJob = {
+      url: urls[i % urls.length]!,
+      connections: Math.floor(CONNECTIONS / processes) + (i < CONNECTIONS % processes ? 1 : 0),
+      seconds,
+      load,
+      coaches,
+      offset: Math.floor((coaches.length * i) / processes),
+      method,
+    };
+    loader.child.send(job);
+    return loader.ready;
+  });
+  const results = await Promise.all(jobs);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const duration = Math.max(...results.map((r) => r.duration));
-  for (const result of results) failed += result.errors + result.timeouts;
-  latencies.sort((a, b) => a - b);
   return {
     rate: latencies.length / duration,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
-    failed,
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
   };
 }
 
@@ -108,14 +112,14 @@ async function profiler(message: { profile: 'start' } | { profile: 'stop'; name:
 
 async function measure(
   label: string,
-  options: Options,
+  urls: string[],
+  load: LoadKind,
   method = 'GET',
-  urls?: string[],
 ): Promise<Reads> {
   // A short warm-up first, so the JIT and the page cache are not measured.
-  await run(options, 2, method, urls);
+  await run(load, 2, method, urls);
   await profiler({ profile: 'start' });
-  const reads = await run(options, DURATION, method, urls);
+  const reads = await run(load, DURATION, method, urls);
   profiles += 1;
   const name = `${profiles}-${label
     .trim()
@@ -153,56 +157,19 @@ function commitCost(commits = 2000): { mean: number; p99: number } {
 }
 
 let { coaches } = fixture;
-const bearer = (coach: BenchCoach) => ({ authorization: `Bearer ${coach.token}` });
-let turn = 0;
-/** The next coach in turn; the connections share them round-robin. */
-const nextCoach = (context: Record<string, unknown>): BenchCoach => {
-  turn += 1;
-  const coach = coaches[turn % coaches.length]!;
-  context['coach'] = coach;
-  return coach;
-};
-
-const readOnly = (prefix: string): Options['requests'] => [
-  {
-    method: 'GET',
-    setupRequest: (request: Request, context) => {
-      const coach = nextCoach(context);
-      return { ...request, path: `${prefix}${coach.athleteId}`, headers: bearer(coach) };
-    },
-  },
-];
-
-/** A coach writes one value into one of the athlete's assessments, then reads the athlete. */
-const writeThenRead: Options['requests'] = [
-  {
-    method: 'POST',
-    path: '/api/item-scores',
-    setupRequest: (request, context) => {
-      const coach = nextCoach(context);
-      const body = {
-        score_id: coach.scoreIds[turn % coach.scoreIds.length],
-        item_id: 10 + (turn % 9),
-        value: 5 + (turn % 30),
-      };
-      const headers = { ...bearer(coach), 'content-type': 'application/json' };
-      return { ...request, headers, body: JSON.stringify(body) };
-    },
-  },
-  {
-    method: 'GET',
-    setupRequest: (request, context) => {
-      const coach = context['coach'] as BenchCoach;
-      return { ...request, path: `/api/athletes/${coach.athleteId}`, headers: bearer(coach) };
-    },
-  },
-];
+const READ = { kind: 'read', prefix: '/api/athletes/' } as const;
+const WRITE_THEN_READ = { kind: 'writeThenRead' } as const;
 
 const load = () =>
   loadavg()
     .map((n) => n.toFixed(2))
     .join(' ');
-let ceiling: Reads, cached: Reads, uncached: Reads, rebuilt: Reads, writes: Reads;
+let ceiling: Reads,
+  cachedReads: Reads,
+  cached: Reads,
+  uncached: Reads,
+  rebuilt: Reads,
+  writes: Reads;
 let commit: { mean: number; p99: number };
 let groupVerdicts: string[] = [];
 try {
@@ -211,31 +178,28 @@ try {
     `${coaches.length} coaches (an athlete with 20 × 9 values each), ${CONNECTIONS} connections, ` +
       `${DURATION} s per case, loopback; load average ${load()}`,
   );
-  ceiling = await measure('ceiling: auth, log, same JSON from memory', {
-    url: fixture.ceilingUrl,
-    requests: readOnly('/api/ceiling/athletes/'),
-  });
-  await measure('GET athletes/{id}, no writes (answer cache)', {
-    url: fixture.cachedUrl,
-    requests: readOnly('/api/athletes/'),
-  });
-  rebuilt = await measure('GET athletes/{id}, every answer rebuilt', {
-    url: fixture.uncachedUrl,
-    requests: readOnly('/api/athletes/'),
-  });
-  writes = await measure(
-    'POST item-scores alone',
-    { url: fixture.cachedUrl, requests: writeThenRead.slice(0, 1) },
-    'POST',
+  ceiling = await measure(
+    'ceiling: same route, kept answers never stale',
+    [fixture.ceilingUrl],
+    READ,
   );
-  cached = await measure('POST item-scores, then GET athletes/{id}', {
-    url: fixture.cachedUrl,
-    requests: writeThenRead,
-  });
-  uncached = await measure('  same, without the answer cache', {
-    url: fixture.uncachedUrl,
-    requests: writeThenRead,
-  });
+  cachedReads = await measure(
+    'GET athletes/{id}, no writes (answer cache)',
+    [fixture.cachedUrl],
+    READ,
+  );
+  rebuilt = await measure('GET athletes/{id}, every answer rebuilt', [fixture.uncachedUrl], READ);
+  writes = await measure('POST item-scores alone', [fixture.cachedUrl], { kind: 'write' }, 'POST');
+  cached = await measure(
+    'POST item-scores, then GET athletes/{id}',
+    [fixture.cachedUrl],
+    WRITE_THEN_READ,
+  );
+  uncached = await measure(
+    '  same, without the answer cache',
+    [fixture.uncachedUrl],
+    WRITE_THEN_READ,
+  );
   // Without the answer cache, so the other coaches' reads are real reads of the database.
   groupVerdicts = await groupCases({
     url: fixture.uncachedUrl,
@@ -260,6 +224,12 @@ const judge = (label: string, reads: Reads) => {
       `  >= ${CEILING_TARGET * 100} % of the ceiling: ${(share * 100).toFixed(1)} % ${verdict(share >= CEILING_TARGET)}`,
   );
 };
+// A case of the same route faster than the ceiling would make every share below meaningless.
+const beaten = cachedReads.rate > ceiling.rate * 1.05;
+console.log(
+  `\nThe ceiling (${ceiling.rate.toFixed(0)} GET/s) bounds the cached reads (${cachedReads.rate.toFixed(0)} GET/s): ` +
+    (beaten ? 'NO, beaten by more than 5 %: the shares below mean nothing' : 'yes'),
+);
 console.log(`\nTargets for GET athletes/{id} after a write (load average ${load()}):`);
 // Every write makes every kept answer stale, so a read after a write costs a rebuilt answer.
 judge('the read itself (answer rebuilt)', rebuilt);
@@ -318,16 +288,19 @@ async function postgresCases() {
     const counts = [...new Set([1, INSTANCES])];
     const figures: [number, Reads][] = [];
     for (const count of counts) {
-      const started = Array.from({ length: count }, () =>
-        start<{ url: string }>('./instance.ts', { BENCH_DATABASE_URL: url }),
+      // Each writes its log to a file, as the SQLite service does: no instance logs for free.
+      const started = Array.from({ length: count }, (_, i) =>
+        start<{ url: string }>('./instance.ts', {
+          BENCH_DATABASE_URL: url,
+          BENCH_LOG: join(dir, `instance-${count}-${i}.log`),
+        }),
       );
       helpers.push(...started.map((s) => s.child));
       const urls = (await Promise.all(started.map((s) => s.ready))).map((s) => s.url);
       const reads = await measure(
         `POST item-scores, then GET, ${count} instance${count > 1 ? 's' : ''}`,
-        { url: urls[0]!, requests: writeThenRead },
-        'GET',
         urls,
+        WRITE_THEN_READ,
       );
       figures.push([count, reads]);
       if (count === 1) {
@@ -351,6 +324,17 @@ async function postgresCases() {
         `  ${`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}:`.padEnd(34)}${reads.rate.toFixed(0)}` +
           `   (p99 ${reads.p99.toFixed(1)} ms)`,
       );
+    }
+    const one = figures.find(([count]) => count === 1)?.[1];
+    const many = figures.find(([count]) => count > 1);
+    if (one && many) {
+      const gain = many[1].rate / one.rate;
+      console.log(
+        `  ${many[0]} instances against 1: ${gain.toFixed(2)} × (target ≥ ${SCALE_TARGET}: ` +
+          `${gain >= SCALE_TARGET ? 'met' : `MISSED by ${(SCALE_TARGET - gain).toFixed(2)}`})`,
+      );
+    } else {
+      console.log(`  N instances against 1: n/a with one instance (run with --instances N)`);
     }
     console.log(`\nTargets for the group reads on PostgreSQL (load average ${load()}):`);
     for (const text of groupVerdicts) console.log(text);

@@ -177,8 +177,9 @@ export class Api {
     try {
       response = await this._fetch(this.baseUrl + path, init);
       // Read here, under the time-out: a body that stalls fails like no answer.
-      const text = await response.text();
-      response = new Response(text === '' ? null : text, {
+      // As bytes: a large answer is decoded once, by its reader, not also into a text here.
+      const bytes = await response.arrayBuffer();
+      response = new Response(bytes.byteLength === 0 ? null : bytes, {
         status: response.status,
         statusText: response.statusText,
         headers: response.headers,

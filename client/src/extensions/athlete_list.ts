@@ -19,7 +19,8 @@ export function searchKey(text: string): string {
 
 // Folding is the costly part of a search: a name is folded once, not per keystroke or answer.
 const nameKeys = new Map<string, string>();
-const KEPT_NAMES = 5000;
+// Above the largest group, so one of 5,000 and its club's others do not clear it on each render.
+const KEPT_NAMES = 20_000;
 
 function nameKey(athlete: Athlete): string {
   let key = nameKeys.get(athlete.name);

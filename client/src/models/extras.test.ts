@@ -7,6 +7,7 @@ import {
   itemPoints,
   keptTotalsOf,
   latestScore,
+  latestScoreId,
   latestTotalOf,
   noteKeptTotals,
   scoreNorm,
@@ -87,12 +88,16 @@ describe('keys the service adds, kept beside the records', () => {
       }),
     );
     const [first, second, third, broken] = read.athletes!;
+    // The id alone, before and after the record is read, agrees with the record.
+    const ids = () => read.athletes!.map(latestScoreId);
+    expect(ids()).toEqual([4, undefined, undefined, undefined]);
     const latest = latestScore(first!)!;
     expect(latest).toMatchObject({ id: 4, total: '30' });
     expect(itemPoints(latest.item_scores![0]!)).toBe(3);
     expect(latestScore(second!)).toBeNull();
     expect(latestScore(third!)).toBeUndefined();
     expect(latestScore(broken!)).toBeUndefined();
+    expect(ids()).toEqual([4, undefined, undefined, undefined]);
     expect(first!.scores).toBeNull();
     const without = ageGroupFromJson(group({ athletes: [1, 2, 3, 4].map((id) => member(id, {})) }));
     expect(read).toStrictEqual(without);

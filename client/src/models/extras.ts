@@ -75,6 +75,20 @@ export function latestScore(athlete: Athlete): Score | null | undefined {
 }
 
 /**
+ * The service's id of the latest assessment, without reading the record: a group's waiting
+ * writes are matched against every athlete of it. Undefined where latestScore gives none.
+ */
+export function latestScoreId(athlete: Athlete): number | undefined {
+  const entry = latestOf.get(athlete);
+  if (entry === undefined) return undefined;
+  if ('score' in entry) return entry.score?.id ?? undefined;
+  const json = entry.json;
+  return isObject(json) && typeof json.id === 'number'
+    ? json.id
+    : (latestScore(athlete)?.id ?? undefined);
+}
+
+/**
  * The latest assessment's total text and whether it is complete (it names its table), without
  * reading the record; undefined where latestScore gives no assessment. A group's copy on the
  * device has no assessments: there the totals kept beside the copy answer.

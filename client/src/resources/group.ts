@@ -10,7 +10,7 @@ import { useApi } from '../data/api_context';
 import { boxes } from '../data/boxes';
 import type { AgeGroup } from '../models/age_group';
 import type { Athlete } from '../models/athlete';
-import { KEPT_GROUP_TOTALS, latestScore } from '../models/extras';
+import { KEPT_GROUP_TOTALS, latestScoreId } from '../models/extras';
 import { AgeGroupAdapter } from '../store/adapters';
 import type { ScoreRef } from '../sync/outbox';
 import { useOutbox } from '../sync/outbox_context';
@@ -57,12 +57,13 @@ export function useGroupWaiting(athletes: readonly Athlete[] | null | undefined)
   return useMemo(() => {
     // A value of version: a new one whenever the outbox changed.
     void version;
+    const waiting = outbox.waiting();
+    // Mostly nothing waits: a group of thousands is then not walked at all.
     const byScore = new Map<number, number>();
-    for (const athlete of athletes ?? []) {
-      const id = latestScore(athlete)?.id;
+    for (const athlete of waiting.length === 0 ? [] : (athletes ?? [])) {
+      const id = latestScoreId(athlete);
       if (id !== undefined && athlete.id !== null) byScore.set(id, athlete.id);
     }
-    const waiting = outbox.waiting();
     // An assessment made on this device: its local id belongs to the athlete of its create.
     const madeFor = new Map<ScoreRef, number>();
     for (const e of waiting) {
@@ -88,7 +89,7 @@ export function useGroupWaiting(athletes: readonly Athlete[] | null | undefined)
     return {
       athletes: ids,
       value: (athlete, itemId) => {
-        const id = latestScore(athlete)?.id;
+        const id = latestScoreId(athlete);
         if (id !== undefined) return outbox.waitingValues(id).get(itemId)?.value;
         return athlete.id === null ? undefined : byAthlete.get(athlete.id)?.get(itemId);
       },
