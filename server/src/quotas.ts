@@ -14,13 +14,14 @@ export interface Quotas {
 }
 
 /**
- * A club's intake is a few hundred children, a coach rarely runs more than a handful of clubs,
- * and a phone resending its outbox after a day offline sends a few writes a second; the limits
- * stay well above that and far below what fills a disk.
+ * A club's intake is a few hundred children, a federation's testing day a few thousand in one
+ * group, a coach rarely runs more than a handful of clubs, and a phone resending its outbox
+ * after a day offline sends a few writes a second; the limits stay well above that and far
+ * below what fills a disk.
  */
 export const QUOTA_DEFAULTS: Quotas = {
   clubsPerCoach: 100,
-  athletesPerGroup: 1000,
+  athletesPerGroup: 10_000,
   rosterRows: MAX_ROSTER,
   writesPerMinute: 300,
 };
