@@ -92,6 +92,8 @@ async function enterValue(page: Page, i: number) {
 }
 
 /** The DevTools protocol's network emulation, and the browser's own online state with it. */
+const API = '**/api/**';
+
 async function setNetwork(page: Page, cdp: CDPSession, online: boolean) {
   await cdp.send('Network.emulateNetworkConditions', {
     offline: !online,
@@ -100,6 +102,10 @@ async function setNetwork(page: Page, cdp: CDPSession, online: boolean) {
     uploadThroughput: -1,
   });
   await page.context().setOffline(!online);
+  // The emulation alone once let a request through around a reload: the service is cut off
+  // for the whole context as well, its service worker included.
+  if (online) await page.context().unroute(API);
+  else await page.context().route(API, (route) => route.abort('internetdisconnected'));
 }
 
 interface Held {
