@@ -6,6 +6,9 @@ import { startTransition, useEffect, useState, type ReactNode } from 'react';
  * while the screen slides in, instead of lengthening the one that puts the screen up. Parts
  * that wait different counts of frames are set up in separate tasks.
  */
+/** Frames can be held back (a busy or hidden page): the parts come at the latest after this. */
+export const LATEST_MS = 1000;
+
 export function AfterFirstFrame({
   children,
   frames = 1,
@@ -25,9 +28,12 @@ export function AfterFirstFrame({
       else timer = setTimeout(() => startTransition(() => setShown(true)), 0);
     };
     frame = requestAnimationFrame(next);
+    // Not as a transition: one that keeps being interrupted would hold the parts back too.
+    const latest = setTimeout(() => setShown(true), LATEST_MS);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
+      clearTimeout(latest);
     };
   }, [frames]);
   return shown ? children : null;

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigationHost, NavigationStack, useNavigation, type Navigation } from '../navigation';
-import { AfterFirstFrame } from './after_first_frame';
+import { AfterFirstFrame, LATEST_MS } from './after_first_frame';
 import { CardContainer } from './card';
 import { HeaderBar } from './header_bar';
 import { LoadingItemstype, LoadingShimmer } from './loading';
@@ -30,6 +30,21 @@ describe('AfterFirstFrame', () => {
     expect(await screen.findByText('first')).toBeInTheDocument();
     expect(screen.queryByText('second')).toBeNull();
     expect(await screen.findByText('second')).toBeInTheDocument();
+  });
+
+  it('comes within a second even when no frame is drawn', () => {
+    vi.useFakeTimers();
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      render(<AfterFirstFrame frames={2}>held back</AfterFirstFrame>);
+      act(() => void vi.advanceTimersByTime(LATEST_MS - 1));
+      expect(screen.queryByText('held back')).toBeNull();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(screen.getByText('held back')).toBeInTheDocument();
+    } finally {
+      frame.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });
 
