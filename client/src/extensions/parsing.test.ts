@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Parsing, readWholeNumber } from './parsing';
 
 describe('Parsing.formatDate', () => {
@@ -86,7 +86,15 @@ describe('Parsing.parseAge', () => {
   });
 
   it('reads the device clock when none is given', () => {
-    expect(Parsing.parseAge(`${new Date().getFullYear() - 1}-12-31`)).toBe(1);
+    // Pinned on the evening of 31 December: the device's year, whatever the machine's date.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 20));
+    try {
+      expect(Parsing.parseAge('2025-12-31')).toBe(1);
+      expect(Parsing.parseAge('2026-01-01')).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

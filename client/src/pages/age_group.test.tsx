@@ -11,7 +11,8 @@ import { AgeGroupPage } from './age_group';
 const live = liveCoach();
 // A value for each of the nine items, all within their plausible ranges.
 const NINE = [14, 30, 28, 5, 12, 20, 9, 35, 2200];
-const year = new Date().getFullYear();
+// The rows count ages by the device's calendar year, the same clock this reads, at the check.
+const year = () => new Date().getFullYear();
 
 let group: AgeGroup;
 let total: string;
@@ -69,9 +70,9 @@ describe('AgeGroupPage', () => {
     expect(await screen.findByText('Zahra')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Usia 10-12');
     expect(rows()).toEqual([
-      `Ádi SaputraLaki-laki · ${year - 2013} tahun-Belum dites`,
-      `adindaPerempuan · ${year - 2014} tahun-Belum lengkap`,
-      `ZahraPerempuan · ${year - 2012} tahun${total}${ScoreLabel.resultStr({ total })}`,
+      `Ádi SaputraLaki-laki · ${year() - 2013} tahun-Belum dites`,
+      `adindaPerempuan · ${year() - 2014} tahun-Belum lengkap`,
+      `ZahraPerempuan · ${year() - 2012} tahun${total}${ScoreLabel.resultStr({ total })}`,
     ]);
     expect(Number(total)).toBeGreaterThan(0);
   });
