@@ -273,8 +273,18 @@ export const ageGroupOut = Type.Object({
   available: Type.Boolean(),
   standard: Type.Boolean(),
 });
+/** A club member's role: owner, coach, tester or viewer ("Pemilik", "Pelatih", "Penguji", "Pengamat"). */
+export const roleOut = Type.Union([
+  Type.Literal('owner'),
+  Type.Literal('coach'),
+  Type.Literal('tester'),
+  Type.Literal('viewer'),
+]);
+export type Role = Static<typeof roleOut>;
 export const clubOut = Type.Object({
   ...clubSummaryOut.properties,
+  /** The signed-in coach's role in the club. */
+  role: roleOut,
   age_groups: Type.Array(ageGroupOut),
 });
 export const athleteOut = Type.Object({

@@ -4,7 +4,7 @@ import { CLUB, SCORE, shapeProblems } from './support/shapes';
 // The shape checker guards every contract test, so it must itself catch what it claims to.
 describe('shapeProblems', () => {
   const group = { id: 2, name: 'G', club_id: '1', available: true, standard: true };
-  const club = { id: 1, name: 'A', user_id: '1', age_groups: [group] };
+  const club = { id: 1, name: 'A', user_id: '1', role: 'owner', age_groups: [group] };
 
   it('accepts an exact club', () => {
     expect(shapeProblems(club, CLUB)).toEqual([]);

@@ -8,6 +8,7 @@ export const COPIED_TABLES = [
   'tokens',
   'password_resets',
   'clubs',
+  'club_members',
   'age_groups',
   'athletes',
   'events',
@@ -17,7 +18,7 @@ export const COPIED_TABLES = [
 ] as const;
 
 /** Tables with an id sequence to move past the copied ids. */
-const WITH_IDS = COPIED_TABLES.filter((t) => t !== 'idempotency_keys');
+const WITH_IDS = COPIED_TABLES.filter((t) => t !== 'idempotency_keys' && t !== 'club_members');
 const ROWS_PER_INSERT = 500;
 
 export class CopyRefusedError extends Error {

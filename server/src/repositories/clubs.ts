@@ -1,6 +1,6 @@
 import type { Queries } from '../db/sql';
 import { notFound } from '../errors';
-import type { AgeGroup, Club } from '../schemas';
+import type { AgeGroup, Club, Role } from '../schemas';
 import { createOnce } from './client_ids';
 
 /**
@@ -20,23 +20,32 @@ interface ClubJoinRow {
   id: number;
   name: string;
   user_id: number;
+  role: Role;
   group_id: number | null;
   group_name: string | null;
   age_min: number | null;
   age_max: number | null;
 }
 
+// Only clubs the coach is a member of, with the coach's role in each.
 const CLUB_WITH_GROUPS = `
-  SELECT c.id, c.name, c.user_id, g.id AS group_id, g.name AS group_name,
+  SELECT c.id, c.name, c.user_id, m.role, g.id AS group_id, g.name AS group_name,
     g.age_min, g.age_max
-  FROM clubs c LEFT JOIN age_groups g ON g.club_id = c.id`;
+  FROM clubs c JOIN club_members m ON m.club_id = c.id AND m.user_id = @coach
+  LEFT JOIN age_groups g ON g.club_id = c.id`;
 
 function toClubs(rows: ClubJoinRow[], covered: Coverage): Club[] {
   const clubs: Club[] = [];
   let current: Club | undefined;
   for (const row of rows) {
     if (current?.id !== row.id) {
-      current = { id: row.id, name: row.name, user_id: String(row.user_id), age_groups: [] };
+      current = {
+        id: row.id,
+        name: row.name,
+        user_id: String(row.user_id),
+        role: row.role,
+        age_groups: [],
+      };
       clubs.push(current);
     }
     if (row.group_id !== null) {
@@ -52,11 +61,13 @@ function toClubs(rows: ClubJoinRow[], covered: Coverage): Club[] {
   return clubs;
 }
 
-const LIST = `${CLUB_WITH_GROUPS} WHERE c.user_id = ? ORDER BY c.id, g.id`;
-const GET = `${CLUB_WITH_GROUPS} WHERE c.id = ? AND c.user_id = ? ORDER BY g.id`;
+const LIST = `${CLUB_WITH_GROUPS} ORDER BY c.id, g.id`;
+const GET = `${CLUB_WITH_GROUPS} WHERE c.id = @id ORDER BY g.id`;
 const INSERT_CLUB =
   'INSERT INTO clubs (user_id, name, created_at, client_id) VALUES (?, ?, ?, ?) RETURNING id';
 const BY_CLIENT_ID = 'SELECT id FROM clubs WHERE user_id = ? AND client_id = ?';
+const INSERT_OWNER =
+  "INSERT INTO club_members (club_id, user_id, role, joined_at) VALUES (?, ?, 'owner', ?)";
 const INSERT_GROUP = 'INSERT INTO age_groups (club_id, name, age_min, age_max) VALUES (?, ?, ?, ?)';
 const RENAME = 'UPDATE clubs SET name = ? WHERE id = ? AND user_id = ?';
 const DELETE = 'DELETE FROM clubs WHERE id = ? AND user_id = ?';
@@ -69,12 +80,15 @@ export class ClubRepository {
   ) {}
 
   async list(coachId: number): Promise<Club[]> {
-    return toClubs(await this.db.all<ClubJoinRow>(LIST, [coachId]), this.covered);
+    return toClubs(await this.db.all<ClubJoinRow>(LIST, { coach: coachId }), this.covered);
   }
 
   /** Throws not-found for a club of another coach too. */
   async get(coachId: number, id: number): Promise<Club> {
-    const club = toClubs(await this.db.all<ClubJoinRow>(GET, [id, coachId]), this.covered)[0];
+    const club = toClubs(
+      await this.db.all<ClubJoinRow>(GET, { id, coach: coachId }),
+      this.covered,
+    )[0];
     if (!club) throw notFound();
     return club;
   }
@@ -104,6 +118,7 @@ export class ClubRepository {
             this.stamp(),
             clientId ?? null,
           ]);
+          await db.run(INSERT_OWNER, [row!.id, coachId, this.stamp()]);
           for (const { name: group, ages } of STANDARD_AGE_GROUPS) {
             await db.run(INSERT_GROUP, [row!.id, group, ages[0], ages[1]]);
           }

@@ -48,7 +48,7 @@ export const AGE_GROUP: Shape = {
   standard: 'bool',
 };
 export const CLUB_SUMMARY: Shape = { id: 'int', name: 'text', user_id: 'text' };
-export const CLUB: Shape = { ...CLUB_SUMMARY, age_groups: [AGE_GROUP] };
+export const CLUB: Shape = { ...CLUB_SUMMARY, role: 'text', age_groups: [AGE_GROUP] };
 export const GROUP_ATHLETE: Shape = { ...ATHLETE, latest_score: [SCORE, 'or-null'] };
 export const AGE_GROUP_DETAIL: Shape = {
   ...AGE_GROUP,
