@@ -261,7 +261,7 @@ describe('generateClassReport', () => {
     expect(lines.slice(0, 3)).toEqual([
       'REKAP KELOMPOK',
       'Klub : Klub RajawaliTanggal dibuat : 31 Desember 2026',
-      `Kelompok umur : Usia 10-12Pelatih : ${COACH}`,
+      `Kelompok usia : Usia 10-12Pelatih : ${COACH}`,
     ]);
     expect(lines.at(-1)).toBe('Klub Rajawali · Usia 10-12 · 31 Desember 2026 Halaman 1 dari 1');
     const page = rowsOn(facts.runs);
@@ -276,7 +276,7 @@ describe('generateClassReport', () => {
   it('says "-" for a coach without a name rather than leaving the line open', async () => {
     const bytes = await generateClassReport({ ...input(groupOf(THREE)), coach: '' }, assets);
     const lines = (await inspectPdf(bytes)).lines.map((line) => line.replace(/\s+/g, ' '));
-    expect(lines).toContain('Kelompok umur : Usia 10-12Pelatih : -');
+    expect(lines).toContain('Kelompok usia : Usia 10-12Pelatih : -');
   });
 
   it('lays 40 athletes on three pages, the first shorter for the heading', async () => {

@@ -187,7 +187,7 @@ export function classReportDefinition({
         columns: [
           {
             width: '*',
-            stack: [infoLine('Klub', club), infoLine('Kelompok umur', group.name)],
+            stack: [infoLine('Klub', club), infoLine('Kelompok usia', group.name)],
           },
           {
             width: '*',
