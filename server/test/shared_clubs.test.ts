@@ -302,17 +302,17 @@ describe('a group read by a member', () => {
       `scores/${tree.scoreId}`,
       `age-groups/${tree.groupId}/results.csv`,
     ]) {
-      const [mine, theirs] = await Promise.all(
-        [owner, viewer].map((c) =>
-          app.inject({
-            method: 'GET',
-            url: `/api/${path}`,
-            headers: { authorization: `Bearer ${c.token}` },
-          }),
-        ),
-      );
+      const read = (coach: Coach) =>
+        app.inject({
+          method: 'GET',
+          url: `/api/${path}`,
+          headers: { authorization: `Bearer ${coach.token}` },
+        });
+      // One after the other: the owner's kept answer of an athlete is never the viewer's.
+      const mine = await read(owner);
+      const theirs = await read(viewer);
       expect(theirs.statusCode, path).toBe(200);
-      expect(theirs.body, path).toBe(mine!.body);
+      expect(theirs.body, path).toBe(mine.body);
     }
   });
 });
