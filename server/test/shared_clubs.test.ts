@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ROLE_FORBIDDEN_TEXT } from '../src/access';
 import type { Sql } from '../src/db/sql';
+import { QUOTA_TEXTS } from '../src/quotas';
 import type { Role } from '../src/schemas';
 import { localTimestamp } from '../src/time';
 import { build, plantTree, signUp, type Coach, type Tree } from './support/helper';
@@ -313,6 +314,115 @@ describe('a group read by a member', () => {
       const theirs = await read(viewer);
       expect(theirs.statusCode, path).toBe(200);
       expect(theirs.body, path).toBe(mine.body);
+    }
+  });
+});
+
+describe('creates by a member of the club', () => {
+  it('count the athletes the group holds, whoever added them', async () => {
+    const { app, db } = await build({ quotas: { athletesPerGroup: 2 } });
+    const owner = await signUp(app);
+    const coach = await signUp(app);
+    const tree = await plantTree(owner);
+    await addMember(db, tree.clubId, coach, 'coach');
+    const athlete = (name: string) => ({
+      age_group_id: tree.groupId,
+      name,
+      birth_place: 'Bogor',
+      birth_date: '2013-02-02',
+      gender: 'P',
+    });
+    expect((await coach.send('POST', 'athletes', athlete('Fitri'))).status).toBe(201);
+    const full = await coach.send('POST', 'athletes', athlete('Gita'));
+    expect([full.status, full.body]).toEqual([403, { message: QUOTA_TEXTS.athletes(2) }]);
+    const roster = await coach.send('POST', `age-groups/${tree.groupId}/athletes`, {
+      athletes: [{ name: 'Hana', birth_place: 'Bogor', birth_date: '2013-02-02', gender: 'P' }],
+    });
+    expect(roster.status).toBe(403);
+  });
+
+  it("sent again with the app's id find what that member made, each member's ids their own", async () => {
+    const { app, db } = await build();
+    const owner = await signUp(app);
+    const [first, second] = [await signUp(app), await signUp(app)];
+    const tree = await plantTree(owner);
+    await addMember(db, tree.clubId, first, 'coach');
+    await addMember(db, tree.clubId, second, 'coach');
+    const bodies = {
+      'age-groups': {
+        club_id: tree.clubId,
+        name: 'Kelas 7C',
+        client_id: 'c0ffee00-0000-4000-8000-000000000001',
+      },
+      athletes: {
+        age_group_id: tree.groupId,
+        name: 'Indah',
+        birth_place: 'Bogor',
+        birth_date: '2013-02-02',
+        gender: 'P',
+        client_id: 'c0ffee00-0000-4000-8000-000000000002',
+      },
+      scores: {
+        athlete_id: tree.athleteId,
+        event_id: 1,
+        height: '140',
+        weight: '35',
+        belly_circumference: '60',
+        client_id: 'c0ffee00-0000-4000-8000-000000000003',
+      },
+    };
+    for (const [path, body] of Object.entries(bodies)) {
+      const made = await first.send('POST', path, body);
+      const again = await first.send('POST', path, body);
+      expect([made.status, again.status], path).toEqual([201, 200]);
+      expect((again.body.data as { id: number }).id, path).toBe(
+        (made.body.data as { id: number }).id,
+      );
+    }
+    // The same ids from another member's device make records of their own.
+    for (const path of ['athletes', 'scores'] as const) {
+      const body =
+        path === 'athletes' ? { ...bodies.athletes, name: 'Indah Permata' } : bodies.scores;
+      expect((await second.send('POST', path, body)).status, path).toBe(201);
+    }
+  });
+});
+
+describe('the API description', () => {
+  it('names the 403 of a role on every operation a role may be refused', async () => {
+    const { app } = await build();
+    const spec = (await app.inject({ method: 'GET', url: '/api/openapi.json' })).json<{
+      paths: Record<string, Record<string, { responses: Record<string, { description: string }> }>>;
+    }>();
+    const refused = [
+      'put /api/clubs/{id}',
+      'delete /api/clubs/{id}',
+      'post /api/age-groups',
+      'put /api/age-groups/{id}',
+      'delete /api/age-groups/{id}',
+      'post /api/age-groups/{id}/athletes',
+      'post /api/athletes',
+      'put /api/athletes/{id}',
+      'delete /api/athletes/{id}',
+      'post /api/scores',
+      'put /api/scores/{id}',
+      'delete /api/scores/{id}',
+      'post /api/item-scores',
+      'put /api/item-scores/{id}',
+      'delete /api/item-scores/{id}',
+    ];
+    for (const operation of refused) {
+      const [method, path] = operation.split(' ') as [string, string];
+      const description = spec.paths[path]?.[method]?.responses['403']?.description ?? '';
+      expect(description, operation).toContain("The coach's role in the club does not allow this");
+    }
+    for (const read of [
+      '/api/clubs/{id}',
+      '/api/age-groups/{id}',
+      '/api/athletes/{id}',
+      '/api/scores/{id}',
+    ]) {
+      expect(spec.paths[read]?.get?.responses['403'], read).toBeUndefined();
     }
   });
 });
