@@ -59,7 +59,8 @@ export interface Membership {
 }
 
 // One query each, along primary keys to the (club_id, user_id) key of club_members.
-const MEMBERSHIP: Record<Target, string> = {
+// Exported for the plan test.
+export const MEMBERSHIP: Record<Target, string> = {
   club: `SELECT m.club_id AS "clubId", m.role, NULL AS "enteredBy"
     FROM club_members m WHERE m.club_id = @id AND m.user_id = @coach`,
   group: `SELECT m.club_id AS "clubId", m.role, NULL AS "enteredBy"

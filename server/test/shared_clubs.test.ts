@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROLE_FORBIDDEN_TEXT } from '../src/access';
+import { Access, MEMBERSHIP, ROLE_FORBIDDEN_TEXT, type Target } from '../src/access';
 import type { Sql } from '../src/db/sql';
 import { QUOTA_TEXTS } from '../src/quotas';
 import type { Role } from '../src/schemas';
@@ -425,4 +425,59 @@ describe('the API description', () => {
       expect(spec.paths[read]?.get?.responses['403'], read).toBeUndefined();
     }
   });
+});
+
+describe('the plan of a role lookup', () => {
+  it.each(Object.keys(MEMBERSHIP) as Target[])(
+    'from a record of kind "%s" goes by keys alone',
+    async (target) => {
+      const { app, db } = await build();
+      const owner = await signUp(app);
+      const tree = await plantTree(owner);
+      // Other clubs beside it, so that a walk through a table would show.
+      for (let i = 0; i < 3; i++) await plantTree(await signUp(app));
+      const id = {
+        club: tree.clubId,
+        group: tree.groupId,
+        athlete: tree.athleteId,
+        score: tree.scoreId,
+        item: tree.itemId,
+      }[target];
+      const params = { id, coach: owner.id };
+      const text = MEMBERSHIP[target];
+      if (db.dialect === 'sqlite') {
+        const plan = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, params)).map(
+          (row) => row.detail,
+        );
+        expect(plan.length).toBeGreaterThan(0);
+        expect(
+          plan.filter((step) => !step.startsWith('SEARCH ')),
+          plan.join('\n'),
+        ).toEqual([]);
+        expect(
+          plan.some((step) =>
+            step.includes(
+              'SEARCH m USING INDEX sqlite_autoindex_club_members_1 (club_id=? AND user_id=?)',
+            ),
+          ),
+        ).toBe(true);
+      } else {
+        // The tables are tiny here, so the planner would walk them anyway: asked to avoid
+        // that, it must find a way by index for every table.
+        const plan = await db.transaction(async (tx) => {
+          await tx.run('SET LOCAL enable_seqscan = off');
+          return (await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN (COSTS OFF) ${text}`, params))
+            .map((row) => row['QUERY PLAN'])
+            .join('\n');
+        });
+        expect(plan).not.toMatch(/Seq Scan/);
+        expect(plan).toMatch(/Index (Only )?Scan using club_members_pkey on club_members m/);
+      }
+      expect(await new Access(db).membership(owner.id, target, id)).toEqual({
+        clubId: tree.clubId,
+        role: 'owner',
+        enteredBy: target === 'score' || target === 'item' ? owner.id : null,
+      });
+    },
+  );
 });
