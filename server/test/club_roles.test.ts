@@ -5,6 +5,7 @@ import type { Sql } from '../src/db/sql';
 import { NOT_FOUND_TEXT } from '../src/errors';
 import type { Role } from '../src/schemas';
 import { build, plantTree, signUp, type Coach, type Tree } from './support/helper';
+import { addMember } from './support/members';
 
 // Every route of the service against every role of a club, in the actor's own club and in a
 // club the actor is not in: nothing allowed that the role does not allow, nothing refused
@@ -277,15 +278,6 @@ async function send(
   });
   const json = String(response.headers['content-type']).startsWith('application/json');
   return { status: response.statusCode, body: json ? (response.json() as Answer['body']) : {} };
-}
-
-async function addMember(db: Sql, clubId: number, coach: Coach, role: Role): Promise<void> {
-  await db.run('INSERT INTO club_members (club_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)', [
-    clubId,
-    coach.id,
-    role,
-    '2026-12-01 08:00:00',
-  ]);
 }
 
 async function plantClub(owner: Coach): Promise<Club> {

@@ -5,15 +5,7 @@ import { QUOTA_TEXTS } from '../src/quotas';
 import type { Role } from '../src/schemas';
 import { localTimestamp } from '../src/time';
 import { build, plantTree, signUp, type Coach, type Tree } from './support/helper';
-
-async function addMember(db: Sql, clubId: number, coach: Coach, role: Role): Promise<void> {
-  await db.run('INSERT INTO club_members (club_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)', [
-    clubId,
-    coach.id,
-    role,
-    '2026-12-01 08:00:00',
-  ]);
-}
+import { addMember } from './support/members';
 
 interface Entry {
   entered_by: number | null;

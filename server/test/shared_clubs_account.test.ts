@@ -4,17 +4,9 @@ import type { Sql } from '../src/db/sql';
 import { handOverText } from '../src/repositories/account_data';
 import type { Role } from '../src/schemas';
 import { build, plantTree, signUp, type Coach } from './support/helper';
+import { addMember } from './support/members';
 
 const ERASE = { password: 'rahasia-123', confirmation: 'HAPUS' };
-
-async function addMember(db: Sql, clubId: number, coach: Coach, role: Role): Promise<void> {
-  await db.run('INSERT INTO club_members (club_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)', [
-    clubId,
-    coach.id,
-    role,
-    '2026-12-01 08:00:00',
-  ]);
-}
 
 const TABLES = [
   'users',
