@@ -1,4 +1,5 @@
 import { zip, type Zippable } from 'fflate';
+import { ROLE_NAMES } from './access';
 import type { AccountData } from './repositories/account_data';
 import type { ResultItem, ResultRow } from './repositories/age_groups';
 import {
@@ -89,10 +90,11 @@ async function csvFiles(data: AccountData, exportedAt: string): Promise<Record<s
         ],
       ],
     ),
-    klub: await csvRows(['ID klub', 'Klub', 'Dibuat'], data.clubs, (c) => [
+    klub: await csvRows(['ID klub', 'Klub', 'Dibuat', 'Peran'], data.clubs, (c) => [
       c.id,
       asText(c.name),
       c.created_at,
+      ROLE_NAMES[c.role],
     ]),
     kelompok_usia: await csvRows(
       ['ID kelompok usia', 'ID klub', 'Klub', 'Kelompok usia', 'Usia terendah', 'Usia tertinggi'],

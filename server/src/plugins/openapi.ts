@@ -71,7 +71,7 @@ function failuresOf(method: string, schema: FastifySchema, route: RouteOptions) 
     add(422, 'A member fails its check; "errors" holds one text per failing member');
   }
   if (secured) add(401, 'No valid bearer token');
-  if (schema.params) add(404, 'No record of the signed-in coach has this id');
+  if (schema.params) add(404, 'No record of a club the signed-in coach is a member of has this id');
   if (idempotent) {
     add(400, 'The Idempotency-Key is malformed');
     add(409, 'A request with this Idempotency-Key is still running');

@@ -5,7 +5,7 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Queries } from '../db/sql';
+import type { Params, Queries } from '../db/sql';
 import { ApiError } from '../errors';
 import { QUOTA_TEXTS, type Quotas } from '../quotas';
 import { clientIdOf, ref } from '../schemas';
@@ -31,17 +31,19 @@ const MINUTE = 60_000;
 /** The bucket of the write counts in the shared table (PostgreSQL). */
 export const WRITES_BUCKET = 'writes';
 
-const count = async (db: Queries, text: string, params: unknown[]) =>
+const count = async (db: Queries, text: string, params: Params) =>
   Number((await db.get<{ n: number | string }>(text, params))?.n ?? 0);
 
 const CLUBS = 'SELECT count(*) AS n FROM clubs WHERE user_id = ?';
 const CLUB_MADE = 'SELECT 1 AS made FROM clubs WHERE user_id = ? AND client_id = ?';
-// Another coach's group counts nothing here: the route answers it 404.
+// A group of a club the coach is not in counts nothing here: the route answers it 404.
 const IN_GROUP = `SELECT count(*) AS n FROM athletes a JOIN age_groups g ON g.id = a.age_group_id
-  JOIN clubs c ON c.id = g.club_id WHERE a.age_group_id = ? AND c.user_id = ?`;
+  JOIN club_members m ON m.club_id = g.club_id AND m.user_id = @coach
+  WHERE a.age_group_id = @group`;
 const GROUP_OF = `SELECT a.age_group_id AS "groupId" FROM athletes a
-  JOIN age_groups g ON g.id = a.age_group_id JOIN clubs c ON c.id = g.club_id
-  WHERE a.id = ? AND c.user_id = ?`;
+  JOIN age_groups g ON g.id = a.age_group_id
+  JOIN club_members m ON m.club_id = g.club_id AND m.user_id = @coach
+  WHERE a.id = @id`;
 const madeBefore = (n: number) =>
   `SELECT count(*) AS n FROM athletes WHERE client_user_id = ? AND client_id IN (${Array<string>(n).fill('?').join(', ')})`;
 
@@ -74,7 +76,7 @@ async function quotaPlugin(app: FastifyInstance, options: QuotaOptions) {
 
   const roomInGroup = async (db: Queries, coachId: number, groupId: number, adding: number) => {
     if (adding === 0) return;
-    const held = await count(db, IN_GROUP, [groupId, coachId]);
+    const held = await count(db, IN_GROUP, { group: groupId, coach: coachId });
     if (held + adding > quotas.athletesPerGroup) {
       throw new ApiError(403, QUOTA_TEXTS.athletes(quotas.athletesPerGroup));
     }
@@ -101,7 +103,10 @@ async function quotaPlugin(app: FastifyInstance, options: QuotaOptions) {
       const { db } = request.repos;
       const id = Number((request.params as { id: string }).id);
       const target = ref(body.age_group_id);
-      const current = await db.get<{ groupId: number | string }>(GROUP_OF, [id, request.coachId]);
+      const current = await db.get<{ groupId: number | string }>(GROUP_OF, {
+        id,
+        coach: request.coachId,
+      });
       if (current && Number(current.groupId) !== target) {
         await roomInGroup(db, request.coachId, target, 1);
       }

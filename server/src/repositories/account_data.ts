@@ -1,5 +1,6 @@
 import type { Queries, Tx } from '../db/sql';
-import { notFound } from '../errors';
+import { ApiError, notFound } from '../errors';
+import type { Role } from '../schemas';
 import type { Gender } from '../scoring/norms';
 
 /** Everything of one coach as stored, for the data export; never a password hash or token. */
@@ -13,7 +14,8 @@ export interface AccountData {
     birth_date: string;
     created_at: string;
   };
-  clubs: { id: number; name: string; created_at: string }[];
+  /** The clubs the coach is a member of, with the coach's role in each. */
+  clubs: { id: number; name: string; created_at: string; role: Role }[];
   age_groups: {
     id: number;
     club_id: number;
@@ -65,37 +67,85 @@ export interface ErasedCounts {
   idempotency_keys: number;
 }
 
-const OWN_CLUBS = 'SELECT id FROM clubs WHERE user_id = @coach';
-const OWN_GROUPS = `SELECT id FROM age_groups WHERE club_id IN (${OWN_CLUBS})`;
-const OWN_ATHLETES = `SELECT id FROM athletes WHERE age_group_id IN (${OWN_GROUPS})`;
-const OWN_SCORES = `SELECT id FROM scores WHERE athlete_id IN (${OWN_ATHLETES})`;
+/** Everything of the clubs the coach is a member of, in any role: all of it they can read. */
+const MEMBER_CLUBS = 'SELECT club_id FROM club_members WHERE user_id = @coach';
+const subtree = (clubs: string) => {
+  const groups = `SELECT id FROM age_groups WHERE club_id IN (${clubs})`;
+  const athletes = `SELECT id FROM athletes WHERE age_group_id IN (${groups})`;
+  const scores = `SELECT id FROM scores WHERE athlete_id IN (${athletes})`;
+  return { clubs, groups, athletes, scores };
+};
+const READ = subtree(MEMBER_CLUBS);
 
 const COACH = `SELECT id, name, email, gender, birth_place, birth_date, created_at
   FROM users WHERE id = @coach`;
-const CLUBS = 'SELECT id, name, created_at FROM clubs WHERE user_id = @coach ORDER BY id';
+const CLUBS = `SELECT c.id, c.name, c.created_at, m.role FROM clubs c
+  JOIN club_members m ON m.club_id = c.id AND m.user_id = @coach ORDER BY c.id`;
 const GROUPS = `SELECT id, club_id, name, age_min, age_max FROM age_groups
-  WHERE club_id IN (${OWN_CLUBS}) ORDER BY id`;
+  WHERE club_id IN (${READ.clubs}) ORDER BY id`;
 const ATHLETES = `SELECT id, age_group_id, name, gender, birth_place, birth_date FROM athletes
-  WHERE age_group_id IN (${OWN_GROUPS}) ORDER BY id`;
+  WHERE age_group_id IN (${READ.groups}) ORDER BY id`;
 const SCORES = `SELECT id, athlete_id, event_id, date, height, weight, belly_circumference, total,
     norm_name, norm_version, norm_age_outside, created_at, updated_at, test_date
-  FROM scores WHERE athlete_id IN (${OWN_ATHLETES}) ORDER BY id`;
+  FROM scores WHERE athlete_id IN (${READ.athletes}) ORDER BY id`;
 const ITEMS = `SELECT id, score_id, item_id, value, points FROM item_scores
-  WHERE score_id IN (${OWN_SCORES}) ORDER BY id`;
+  WHERE score_id IN (${READ.scores}) ORDER BY id`;
 const PASSWORD_HASH = 'SELECT password_hash AS hash FROM users WHERE id = ?';
+
+const OTHER_MEMBER = `SELECT 1 FROM club_members o WHERE o.club_id = c.id AND o.user_id <> @coach`;
+// The clubs that go with the account: those nobody else is a member of, among the ones the
+// coach is in or made.
+const ALONE = subtree(`SELECT c.id FROM clubs c
+  WHERE (c.user_id = @coach OR c.id IN (${MEMBER_CLUBS})) AND NOT EXISTS (${OTHER_MEMBER})`);
+// Clubs whose other members would be left without an owner.
+const LAST_OWNER_OF = `SELECT c.name FROM clubs c
+  JOIN club_members m ON m.club_id = c.id AND m.user_id = @coach AND m.role = 'owner'
+  WHERE EXISTS (${OTHER_MEMBER}) AND NOT EXISTS (${OTHER_MEMBER} AND o.role = 'owner')
+  ORDER BY c.id`;
+// Against a member of those clubs changing meanwhile, on another instance.
+const LOCK_CLUBS = `SELECT id FROM clubs WHERE user_id = @coach OR id IN (${MEMBER_CLUBS})
+  FOR UPDATE`;
+
+type Counted = keyof ErasedCounts | 'users';
 
 // Children first, so each count is of that table's own rows; the cascades would remove the
 // same, and remove too whatever later tables hang on the account.
-const ERASE: [keyof ErasedCounts | 'users', string][] = [
-  ['item_scores', `DELETE FROM item_scores WHERE score_id IN (${OWN_SCORES})`],
-  ['scores', `DELETE FROM scores WHERE athlete_id IN (${OWN_ATHLETES})`],
-  ['athletes', `DELETE FROM athletes WHERE age_group_id IN (${OWN_GROUPS})`],
-  ['age_groups', `DELETE FROM age_groups WHERE club_id IN (${OWN_CLUBS})`],
-  ['clubs', 'DELETE FROM clubs WHERE user_id = @coach'],
+const ERASE_CLUBS: [Counted, string][] = [
+  ['item_scores', `DELETE FROM item_scores WHERE score_id IN (${ALONE.scores})`],
+  ['scores', `DELETE FROM scores WHERE athlete_id IN (${ALONE.athletes})`],
+  ['athletes', `DELETE FROM athletes WHERE age_group_id IN (${ALONE.groups})`],
+  ['age_groups', `DELETE FROM age_groups WHERE club_id IN (${ALONE.clubs})`],
+  ['clubs', `DELETE FROM clubs WHERE id IN (${ALONE.clubs})`],
+];
+const ERASE_ACCOUNT: [Counted, string][] = [
   ['tokens', 'DELETE FROM tokens WHERE user_id = @coach'],
   ['idempotency_keys', 'DELETE FROM idempotency_keys WHERE user_id = @coach'],
   ['users', 'DELETE FROM users WHERE id = @coach'],
 ];
+
+// What stays of the coach in the clubs that stay, done before the user row goes (its
+// cascade would take the clubs the coach made with it). The coach who made a club gives way
+// to the member of the highest role; the device ids the app made for creates are the coach's
+// own, so they go. Who entered an assessment or value turns empty by the foreign key.
+const ROLE_RANK = `CASE o.role WHEN 'owner' THEN 0 WHEN 'coach' THEN 1 WHEN 'tester' THEN 2
+  ELSE 3 END`;
+const LEAVE_CLUBS = [
+  `UPDATE clubs SET client_id = NULL, user_id = (
+      SELECT o.user_id FROM club_members o WHERE o.club_id = clubs.id AND o.user_id <> @coach
+      ORDER BY ${ROLE_RANK}, o.joined_at, o.user_id LIMIT 1)
+    WHERE user_id = @coach`,
+  'UPDATE athletes SET client_id = NULL, client_user_id = NULL WHERE client_user_id = @coach',
+  'UPDATE scores SET client_id = NULL, client_user_id = NULL WHERE client_user_id = @coach',
+  'DELETE FROM club_members WHERE user_id = @coach',
+];
+
+/** How an erasure refused for the clubs it would leave without an owner names them. */
+export function handOverText(clubNames: readonly string[]): string {
+  const quoted = clubNames.map((name) => `"${name}"`);
+  const list =
+    quoted.length === 1 ? quoted[0]! : `${quoted.slice(0, -1).join(', ')} dan ${quoted.at(-1)!}`;
+  return `Serahkan kepemilikan klub ${list} dulu atau keluarkan anggotanya.`;
+}
 
 /** A coach's data taken out (the export) or erased with the account; the coach themselves. */
 export class AccountDataRepository<Q extends Queries = Queries> {
@@ -128,11 +178,21 @@ export class AccountDataRepository<Q extends Queries = Queries> {
     });
   }
 
-  /** Erases the account and everything it owns, all or nothing; the rows removed per table. */
+  /**
+   * Erases the account, all or nothing; the rows removed per table. A club the coach is alone
+   * in goes with it; from a club with other members only the coach goes. Refused (409) while
+   * the coach is the only owner of a club with other members: its data is theirs too.
+   */
   erase(coachId: number): Promise<ErasedCounts> {
     return this.db.transaction(async (tx: Tx) => {
-      const counts: Partial<Record<keyof ErasedCounts | 'users', number>> = {};
-      for (const [table, text] of ERASE) counts[table] = await tx.run(text, { coach: coachId });
+      const params = { coach: coachId };
+      await tx.lock(LOCK_CLUBS, params);
+      const kept = await tx.all<{ name: string }>(LAST_OWNER_OF, params);
+      if (kept.length > 0) throw new ApiError(409, handOverText(kept.map((c) => c.name)));
+      const counts: Partial<Record<Counted, number>> = {};
+      for (const [table, text] of ERASE_CLUBS) counts[table] = await tx.run(text, params);
+      for (const text of LEAVE_CLUBS) await tx.run(text, params);
+      for (const [table, text] of ERASE_ACCOUNT) counts[table] = await tx.run(text, params);
       if (counts.users !== 1) throw notFound();
       const { users: _users, ...erased } = counts;
       return erased as ErasedCounts;

@@ -1,9 +1,10 @@
+import { Access } from '../access';
 import type { Queries } from '../db/sql';
 import { ApiError, invalid, notFound } from '../errors';
 import type { AgeGroup, AgeGroupDetail, Athlete, GroupAthlete, ItemScore } from '../schemas';
 import type { Coverage } from './clubs';
 import { createOnce } from './client_ids';
-import { ATHLETE_OWNER_JOIN, toScore } from './scores';
+import { ATHLETE_MEMBER_JOIN, toScore } from './scores';
 
 interface GroupRow {
   id: number;
@@ -137,7 +138,8 @@ function toGroupAthletes(rows: PageRow[], items: ItemRow[]): GroupAthlete[] {
 
 const GET = `SELECT g.id, g.name, g.club_id, c.name AS club_name, c.user_id, g.age_min, g.age_max
   FROM age_groups g JOIN clubs c ON c.id = g.club_id
-  WHERE g.id = ? AND c.user_id = ?`;
+  JOIN club_members m ON m.club_id = c.id AND m.user_id = @coach
+  WHERE g.id = @id`;
 // The latest assessment is one seek in scores_athlete_latest per athlete; the page is a
 // range of the group's athletes by id, after the last one of the page before. SQLite finds
 // the id of the latest and then its row; PostgreSQL would hash the whole scores table for
@@ -151,17 +153,17 @@ export const ATHLETE_PAGE = {
     SELECT ${ATHLETE_COLUMNS}, (
         SELECT l.id FROM scores l WHERE l.athlete_id = a.id
         ORDER BY l.date DESC, l.id DESC LIMIT 1) AS latest
-    FROM athletes a ${ATHLETE_OWNER_JOIN}
-    WHERE a.age_group_id = @group AND c.user_id = @coach AND a.id > @after
+    FROM athletes a ${ATHLETE_MEMBER_JOIN}
+    WHERE a.age_group_id = @group AND a.id > @after
     ORDER BY a.id LIMIT @limit) p
   LEFT JOIN scores s ON s.id = p.latest
   ORDER BY p.id`,
   postgres: `SELECT ${ATHLETE_COLUMNS}, ${PAGE_COLUMNS}
-  FROM athletes a ${ATHLETE_OWNER_JOIN}
+  FROM athletes a ${ATHLETE_MEMBER_JOIN}
   LEFT JOIN LATERAL (
     SELECT l.* FROM scores l WHERE l.athlete_id = a.id
     ORDER BY l.date DESC, l.id DESC LIMIT 1) s ON true
-  WHERE a.age_group_id = @group AND c.user_id = @coach AND a.id > @after
+  WHERE a.age_group_id = @group AND a.id > @after
   ORDER BY a.id LIMIT @limit`,
 };
 // The item values of the page's assessments, by the ids that page read (not found again, so
@@ -182,13 +184,13 @@ const RESULTS = `SELECT s.id AS score_id, a.name, a.gender, a.birth_date, s.date
 const RESULT_ITEMS = `SELECT i.score_id, i.item_id, i.value, i.points
   FROM item_scores i JOIN scores s ON s.id = i.score_id JOIN athletes a ON a.id = s.athlete_id
   WHERE a.age_group_id = ? ORDER BY i.id`;
-const OWNS_CLUB = 'SELECT 1 AS owned FROM clubs WHERE id = ? AND user_id = ?';
-const UPDATE = `UPDATE age_groups SET name = @name, club_id = @club_id
-  WHERE id = @id AND club_id IN (SELECT id FROM clubs WHERE user_id = @coach)`;
+const UPDATE = 'UPDATE age_groups SET name = @name, club_id = @club_id WHERE id = @id';
 
 // A club's own groups ("Kelas 8A"): made and deleted by the coach, no ages of their own.
-const GROUP_BY_CLIENT_ID = `SELECT g.id FROM age_groups g JOIN clubs c ON c.id = g.club_id
-  WHERE c.user_id = ? AND g.client_id = ?`;
+// A create sent again finds its group in any club the coach is in.
+const GROUP_BY_CLIENT_ID = `SELECT g.id FROM age_groups g
+  JOIN club_members m ON m.club_id = g.club_id AND m.user_id = ?
+  WHERE g.client_id = ?`;
 const GROUPS_OF_CLUB = 'SELECT id, name FROM age_groups WHERE club_id = ? ORDER BY id';
 const INSERT_GROUP = `INSERT INTO age_groups (club_id, name, age_min, age_max, client_id)
   VALUES (?, ?, NULL, NULL, ?) RETURNING id`;
@@ -221,7 +223,7 @@ export class AgeGroupRepository {
   ) {}
 
   private async row(coachId: number, id: number): Promise<GroupRow> {
-    const row = await this.db.get<GroupRow>(GET, [id, coachId]);
+    const row = await this.db.get<GroupRow>(GET, { id, coach: coachId });
     if (!row) throw notFound();
     return row;
   }
@@ -274,13 +276,17 @@ export class AgeGroupRepository {
     };
   }
 
-  /** Renames, and may move the group to another club of the same coach (never to another's). */
+  /**
+   * Renames, and may move the group to another club; the coach needs the right to change
+   * groups in both (a club they are not in is not found).
+   */
   update(coachId: number, id: number, fields: { name: string; clubId: number }): Promise<AgeGroup> {
     return this.db.transaction(async (tx) => {
       const groups = new AgeGroupRepository(tx, this.covered);
-      await groups.row(coachId, id);
-      if (!(await tx.get(OWNS_CLUB, [fields.clubId, coachId]))) throw notFound();
-      await tx.run(UPDATE, { name: fields.name, club_id: fields.clubId, id, coach: coachId });
+      const access = new Access(tx);
+      await access.permit(coachId, 'group', id, 'roster');
+      await access.permit(coachId, 'club', fields.clubId, 'roster');
+      await tx.run(UPDATE, { name: fields.name, club_id: fields.clubId, id });
       const row = await groups.row(coachId, id);
       return {
         id: row.id,
@@ -293,7 +299,7 @@ export class AgeGroupRepository {
   }
 
   /**
-   * A group of the coach's own in one of their clubs, without ages: the norm table follows
+   * A group of a club's own, made by one of its coaches, without ages: the norm table follows
    * each athlete's age. With a `clientId` the coach already used, the group made then, and
    * nothing is written (`created` false).
    */
@@ -309,7 +315,7 @@ export class AgeGroupRepository {
         async (db) =>
           (await db.get<{ id: number }>(GROUP_BY_CLIENT_ID, [coachId, fields.clientId]))?.id,
         async (db) => {
-          if (!(await db.get(OWNS_CLUB, [fields.clubId, coachId]))) throw notFound();
+          await new Access(db).permit(coachId, 'club', fields.clubId, 'roster');
           // Two creates in one club on two instances: the second sees the first's name.
           await db.lock(LOCK_CLUB, [fields.clubId]);
           const existing = await db.all<{ name: string }>(GROUPS_OF_CLUB, [fields.clubId]);
@@ -349,13 +355,14 @@ export class AgeGroupRepository {
   }
 
   /**
-   * Deletes a group of the coach's own with its athletes and their assessments (foreign keys
+   * Deletes a group of the club's own with its athletes and their assessments (foreign keys
    * cascade). The standard groups stay. `expected`, the counts the coach confirmed, must
    * still hold: an athlete added meanwhile is not deleted unseen.
    */
   delete(coachId: number, id: number, expected: Partial<GroupContents>): Promise<GroupContents> {
     return this.db.transaction(async (tx) => {
       const groups = new AgeGroupRepository(tx, this.covered);
+      await new Access(tx).permit(coachId, 'group', id, 'roster');
       const row = await groups.row(coachId, id);
       // New athletes of the group wait for the delete (their insert shares the row's key lock).
       await tx.lock(LOCK_GROUP, [id]);

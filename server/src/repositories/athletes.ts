@@ -1,10 +1,11 @@
+import { Access } from '../access';
 import type { Queries, Tx } from '../db/sql';
 import { invalid, notFound } from '../errors';
 import type { Athlete, AthleteDetail } from '../schemas';
 import { ITEMS_PER_SERIES, type Gender } from '../scoring/norms';
 import { ATHLETE_COLUMNS, toAthlete, type AthleteRow } from './age_groups';
 import { createOnce } from './client_ids';
-import { ATHLETE_OWNER_JOIN, type ScoreRepository } from './scores';
+import { ATHLETE_MEMBER_JOIN, type ScoreRepository } from './scores';
 
 export interface AthleteFields {
   ageGroupId: number;
@@ -14,17 +15,14 @@ export interface AthleteFields {
   gender: Gender;
 }
 
-const GET = `SELECT ${ATHLETE_COLUMNS} FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE a.id = ? AND c.user_id = ?`;
-const OWNS_GROUP =
-  'SELECT 1 AS owned FROM age_groups g JOIN clubs c ON c.id = g.club_id WHERE g.id = ? AND c.user_id = ?';
+const GET = `SELECT ${ATHLETE_COLUMNS} FROM athletes a ${ATHLETE_MEMBER_JOIN} WHERE a.id = @id`;
 const INSERT = `INSERT INTO athletes (age_group_id, name, gender, birth_place, birth_date, client_id, client_user_id)
   VALUES (@ageGroupId, @name, @gender, @birth_place, @birth_date, @clientId, @clientUserId) RETURNING id`;
 const BY_CLIENT_ID = 'SELECT id FROM athletes WHERE client_user_id = ? AND client_id = ?';
 const UPDATE = `UPDATE athletes SET age_group_id = @ageGroupId, name = @name, gender = @gender,
     birth_place = @birth_place, birth_date = @birth_date
   WHERE id = @id`;
-const DELETE = `DELETE FROM athletes WHERE id = ? AND age_group_id IN
-  (SELECT g.id FROM age_groups g JOIN clubs c ON c.id = g.club_id WHERE c.user_id = ?)`;
+const DELETE = 'DELETE FROM athletes WHERE id = ?';
 const NAMES_IN_GROUP = 'SELECT name, birth_date FROM athletes WHERE age_group_id = ?';
 const move = (sign: '+' | '-', from: string) =>
   `UPDATE item_scores SET item_id = item_id ${sign} ${ITEMS_PER_SERIES}
@@ -47,13 +45,14 @@ export class AthleteRepository<Q extends Queries = Queries> {
   }
 
   private async row(coachId: number, id: number): Promise<AthleteRow> {
-    const row = await this.db.get<AthleteRow>(GET, [id, coachId]);
+    const row = await this.db.get<AthleteRow>(GET, { id, coach: coachId });
     if (!row) throw notFound();
     return row;
   }
 
+  /** Whether the coach may add athletes to the group, or move them into it. */
   private async checkGroup(coachId: number, ageGroupId: number): Promise<void> {
-    if (!(await this.db.get(OWNS_GROUP, [ageGroupId, coachId]))) throw notFound();
+    await new Access(this.db).permit(coachId, 'group', ageGroupId, 'roster');
   }
 
   /** Holds the athlete until the transaction ends. */
@@ -165,31 +164,34 @@ export class AthleteRepository<Q extends Queries = Queries> {
     });
   }
 
-  /** The coach's athlete without its assessments; not-found for anyone else's athlete. */
+  /** An athlete of the coach's clubs without its assessments; not-found for any other. */
   async find(coachId: number, id: number): Promise<Athlete> {
     return toAthlete(await this.row(coachId, id));
   }
 
-  /** The coach's athlete's gender; not-found for anyone else's athlete. */
+  /** The gender of an athlete of the coach's clubs; not-found for any other. */
   async genderOf(coachId: number, id: number): Promise<Gender> {
     return (await this.row(coachId, id)).gender;
   }
 
   /** Inside the caller's transaction, which rescores the athlete's assessments with it. */
   async update(this: AthleteRepository<Tx>, coachId: number, id: number, fields: AthleteFields) {
-    await this.row(coachId, id);
+    await new Access(this.db).permit(coachId, 'athlete', id, 'roster');
     await this.checkGroup(coachId, fields.ageGroupId);
     await this.db.run(UPDATE, { ...fields, id });
     return toAthlete(await this.row(coachId, id));
   }
 
-  /** Renumbers the item values of an athlete already found to be the coach's. */
+  /** Renumbers the item values of an athlete the caller already let the coach change. */
   async moveItemsToSeries(id: number, gender: Gender): Promise<void> {
     await this.db.run(gender === 'L' ? TO_MALE : TO_FEMALE, [id]);
   }
 
-  /** Its assessments and their item values go with it. */
-  async delete(coachId: number, id: number): Promise<void> {
-    if ((await this.db.run(DELETE, [id, coachId])) === 0) throw notFound();
+  /** By a coach or owner of the club; its assessments and their item values go with it. */
+  delete(coachId: number, id: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await new Access(tx).permit(coachId, 'athlete', id, 'roster');
+      if ((await tx.run(DELETE, [id])) === 0) throw notFound();
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { Access } from '../access';
 import type { Queries } from '../db/sql';
 import { notFound } from '../errors';
 import type { AgeGroup, Club, Role } from '../schemas';
@@ -69,8 +70,8 @@ const BY_CLIENT_ID = 'SELECT id FROM clubs WHERE user_id = ? AND client_id = ?';
 const INSERT_OWNER =
   "INSERT INTO club_members (club_id, user_id, role, joined_at) VALUES (?, ?, 'owner', ?)";
 const INSERT_GROUP = 'INSERT INTO age_groups (club_id, name, age_min, age_max) VALUES (?, ?, ?, ?)';
-const RENAME = 'UPDATE clubs SET name = ? WHERE id = ? AND user_id = ?';
-const DELETE = 'DELETE FROM clubs WHERE id = ? AND user_id = ?';
+const RENAME = 'UPDATE clubs SET name = ? WHERE id = ?';
+const DELETE = 'DELETE FROM clubs WHERE id = ?';
 
 export class ClubRepository {
   constructor(
@@ -83,7 +84,7 @@ export class ClubRepository {
     return toClubs(await this.db.all<ClubJoinRow>(LIST, { coach: coachId }), this.covered);
   }
 
-  /** Throws not-found for a club of another coach too. */
+  /** Throws not-found for a club the coach is no member of too. */
   async get(coachId: number, id: number): Promise<Club> {
     const club = toClubs(
       await this.db.all<ClubJoinRow>(GET, { id, coach: coachId }),
@@ -129,15 +130,23 @@ export class ClubRepository {
     });
   }
 
+  /** By an owner of the club. */
   rename(coachId: number, id: number, name: string): Promise<Club> {
     return this.db.transaction(async (tx) => {
-      if ((await tx.run(RENAME, [name, id, coachId])) === 0) throw notFound();
+      await new Access(tx).permit(coachId, 'club', id, 'club');
+      if ((await tx.run(RENAME, [name, id])) === 0) throw notFound();
       return this.in(tx).get(coachId, id);
     });
   }
 
-  /** Age groups, athletes and assessments go with the club (foreign keys cascade). */
-  async delete(coachId: number, id: number): Promise<void> {
-    if ((await this.db.run(DELETE, [id, coachId])) === 0) throw notFound();
+  /**
+   * By an owner of the club. Age groups, athletes and assessments go with it (foreign keys
+   * cascade), and so do its members.
+   */
+  delete(coachId: number, id: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await new Access(tx).permit(coachId, 'club', id, 'club');
+      if ((await tx.run(DELETE, [id])) === 0) throw notFound();
+    });
   }
 }

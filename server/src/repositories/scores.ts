@@ -1,3 +1,4 @@
+import { Access } from '../access';
 import type { Queries, Tx } from '../db/sql';
 import { invalid, notFound } from '../errors';
 import type { ItemScore, NormRecord, Score } from '../schemas';
@@ -44,10 +45,18 @@ const SCORE_COLUMNS =
   's.id, s.athlete_id, s.event_id, s.date, s.height, s.weight, s.belly_circumference, s.total, s.created_at, s.norm_name, s.norm_version, s.norm_age_outside, s.test_date';
 const ITEM_COLUMNS = 'i.id, i.item_id, i.score_id, i.value, i.points';
 
-/** Joins from an athlete up to its club, so a query can be limited to one coach. */
+/** Joins from an athlete up to its club. */
 export const ATHLETE_OWNER_JOIN = `
   JOIN age_groups g ON g.id = a.age_group_id
   JOIN clubs c ON c.id = g.club_id`;
+
+/**
+ * Joins from an athlete to the membership of `@coach` in its club: no rows for a club the
+ * coach is not in. Any role reads.
+ */
+export const ATHLETE_MEMBER_JOIN = `
+  JOIN age_groups g ON g.id = a.age_group_id
+  JOIN club_members m ON m.club_id = g.club_id AND m.user_id = @coach`;
 
 export function toScore(row: ScoreRow, items: ItemScore[]): Score {
   return {
@@ -75,31 +84,31 @@ export function toScore(row: ScoreRow, items: ItemScore[]): Score {
 }
 
 const OWNED_SCORE = `SELECT ${SCORE_COLUMNS}, a.gender FROM scores s
-  JOIN athletes a ON a.id = s.athlete_id ${ATHLETE_OWNER_JOIN}
-  WHERE s.id = ? AND c.user_id = ?`;
-const OWNED_ATHLETE = `SELECT a.id, a.gender FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE a.id = ? AND c.user_id = ?`;
+  JOIN athletes a ON a.id = s.athlete_id ${ATHLETE_MEMBER_JOIN}
+  WHERE s.id = @id`;
+const OWNED_ATHLETE = `SELECT a.id, a.gender FROM athletes a ${ATHLETE_MEMBER_JOIN} WHERE a.id = @id`;
 const EVENT_EXISTS = 'SELECT 1 AS found FROM events WHERE id = ?';
-const INSERT_SCORE = `INSERT INTO scores (athlete_id, event_id, date, height, weight, belly_circumference, total, created_at, updated_at, client_id, client_user_id, test_date)
-  VALUES (@athleteId, @eventId, @date, @height, @weight, @bellyCircumference, 0, @stamp, @stamp, @clientId, @clientUserId, @testDate)
+const INSERT_SCORE = `INSERT INTO scores (athlete_id, event_id, date, height, weight, belly_circumference, total, created_at, updated_at, client_id, client_user_id, test_date, entered_by, entered_at)
+  VALUES (@athleteId, @eventId, @date, @height, @weight, @bellyCircumference, 0, @stamp, @stamp, @clientId, @clientUserId, @testDate, @coach, @stamp)
   RETURNING id`;
 const BY_CLIENT_ID = 'SELECT id FROM scores WHERE client_user_id = ? AND client_id = ?';
 const UPDATE_SCORE = `UPDATE scores SET athlete_id = @athleteId, event_id = @eventId, height = @height,
     weight = @weight, belly_circumference = @bellyCircumference, updated_at = @stamp,
-    test_date = COALESCE(@testDate, test_date)
+    test_date = COALESCE(@testDate, test_date), entered_by = @coach, entered_at = @stamp
   WHERE id = @id`;
-const DELETE_SCORE = `DELETE FROM scores WHERE id = ? AND athlete_id IN
-  (SELECT a.id FROM athletes a ${ATHLETE_OWNER_JOIN} WHERE c.user_id = ?)`;
+const DELETE_SCORE = 'DELETE FROM scores WHERE id = ?';
 const ITEMS_OF_SCORE = `SELECT ${ITEM_COLUMNS} FROM item_scores i WHERE i.score_id = ? ORDER BY i.id`;
 const SCORES_OF_ATHLETE = `SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.athlete_id = ? ORDER BY s.id`;
 const ITEMS_OF_ATHLETE = `SELECT ${ITEM_COLUMNS} FROM item_scores i
   JOIN scores s ON s.id = i.score_id WHERE s.athlete_id = ? ORDER BY i.id`;
 const FIND_ITEM = 'SELECT id FROM item_scores WHERE score_id = ? AND item_id = ?';
 const OWNED_ITEM = `SELECT ${ITEM_COLUMNS} FROM item_scores i
-  JOIN scores s ON s.id = i.score_id JOIN athletes a ON a.id = s.athlete_id ${ATHLETE_OWNER_JOIN}
-  WHERE i.id = ? AND c.user_id = ?`;
-const INSERT_ITEM =
-  'INSERT INTO item_scores (score_id, item_id, value) VALUES (?, ?, ?) RETURNING id';
-const UPDATE_ITEM_VALUE = 'UPDATE item_scores SET value = ? WHERE id = ?';
+  JOIN scores s ON s.id = i.score_id JOIN athletes a ON a.id = s.athlete_id ${ATHLETE_MEMBER_JOIN}
+  WHERE i.id = @id`;
+const INSERT_ITEM = `INSERT INTO item_scores (score_id, item_id, value, entered_by, entered_at)
+  VALUES (?, ?, ?, ?, ?) RETURNING id`;
+const UPDATE_ITEM_VALUE =
+  'UPDATE item_scores SET value = ?, entered_by = ?, entered_at = ? WHERE id = ?';
 const DELETE_ITEM = 'DELETE FROM item_scores WHERE id = ?';
 const SET_TOTAL = `UPDATE scores SET total = @total, norm_name = @name, norm_version = @version,
     norm_age_outside = @outside WHERE id = @id`;
@@ -130,8 +139,8 @@ type RawScore = [
 
 /**
  * Reads and writes assessments and their item values; the scoring rules live in scoring/.
- * Methods given a coach id limit their queries to that coach; the others take ids the caller
- * has already found to be the coach's, in the same transaction.
+ * Methods given a coach id limit their queries to the clubs that coach is a member of; the
+ * others take ids the caller has already found the coach may use, in the same transaction.
  */
 export class ScoreRepository<Q extends Queries = Queries> {
   constructor(
@@ -149,18 +158,28 @@ export class ScoreRepository<Q extends Queries = Queries> {
     await this.db.lock(LOCK_SCORE, [scoreId]);
   }
 
-  /** The coach's assessment row with its athlete's gender; not-found for anyone else's. */
+  /** An assessment row of the coach's clubs with its athlete's gender; not-found for others. */
   async row(coachId: number, id: number): Promise<ScoreRow & { gender: Gender }> {
-    const row = await this.db.get<ScoreRow & { gender: Gender }>(OWNED_SCORE, [id, coachId]);
+    const row = await this.db.get<ScoreRow & { gender: Gender }>(OWNED_SCORE, {
+      id,
+      coach: coachId,
+    });
     if (!row) throw notFound();
     return row;
   }
 
-  /** The coach's athlete (id and gender); not-found for anyone else's. */
+  /** An athlete of the coach's clubs (id and gender); not-found for others. */
   async athlete(coachId: number, id: number): Promise<{ id: number; gender: Gender }> {
-    const row = await this.db.get<{ id: number; gender: Gender }>(OWNED_ATHLETE, [id, coachId]);
+    const row = await this.db.get<{ id: number; gender: Gender }>(OWNED_ATHLETE, {
+      id,
+      coach: coachId,
+    });
     if (!row) throw notFound();
     return row;
+  }
+
+  private stamp(): string {
+    return localTimestamp(this.now(), this.timeZone);
   }
 
   private async checkEvent(eventId: number): Promise<void> {
@@ -246,7 +265,7 @@ export class ScoreRepository<Q extends Queries = Queries> {
         async (db) => (await db.get<{ id: number }>(BY_CLIENT_ID, [coachId, clientId]))?.id,
         async (db) => {
           const inner = this.in(db);
-          await inner.athlete(coachId, fields.athleteId);
+          await new Access(db).permit(coachId, 'athlete', fields.athleteId, 'record');
           await inner.checkEvent(fields.eventId);
           const day = localDate(at, this.timeZone);
           const row = await db.get<{ id: number }>(INSERT_SCORE, {
@@ -256,6 +275,7 @@ export class ScoreRepository<Q extends Queries = Queries> {
             stamp: localTimestamp(at, this.timeZone),
             clientId: clientId ?? null,
             clientUserId: clientId === undefined ? null : coachId,
+            coach: coachId,
           });
           return row!.id;
         },
@@ -264,48 +284,67 @@ export class ScoreRepository<Q extends Queries = Queries> {
     });
   }
 
-  /** Writes the fields of an assessment the caller has already found to be the coach's. */
+  /**
+   * Writes the fields of an assessment the caller has already found the coach may change;
+   * the coach becomes the one who entered it.
+   */
   async update(this: ScoreRepository<Tx>, coachId: number, id: number, fields: ScoreFields) {
     await this.checkEvent(fields.eventId);
     await this.db.run(UPDATE_SCORE, {
       ...fields,
       testDate: fields.testDate ?? null,
       id,
-      stamp: localTimestamp(this.now(), this.timeZone),
+      stamp: this.stamp(),
+      coach: coachId,
     });
     return this.get(coachId, id);
   }
 
-  async delete(coachId: number, id: number): Promise<void> {
-    if ((await this.db.run(DELETE_SCORE, [id, coachId])) === 0) throw notFound();
+  /** By a coach or owner of the club; its item values go with it. */
+  delete(coachId: number, id: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await new Access(tx).permit(coachId, 'score', id, 'editResults');
+      if ((await tx.run(DELETE_SCORE, [id])) === 0) throw notFound();
+    });
   }
 
   items(scoreId: number): Promise<ItemScore[]> {
     return this.db.all<ItemScore>(ITEMS_OF_SCORE, [scoreId]);
   }
 
-  /** The coach's item value, or undefined for an unknown id or anyone else's. */
+  /** An item value of the coach's clubs, or undefined for an unknown id or any other. */
   item(coachId: number, id: number): Promise<ItemScore | undefined> {
-    return this.db.get<ItemScore>(OWNED_ITEM, [id, coachId]);
+    return this.db.get<ItemScore>(OWNED_ITEM, { id, coach: coachId });
   }
 
-  /** Stores the value of an item, replacing the one already stored for the same item. */
+  /**
+   * Stores the value of an item entered by the coach, replacing the one already stored for
+   * the same item (whoever entered that).
+   */
   async putItem(
+    coachId: number,
     scoreId: number,
     itemId: number,
     value: number,
   ): Promise<{ id: number; created: boolean }> {
     const existing = await this.db.get<{ id: number }>(FIND_ITEM, [scoreId, itemId]);
     if (existing) {
-      await this.db.run(UPDATE_ITEM_VALUE, [value, existing.id]);
+      await this.setItemValue(coachId, existing.id, value);
       return { id: existing.id, created: false };
     }
-    const row = await this.db.get<{ id: number }>(INSERT_ITEM, [scoreId, itemId, value]);
+    const row = await this.db.get<{ id: number }>(INSERT_ITEM, [
+      scoreId,
+      itemId,
+      value,
+      coachId,
+      this.stamp(),
+    ]);
     return { id: row!.id, created: true };
   }
 
-  async setItemValue(id: number, value: number): Promise<void> {
-    await this.db.run(UPDATE_ITEM_VALUE, [value, id]);
+  /** The coach becomes the one who entered the value. */
+  async setItemValue(coachId: number, id: number, value: number): Promise<void> {
+    await this.db.run(UPDATE_ITEM_VALUE, [value, coachId, this.stamp(), id]);
   }
 
   /** Removes an item value the caller has already found to be the coach's. */

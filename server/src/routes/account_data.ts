@@ -54,13 +54,15 @@ const accountDataRoutes: FastifyPluginAsyncTypebox<AccountDataOptions> = async (
   describeRoutes(app, {
     'GET /account/export': {
       summary:
-        "The coach's profile, clubs, age groups, athletes, assessments and values as a ZIP of JSON and CSV files",
+        "The coach's profile, the clubs the coach is a member of (with the coach's role) and their age groups, athletes, assessments and values as a ZIP of JSON and CSV files",
       operationId: 'exportAccountData',
     },
     'POST /account/erase': {
-      summary: 'Erase the account and everything it owns; the rows removed per kind',
+      summary:
+        'Erase the account, with the clubs nobody else is a member of; the coach leaves the others. The rows removed per kind',
       operationId: 'eraseAccount',
       failures: {
+        409: 'The coach is the only owner of a club with other members; the message names those clubs',
         422: `The confirmation is not "${ERASE_CONFIRMATION}", or the password is wrong`,
         429: 'Too many wrong passwords; Retry-After tells when to try again',
         503: 'Password hashing is busy; try again in a second',
@@ -129,8 +131,9 @@ const accountDataRoutes: FastifyPluginAsyncTypebox<AccountDataOptions> = async (
         await failures.add(coachKey);
         throw invalid('password', ERASE_TEXTS.password);
       }
-      const erased = await data.erase(request.coachId);
+      // The password was right, whether or not the erasure may go ahead.
       await failures.clear(coachKey);
+      const erased = await data.erase(request.coachId);
       await app.forgetWrites(request.coachId);
       return { message: ERASE_TEXTS.erased, data: erased };
     },

@@ -20,6 +20,7 @@ import {
   type AgeGroupDetail,
 } from '../schemas';
 import { describeRoutes } from '../plugins/openapi';
+import { forbiddenDoc } from '../access';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Athletes serialized per turn of the event loop: a few milliseconds' work. */
@@ -65,7 +66,8 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         "Add a group of the coach's own (a school class) to a club; its athletes are scored by their own ages",
       operationId: 'createAgeGroup',
       failures: {
-        404: "club_id names no club of the coach's",
+        403: forbiddenDoc('roster'),
+        404: 'club_id names no club the coach is a member of',
         422: 'The club has a group of that name already, or holds the most groups it may',
       },
     },
@@ -74,9 +76,10 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       operationId: 'getAgeGroupContents',
     },
     'DELETE /age-groups/:id': {
-      summary: "Delete a group of the coach's own with its athletes and their assessments",
+      summary: "Delete a group of the club's own with its athletes and their assessments",
       operationId: 'deleteAgeGroup',
       failures: {
+        403: forbiddenDoc('roster'),
         409: 'The group holds other numbers of athletes or assessments than the query says',
         422: 'The group is one of the three standard groups',
       },
@@ -88,7 +91,10 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     'PUT /age-groups/:id': {
       summary: 'Rename an age group or move it to another club',
       operationId: 'updateAgeGroup',
-      failures: { 404: "club_id names no club of the coach's" },
+      failures: {
+        403: `${forbiddenDoc('roster')}, in the group's club and in club_id's`,
+        404: 'club_id names no club the coach is a member of',
+      },
     },
     'GET /age-groups/:id/results.csv': {
       summary: "The group's assessments as CSV",
@@ -97,7 +103,10 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     'POST /age-groups/:id/athletes': {
       summary: 'Add a roster of athletes to an age group, all or none',
       operationId: 'createAthletes',
-      failures: { 422: 'A row names an athlete the group has already' },
+      failures: {
+        403: forbiddenDoc('roster'),
+        422: 'A row names an athlete the group has already',
+      },
     },
   });
   app.get(

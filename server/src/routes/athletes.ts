@@ -15,6 +15,7 @@ import {
   type AthleteCreateBody,
 } from '../schemas';
 import { describeRoutes } from '../plugins/openapi';
+import { forbiddenDoc } from '../access';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -28,7 +29,8 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       summary: 'Add an athlete to an age group',
       operationId: 'createAthlete',
       failures: {
-        404: "age_group_id names no group of the coach's",
+        403: forbiddenDoc('roster'),
+        404: "age_group_id names no group of the coach's clubs",
         422: 'The birth date lies ahead',
       },
     },
@@ -36,13 +38,15 @@ const athleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       summary: 'Change an athlete',
       operationId: 'updateAthlete',
       failures: {
-        404: "age_group_id names no group of the coach's",
+        403: `${forbiddenDoc('roster')}, in the athlete's club and in age_group_id's`,
+        404: "age_group_id names no group of the coach's clubs",
         422: 'The birth date lies ahead, or the gender changes while assessments are held',
       },
     },
     'DELETE /athletes/:id': {
       summary: 'Delete an athlete with their assessments',
       operationId: 'deleteAthlete',
+      failures: { 403: forbiddenDoc('roster') },
     },
   });
   const cache = app.athleteAnswers;

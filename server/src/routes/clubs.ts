@@ -3,20 +3,29 @@ import { Type } from '@sinclair/typebox';
 import { ApiError } from '../errors';
 import { answer, bodies, clientIdOf, clubOut, deletedOut, idOf, idParams, ref } from '../schemas';
 import { describeRoutes } from '../plugins/openapi';
+import { forbiddenDoc } from '../access';
 
 const clubRoutes: FastifyPluginAsyncTypebox = async (app) => {
   describeRoutes(app, {
-    'GET /clubs': { summary: "The coach's clubs", operationId: 'listClubs' },
+    'GET /clubs': {
+      summary: "The clubs the coach is a member of, with the coach's role in each",
+      operationId: 'listClubs',
+    },
     'GET /clubs/:id': { summary: 'A club with its age groups', operationId: 'getClub' },
     'POST /clubs': {
       summary: 'Create a club with its age groups',
       operationId: 'createClub',
       failures: { 403: 'user_id names another coach' },
     },
-    'PUT /clubs/:id': { summary: 'Rename a club', operationId: 'renameClub' },
+    'PUT /clubs/:id': {
+      summary: 'Rename a club',
+      operationId: 'renameClub',
+      failures: { 403: forbiddenDoc('club') },
+    },
     'DELETE /clubs/:id': {
       summary: 'Delete a club with everything in it',
       operationId: 'deleteClub',
+      failures: { 403: forbiddenDoc('club') },
     },
   });
 

@@ -12,6 +12,7 @@ import {
   type ItemBody,
 } from '../schemas';
 import { describeRoutes } from '../plugins/openapi';
+import { FORBIDDEN_CHANGE_DOC, forbiddenDoc } from '../access';
 
 const itemFields = (body: ItemBody): ItemFields => ({
   scoreId: ref(body.score_id),
@@ -26,7 +27,8 @@ const itemScoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
       summary: "Set a test item's value in an assessment (200 when it replaced one)",
       operationId: 'putItemScore',
       failures: {
-        404: "score_id names no assessment of the coach's",
+        403: forbiddenDoc('record'),
+        404: "score_id names no assessment of the coach's clubs",
         422: "The value is outside the item's range, or the item is not for the athlete's gender",
       },
     },
@@ -34,12 +36,14 @@ const itemScoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
       summary: 'Change an item value',
       operationId: 'updateItemScore',
       failures: {
+        403: FORBIDDEN_CHANGE_DOC,
         422: "The id in the body differs, the value is outside the item's range, or it belongs to another assessment or item",
       },
     },
     'DELETE /item-scores/:id': {
       summary: 'Remove an item value; answers its assessment, rescored',
       operationId: 'deleteItemScore',
+      failures: { 403: forbiddenDoc('editResults') },
     },
   });
   app.post(

@@ -16,6 +16,7 @@ import {
 import { rangeText } from '../validation';
 import { describeRoutes } from '../plugins/openapi';
 import { checkTestDate } from '../test_dates';
+import { FORBIDDEN_CHANGE_DOC, forbiddenDoc } from '../access';
 
 /** "0170" and "170" are the same height; keep one spelling. */
 const canonical = (digits: string) => String(Number(digits));
@@ -48,7 +49,8 @@ const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
       summary: 'Start an assessment with the anthropometry',
       operationId: 'createScore',
       failures: {
-        404: "athlete_id names no athlete of the coach's",
+        403: forbiddenDoc('record'),
+        404: "athlete_id names no athlete of the coach's clubs",
         422: 'A measurement is outside its range, the test date is in the future or over five years back, or the event is unknown',
       },
     },
@@ -56,13 +58,15 @@ const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
       summary: "Change an assessment's anthropometry, test date or athlete",
       operationId: 'updateScore',
       failures: {
-        404: "athlete_id names no athlete of the coach's",
+        403: `${FORBIDDEN_CHANGE_DOC}; a move needs the same at athlete_id's club`,
+        404: "athlete_id names no athlete of the coach's clubs",
         422: 'A measurement is outside its range, the test date is in the future or over five years back, the event is unknown, or the athlete is of the other gender',
       },
     },
     'DELETE /scores/:id': {
       summary: 'Delete an assessment with its item values',
       operationId: 'deleteScore',
+      failures: { 403: forbiddenDoc('editResults') },
     },
   });
   app.get(

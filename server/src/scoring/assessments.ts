@@ -1,3 +1,4 @@
+import { Access } from '../access';
 import { invalid, notFound } from '../errors';
 import type { Tx } from '../db/sql';
 import type { Repositories } from '../repositories';
@@ -64,13 +65,19 @@ export class Assessments {
     return { before, after };
   }
 
-  /** Moving an assessment to another athlete or another test day may change the age. */
+  /**
+   * Moving an assessment to another athlete or another test day may change the age. A move
+   * needs at the new athlete's club the right it needed at the old one.
+   */
   updateScore(coachId: number, id: number, fields: ScoreFields): Promise<Score> {
-    return this.transaction(async ({ scores }) => {
+    return this.transaction(async ({ db, scores }) => {
       await scores.lock(id);
+      const access = new Access(db);
+      const { action } = await access.permitChange(coachId, 'score', id);
       const current = await scores.row(coachId, id);
       const moved = fields.athleteId !== current.athlete_id;
       if (moved) {
+        await access.permit(coachId, 'athlete', fields.athleteId, action);
         checkMove(current.gender, (await scores.athlete(coachId, fields.athleteId)).gender);
       }
       const redated = fields.testDate !== undefined && fields.testDate !== current.test_date;
@@ -105,8 +112,9 @@ export class Assessments {
    * value, so a repeated request (a retry on a weak network) never duplicates.
    */
   putItem(coachId: number, fields: ItemFields): Promise<{ item: ItemScore; created: boolean }> {
-    return this.transaction(async ({ scores }) => {
+    return this.transaction(async ({ db, scores }) => {
       await scores.lock(fields.scoreId);
+      await new Access(db).permit(coachId, 'score', fields.scoreId, 'record');
       const score = await scores.row(coachId, fields.scoreId);
       checkItem(
         (await this.tableFor(scores, score.id)).scorer,
@@ -114,7 +122,7 @@ export class Assessments {
         fields.itemId,
         fields.value,
       );
-      const { id, created } = await scores.putItem(score.id, fields.itemId, fields.value);
+      const { id, created } = await scores.putItem(coachId, score.id, fields.itemId, fields.value);
       await this.recompute(scores, score.id);
       return { item: (await scores.item(coachId, id))!, created };
     });
@@ -122,9 +130,10 @@ export class Assessments {
 
   /** Changes the value only; a value never moves to another assessment or item. */
   updateItem(coachId: number, id: number, fields: ItemFields): Promise<ItemScore> {
-    return this.transaction(async ({ scores }) => {
+    return this.transaction(async ({ db, scores }) => {
       const item = await scores.item(coachId, id);
       if (!item) throw notFound();
+      await new Access(db).permitChange(coachId, 'item', id);
       if (fields.scoreId !== item.score_id) {
         throw invalid('score_id', 'Nilai ini milik penilaian lain');
       }
@@ -137,7 +146,7 @@ export class Assessments {
         item.item_id,
         fields.value,
       );
-      await scores.setItemValue(id, fields.value);
+      await scores.setItemValue(coachId, id, fields.value);
       await this.recompute(scores, score.id);
       return (await scores.item(coachId, id))!;
     });
@@ -148,9 +157,10 @@ export class Assessments {
    * complete, so its total is 0 and it names no table). Gives the assessment as it is now.
    */
   deleteItem(coachId: number, id: number): Promise<Score> {
-    return this.transaction(async ({ scores }) => {
+    return this.transaction(async ({ db, scores }) => {
       const found = await scores.item(coachId, id);
       if (!found) throw notFound();
+      await new Access(db).permit(coachId, 'item', id, 'editResults');
       await scores.lock(found.score_id);
       // Looked up again under the lock: a delete that ran meanwhile leaves nothing to remove.
       if (!(await scores.item(coachId, id))) throw notFound();

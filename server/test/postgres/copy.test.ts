@@ -34,6 +34,15 @@ async function filledSqlite() {
     headers: { 'idempotency-key': 'k-1' },
   });
   const made = await madeWithClientIds(other);
+  // The second coach tests in the demo club too.
+  const demoClub = await app.db.get<{ id: number }>(
+    'SELECT c.id FROM clubs c JOIN users u ON u.id = c.user_id WHERE u.email = ?',
+    [DEMO_EMAIL],
+  );
+  await app.db.run(
+    "INSERT INTO club_members (club_id, user_id, role, joined_at) VALUES (?, ?, 'tester', ?)",
+    [demoClub!.id, other.id, '2026-12-01 08:00:00'],
+  );
   return { file, app, other, made };
 }
 
@@ -163,6 +172,15 @@ describe('npm run db -- copy', () => {
     expect((await get(after, 'clubs', other.token)).body).toBe(
       (await get(before, 'clubs', other.token)).body,
     );
+    // So did the members: the second coach reads the demo club as its tester.
+    const asMember = JSON.parse((await get(after, 'clubs', other.token)).body) as {
+      data: { id: number; role: string }[];
+    };
+    const demoClubId = (clubs[0] as unknown as { id: number }).id;
+    expect(asMember.data.find((c) => c.id === demoClubId)?.role).toBe('tester');
+    const shared = await get(after, paths[1]!, other.token);
+    expect(shared.statusCode).toBe(200);
+    expect(shared.body).toBe((await get(before, paths[1]!, other.token)).body);
     await before.close();
     // So did the key of device tokens: the demo phone is still a known device.
     const { device_token: deviceToken } = login.body.data as { device_token: string };
