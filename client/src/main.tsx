@@ -11,6 +11,7 @@ import { setBoxes } from './data/boxes';
 import { startUp, type StartedBoxes } from './start_up';
 import { debugLog } from './log';
 import { startFirstClubsLoad } from './resources/clubs';
+import { takeJoinLink } from './data/join_link';
 import { takeResetToken } from './data/reset_link';
 import { startNormsRefresh } from './resources/norms';
 import { startServiceWorker } from './service_worker';
@@ -55,6 +56,7 @@ async function main(root: Root): Promise<void> {
   const outbox = startOutbox(boxes.outbox, boxes.auth, boxes.data);
   if (isSignedIn(boxes.auth)) startFirstClubsLoad(Api.instance());
   startNormsRefresh(boxes.auth, () => Api.instance());
+  takeJoinLink();
   root.render(
     <App
       authBox={boxes.auth}

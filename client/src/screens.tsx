@@ -15,6 +15,12 @@ const ResetPasswordPage = lazy(() =>
 const SessionsPage = lazy(() =>
   import('./pages/sessions').then((module) => ({ default: module.SessionsPage })),
 );
+const MembersPage = lazy(() =>
+  import('./pages/members').then((module) => ({ default: module.MembersPage })),
+);
+const JoinClubPage = lazy(() =>
+  import('./pages/join_club').then((module) => ({ default: module.JoinClubPage })),
+);
 const groupScreens = () => import('./group_screens');
 const AgeGroupPage = lazy(() => groupScreens().then((m) => ({ default: m.AgeGroupPage })));
 const GroupTablePage = lazy(() => groupScreens().then((m) => ({ default: m.GroupTablePage })));
@@ -86,4 +92,6 @@ export const appScreens: ScreenLinks = {
     onDemand(<ClassReportPage ageGroup={ageGroup} target={target} />),
   resetPassword: (token) => onDemand(<ResetPasswordPage token={token} />),
   sessions: () => onDemand(<SessionsPage />),
+  members: (club) => onDemand(<MembersPage club={club} />),
+  joinClub: (code) => onDemand(<JoinClubPage {...(code === undefined ? {} : { code })} />),
 };

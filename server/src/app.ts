@@ -20,6 +20,8 @@ import accountDataRoutes from './routes/account_data';
 import ageGroupRoutes from './routes/age_groups';
 import athleteRoutes from './routes/athletes';
 import clubRoutes from './routes/clubs';
+import invitationRoutes from './routes/invitations';
+import memberRoutes from './routes/members';
 import passwordResetRoutes from './routes/password_reset';
 import sessionRoutes from './routes/sessions';
 import { smtpMailer, type Mailer } from './mail/mailer';
@@ -198,6 +200,8 @@ export async function buildServer(
         await coach.register(trainerRoutes);
         await coach.register(sessionRoutes, { now });
         await coach.register(clubRoutes);
+        await coach.register(memberRoutes, { now, timeZone });
+        await coach.register(invitationRoutes, { now, timeZone, appUrl });
         await coach.register(ageGroupRoutes);
         await coach.register(athleteRoutes);
         await coach.register(scoreRoutes);

@@ -95,6 +95,10 @@ describe('a 64 KB text in any text member of any route', () => {
       token: 'x'.repeat(43),
       current_password: 'rahasia-123',
       test_date: app.today(),
+      role: 'viewer',
+      days: 1,
+      uses: 1,
+      code: 'ABCD-EFGH',
     };
 
     const attacks: { label: string; send: () => Promise<Answer>; refusedAt: string }[] = [];
@@ -104,7 +108,9 @@ describe('a 64 KB text in any text member of any route', () => {
       for (const method of [route.method].flat()) {
         if (method === 'HEAD') continue;
         const path = route.url.replace(/^\/api\//, '');
-        const url = path.replace(/:id/, String(ids[path.split('/')[0]!] ?? 1));
+        const url = path
+          .replace(/:id/, String(ids[path.split('/')[0]!] ?? 1))
+          .replace(/:childId/, String(coach.id));
         const body = schema.body ? sampleOf(schema.body, values) : undefined;
         for (const [shape, text] of Object.entries(LONG_TEXTS)) {
           const send = (to: string, payload: unknown) => () =>

@@ -1,6 +1,7 @@
 /** The coach's clubs. */
 import { debugLog } from '../log';
 import { clubFromJson, type Club } from '../models/club';
+import { clubRoleOf } from '../models/club_roles';
 import { parseDecimal } from '../extensions/parsing';
 import { getRecord, type Api, type RequestOutcome } from './api';
 import { storedUser } from './account_store';
@@ -26,7 +27,12 @@ export async function getClubs(
     if (result === undefined) return undefined;
     if (!Array.isArray(result)) throw new Error('The club list is not a list');
     const clubs = result.map((element) => clubFromJson(element));
-    const kept = clubs.filter((club) => wholeNumber(club.user_id, 'user_id') === coachId);
+    // A club the coach is a member of says their role; one from a service without members is
+    // the coach's own when it carries their id.
+    const kept = clubs.filter(
+      (club) =>
+        clubRoleOf(club.id) !== undefined || wholeNumber(club.user_id, 'user_id') === coachId,
+    );
     keep?.(result);
     return kept;
   } catch (error) {

@@ -11,6 +11,7 @@ import {
   type Score,
   type ScoreItem,
 } from './declarations';
+import { noteClubRole } from './club_roles';
 import { isObject, readRecord } from './json';
 
 export interface NormRecord {
@@ -194,6 +195,7 @@ export function noteAgeGroup(group: AgeGroup, json: unknown): void {
 
 export function noteClub(club: Club, json: unknown): void {
   if (!isObject(json)) return;
+  noteClubRole(club, json);
   const groups = listIn(json, 'age_groups');
   club.age_groups?.forEach((group, i) => noteAgeGroup(group, groups[i]));
 }

@@ -41,6 +41,10 @@ export interface ScreenLinks {
   resetPassword(token: string): ReactElement;
   /** "Perangkat yang masuk": the coach's sessions. */
   sessions(): ReactElement;
+  /** "Anggota": the club's members, and for its owner the invitations. */
+  members(club: Club): ReactElement;
+  /** "Gabung klub", with the code of an invitation link when it brought one. */
+  joinClub(code?: string): ReactElement;
 }
 
 function missing(): never {
@@ -62,6 +66,8 @@ const ScreenLinksContext = createContext<ScreenLinks>({
   classReport: missing,
   resetPassword: missing,
   sessions: missing,
+  members: missing,
+  joinClub: missing,
 });
 
 export const ScreenLinksProvider = ScreenLinksContext.Provider;

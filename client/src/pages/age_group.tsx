@@ -22,6 +22,7 @@ import { EditAthleteForm } from './widgets/edit_athlete';
 import { GroupCsvActions } from './widgets/group_csv';
 import './pages.css';
 import { useGroup, useGroupWaiting } from '../resources/group';
+import { useGroupRights } from '../resources/club_roles';
 
 const NO_ATHLETES: readonly Athlete[] = [];
 
@@ -49,6 +50,7 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const { fetch, notice, neverCopied } = useGroup(ageGroup);
   const entry = useEntry();
   const client = useApi();
+  const rights = useGroupRights(ageGroup.id);
 
   // Whatever the pushed screen or sheet hands back, the list is loaded again.
   const reloadAfter = (closed: Promise<unknown>) => {
@@ -112,7 +114,7 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
             actions={
               <>
                 {/* Only a group of the coach's own: the standard three stay. */}
-                {ageGroupStandard(ageGroup) === false ? (
+                {rights.editRecords && ageGroupStandard(ageGroup) === false ? (
                   <IonButton
                     fill="clear"
                     color="danger"
@@ -145,23 +147,27 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
       footer={
         <ActionsBar
           mode={ActionsMode.advanced}
-          onAdd={onAdd}
-          onEdit={onEdit}
+          {...(rights.editRecords ? { onAdd, onEdit } : {})}
           extra={
             <>
-              <IonButton
-                className="zav-raised"
-                aria-label="Mode pos"
-                title="Mode pos"
-                onClick={() => reloadAfter(navigation.push(links.station(ageGroup)))}
-              >
-                <IonIcon slot="icon-only" icon={stopwatch} aria-hidden="true" />
-              </IonButton>
-              <div className="zav-actions-gap" />
+              {rights.record ? (
+                <>
+                  <IonButton
+                    className="zav-raised"
+                    aria-label="Mode pos"
+                    title="Mode pos"
+                    onClick={() => reloadAfter(navigation.push(links.station(ageGroup)))}
+                  >
+                    <IonIcon slot="icon-only" icon={stopwatch} aria-hidden="true" />
+                  </IonButton>
+                  <div className="zav-actions-gap" />
+                </>
+              ) : null}
               <GroupCsvActions
                 ageGroup={ageGroup}
                 known={() => fetch.value?.athletes ?? []}
                 onImported={() => void fetch.reload()}
+                canImport={rights.editRecords}
               />
             </>
           }

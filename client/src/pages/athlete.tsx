@@ -8,6 +8,7 @@ import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
 import { useEntry, useNavigation, useScreenLinks } from '../navigation';
 import { useAthlete } from '../resources/athlete';
+import { useGroupRights } from '../resources/club_roles';
 import { deleteAthlete } from '../state/record_actions';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { DeleteRecordDialog } from './widgets/delete_confirmation';
@@ -30,6 +31,7 @@ export function AthletePage({ athlete }: AthletePageProps) {
   const links = useScreenLinks();
   const client = useApi();
   const { fetch, notice } = useAthlete(athlete);
+  const rights = useGroupRights(athlete.age_group_id);
 
   const reloadAfter = (closed: Promise<unknown>) => {
     void closed.then(() => fetch.reload());
@@ -98,9 +100,10 @@ export function AthletePage({ athlete }: AthletePageProps) {
         <ActionsBar
           mode={ActionsMode.advanced}
           // The testing screen gets the record this screen was opened with.
-          onAdd={() => reloadAfter(navigation.push(links.testing(athlete)))}
-          onEdit={onEdit}
-          onDelete={() => void onDelete()}
+          {...(rights.record
+            ? { onAdd: () => reloadAfter(navigation.push(links.testing(athlete))) }
+            : {})}
+          {...(rights.editRecords ? { onEdit, onDelete: () => void onDelete() } : {})}
         />
       }
     />

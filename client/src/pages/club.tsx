@@ -3,7 +3,10 @@ import { ListScreen, ReloadButton } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
 import type { Club } from '../models/club';
 import { useClub } from '../resources/club';
-import { useNavigation } from '../navigation';
+import { IonButton, IonIcon } from '@ionic/react';
+import { peopleOutline } from 'ionicons/icons';
+import { useNavigation, useScreenLinks } from '../navigation';
+import { useClubRights } from '../resources/club_roles';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { CardContainer } from '../components/card';
 import { ZAVTheme } from '../theme';
@@ -16,7 +19,9 @@ import './pages.css';
 /** One club's age groups as a grid; the passed record gives the title and is never replaced. */
 export function ClubPage({ club }: { club: Club }) {
   const navigation = useNavigation();
+  const links = useScreenLinks();
   const { fetch: loaded, notice } = useClub(club);
+  const rights = useClubRights(club.id);
 
   const reload = () => void loaded.reload();
   const addGroup = () => {
@@ -37,15 +42,17 @@ export function ClubPage({ club }: { club: Club }) {
         />
       ))}
       {/* A school's classes beside the standard groups. */}
-      <CardContainer
-        color={ZAVTheme.instance.white}
-        elevation={0}
-        className="zav-age-group zav-age-group-tile zav-add-age-group"
-        onTap={addGroup}
-        label="Tambah kelompok"
-      >
-        <span className="zav-add-age-group-text">+ Tambah kelompok</span>
-      </CardContainer>
+      {rights.editRecords ? (
+        <CardContainer
+          color={ZAVTheme.instance.white}
+          elevation={0}
+          className="zav-age-group zav-age-group-tile zav-add-age-group"
+          onTap={addGroup}
+          label="Tambah kelompok"
+        >
+          <span className="zav-add-age-group-text">+ Tambah kelompok</span>
+        </CardContainer>
+      ) : null}
     </div>
   );
 
@@ -56,7 +63,19 @@ export function ClubPage({ club }: { club: Club }) {
         <HeaderBar
           title={club.name}
           heading="Kelompok usia"
-          actions={<ReloadButton fetch={loaded} />}
+          actions={
+            <>
+              <IonButton
+                fill="clear"
+                aria-label="Anggota"
+                title="Anggota"
+                onClick={() => void navigation.push(links.members(club))}
+              >
+                <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
+              </IonButton>
+              <ReloadButton fetch={loaded} />
+            </>
+          }
         />
       }
       placeholder={LoadingItemstype.grid}
@@ -67,12 +86,14 @@ export function ClubPage({ club }: { club: Club }) {
         </>
       )}
       footer={
-        <ActionsBar
-          mode={ActionsMode.simple}
-          noun="klub"
-          onEdit={() => editClub(navigation, club)}
-          onDelete={() => deleteClub(navigation, club)}
-        />
+        rights.manageClub ? (
+          <ActionsBar
+            mode={ActionsMode.simple}
+            noun="klub"
+            onEdit={() => editClub(navigation, club)}
+            onDelete={() => deleteClub(navigation, club)}
+          />
+        ) : undefined
       }
     />
   );

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { create } from 'ionicons/icons';
+import { create, enter } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen } from '../components/list_screen';
 import { LoadingItemstype } from '../components/loading';
@@ -17,6 +18,7 @@ import {
 } from '../navigation';
 import { signOutHere, useCoachName, useUnsentCount } from '../resources/account';
 import { useClubs } from '../resources/clubs';
+import { takePendingJoinCode } from '../data/join_link';
 import { AccountDataMenu } from './widgets/account_data';
 import { ClubListItem } from './widgets/club_list_item';
 import { EditClubForm } from './widgets/edit_club';
@@ -78,6 +80,26 @@ export function HomePage() {
   const { fetch: clubs, notice } = useClubs();
   const unsent = useUnsentCount();
 
+  const join = (code?: string) => {
+    void navigation.push(links.joinClub(code)).then((joined) => {
+      if (joined !== undefined) void clubs.reload();
+    });
+  };
+  // An invitation link the app was opened with: its code waits for a signed-in home screen.
+  // Taken a moment after the screen shows: right after a sign-in the home screen is put up
+  // twice (by the sign-in gate, then in the login's place), and only the one that stays opens
+  // "Gabung klub".
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (!entry.isOpen()) return;
+      const code = takePendingJoinCode();
+      if (code !== null) join(code);
+    }, 50);
+    return () => clearTimeout(timer);
+    // Once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const _listBuilder = (fetched: Club[]) => (
     <div className="zav-club-list">
       {fetched.map((club, index) => (
@@ -105,14 +127,20 @@ export function HomePage() {
         </>
       )}
       footer={
-        <IonButton
-          onClick={() => {
-            void navigation.showSheet(<EditClubForm />).then(() => clubs.reload());
-          }}
-        >
-          <IonIcon slot="start" icon={create} aria-hidden="true" />
-          Tambah klub
-        </IonButton>
+        <div className="zav-home-actions">
+          <IonButton
+            onClick={() => {
+              void navigation.showSheet(<EditClubForm />).then(() => clubs.reload());
+            }}
+          >
+            <IonIcon slot="start" icon={create} aria-hidden="true" />
+            Tambah klub
+          </IonButton>
+          <IonButton fill="outline" onClick={() => join()}>
+            <IonIcon slot="start" icon={enter} aria-hidden="true" />
+            Gabung klub
+          </IonButton>
+        </div>
       }
     />
   );

@@ -5,6 +5,7 @@ import { signOut, storedUser } from '../data/account_store';
 import { boxes } from '../data/boxes';
 import { dropWaitingCopies } from '../sync/last_copy';
 import { OutboxContext } from '../sync/outbox_context';
+import { clearClubRoles } from '../models/club_roles';
 
 /**
  * The sign-out on this device: copies not written yet are dropped first, then the sign-in and
@@ -12,6 +13,7 @@ import { OutboxContext } from '../sync/outbox_context';
  */
 export async function signOutHere(client: Api): Promise<void> {
   dropWaitingCopies();
+  clearClubRoles();
   await signOut(client);
 }
 

@@ -9,6 +9,7 @@ export const COPIED_TABLES = [
   'password_resets',
   'clubs',
   'club_members',
+  'club_invitations',
   'age_groups',
   'athletes',
   'events',

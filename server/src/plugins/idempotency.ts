@@ -11,6 +11,13 @@ import { ApiError } from '../errors';
 import type { Claim, IdempotencyKeyRepository } from '../repositories/idempotency_keys';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * false: the answer holds a secret shown once (an invitation's code) that a kept answer
+     * would store in the clear, so the route's writes are not keyed.
+     */
+    keepsAnswer?: boolean;
+  }
   interface FastifyRequest {
     /** The write this request's key holds open; its answer is kept as it is sent. */
     heldWrite: HeldWrite | null;
@@ -272,6 +279,7 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
   app.addHook('onRoute', (route) => {
     const methods = [route.method].flat();
     if (!methods.some((m) => WRITES.has(m))) return;
+    if (route.config?.keepsAnswer === false) return;
     route.preValidation = [...[route.preValidation ?? []].flat(), claim];
     route.onSend = [keep, ...[route.onSend ?? []].flat()];
     route.onResponse = [...[route.onResponse ?? []].flat(), release];

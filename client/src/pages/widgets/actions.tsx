@@ -9,7 +9,8 @@ export type ActionsMode = (typeof ActionsMode)[keyof typeof ActionsMode];
 export interface ActionsBarProps {
   mode: ActionsMode;
   onAdd?: () => void;
-  onEdit: () => void;
+  /** None: the coach's role changes nothing here, and there is no edit button. */
+  onEdit?: () => void;
   onDelete?: () => void;
   /** Appended to the labels in the simple layout ("Edit klub"). */
   noun?: string;
@@ -26,10 +27,12 @@ export function ActionsBar({ mode, onAdd, onEdit, onDelete, noun, extra }: Actio
   if (mode === ActionsMode.simple) {
     return (
       <div className="zav-actions zav-actions-simple">
-        <IonButton className="zav-raised" onClick={onEdit}>
-          <IonIcon slot="start" icon={create} aria-hidden="true" />
-          {label('Edit', noun)}
-        </IonButton>
+        {onEdit === undefined ? null : (
+          <IonButton className="zav-raised" onClick={onEdit}>
+            <IonIcon slot="start" icon={create} aria-hidden="true" />
+            {label('Edit', noun)}
+          </IonButton>
+        )}
         {onDelete === undefined ? null : (
           <IonButton className="zav-raised" onClick={onDelete}>
             <IonIcon slot="start" icon={trash} aria-hidden="true" />
@@ -54,9 +57,11 @@ export function ActionsBar({ mode, onAdd, onEdit, onDelete, noun, extra }: Actio
           <div className="zav-actions-gap" />
         </>
       )}
-      <IonButton className="zav-raised" aria-label="Edit" onClick={onEdit}>
-        <IonIcon slot="icon-only" icon={create} aria-hidden="true" />
-      </IonButton>
+      {onEdit === undefined ? null : (
+        <IonButton className="zav-raised" aria-label="Edit" onClick={onEdit}>
+          <IonIcon slot="icon-only" icon={create} aria-hidden="true" />
+        </IonButton>
+      )}
       {onDelete === undefined ? null : (
         <>
           <div className="zav-actions-gap" />

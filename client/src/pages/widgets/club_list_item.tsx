@@ -7,7 +7,9 @@ import type { Club } from '../../models/club';
 import { useEntry, useNavigation, useScreenLinks, type Navigation } from '../../navigation';
 import { ActionsBar, ActionsMode } from './actions';
 import { AgeGroupItem } from './age_group_item';
+import { useClubRights, useClubRole } from '../../resources/club_roles';
 import { deleteClub } from './delete_club';
+import { RoleChip } from './role_chip';
 import { editClub } from './edit_club';
 import './widgets.css';
 
@@ -115,7 +117,11 @@ function ClubActionsSheet({
 export function ClubListItem({ club }: { club: Club }) {
   const navigation = useNavigation();
   const links = useScreenLinks();
+  const role = useClubRole(club.id);
+  const rights = useClubRights(club.id);
   const { consumeClick, ...pressHandlers } = useLongPress(() => {
+    // Renaming and deleting a club are its owner's.
+    if (!rights.manageClub) return;
     void navigation.showSheet(
       <ClubActionsSheet
         club={club}
@@ -140,6 +146,7 @@ export function ClubListItem({ club }: { club: Club }) {
       >
         <IonIcon slot="start" icon={people} aria-hidden="true" />
         <IonLabel>{club.name}</IonLabel>
+        {role === undefined ? null : <RoleChip role={role} />}
         <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
       </IonItem>
       <Space height={8} />

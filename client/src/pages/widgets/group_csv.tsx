@@ -58,12 +58,14 @@ export interface GroupCsvActionsProps {
   known: () => readonly KnownAthlete[];
   /** Called after a roster was imported, so the list shows the new athletes. */
   onImported: () => void;
+  /** false: the coach's role reads the group only, so there is no import. */
+  canImport?: boolean;
 }
 
 type CsvChoice = 'export' | 'import';
 
 /** The two CSV actions of a group, offered from one button of the action bar. */
-function CsvChoiceSheet() {
+function CsvChoiceSheet({ canImport }: { canImport: boolean }) {
   const entry = useEntry();
   return (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
@@ -74,22 +76,29 @@ function CsvChoiceSheet() {
         <IonIcon slot="start" icon={cloudDownload} aria-hidden="true" />
         Ekspor CSV
       </IonButton>
-      <IonButton expand="block" className="zav-raised" onClick={() => entry.close('import')}>
-        <IonIcon slot="start" icon={cloudUpload} aria-hidden="true" />
-        Impor CSV
-      </IonButton>
+      {canImport ? (
+        <IonButton expand="block" className="zav-raised" onClick={() => entry.close('import')}>
+          <IonIcon slot="start" icon={cloudUpload} aria-hidden="true" />
+          Impor CSV
+        </IonButton>
+      ) : null}
     </div>
   );
 }
 
 /** The action bar's button for an age group's "Ekspor CSV" and "Impor CSV". */
-export function GroupCsvActions({ ageGroup, known, onImported }: GroupCsvActionsProps) {
+export function GroupCsvActions({
+  ageGroup,
+  known,
+  onImported,
+  canImport = true,
+}: GroupCsvActionsProps) {
   const navigation = useNavigation();
   const client = useApi();
   const request = useOneRequest();
 
   const onTap = async () => {
-    const choice = await navigation.showSheet<CsvChoice>(<CsvChoiceSheet />);
+    const choice = await navigation.showSheet<CsvChoice>(<CsvChoiceSheet canImport={canImport} />);
     if (choice === 'export') {
       await request.run(() => exportResults(client(), ageGroup));
     } else if (choice === 'import') {
