@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { build, call, plantTree, signUp, type Coach } from './support/helper';
 import { fillGroup } from './support/big_group';
@@ -337,5 +338,94 @@ describe('who may make, list and revoke links', () => {
     const listed = await owner.ok<Link[]>('GET', `athletes/${tree.athleteId}/share-links`);
     if (expect2xx) expect(listed).toHaveLength(3);
     else expect(listed.map((l) => [l.id, l.revoked_at])).toEqual([[link.id, null]]);
+  });
+});
+
+describe('links in the account data', () => {
+  it('are exported without token or hash, and erased with the coach who made them', async () => {
+    const { app, db } = await build();
+    const { owner, coach, tree } = await team(app);
+    await consent(owner, tree.athleteId);
+    const ownersLink = await owner.ok<NewLink>(
+      'POST',
+      `athletes/${tree.athleteId}/share-links`,
+      {},
+    );
+    const coachesLink = await coach.ok<NewLink>(
+      'POST',
+      `athletes/${tree.athleteId}/share-links`,
+      {},
+    );
+    const ownTree = await plantTree(coach);
+    await consent(coach, ownTree.athleteId);
+    const ownLink = await coach.ok<NewLink>(
+      'POST',
+      `athletes/${ownTree.athleteId}/share-links`,
+      {},
+    );
+
+    const exported = await app.inject({
+      method: 'GET',
+      url: '/api/account/export',
+      headers: { authorization: `Bearer ${coach.token}` },
+    });
+    const files = unzipSync(new Uint8Array(exported.rawPayload));
+    const links = JSON.parse(strFromU8(files['tautan_hasil.json']!)) as Link[];
+    // The coach's own athlete's link, and the one the coach made in the owner's club.
+    expect(links.map((l) => l.id)).toEqual([coachesLink.id, ownLink.id]);
+    expect(links[0]).toEqual({
+      id: coachesLink.id,
+      athlete_id: tree.athleteId,
+      created_at: coachesLink.created_at,
+      expires_at: coachesLink.expires_at,
+      last_opened_at: null,
+      revoked_at: null,
+    });
+    const everything = Object.values(files)
+      .map((bytes) => strFromU8(bytes))
+      .join('\n');
+    const hashes = await db.all<{ token_hash: string }>('SELECT token_hash FROM share_links');
+    for (const secret of [
+      ...[ownersLink, coachesLink, ownLink].map((l) => tokenOf(l.url)),
+      ...hashes.map((h) => h.token_hash),
+    ]) {
+      expect(everything).not.toContain(secret);
+    }
+    const athletes = JSON.parse(strFromU8(files['atlit.json']!)) as { consent: unknown }[];
+    expect(athletes.map((a) => a.consent)).toEqual([
+      { date: app.today(), by_name: coach.profile.name, by: String(coach.id) },
+    ]);
+
+    const erased = await coach.send('POST', 'account/erase', {
+      password: 'rahasia-123',
+      confirmation: 'HAPUS',
+    });
+    expect((erased.body.data as { share_links: number }).share_links).toBe(2);
+    const left = await db.all<{ id: number; created_by: number | null }>(
+      'SELECT id, created_by FROM share_links ORDER BY id',
+    );
+    expect(left).toEqual([{ id: ownersLink.id, created_by: owner.id }]);
+  });
+});
+
+describe('links long ended', () => {
+  it('are removed 180 days after they ended, when the athlete gets a new one', async () => {
+    const { app, db, clock } = await clocked();
+    const coach = await signUp(app);
+    const tree = await plantTree(coach);
+    await consent(coach, tree.athleteId);
+    const old = await coach.ok<NewLink>('POST', `athletes/${tree.athleteId}/share-links`, {
+      days: 7,
+    });
+    const recent = await coach.ok<NewLink>('POST', `athletes/${tree.athleteId}/share-links`, {
+      days: 30,
+    });
+    clock.t = Date.parse(old.expires_at) + 180 * DAY;
+    await coach.ok('POST', `athletes/${tree.athleteId}/share-links`, {});
+    const ids = (await db.all<{ id: number }>('SELECT id FROM share_links ORDER BY id')).map(
+      (r) => r.id,
+    );
+    expect(ids).not.toContain(old.id);
+    expect(ids).toContain(recent.id);
   });
 });
