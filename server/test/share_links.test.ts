@@ -411,6 +411,13 @@ describe('links in the account data', () => {
     ]) {
       expect(everything).not.toContain(secret);
     }
+    const sheet = strFromU8(files['tautan_hasil.csv']!).split('\r\n').filter(Boolean);
+    expect(sheet[0]).toBe('ID tautan;ID atlit;Nama;Dibuat;Berlaku sampai;Terakhir dibuka;Dicabut');
+    expect(sheet.slice(1).map((row) => row.split(';').slice(0, 2))).toEqual([
+      [String(coachesLink.id), String(tree.athleteId)],
+      [String(ownLink.id), String(ownTree.athleteId)],
+    ]);
+    expect(sheet[2]!.split(';')[2]).toBe('Budi Santoso');
     const athletes = JSON.parse(strFromU8(files['atlit.json']!)) as { consent: unknown }[];
     expect(athletes.map((a) => a.consent)).toEqual([
       { date: app.today(), by_name: coach.profile.name, by: String(coach.id) },
