@@ -96,9 +96,10 @@ describe('a 64 KB text in any text member of any route', () => {
       current_password: 'rahasia-123',
       test_date: app.today(),
       role: 'viewer',
-      days: 1,
+      days: 7,
       uses: 1,
       code: 'ABCD-EFGH',
+      date: app.today(),
     };
 
     const attacks: { label: string; send: () => Promise<Answer>; refusedAt: string }[] = [];

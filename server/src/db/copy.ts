@@ -15,6 +15,7 @@ export const COPIED_TABLES = [
   'events',
   'scores',
   'item_scores',
+  'share_links',
   'idempotency_keys',
 ] as const;
 

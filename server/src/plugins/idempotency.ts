@@ -13,8 +13,8 @@ import type { Claim, IdempotencyKeyRepository } from '../repositories/idempotenc
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
-     * false: the answer holds a secret shown once (an invitation's code) that a kept answer
-     * would store in the clear, so the route's writes are not keyed.
+     * false: the answer holds a secret shown once (an invitation's code, a link's token) that
+     * a kept answer would store in the clear, so the route's writes are not keyed.
      */
     keepsAnswer?: boolean;
   }

@@ -1,7 +1,8 @@
 import type { Queries, Tx } from '../db/sql';
 import { ApiError, notFound } from '../errors';
-import type { Role } from '../schemas';
+import type { Consent, Role } from '../schemas';
 import type { Gender } from '../scoring/norms';
+import { toConsent, type AthleteRow, type ConsentColumn } from './age_groups';
 
 /** Everything of one coach as stored, for the data export; never a password hash or token. */
 export interface AccountData {
@@ -30,6 +31,7 @@ export interface AccountData {
     gender: Gender;
     birth_place: string;
     birth_date: string;
+    consent: Consent | null;
   }[];
   scores: {
     id: number;
@@ -54,7 +56,18 @@ export interface AccountData {
     value: number;
     points: number | null;
   }[];
+  share_links: {
+    id: number;
+    athlete_id: number;
+    created_at: number;
+    expires_at: number;
+    last_opened_at: number | null;
+    revoked_at: number | null;
+  }[];
 }
+
+type AthleteRecord = Omit<AccountData['athletes'][number], 'consent'> &
+  Pick<AthleteRow, ConsentColumn>;
 
 /** What an erasure removed, per table. */
 export interface ErasedCounts {
@@ -65,6 +78,7 @@ export interface ErasedCounts {
   item_scores: number;
   tokens: number;
   idempotency_keys: number;
+  share_links: number;
 }
 
 /** Everything of the clubs the coach is a member of, in any role: all of it they can read. */
@@ -83,8 +97,12 @@ const CLUBS = `SELECT c.id, c.name, c.created_at, m.role FROM clubs c
   JOIN club_members m ON m.club_id = c.id AND m.user_id = @coach ORDER BY c.id`;
 const GROUPS = `SELECT id, club_id, name, age_min, age_max FROM age_groups
   WHERE club_id IN (${READ.clubs}) ORDER BY id`;
-const ATHLETES = `SELECT id, age_group_id, name, gender, birth_place, birth_date FROM athletes
-  WHERE age_group_id IN (${READ.groups}) ORDER BY id`;
+const ATHLETES = `SELECT id, age_group_id, name, gender, birth_place, birth_date, consent_date,
+    consent_by, (SELECT u.name FROM users u WHERE u.id = consent_by) AS consent_by_name
+  FROM athletes WHERE age_group_id IN (${READ.groups}) ORDER BY id`;
+// The links to athletes of the coach's clubs, and those the coach made.
+const LINKS = `SELECT id, athlete_id, created_at, expires_at, last_opened_at, revoked_at
+  FROM share_links WHERE athlete_id IN (${READ.athletes}) OR created_by = @coach ORDER BY id`;
 const SCORES = `SELECT id, athlete_id, event_id, date, height, weight, belly_circumference, total,
     norm_name, norm_version, norm_age_outside, created_at, updated_at, test_date
   FROM scores WHERE athlete_id IN (${READ.athletes}) ORDER BY id`;
@@ -111,6 +129,11 @@ type Counted = keyof ErasedCounts | 'users';
 // Children first, so each count is of that table's own rows; the cascades would remove the
 // same, and remove too whatever later tables hang on the account.
 const ERASE_CLUBS: [Counted, string][] = [
+  // Also the links the coach made in clubs that stay: they go with their maker.
+  [
+    'share_links',
+    `DELETE FROM share_links WHERE athlete_id IN (${ALONE.athletes}) OR created_by = @coach`,
+  ],
   ['item_scores', `DELETE FROM item_scores WHERE score_id IN (${ALONE.scores})`],
   ['scores', `DELETE FROM scores WHERE athlete_id IN (${ALONE.athletes})`],
   ['athletes', `DELETE FROM athletes WHERE age_group_id IN (${ALONE.groups})`],
@@ -171,9 +194,15 @@ export class AccountDataRepository<Q extends Queries = Queries> {
         coach,
         clubs: await tx.all(CLUBS, params),
         age_groups: await tx.all(GROUPS, params),
-        athletes: await tx.all(ATHLETES, params),
+        athletes: (await tx.all<AthleteRecord>(ATHLETES, params)).map(
+          ({ consent_date, consent_by, consent_by_name, ...athlete }) => ({
+            ...athlete,
+            consent: toConsent({ consent_date, consent_by, consent_by_name }),
+          }),
+        ),
         scores: await tx.all(SCORES, params),
         item_scores: await tx.all(ITEMS, params),
+        share_links: await tx.all(LINKS, params),
       };
     });
   }
