@@ -64,6 +64,7 @@ function setup(
       shared.push({ bytes, name });
       return opts.share ?? 'completed';
     },
+    shareText: async () => 'failed',
     save: async (bytes, path) => {
       if (opts.saveFails) throw new Error('EACCES: permission denied');
       saved.push({ bytes, path });
