@@ -26,6 +26,7 @@ import { smtpMailer, type Mailer } from './mail/mailer';
 import itemScoreRoutes from './routes/item_scores';
 import normRoutes from './routes/norms';
 import scoreRoutes from './routes/scores';
+import shareLinkRoutes from './routes/share_links';
 import trainerRoutes from './routes/trainers';
 import { QUOTA_DEFAULTS, type Quotas } from './quotas';
 import { addValidationFormats } from './schemas';
@@ -204,6 +205,7 @@ export async function buildServer(
         await coach.register(itemScoreRoutes);
         await coach.register(accountDataRoutes, { now, timeZone });
         await coach.register(normRoutes);
+        await coach.register(shareLinkRoutes, { appUrl });
       });
       api.setNotFoundHandler((_request, reply) =>
         reply.code(404).send({ message: NOT_FOUND_TEXT }),

@@ -11,6 +11,16 @@ import {
 } from './results_csv';
 
 const json = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
+const isoOrNull = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+/** A link as the API lists it, with its athlete: times as ISO texts, no token nor its hash. */
+const linkRecord = (link: AccountData['share_links'][number]) => ({
+  id: link.id,
+  athlete_id: link.athlete_id,
+  created_at: isoOrNull(link.created_at),
+  expires_at: isoOrNull(link.expires_at),
+  last_opened_at: isoOrNull(link.last_opened_at),
+  revoked_at: isoOrNull(link.revoked_at),
+});
 /** Rows made into text between two turns of the event loop, which serves other requests. */
 const ROWS_PER_TURN = 2000;
 export const yieldTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -53,6 +63,7 @@ async function jsonFiles(data: AccountData, exportedAt: string): Promise<Record<
       }),
     ),
     nilai: await jsonRows(data.item_scores),
+    tautan_hasil: await jsonRows(data.share_links, linkRecord),
   };
 }
 
@@ -116,6 +127,8 @@ async function csvFiles(data: AccountData, exportedAt: string): Promise<Record<s
         'Jenis kelamin',
         'Tempat lahir',
         'Tanggal lahir',
+        'Izin orang tua',
+        'Izin dicatat oleh',
       ],
       data.athletes,
       (a) => [
@@ -126,6 +139,8 @@ async function csvFiles(data: AccountData, exportedAt: string): Promise<Record<s
         a.gender,
         asText(a.birth_place),
         a.birth_date,
+        a.consent?.date ?? '',
+        asText(a.consent?.by_name ?? ''),
       ],
     ),
     penilaian: await csvRows(
@@ -166,6 +181,22 @@ async function csvFiles(data: AccountData, exportedAt: string): Promise<Record<s
           itemName(i.item_id),
           i.value,
           i.points ?? '',
+        ];
+      },
+    ),
+    tautan_hasil: await csvRows(
+      ['ID tautan', 'ID atlit', 'Nama', 'Dibuat', 'Berlaku sampai', 'Terakhir dibuka', 'Dicabut'],
+      data.share_links,
+      (l) => {
+        const link = linkRecord(l);
+        return [
+          link.id,
+          link.athlete_id,
+          asText(athletes.get(link.athlete_id)?.name ?? ''),
+          link.created_at,
+          link.expires_at,
+          link.last_opened_at ?? '',
+          link.revoked_at ?? '',
         ];
       },
     ),

@@ -287,6 +287,13 @@ export const clubOut = Type.Object({
   role: roleOut,
   age_groups: Type.Array(ageGroupOut),
 });
+/** A parent's consent to show the results to the family ("Izin orang tua"), and who recorded it. */
+export const consentOut = Type.Object({
+  date: str(),
+  by_name: Type.Union([str(), Type.Null()]),
+  /** The recording member's id; null once that account is gone. */
+  by: Type.Union([str(), Type.Null()]),
+});
 export const athleteOut = Type.Object({
   id: int(),
   name: str(),
@@ -294,6 +301,8 @@ export const athleteOut = Type.Object({
   birth_place: str(),
   birth_date: str(),
   age_group_id: str(),
+  /** null while no consent is recorded. */
+  consent: Type.Union([consentOut, Type.Null()]),
 });
 export const itemScoreOut = Type.Object({
   id: int(),
@@ -361,6 +370,7 @@ export type ClubSummary = Static<typeof clubSummaryOut>;
 export type AgeGroup = Static<typeof ageGroupOut>;
 export type Club = Static<typeof clubOut>;
 export type Athlete = Static<typeof athleteOut>;
+export type Consent = Static<typeof consentOut>;
 export type GroupAthlete = Static<typeof groupAthleteOut>;
 export type AgeGroupDetail = Static<typeof ageGroupDetailOut>;
 export type ItemScore = Static<typeof itemScoreOut>;

@@ -23,6 +23,8 @@ const LABELS: Record<string, string> = {
   value: 'Nilai',
   id: 'Id',
   athletes: 'Daftar atlit',
+  date: 'Tanggal',
+  days: 'Masa berlaku tautan (hari)',
 };
 
 /** The one list a body holds today is a roster of athletes; rows count from 1. */
@@ -63,7 +65,7 @@ function textFor(member: string, error: FastifySchemaValidationError, value: unk
       if (member === 'email') {
         return hasControl(String(value)) ? `${label} ${CONTROL_TEXT}` : 'Email tidak valid';
       }
-      if (member === 'birth_date') return `${label} ${DATE_TEXT}`;
+      if (member === 'birth_date' || member === 'date') return `${label} ${DATE_TEXT}`;
       if (member in MEASURE_RANGES) return `${label} harus berupa angka`;
       if (REFERENCES.has(member)) return `${label} harus berupa nomor`;
       if (member === 'password') return 'Password tidak boleh hanya berisi spasi';

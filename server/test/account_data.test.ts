@@ -5,10 +5,15 @@ import { RESULTS_HEADER } from '../src/results_csv';
 import { ERASE_FAILURES, ERASE_TEXTS } from '../src/routes/account_data';
 import { build, call, plantTree, signUp, type Coach } from './support/helper';
 
-const FILES = ['akun', 'klub', 'kelompok_usia', 'atlit', 'penilaian', 'nilai'].flatMap((name) => [
-  `${name}.json`,
-  `${name}.csv`,
-]);
+const FILES = [
+  'akun',
+  'klub',
+  'kelompok_usia',
+  'atlit',
+  'penilaian',
+  'nilai',
+  'tautan_hasil',
+].flatMap((name) => [`${name}.json`, `${name}.csv`]);
 
 async function exportOf(coach: Coach) {
   const response = await coach.app.inject({
@@ -265,6 +270,7 @@ describe('account erasure', () => {
       item_scores: 4,
       tokens: 2,
       idempotency_keys: 2,
+      share_links: 0,
     });
 
     // Nothing of the coach in any table that names a coach; the others' rows all there.

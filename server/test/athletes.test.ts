@@ -269,6 +269,7 @@ describe('athletes', () => {
         birth_place: athlete['birth_place'],
         birth_date: athlete['birth_date'],
         age_group_id: String(tree.groupId),
+        consent: null,
         scores: [score(first, items), score(second, [])],
       },
     });

@@ -95,6 +95,8 @@ describe('a 64 KB text in any text member of any route', () => {
       token: 'x'.repeat(43),
       current_password: 'rahasia-123',
       test_date: app.today(),
+      date: app.today(),
+      days: 30,
     };
 
     const attacks: { label: string; send: () => Promise<Answer>; refusedAt: string }[] = [];

@@ -14,6 +14,7 @@ export const COPIED_TABLES = [
   'events',
   'scores',
   'item_scores',
+  'share_links',
   'idempotency_keys',
 ] as const;
 

@@ -15,6 +15,13 @@ declare module 'fastify' {
     /** The write this request's key holds open; its answer is kept as it is sent. */
     heldWrite: HeldWrite | null;
   }
+  interface FastifyContextConfig {
+    /**
+     * The answer holds a secret the service keeps only hashed (a link's token): it is never
+     * kept for a repeat, so the route takes no Idempotency-Key.
+     */
+    secretAnswer?: boolean;
+  }
 }
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -271,7 +278,7 @@ async function idempotency(app: FastifyInstance, options: IdempotencyOptions) {
   // On the writes of the scope only: reads, the bulk of the traffic, pay for none of it.
   app.addHook('onRoute', (route) => {
     const methods = [route.method].flat();
-    if (!methods.some((m) => WRITES.has(m))) return;
+    if (!methods.some((m) => WRITES.has(m)) || route.config?.secretAnswer) return;
     route.preValidation = [...[route.preValidation ?? []].flat(), claim];
     route.onSend = [keep, ...[route.onSend ?? []].flat()];
     route.onResponse = [...[route.onResponse ?? []].flat(), release];

@@ -1,5 +1,6 @@
 import type { Queries, Tx } from '../db/sql';
 import { notFound } from '../errors';
+import type { Consent } from '../schemas';
 import type { Gender } from '../scoring/norms';
 
 /** Everything of one coach as stored, for the data export; never a password hash or token. */
@@ -28,6 +29,8 @@ export interface AccountData {
     gender: Gender;
     birth_place: string;
     birth_date: string;
+    /** As the API gives it. */
+    consent: Consent | null;
   }[];
   scores: {
     id: number;
@@ -52,6 +55,21 @@ export interface AccountData {
     value: number;
     points: number | null;
   }[];
+  /** The family's links of the coach's athletes and those the coach made; never a token's hash. */
+  share_links: {
+    id: number;
+    athlete_id: number;
+    created_at: number;
+    expires_at: number;
+    last_opened_at: number | null;
+    revoked_at: number | null;
+  }[];
+}
+
+interface AthleteRecord extends Omit<AccountData['athletes'][number], 'consent'> {
+  consent_date: string | null;
+  consent_by: number | null;
+  consent_by_name: string | null;
 }
 
 /** What an erasure removed, per table. */
@@ -63,6 +81,7 @@ export interface ErasedCounts {
   item_scores: number;
   tokens: number;
   idempotency_keys: number;
+  share_links: number;
 }
 
 const OWN_CLUBS = 'SELECT id FROM clubs WHERE user_id = @coach';
@@ -75,8 +94,13 @@ const COACH = `SELECT id, name, email, gender, birth_place, birth_date, created_
 const CLUBS = 'SELECT id, name, created_at FROM clubs WHERE user_id = @coach ORDER BY id';
 const GROUPS = `SELECT id, club_id, name, age_min, age_max FROM age_groups
   WHERE club_id IN (${OWN_CLUBS}) ORDER BY id`;
-const ATHLETES = `SELECT id, age_group_id, name, gender, birth_place, birth_date FROM athletes
-  WHERE age_group_id IN (${OWN_GROUPS}) ORDER BY id`;
+const ATHLETES = `SELECT id, age_group_id, name, gender, birth_place, birth_date, consent_date,
+    consent_by, (SELECT u.name FROM users u WHERE u.id = consent_by) AS consent_by_name
+  FROM athletes WHERE age_group_id IN (${OWN_GROUPS}) ORDER BY id`;
+const OWN_LINKS = `SELECT id FROM share_links
+  WHERE athlete_id IN (${OWN_ATHLETES}) OR created_by = @coach`;
+const LINKS = `SELECT id, athlete_id, created_at, expires_at, last_opened_at, revoked_at
+  FROM share_links WHERE id IN (${OWN_LINKS}) ORDER BY id`;
 const SCORES = `SELECT id, athlete_id, event_id, date, height, weight, belly_circumference, total,
     norm_name, norm_version, norm_age_outside, created_at, updated_at, test_date
   FROM scores WHERE athlete_id IN (${OWN_ATHLETES}) ORDER BY id`;
@@ -87,6 +111,8 @@ const PASSWORD_HASH = 'SELECT password_hash AS hash FROM users WHERE id = ?';
 // Children first, so each count is of that table's own rows; the cascades would remove the
 // same, and remove too whatever later tables hang on the account.
 const ERASE: [keyof ErasedCounts | 'users', string][] = [
+  // Also the links the coach made in other coaches' clubs: they go with their maker.
+  ['share_links', `DELETE FROM share_links WHERE id IN (${OWN_LINKS})`],
   ['item_scores', `DELETE FROM item_scores WHERE score_id IN (${OWN_SCORES})`],
   ['scores', `DELETE FROM scores WHERE athlete_id IN (${OWN_ATHLETES})`],
   ['athletes', `DELETE FROM athletes WHERE age_group_id IN (${OWN_GROUPS})`],
@@ -121,9 +147,22 @@ export class AccountDataRepository<Q extends Queries = Queries> {
         coach,
         clubs: await tx.all(CLUBS, params),
         age_groups: await tx.all(GROUPS, params),
-        athletes: await tx.all(ATHLETES, params),
+        athletes: (await tx.all<AthleteRecord>(ATHLETES, params)).map(
+          ({ consent_date, consent_by, consent_by_name, ...athlete }) => ({
+            ...athlete,
+            consent:
+              consent_date === null
+                ? null
+                : {
+                    date: consent_date,
+                    by_name: consent_by_name,
+                    by: consent_by === null ? null : String(consent_by),
+                  },
+          }),
+        ),
         scores: await tx.all(SCORES, params),
         item_scores: await tx.all(ITEMS, params),
+        share_links: await tx.all(LINKS, params),
       };
     });
   }

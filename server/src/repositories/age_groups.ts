@@ -15,16 +15,35 @@ interface GroupRow {
   age_max: number | null;
 }
 
-export const ATHLETE_COLUMNS =
-  'a.id, a.name, a.gender, a.birth_place, a.birth_date, a.age_group_id';
+const ATHLETE_OWN_COLUMNS = 'a.id, a.name, a.gender, a.birth_place, a.birth_date, a.age_group_id';
+/** The consent with the name its recorder has now (none once that account is gone). */
+const CONSENT_COLUMNS = `a.consent_date, a.consent_by,
+  (SELECT u.name FROM users u WHERE u.id = a.consent_by) AS consent_by_name`;
+export const ATHLETE_COLUMNS = `${ATHLETE_OWN_COLUMNS}, ${CONSENT_COLUMNS}`;
 
-export interface AthleteRow extends Omit<Athlete, 'age_group_id'> {
+export interface AthleteRow extends Omit<Athlete, 'age_group_id' | 'consent'> {
   age_group_id: number;
+  consent_date: string | null;
+  consent_by: number | null;
+  consent_by_name: string | null;
 }
 
+/** Key by key, in the schema's order: the group's answer is built past the serializer. */
 export const toAthlete = (row: AthleteRow): Athlete => ({
-  ...row,
+  id: row.id,
+  name: row.name,
+  gender: row.gender,
+  birth_place: row.birth_place,
+  birth_date: row.birth_date,
   age_group_id: String(row.age_group_id),
+  consent:
+    row.consent_date === null
+      ? null
+      : {
+          date: row.consent_date,
+          by_name: row.consent_by_name,
+          by: row.consent_by === null ? null : String(row.consent_by),
+        },
 });
 
 /** One assessment of one athlete, as the results table of a group lists it. */
@@ -77,6 +96,9 @@ type PageRow = [
   norm_version: string | null,
   norm_age_outside: number | null,
   test_date: string,
+  consent_date: string | null,
+  consent_by: number | null,
+  consent_by_name: string | null,
 ];
 type ItemRow = [score_id: number, id: number, item_id: number, value: number, points: number];
 
@@ -108,8 +130,21 @@ function toGroupAthletes(rows: PageRow[], items: ItemRow[]): GroupAthlete[] {
       norm_version,
       norm_age_outside,
       test_date,
+      consent_date,
+      consent_by,
+      consent_by_name,
     ]) => ({
-      ...toAthlete({ id, name, gender, birth_place, birth_date, age_group_id }),
+      ...toAthlete({
+        id,
+        name,
+        gender,
+        birth_place,
+        birth_date,
+        age_group_id,
+        consent_date,
+        consent_by,
+        consent_by_name,
+      }),
       latest_score:
         scoreId === null
           ? null
@@ -146,7 +181,7 @@ const PAGE_COLUMNS = `s.id, s.event_id, s.date, s.height, s.weight, s.belly_circ
     s.total, s.created_at, s.norm_name, s.norm_version, s.norm_age_outside, s.test_date`;
 export const ATHLETE_PAGE = {
   sqlite: `SELECT p.id, p.name, p.gender, p.birth_place, p.birth_date, p.age_group_id,
-    ${PAGE_COLUMNS}
+    ${PAGE_COLUMNS}, p.consent_date, p.consent_by, p.consent_by_name
   FROM (
     SELECT ${ATHLETE_COLUMNS}, (
         SELECT l.id FROM scores l WHERE l.athlete_id = a.id
@@ -156,7 +191,7 @@ export const ATHLETE_PAGE = {
     ORDER BY a.id LIMIT @limit) p
   LEFT JOIN scores s ON s.id = p.latest
   ORDER BY p.id`,
-  postgres: `SELECT ${ATHLETE_COLUMNS}, ${PAGE_COLUMNS}
+  postgres: `SELECT ${ATHLETE_OWN_COLUMNS}, ${PAGE_COLUMNS}, ${CONSENT_COLUMNS}
   FROM athletes a ${ATHLETE_OWNER_JOIN}
   LEFT JOIN LATERAL (
     SELECT l.* FROM scores l WHERE l.athlete_id = a.id

@@ -7,6 +7,7 @@ import { CoachRepository } from './coaches';
 import { IdempotencyKeyRepository } from './idempotency_keys';
 import { ResetTokenRepository } from './reset_tokens';
 import { ScoreRepository } from './scores';
+import { ShareLinkRepository } from './share_links';
 import { TokenRepository } from './tokens';
 
 /**
@@ -23,6 +24,8 @@ export interface Repositories<Q extends Queries = Queries> {
   ageGroups: AgeGroupRepository;
   athletes: AthleteRepository<Q>;
   scores: ScoreRepository<Q>;
+  /** Consent on athletes and the family's links to their results. */
+  shareLinks: ShareLinkRepository;
   idempotencyKeys: IdempotencyKeyRepository;
   /** The same repositories with every statement inside `tx`. */
   in(tx: Tx): Repositories<Tx>;
@@ -56,6 +59,7 @@ function over<Q extends Queries>(
     ageGroups: new AgeGroupRepository(db, covered),
     athletes: new AthleteRepository(db, scores),
     scores,
+    shareLinks: new ShareLinkRepository(db, ctx.now),
     // Its writes take a transaction handle each; one object keeps the purge's schedule.
     idempotencyKeys: keys,
     in: (tx) => over(tx, ctx, keys),

@@ -40,6 +40,7 @@ const erasedOut = Type.Object({
     item_scores: Type.Integer(),
     tokens: Type.Integer(),
     idempotency_keys: Type.Integer(),
+    share_links: Type.Integer(),
   }),
 });
 
@@ -54,7 +55,7 @@ const accountDataRoutes: FastifyPluginAsyncTypebox<AccountDataOptions> = async (
   describeRoutes(app, {
     'GET /account/export': {
       summary:
-        "The coach's profile, clubs, age groups, athletes, assessments and values as a ZIP of JSON and CSV files",
+        "The coach's profile, clubs, age groups, athletes (with consent), assessments, values and the family's links (never their tokens) as a ZIP of JSON and CSV files",
       operationId: 'exportAccountData',
     },
     'POST /account/erase': {

@@ -4,7 +4,16 @@
  */
 
 /** `[shape]` is a list of such objects; `[shape, 'or-null']` such an object or null. */
-type Kind = 'int' | 'text' | 'bool' | 'gender' | 'date' | Shape | [Shape] | [Shape, 'or-null'];
+type Kind =
+  | 'int'
+  | 'text'
+  | 'text-or-null'
+  | 'bool'
+  | 'gender'
+  | 'date'
+  | Shape
+  | [Shape]
+  | [Shape, 'or-null'];
 export interface Shape {
   [key: string]: Kind;
 }
@@ -31,6 +40,7 @@ export const SCORE: Shape = {
   item_scores: [ITEM_SCORE],
   norm: [NORM, 'or-null'],
 };
+export const CONSENT: Shape = { date: 'date', by_name: 'text-or-null', by: 'text-or-null' };
 export const ATHLETE: Shape = {
   id: 'int',
   name: 'text',
@@ -38,6 +48,7 @@ export const ATHLETE: Shape = {
   birth_place: 'text',
   birth_date: 'date',
   age_group_id: 'text',
+  consent: [CONSENT, 'or-null'],
 };
 export const ATHLETE_DETAIL: Shape = { ...ATHLETE, scores: [SCORE] };
 export const AGE_GROUP: Shape = {
@@ -86,6 +97,9 @@ export function shapeProblems(value: unknown, shape: Shape, at = '$'): string[] 
     } else if (kind === 'text') {
       if (typeof v !== 'string')
         problems.push(`${where}: expected a text, got ${JSON.stringify(v)}`);
+    } else if (kind === 'text-or-null') {
+      if (typeof v !== 'string' && v !== null)
+        problems.push(`${where}: expected a text or null, got ${JSON.stringify(v)}`);
     } else if (kind === 'bool') {
       if (typeof v !== 'boolean')
         problems.push(`${where}: expected true or false, got ${JSON.stringify(v)}`);
