@@ -23,15 +23,18 @@ export interface NewShareLink extends ShareLink {
 
 export interface GroupLinks {
   readonly links: readonly {
-    readonly athlete_id: number;
+    readonly athlete_id: string;
     readonly name: string;
     readonly url: string;
     readonly expires_at: string;
   }[];
-  readonly without_consent: readonly { readonly athlete_id: number; readonly name: string }[];
+  readonly without_consent: readonly { readonly athlete_id: string; readonly name: string }[];
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+/** An id the service writes as text here and as a number there. */
+const idText = (v: unknown): string | null =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
 
 function readLink(value: unknown): ShareLink | undefined {
   if (!isObject(value) || typeof value.id !== 'number') return undefined;
@@ -56,17 +59,17 @@ export function readGroupLinks(value: unknown): GroupLinks | undefined {
   if (!isObject(value) || !Array.isArray(value.links)) return undefined;
   const links = value.links.flatMap((l: unknown) =>
     isObject(l) &&
-    typeof l.athlete_id === 'number' &&
+    idText(l.athlete_id) !== null &&
     typeof l.name === 'string' &&
     typeof l.url === 'string' &&
     typeof l.expires_at === 'string'
-      ? [{ athlete_id: l.athlete_id, name: l.name, url: l.url, expires_at: l.expires_at }]
+      ? [{ athlete_id: idText(l.athlete_id)!, name: l.name, url: l.url, expires_at: l.expires_at }]
       : [],
   );
   const without = Array.isArray(value.without_consent)
     ? value.without_consent.flatMap((a: unknown) =>
-        isObject(a) && typeof a.athlete_id === 'number' && typeof a.name === 'string'
-          ? [{ athlete_id: a.athlete_id, name: a.name }]
+        isObject(a) && idText(a.athlete_id) !== null && typeof a.name === 'string'
+          ? [{ athlete_id: idText(a.athlete_id)!, name: a.name }]
           : [],
       )
     : [];
