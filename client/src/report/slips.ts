@@ -7,17 +7,30 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { expiryDate, SLIP_INSTRUCTION } from './family_texts';
 import type { ReportAssets } from './assets';
 import { pdfBytes, REPORT_FONT } from './pdf_bytes';
+import {
+  QR_SIZE,
+  SLIP_COLUMNS,
+  SLIP_HEIGHT,
+  SLIP_INSET as INSET,
+  SLIP_PAGE,
+  SLIP_ROWS,
+  SLIP_WIDTH,
+  SLIPS_PER_PAGE,
+  slipPages,
+  slipPlace,
+  type SlipPlace,
+} from './slip_layout';
 
-export const SLIP_PAGE = { width: 595.2756, height: 841.8898 } as const;
-export const SLIP_COLUMNS = 2;
-export const SLIP_ROWS = 4;
-export const SLIPS_PER_PAGE = SLIP_COLUMNS * SLIP_ROWS;
-export const SLIP_WIDTH = SLIP_PAGE.width / SLIP_COLUMNS;
-export const SLIP_HEIGHT = SLIP_PAGE.height / SLIP_ROWS;
-/** Inside the cut lines: a slip cut a little off still keeps its text and its code whole. */
-const INSET = 18;
-/** Large enough for a phone camera at arm's length; its quiet zone comes from the inset. */
-export const QR_SIZE = 118;
+export {
+  QR_SIZE,
+  SLIP_HEIGHT,
+  SLIP_PAGE,
+  SLIP_WIDTH,
+  SLIPS_PER_PAGE,
+  slipPages,
+  slipPlace,
+} from './slip_layout';
+
 const CUT = '#9e9e9e';
 
 export interface Slip {
@@ -31,28 +44,6 @@ export interface SlipsInput {
   readonly group: string;
   readonly slips: readonly Slip[];
 }
-
-/** Where the slip of `index` goes: its sheet (from 0) and its top left corner there. */
-export interface SlipPlace {
-  readonly page: number;
-  readonly column: number;
-  readonly row: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-/** Left to right, then top to bottom, eight to a sheet. */
-export function slipPlace(index: number): SlipPlace {
-  if (!Number.isInteger(index) || index < 0) throw new RangeError(`no slip ${index}`);
-  const page = Math.floor(index / SLIPS_PER_PAGE);
-  const at = index % SLIPS_PER_PAGE;
-  const column = at % SLIP_COLUMNS;
-  const row = Math.floor(at / SLIP_COLUMNS);
-  return { page, column, row, x: column * SLIP_WIDTH, y: row * SLIP_HEIGHT };
-}
-
-/** Sheets for `count` slips; a group without any still prints one sheet saying so. */
-export const slipPages = (count: number): number => Math.max(1, Math.ceil(count / SLIPS_PER_PAGE));
 
 /** Dashed lines between the slips of a sheet, to cut along. */
 function cutLines(): Content {
