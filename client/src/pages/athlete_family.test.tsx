@@ -2,13 +2,13 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { serviceDay } from '../../extensions/service_day';
-import { Parsing } from '../../extensions/parsing';
-import { clearToasts } from '../../navigation';
-import { AthletePage } from '../athlete';
-import { mountStack } from '../../testing/mount_stack';
-import { liveAgeGroup, makeAthlete } from '../../testing/test_service';
-import { NO_CONSENT_NOTE, SHOWN_ONCE_NOTE } from './family_sharing';
+import { serviceDay } from '../extensions/service_day';
+import { Parsing } from '../extensions/parsing';
+import { clearToasts } from '../navigation';
+import { AthletePage } from './athlete';
+import { mountStack } from '../testing/mount_stack';
+import { liveAgeGroup, makeAthlete } from '../testing/test_service';
+import { NO_CONSENT_NOTE, SHOWN_ONCE_NOTE } from './widgets/family_sharing';
 
 const live = liveAgeGroup();
 beforeEach(() => clearToasts());
