@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { ConfigError, normalizeAppUrl, TIMEOUT_DEFAULTS, type Timeouts } from './config';
 import { NOT_FOUND_TEXT } from './errors';
+import { redactingLog } from './log_lines';
 import auth, { requireCoach } from './plugins/auth';
 import clientApp from './plugins/client_app';
 import { answerClientError } from './plugins/client_errors';
@@ -27,9 +28,11 @@ import itemScoreRoutes from './routes/item_scores';
 import normRoutes from './routes/norms';
 import scoreRoutes from './routes/scores';
 import shareLinkRoutes from './routes/share_links';
+import sharedResultRoutes from './routes/shared_results';
 import trainerRoutes from './routes/trainers';
 import { QUOTA_DEFAULTS, type Quotas } from './quotas';
 import { addValidationFormats } from './schemas';
+import type { ShareThrottleSettings } from './security/share_throttle';
 import type { ThrottleSettings } from './security/throttle';
 import type { HashingSettings } from './security/work_queue';
 import { loadNormSet } from './scoring/norms';
@@ -78,6 +81,8 @@ export interface ServerOptions extends Partial<Timeouts> {
   answerCache?: boolean;
   /** Sign-in and registration limits (tests and benchmarks change them). */
   throttle?: Partial<ThrottleSettings>;
+  /** Limits of the family's results route per client address. */
+  shareThrottle?: Partial<ShareThrottleSettings>;
   /** How much password hashing runs at once. */
   hashing?: HashingSettings;
   /** Limits per coach (QUOTA_DEFAULTS for those left out). */
@@ -99,8 +104,12 @@ function mailerFor(options: ServerOptions): Mailer | undefined {
 
 function loggerOption(logger: ServerOptions['logger']) {
   if (!logger) return false;
-  const base = { level: 'info', redact: LOG_REDACT };
-  return logger === true ? base : { ...base, stream: logger };
+  // Every line, whatever wrote it (an error's message, a later change), loses a family's token.
+  return {
+    level: 'info',
+    redact: LOG_REDACT,
+    stream: redactingLog(logger === true ? process.stdout : logger),
+  };
 }
 
 /** Fastify's own reading of a hop count (its types leave the number form out). */
@@ -192,6 +201,7 @@ export async function buildServer(
       });
       await api.register(accountRoutes);
       await api.register(passwordResetRoutes, { mailer: mailerFor(options), appUrl, now });
+      await api.register(sharedResultRoutes, { now, throttle: options.shareThrottle });
       await api.register(async (coach) => {
         requireCoach(coach);
         await coach.register(quotas, { quotas: { ...QUOTA_DEFAULTS, ...options.quotas }, now });

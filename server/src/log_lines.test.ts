@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { readableLine, readableLog } from './log_lines';
+import { readableLine, readableLog, redactSharedPaths, redactingLog } from './log_lines';
 
 const record = (fields: object) => JSON.stringify({ time: 1, pid: 1, hostname: 'h', ...fields });
 
@@ -33,5 +33,28 @@ describe('the log for a person at a terminal', () => {
     expect(String(out.read() ?? '')).toBe('');
     log.write(text.slice(-3));
     expect(String(out.read())).toBe('error: loud\n');
+  });
+});
+
+describe("a family's token in a log line", () => {
+  const token = 'FKCo55iOkb4BNw2z4Fk9p-kLBSayQFfjp03jJlfVl6g';
+  it.each([
+    [`GET /hasil/${token} 200`, 'GET /hasil/… 200'],
+    [`GET /api/shared/${token} 410`, 'GET /api/shared/… 410'],
+    [`{"path":"/api/shared/${token}","status":404}`, '{"path":"/api/shared/…","status":404}'],
+    [`GET /hasil/${token}?x=1`, 'GET /hasil/…'],
+    [`at //hasil/${token}/more and /API/Shared/${token}`, 'at //hasil/… and /API/Shared/…'],
+    [`Error: bad\n    at /hasil/${token}`, 'Error: bad\n    at /hasil/…'],
+    ['GET /api/clubs 200', 'GET /api/clubs 200'],
+    ['GET /hasil 200', 'GET /hasil 200'],
+  ])('%s becomes %s', (line, expected) => {
+    expect(redactSharedPaths(line)).toBe(expected);
+  });
+
+  it('is taken out of every line a stream passes on', () => {
+    const out = new PassThrough();
+    const log = redactingLog(out);
+    log.write(`${JSON.stringify({ level: 50, msg: `failed on /hasil/${token}` })}\n`);
+    expect(String(out.read())).not.toContain(token);
   });
 });

@@ -2,6 +2,26 @@ import { Writable } from 'node:stream';
 
 const LEVELS: Record<number, string> = { 40: 'warning', 50: 'error', 60: 'fatal' };
 
+/**
+ * A family's link holds its token in the path: whoever reads a log line must not be able to
+ * open the results. The path keeps its kind ("/hasil/…", "/api/shared/…"), never the token.
+ */
+const SHARED_PATH = /\/(hasil|api\/shared)\/[^\s"'\\]+/gi;
+
+export function redactSharedPaths(text: string): string {
+  return text.replace(SHARED_PATH, (_path, kind: string) => `/${kind}/…`);
+}
+
+/** A log stream that passes every line to `out` with the family's tokens taken out. */
+export function redactingLog(out: NodeJS.WritableStream): Writable {
+  return new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      out.write(redactSharedPaths(String(chunk)));
+      done();
+    },
+  });
+}
+
 interface LogRecord {
   level?: unknown;
   msg?: unknown;

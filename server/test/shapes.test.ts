@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLUB, SCORE, shapeProblems } from './support/shapes';
+import { ATHLETE, CLUB, SCORE, shapeProblems } from './support/shapes';
 
 // The shape checker guards every contract test, so it must itself catch what it claims to.
 describe('shapeProblems', () => {
@@ -58,5 +58,28 @@ describe('a member that is an object or null', () => {
     expect(shapeProblems({ ...score, norm: { name: 'N', version: 1 } }, SCORE).join('\n')).toMatch(
       /norm\.version: expected a text[\s\S]*norm\.age_outside: missing/,
     );
+  });
+});
+
+describe('a text that may be null', () => {
+  const athlete = {
+    id: 1,
+    name: 'Budi',
+    gender: 'L',
+    birth_place: 'Bogor',
+    birth_date: '2013-04-02',
+    age_group_id: '1',
+    consent: { date: '2026-01-02', by_name: null, by: '3' },
+  };
+
+  it.each<[string, unknown, RegExp | null]>([
+    ['a text', athlete.consent, null],
+    ['null', { ...athlete.consent, by: null }, null],
+    ['a number', { ...athlete.consent, by: 3 }, /consent\.by: expected a text or null/],
+    ['a missing key', { date: '2026-01-02', by: null }, /consent\.by_name: missing/],
+  ])('is checked: %s', (_label, consent, problem) => {
+    const problems = shapeProblems({ ...athlete, consent }, ATHLETE).join('\n');
+    if (problem === null) expect(problems).toBe('');
+    else expect(problems).toMatch(problem);
   });
 });

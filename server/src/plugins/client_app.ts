@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { NOT_FOUND_TEXT } from '../errors';
+import { SHARE_PAGE, sharePageSender } from './share_page';
 
 const isApiPath = (url: string) =>
   url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -34,7 +35,11 @@ async function clientApp(app: FastifyInstance, { dist }: { dist?: string }) {
       },
     });
   }
+  const sharePage = sharePageSender(dist, serveApp);
   app.setNotFoundHandler((request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && SHARE_PAGE.test(request.url)) {
+      return sharePage(request, reply);
+    }
     const path = request.url.split('?', 1)[0] ?? '';
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     if (

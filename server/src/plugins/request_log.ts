@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { redactSharedPaths } from '../log_lines';
 
 /** Pino settings: secrets never reach a log line, even if a later change logs more. */
 export const LOG_REDACT = {
@@ -17,10 +18,13 @@ export const LOG_REDACT = {
   censor: '[redacted]',
 };
 
-/** One line per request: method, path (without query), status, time. No bodies, no headers. */
+/**
+ * One line per request: method, path (without query, without a family's token), status, time.
+ * No bodies, no headers.
+ */
 async function requestLog(app: FastifyInstance) {
   app.addHook('onResponse', (request, reply, done) => {
-    const path = request.url.split('?', 1)[0];
+    const path = redactSharedPaths(request.url.split('?', 1)[0] ?? '');
     request.log.info(
       {
         method: request.method,

@@ -1,6 +1,7 @@
 import type { Queries, Tx } from '../db/sql';
 import { notFound } from '../errors';
 import type { Consent } from '../schemas';
+import { toConsent, type AthleteRow, type ConsentColumn } from './age_groups';
 import type { Gender } from '../scoring/norms';
 
 /** Everything of one coach as stored, for the data export; never a password hash or token. */
@@ -66,11 +67,8 @@ export interface AccountData {
   }[];
 }
 
-interface AthleteRecord extends Omit<AccountData['athletes'][number], 'consent'> {
-  consent_date: string | null;
-  consent_by: number | null;
-  consent_by_name: string | null;
-}
+type AthleteRecord = Omit<AccountData['athletes'][number], 'consent'> &
+  Pick<AthleteRow, ConsentColumn>;
 
 /** What an erasure removed, per table. */
 export interface ErasedCounts {
@@ -150,14 +148,7 @@ export class AccountDataRepository<Q extends Queries = Queries> {
         athletes: (await tx.all<AthleteRecord>(ATHLETES, params)).map(
           ({ consent_date, consent_by, consent_by_name, ...athlete }) => ({
             ...athlete,
-            consent:
-              consent_date === null
-                ? null
-                : {
-                    date: consent_date,
-                    by_name: consent_by_name,
-                    by: consent_by === null ? null : String(consent_by),
-                  },
+            consent: toConsent({ consent_date, consent_by, consent_by_name }),
           }),
         ),
         scores: await tx.all(SCORES, params),

@@ -1,6 +1,13 @@
 import type { Queries } from '../db/sql';
 import { ApiError, invalid, notFound } from '../errors';
-import type { AgeGroup, AgeGroupDetail, Athlete, GroupAthlete, ItemScore } from '../schemas';
+import type {
+  AgeGroup,
+  AgeGroupDetail,
+  Athlete,
+  Consent,
+  GroupAthlete,
+  ItemScore,
+} from '../schemas';
 import type { Coverage } from './clubs';
 import { createOnce } from './client_ids';
 import { ATHLETE_OWNER_JOIN, toScore } from './scores';
@@ -21,12 +28,24 @@ const CONSENT_COLUMNS = `a.consent_date, a.consent_by,
   (SELECT u.name FROM users u WHERE u.id = a.consent_by) AS consent_by_name`;
 export const ATHLETE_COLUMNS = `${ATHLETE_OWN_COLUMNS}, ${CONSENT_COLUMNS}`;
 
+export type ConsentColumn = 'consent_date' | 'consent_by' | 'consent_by_name';
+
 export interface AthleteRow extends Omit<Athlete, 'age_group_id' | 'consent'> {
   age_group_id: number;
   consent_date: string | null;
   consent_by: number | null;
   consent_by_name: string | null;
 }
+
+/** The consent columns as the answers carry them. */
+export const toConsent = (row: Pick<AthleteRow, ConsentColumn>): Consent | null =>
+  row.consent_date === null
+    ? null
+    : {
+        date: row.consent_date,
+        by_name: row.consent_by_name,
+        by: row.consent_by === null ? null : String(row.consent_by),
+      };
 
 /** Key by key, in the schema's order: the group's answer is built past the serializer. */
 export const toAthlete = (row: AthleteRow): Athlete => ({
@@ -36,14 +55,7 @@ export const toAthlete = (row: AthleteRow): Athlete => ({
   birth_place: row.birth_place,
   birth_date: row.birth_date,
   age_group_id: String(row.age_group_id),
-  consent:
-    row.consent_date === null
-      ? null
-      : {
-          date: row.consent_date,
-          by_name: row.consent_by_name,
-          by: row.consent_by === null ? null : String(row.consent_by),
-        },
+  consent: toConsent(row),
 });
 
 /** One assessment of one athlete, as the results table of a group lists it. */

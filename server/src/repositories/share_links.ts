@@ -49,7 +49,10 @@ const LIST = `SELECT ${LINK_COLUMNS} FROM share_links
   WHERE athlete_id = @athlete AND ${ENDED} > @since ORDER BY id DESC`;
 const LINK = `SELECT ${LINK_COLUMNS} FROM share_links WHERE id = ?`;
 const REVOKE = 'UPDATE share_links SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL';
-const PURGE = `DELETE FROM share_links WHERE ${ENDED} <= ?`;
+// Ended long ago, of the athletes a new link is made for: each purge stays as small as they are.
+const PURGE = `DELETE FROM share_links WHERE athlete_id = ? AND ${ENDED} <= ?`;
+const PURGE_GROUP = `DELETE FROM share_links
+  WHERE athlete_id IN (SELECT id FROM athletes WHERE age_group_id = ?) AND ${ENDED} <= ?`;
 const WITH_CONSENT = `SELECT a.id, a.name, a.consent_date FROM athletes a
   WHERE a.age_group_id = ? ORDER BY a.id`;
 const BY_TOKEN = `SELECT l.id, l.athlete_id, l.expires_at, l.revoked_at, l.last_opened_at,
@@ -148,7 +151,7 @@ export class ShareLinkRepository {
       if (!consent) throw notFound();
       if (consent.consent_date === null) throw new ApiError(409, NO_CONSENT_TEXT);
       const now = this.now();
-      await tx.run(PURGE, [now - ENDED_KEPT_MS]);
+      await tx.run(PURGE, [athleteId, now - ENDED_KEPT_MS]);
       const token = newToken();
       const row = await tx.get<LinkRow>(INSERT, [
         athleteId,
@@ -178,7 +181,7 @@ export class ShareLinkRepository {
       );
       const now = this.now();
       const expiresAt = now + days * DAY_MS;
-      await tx.run(PURGE, [now - ENDED_KEPT_MS]);
+      await tx.run(PURGE_GROUP, [groupId, now - ENDED_KEPT_MS]);
       const result: GroupLinks = { links: [], withoutConsent: [] };
       for (const a of athletes) {
         if (a.consent_date === null) result.withoutConsent.push({ athleteId: a.id, name: a.name });

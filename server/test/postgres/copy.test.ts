@@ -34,7 +34,20 @@ async function filledSqlite() {
     headers: { 'idempotency-key': 'k-1' },
   });
   const made = await madeWithClientIds(other);
-  return { file, app, other, made };
+  const shared = await sharedLink(other);
+  return { file, app, other, made, shared };
+}
+
+/** An athlete with consent and a family's link to it. */
+async function sharedLink(coach: Coach) {
+  const tree = await plantTree(coach, 'L');
+  await coach.ok('PUT', `athletes/${tree.athleteId}/consent`, { date: coach.app.today() });
+  const link = await coach.ok<{ url: string }>(
+    'POST',
+    `athletes/${tree.athleteId}/share-links`,
+    {},
+  );
+  return { athleteId: tree.athleteId, token: link.url.slice(link.url.lastIndexOf('/') + 1) };
 }
 
 const CLIENT_IDS = {
@@ -129,7 +142,7 @@ const get = (app: FastifyInstance, path: string, token: string) =>
 
 describe('npm run db -- copy', () => {
   it('moves every row into an empty PostgreSQL database, answering the same bytes', async () => {
-    const { file, app: before, other, made } = await filledSqlite();
+    const { file, app: before, other, made, shared } = await filledSqlite();
     const login = await call(before, 'POST', 'login', {
       email: DEMO_EMAIL,
       password: DEMO_PASSWORD,
@@ -141,6 +154,7 @@ describe('npm run db -- copy', () => {
     expect(counts).toEqual(sqliteCounts(file));
     expect(await pgCounts(url)).toEqual(counts);
     expect(counts['item_scores']).toBeGreaterThan(20);
+    expect(counts['share_links']).toBe(1);
 
     const after = await buildServer({ databaseUrl: url });
     onTestFinished(() => after.close());
@@ -163,6 +177,18 @@ describe('npm run db -- copy', () => {
     expect((await get(after, 'clubs', other.token)).body).toBe(
       (await get(before, 'clubs', other.token)).body,
     );
+    // The coach's list of links is the same, and the family's link opens the same results.
+    const links = `athletes/${shared.athleteId}/share-links`;
+    expect((await get(after, links, other.token)).body).toBe(
+      (await get(before, links, other.token)).body,
+    );
+    expect((await get(after, `athletes/${shared.athleteId}`, other.token)).body).toBe(
+      (await get(before, `athletes/${shared.athleteId}`, other.token)).body,
+    );
+    const sharedPath = `/api/shared/${shared.token}`;
+    const opened = await after.inject({ method: 'GET', url: sharedPath });
+    expect(opened.statusCode).toBe(200);
+    expect(opened.body).toBe((await before.inject({ method: 'GET', url: sharedPath })).body);
     await before.close();
     // So did the key of device tokens: the demo phone is still a known device.
     const { device_token: deviceToken } = login.body.data as { device_token: string };

@@ -1,6 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { Role } from '../../src/schemas';
-import { plantTree, signUp, type Coach, type Tree } from './helper';
+import { build, plantTree, signUp, type Coach, type Tree } from './helper';
+
+export const DAY = 24 * 60 * 60 * 1000;
+
+/** A service whose clock the test moves; sessions outlast the months it moves through. */
+export async function clocked(options: Parameters<typeof build>[0] = {}) {
+  const clock = { t: Date.UTC(2026, 5, 10, 3, 0, 0) };
+  const { app, db } = await build({
+    now: () => clock.t,
+    tokenLifetimeMs: 400 * DAY,
+    tokenIdleMs: 400 * DAY,
+    ...options,
+  });
+  return { app, db, clock };
+}
 
 /** Puts a coach into a club with a role, as a finished invitation would. */
 export async function addMember(app: FastifyInstance, clubId: number, coach: Coach, role: Role) {
