@@ -195,6 +195,11 @@ describe('results for families', () => {
     });
 
     await openGroup(page);
+    // The group's head with its new button, on the narrowest phone and the common one.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await screenshot(page, 'family-06-group-320');
+    await page.setViewportSize(PHONE.viewport);
+    await screenshot(page, 'family-07-group-390');
     await top(page).locator('ion-button', { hasText: 'Tautan untuk semua' }).click();
     await top(page)
       .locator('ion-button', { hasText: /^Buat$/ })
