@@ -80,6 +80,20 @@ const boundaries = [
     message: 'Screens are opened through useScreenLinks(); only the root holds the table.',
   },
   {
+    target: `${app}/share`,
+    from: [
+      `${app}/store`,
+      `${app}/sync`,
+      `${app}/resources`,
+      `${app}/navigation`,
+      `${app}/data/boxes.ts`,
+      `${app}/data/account_store.ts`,
+      `${app}/data/api_context.ts`,
+      `${app}/service_worker.ts`,
+    ],
+    message: "A family's page signs in nowhere and keeps nothing on the device.",
+  },
+  {
     target: [`${app}/!(testing)/**/!(*.test).{ts,tsx}`, `${app}/!(*.test).{ts,tsx}`],
     from: `${app}/testing`,
     message: 'Test support is for tests only.',

@@ -85,7 +85,8 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
     navigateFallback: 'index.html',
     // API answers are never cached: the worker has no route for them, so they go to the
     // network as if it were not there, and a navigation into /api/ is not given the shell.
-    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    // A family's link is its own page, never the app's shell, even on a coach's phone.
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/hasil(\/|$)/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,

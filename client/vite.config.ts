@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { pwa } from './pwa.config';
@@ -15,9 +16,34 @@ export function precompress() {
   });
 }
 
+/** A family's page is no app to install: it goes without the app's manifest. */
+function shareWithoutManifest(): Plugin {
+  return {
+    name: 'zav-share-without-manifest',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) =>
+        context.path.endsWith('/share.html')
+          ? html.replace(/\s*<link rel="manifest"[^>]*>/g, '')
+          : html,
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pwa(), precompress()],
-  build: { outDir: 'dist', sourcemap: false },
+  plugins: [react(), pwa(), precompress(), shareWithoutManifest()],
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // The app, and the page a family opens from a link (served at /hasil/<token>).
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        share: fileURLToPath(new URL('./share.html', import.meta.url)),
+      },
+    },
+  },
   // The report worker loads pdfmake on demand: split chunks need module workers.
   worker: { format: 'es' },
   // Ionic's own styles trip the CSS minifier's warnings; they are harmless.

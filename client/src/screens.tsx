@@ -29,6 +29,10 @@ const AthletePage = lazy(() => groupScreens().then((m) => ({ default: m.AthleteP
 const TestingPage = lazy(() => groupScreens().then((m) => ({ default: m.TestingPage })));
 const ResultPage = lazy(() => groupScreens().then((m) => ({ default: m.ResultPage })));
 const PDFPAge = lazy(() => import('./pages/pdf'));
+const GroupLinksPage = lazy(() =>
+  import('./pages/group_links').then((m) => ({ default: m.GroupLinksPage })),
+);
+const SlipsPage = lazy(() => import('./pages/pdf_slips').then((m) => ({ default: m.SlipsPage })));
 const ClassReportPage = lazy(() =>
   import('./pages/pdf').then((m) => ({ default: m.ClassReportPage })),
 );
@@ -90,6 +94,9 @@ export const appScreens: ScreenLinks = {
     onDemand(<PDFPAge athlete={athlete} score={score} target={target} />),
   classReport: (ageGroup, target) =>
     onDemand(<ClassReportPage ageGroup={ageGroup} target={target} />),
+  groupLinks: (ageGroup, links) => onDemand(<GroupLinksPage ageGroup={ageGroup} links={links} />),
+  slips: (groupName, slips, target) =>
+    onDemand(<SlipsPage groupName={groupName} slips={slips} target={target} />),
   resetPassword: (token) => onDemand(<ResetPasswordPage token={token} />),
   sessions: () => onDemand(<SessionsPage />),
   members: (club) => onDemand(<MembersPage club={club} />),

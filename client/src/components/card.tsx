@@ -1,14 +1,9 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import './components.css';
+import { elevationShadow } from './card_frame';
 
-/** Material-like shadows for the depths the screens use. */
-export function elevationShadow(elevation: number): string {
-  if (elevation <= 0) return 'none';
-  const y = Math.max(1, Math.round(elevation / 2));
-  const blur = Math.round(elevation * 1.5 + 2);
-  return `0 ${y}px ${blur}px rgba(0, 0, 0, 0.2), 0 ${Math.round(elevation / 4)}px ${elevation}px rgba(0, 0, 0, 0.12)`;
-}
+export { CardContainerTitle, elevationShadow } from './card_frame';
 
 export interface CardContainerProps {
   color?: string;
@@ -64,8 +59,4 @@ export function CardContainer({
       {tappable && ripple ? <IonRippleEffect /> : null}
     </div>
   );
-}
-
-export function CardContainerTitle({ text }: { text: string }) {
-  return <div className="zav-card-title">{text}</div>;
 }

@@ -176,8 +176,28 @@ export function noteScore(score: Score, json: unknown): void {
   score.item_scores?.forEach((item, i) => noteScoreItem(item, items[i]));
 }
 
+/** The parents' consent to share an athlete's results: its day and who recorded it. */
+export interface ConsentRecord {
+  readonly date: string;
+  readonly by_name: string | null;
+}
+
+const consentOf = new WeakMap<Athlete, ConsentRecord | null>();
+
+/** null: no consent given; undefined: the answer did not say (a copy kept on the device). */
+export const athleteConsent = (athlete: Athlete): ConsentRecord | null | undefined =>
+  consentOf.get(athlete);
+
+export function readConsent(value: unknown): ConsentRecord | null | undefined {
+  if (value === null) return null;
+  if (!isObject(value) || typeof value.date !== 'string') return undefined;
+  return { date: value.date, by_name: typeof value.by_name === 'string' ? value.by_name : null };
+}
+
 export function noteAthlete(athlete: Athlete, json: unknown): void {
   if (!isObject(json)) return;
+  const consent = readConsent(json.consent);
+  if (consent !== undefined) consentOf.set(athlete, consent);
   const scores = listIn(json, 'scores');
   athlete.scores?.forEach((score, i) => noteScore(score, scores[i]));
   if (json.latest_score === null || isObject(json.latest_score)) {

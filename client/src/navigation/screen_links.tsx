@@ -4,6 +4,8 @@ import type { Athlete } from '../models/athlete';
 import type { Club } from '../models/club';
 import type { Score } from '../models/score';
 import type { ExportTarget } from '../platform/export';
+import type { GroupLinks } from '../data/family_links';
+import type { Slip } from '../report/slips';
 
 /**
  * Every screen of the app by name, for opening one from another: screens open each other in
@@ -37,6 +39,10 @@ export interface ScreenLinks {
   pdf(athlete: Athlete, score: Score, target: ExportTarget): ReactElement;
   /** The class report of an age group: its athletes' latest results as one PDF. */
   classReport(ageGroup: AgeGroup, target: ExportTarget): ReactElement;
+  /** Links just made for a group's athletes with consent: slips to print, a CSV. */
+  groupLinks(ageGroup: AgeGroup, links: GroupLinks): ReactElement;
+  /** The slips of a group's links as a PDF. */
+  slips(groupName: string, slips: readonly Slip[], target: ExportTarget): ReactElement;
   /** The screen a reset link opens: a new password for the link's account. */
   resetPassword(token: string): ReactElement;
   /** "Perangkat yang masuk": the coach's sessions. */
@@ -64,6 +70,8 @@ const ScreenLinksContext = createContext<ScreenLinks>({
   result: missing,
   pdf: missing,
   classReport: missing,
+  groupLinks: missing,
+  slips: missing,
   resetPassword: missing,
   sessions: missing,
   members: missing,

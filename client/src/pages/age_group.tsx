@@ -20,6 +20,7 @@ import { ClassReportAction } from './widgets/class_report_action';
 import { EditAgeGroupForm } from './widgets/edit_age_group';
 import { EditAthleteForm } from './widgets/edit_athlete';
 import { GroupCsvActions } from './widgets/group_csv';
+import { GroupLinksAction } from './widgets/group_links_action';
 import './pages.css';
 import { useGroup, useGroupWaiting } from '../resources/group';
 import { useGroupRights } from '../resources/club_roles';
@@ -86,6 +87,7 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
           </IonButton>
           <ClassReportAction ageGroup={ageGroup} />
         </div>
+        <GroupLinksAction ageGroup={ageGroup} />
       </div>
     </AfterFirstFrame>
   );

@@ -13,6 +13,7 @@ import { deleteAthlete } from '../state/record_actions';
 import { ActionsBar, ActionsMode } from './widgets/actions';
 import { DeleteRecordDialog } from './widgets/delete_confirmation';
 import { EditAthleteForm } from './widgets/edit_athlete';
+import { FamilySharing } from './widgets/family_sharing';
 import { ScoreListItem } from './widgets/score_list_item';
 import './pages.css';
 
@@ -53,6 +54,7 @@ export function AthletePage({ athlete }: AthletePageProps) {
           onTap={() => reloadAfter(navigation.push(links.result(fetched, score)))}
         />
       ))}
+      <FamilySharing athlete={athlete} fetched={fetched} />
     </div>
   );
 

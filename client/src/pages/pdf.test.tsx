@@ -13,7 +13,13 @@ import { resumeJob } from '../report/report_job';
 import { runReportJob } from '../report/run_report_job';
 import { previewOf } from '../testing/preview_fake';
 import { athlete, score } from '../testing/report_fixtures';
-import { PDFPAge, SAVE_FAILED_MESSAGE, SAVED_MESSAGE, type PdfPageServices } from './pdf';
+import {
+  PARENTS_OPTION,
+  PDFPAge,
+  SAVE_FAILED_MESSAGE,
+  SAVED_MESSAGE,
+  type PdfPageServices,
+} from './pdf';
 
 // pdfkit's Node build locates itself through `document` when one exists, which jsdom provides:
 // load it first, as Node would, so that the report is built by the same code as in Node.
@@ -64,6 +70,7 @@ function setup(
       shared.push({ bytes, name });
       return opts.share ?? 'completed';
     },
+    shareText: async () => 'failed',
     save: async (bytes, path) => {
       if (opts.saveFails) throw new Error('EACCES: permission denied');
       saved.push({ bytes, path });
@@ -243,5 +250,21 @@ describe('PDFPAge', () => {
     await userEvent.click(await screen.findByText('Coba lagi'));
     await ready();
     expect(previews).toHaveLength(1);
+  });
+
+  it("adds the parents' page when asked, and saves the report with it", async () => {
+    const { saved, previews } = setup();
+    await ready();
+    const option = await screen.findByRole('checkbox', { name: PARENTS_OPTION });
+    expect(option).not.toBeChecked();
+    await userEvent.click(option);
+    await waitFor(() => expect(previews).toHaveLength(2));
+    await ready();
+    await userEvent.click(await button('Simpan'));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    const pageCount = (bytes: Uint8Array) =>
+      (new TextDecoder('latin1').decode(bytes).match(/\/Type\s*\/Page\b/g) ?? []).length;
+    expect(pageCount(previews[0]!.bytes)).toBe(1);
+    expect(pageCount(saved[0]!.bytes)).toBe(2);
   });
 });

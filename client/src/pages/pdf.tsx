@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { print, save, shareSocial } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { HeaderBar } from '../components';
 import { storedUser } from '../data/account_store';
 import { useApi } from '../data/api_context';
@@ -21,7 +21,7 @@ import {
   type PageDrawing,
   type PreviewDocument,
 } from '../report/preview';
-import { classJob, type ReportEvents, type ReportJob } from '../report/report_job';
+import { classJob, resumeJob, type ReportEvents, type ReportJob } from '../report/report_job';
 
 export interface PDFPAgeProps {
   athlete: Athlete;
@@ -57,6 +57,7 @@ const appServices: PdfPageServices = {
 };
 
 export const SAVED_MESSAGE = 'Dokumen berhasil disimpan';
+export const PARENTS_OPTION = 'Tambahkan penjelasan untuk orang tua';
 export const SAVE_FAILED_MESSAGE = 'Gagal menyimpan dokumen';
 const BUILD_FAILED_MESSAGE = 'Laporan PDF tidak dapat dibuat. Coba lagi.';
 export const GROUP_LOAD_FAILED_MESSAGE =
@@ -217,10 +218,13 @@ export function PdfDocumentPage({
   report,
   target,
   services = appServices,
+  options,
 }: {
   report: PdfDocument;
   target: ExportTarget;
   services?: PdfPageServices | undefined;
+  /** Choices of what the report holds, above its pages. */
+  options?: ReactNode;
 }) {
   const [preview, setPreview] = useState<Preview>({ state: 'loading' });
   const [actions, setActions] = useState<DocumentActions | null>(null);
@@ -381,6 +385,7 @@ export function PdfDocumentPage({
     <>
       <IonContent>
         <HeaderBar title={report.title} />
+        {options}
         <div ref={area} style={styles.area} data-testid="pdf-preview">
           {progress !== null && preview.state === 'loading' ? (
             <p style={styles.progress} role="status" aria-live="polite">
@@ -447,6 +452,16 @@ const styles = {
   footer: { background: '#ffffff', boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.15)' },
   note: { margin: '8px 16px 0', fontSize: '14px', color: '#000000' },
   toolbar: { display: 'flex', justifyContent: 'center', gap: '24px', padding: '4px 8px' },
+  options: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    minHeight: '48px',
+    padding: '0 16px',
+    background: '#ffffff',
+    color: '#000000',
+  },
+  check: { width: '22px', height: '22px', margin: 0, accentColor: '#139ee0' },
 } satisfies Record<string, React.CSSProperties>;
 
 /**
@@ -459,14 +474,37 @@ export function PDFPAge({
   target,
   services,
 }: PDFPAgeProps & { services?: PdfPageServices }) {
+  const [parents, setParents] = useState(false);
   const report = useMemo<PdfDocument>(
     () => ({
       title: 'PDF Hasil test',
-      build: (services, _events, signal) => services.makeResume(athlete, score, signal),
+      // The page alone is the one the result screen made ahead; with the parents' page it is
+      // another report.
+      build: (services, events, signal) =>
+        parents
+          ? services.makeReport(resumeJob(athlete, score, true), events, signal)
+          : services.makeResume(athlete, score, signal),
     }),
-    [athlete, score],
+    [athlete, score, parents],
   );
-  return <PdfDocumentPage report={report} target={target} services={services} />;
+  return (
+    <PdfDocumentPage
+      report={report}
+      target={target}
+      services={services}
+      options={
+        <label style={styles.options}>
+          <input
+            type="checkbox"
+            style={styles.check}
+            checked={parents}
+            onChange={(e) => setParents(e.target.checked)}
+          />
+          {PARENTS_OPTION}
+        </label>
+      }
+    />
+  );
 }
 
 const now = () => new Date();

@@ -55,6 +55,7 @@ function setup(answers: unknown[], make?: PdfPageServices['makeReport']) {
     canShare: async () => false,
     printPages: async () => 'unknown',
     share: async () => 'completed',
+    shareText: async () => 'failed',
     save: async (bytes, path) => {
       saved.push({ bytes, path });
     },

@@ -40,6 +40,15 @@ export function createNativeDocumentActions({
       }
     },
 
+    async shareText(text, title) {
+      try {
+        await share.share({ title, text });
+        return 'completed';
+      } catch (error) {
+        return isCancel(error) ? 'cancelled' : 'failed';
+      }
+    },
+
     async save(bytes, path) {
       await filesystem.writeFile({ path, data: toBase64(bytes), recursive: true });
     },

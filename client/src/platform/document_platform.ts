@@ -10,6 +10,8 @@ export interface DocumentActions {
   printPages(pages: readonly Blob[], title: string): Promise<ActionOutcome>;
   /** `type`: the file's media type, a PDF when absent. */
   share(bytes: Uint8Array, fileName: string, type?: string): Promise<ActionOutcome>;
+  /** Hands a short text (a message with a link) to the phone's share sheet. */
+  shareText(text: string, title: string): Promise<ActionOutcome>;
   /** Writes the bytes to the export path, replacing an earlier file; rejects when that fails. */
   save(bytes: Uint8Array, path: string, type?: string): Promise<void>;
 }

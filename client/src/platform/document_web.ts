@@ -80,6 +80,16 @@ export function createWebDocumentActions(host: WebHost): DocumentActions {
       }
     },
 
+    async shareText(text, title): Promise<ActionOutcome> {
+      if (typeof navigator.share !== 'function') return 'failed';
+      try {
+        await navigator.share({ text, title });
+        return 'completed';
+      } catch (error) {
+        return isCancel(error) ? 'cancelled' : 'failed';
+      }
+    },
+
     async save(bytes, path, type = PDF_TYPE) {
       // The browser's download is the web's save; its name is the export path's last segment.
       const name = path.slice(path.lastIndexOf('/') + 1);

@@ -143,6 +143,11 @@ export function resultsFileName(groupName: string): string {
   return 'hasil-kelompok-' + groupName.replace(/[ /\\]/g, '_') + '.csv';
 }
 
+/** A group's links to hand out: "tautan-kelompok-" + the group's name, as slips or CSV. */
+export function linksFileName(groupName: string, extension: 'pdf' | 'csv'): string {
+  return 'tautan-kelompok-' + groupName.replace(/[ /\\]/g, '_') + '.' + extension;
+}
+
 /** A group's class report: "rekap-kelompok-" + the group's name, made safe as the CSV's is. */
 export function classReportFileName(groupName: string): string {
   return 'rekap-kelompok-' + groupName.replace(/[ /\\]/g, '_') + '.pdf';

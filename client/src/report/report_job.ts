@@ -2,6 +2,7 @@ import { athleteToJson, type Athlete } from '../models/athlete';
 import { itemPoints, scoreNorm } from '../models/extras';
 import type { JsonObject } from '../models/json';
 import { scoreToJson, type Score } from '../models/score';
+import type { Slip } from './slips';
 
 /**
  * A report to be made, as plain JSON: it crosses to the worker by structured clone, which
@@ -9,7 +10,14 @@ import { scoreToJson, type Score } from '../models/score';
  * travel inside the JSON and are read again on the other side.
  */
 export type ReportJob =
-  | { readonly kind: 'resume'; readonly athlete: JsonObject; readonly score: JsonObject }
+  | {
+      readonly kind: 'resume';
+      readonly athlete: JsonObject;
+      readonly score: JsonObject;
+      /** With the second page for parents. */
+      readonly parents?: boolean;
+    }
+  | { readonly kind: 'slips'; readonly group: string; readonly slips: readonly Slip[] }
   | {
       readonly kind: 'class';
       /** The service's answer for the group, as it came. */
@@ -27,7 +35,7 @@ export interface ReportEvents {
 }
 
 /** The athlete's report of one assessment, as a job. */
-export function resumeJob(athlete: Athlete, score: Score): ReportJob {
+export function resumeJob(athlete: Athlete, score: Score, parents = false): ReportJob {
   const json = scoreToJson(score);
   const norm = scoreNorm(score);
   const items = (score.item_scores ?? []).map((item, i) => {
@@ -43,6 +51,16 @@ export function resumeJob(athlete: Athlete, score: Score): ReportJob {
       ...(score.item_scores ? { item_scores: items } : {}),
       ...(norm === undefined ? {} : { norm: norm === null ? null : { ...norm } }),
     },
+    ...(parents ? { parents } : {}),
+  };
+}
+
+/** A group's links as slips to print; plain data, as every job. */
+export function slipsJob(group: string, slips: readonly Slip[]): ReportJob {
+  return {
+    kind: 'slips',
+    group,
+    slips: slips.map(({ name, url, expiresAt }) => ({ name, url, expiresAt })),
   };
 }
 

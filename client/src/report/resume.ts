@@ -9,6 +9,7 @@ import type { ScoreItem } from '../models/score_item';
 import { pngSize, ReportAssetError, type ReportAssets } from './assets';
 import { flattenOverWhite } from './flat_icon';
 import { FontMetrics } from './font_metrics';
+import { parentsPage } from './parents_page';
 import { pdfBytes, REPORT_FONT } from './pdf_bytes';
 
 // A4 in points, portrait, with the report's own margins (4 cm left and right, 3 cm top and bottom).
@@ -210,6 +211,12 @@ function background(icon: Uint8Array): Content {
   };
 }
 
+/** What the athlete's report holds beyond its one page. */
+export interface ResumeOptions {
+  /** A second page that explains the tests and the result to parents. */
+  readonly parents?: boolean;
+}
+
 /** The report as a document description; `rows` sets the item rows of section "II". */
 export function resumeDefinition(
   athlete: Athlete,
@@ -219,6 +226,7 @@ export function resumeDefinition(
     score.item_scores?.length ?? 0,
     CONTENT_HEIGHT - FIXED_HEIGHT - closingExtra(score, ageText(score, athlete) === null ? 1 : 2),
   ),
+  options: ResumeOptions = {},
 ): TDocumentDefinitions {
   const boxInner = CONTENT_WIDTH - 2;
   const items = inTestOrder(score.item_scores ?? []).map((item) => {
@@ -284,6 +292,7 @@ export function resumeDefinition(
       ),
       section('II', 'Nilai test', items, 16),
       section('III', 'Keadaan fisik umum', closingRows(score, athlete), 0),
+      ...(options.parents ? [parentsPage(athlete, score)] : []),
     ],
   };
 }
@@ -402,17 +411,19 @@ export async function generateResume(
   athlete: Athlete,
   score: Score,
   assets: ReportAssets,
+  options: ResumeOptions = {},
 ): Promise<Uint8Array> {
   const count = score.item_scores?.length ?? 0;
+  const pages = options.parents ? 2 : 1;
   const drawn = { ...assets, icon: await flatIconOf(assets.icon) };
   let { rows, room } = reckonRows(athlete, score, metricsOf(assets.regular));
-  let result = await pdfBytes(resumeDefinition(athlete, score, drawn, rows), assets);
+  let result = await pdfBytes(resumeDefinition(athlete, score, drawn, rows, options), assets);
   // Not expected (the rows were reckoned to fit); left in so that a missed wrap costs a
-  // smaller size, not a second page.
-  while (result.pages > 1 && rows.fontSize > MIN_ROW_FONT) {
+  // smaller size, not a page more.
+  while (result.pages > pages && rows.fontSize > MIN_ROW_FONT) {
     room -= BASE_SIZE * LINE;
     rows = rowStyleFor(Math.max(count, 1), room);
-    result = await pdfBytes(resumeDefinition(athlete, score, drawn, rows), assets);
+    result = await pdfBytes(resumeDefinition(athlete, score, drawn, rows, options), assets);
   }
   return result.bytes;
 }

@@ -7,6 +7,7 @@ import { classReportDefinition } from './class_report';
 import { pdfBytes } from './pdf_bytes';
 import type { ReportEvents, ReportJob } from './report_job';
 import { generateResume } from './resume';
+import { generateSlips } from './slips';
 
 /** The group's answer could not be read as a group. */
 export class GroupReadError extends Error {}
@@ -108,7 +109,11 @@ export async function runReportJob(
 ): Promise<Uint8Array> {
   switch (job.kind) {
     case 'resume':
-      return generateResume(athleteFromJson(job.athlete), scoreFromJson(job.score), assets);
+      return generateResume(athleteFromJson(job.athlete), scoreFromJson(job.score), assets, {
+        parents: job.parents === true,
+      });
+    case 'slips':
+      return generateSlips({ group: job.group, slips: job.slips }, assets);
     case 'class':
       return classReport(job, assets, events);
   }

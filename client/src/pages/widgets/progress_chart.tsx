@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { CardContainer, CardContainerTitle } from '../../components/card';
+import { CardContainerTitle, CardFrame } from '../../components/card_frame';
 import {
   BAND_STRIP,
   bandLabelSide,
@@ -231,7 +231,7 @@ export function ProgressChart({ scores }: ProgressChartProps) {
   const trends = useMemo(() => itemTrends(ordered), [ordered]);
   if (ordered.length === 0) return null;
   return (
-    <CardContainer className="zav-progress" color="#ffffff">
+    <CardFrame className="zav-progress" color="#ffffff">
       <CardContainerTitle text="Perkembangan" />
       <div ref={ref} className="zav-progress-frame">
         {chart.points.length > 0 ? <TotalSvg chart={chart} /> : null}
@@ -244,7 +244,7 @@ export function ProgressChart({ scores }: ProgressChartProps) {
           ))}
         </div>
       ) : null}
-    </CardContainer>
+    </CardFrame>
   );
 }
 
