@@ -95,6 +95,7 @@ describe('a 64 KB text in any text member of any route', () => {
       token: 'x'.repeat(43),
       current_password: 'rahasia-123',
       test_date: app.today(),
+      testing_day: false,
     };
 
     const attacks: { label: string; send: () => Promise<Answer>; refusedAt: string }[] = [];

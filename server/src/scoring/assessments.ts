@@ -101,7 +101,8 @@ export class Assessments {
   }
 
   /**
-   * One value per item and assessment: a second POST for the same item updates the stored
+   * One value per item and assessment: the later arrival wins, whoever sent it, and the value
+   * it replaces is kept in the history. A second POST for the same item updates the stored
    * value, so a repeated request (a retry on a weak network) never duplicates.
    */
   putItem(coachId: number, fields: ItemFields): Promise<{ item: ItemScore; created: boolean }> {
@@ -114,7 +115,12 @@ export class Assessments {
         fields.itemId,
         fields.value,
       );
-      const { id, created } = await scores.putItem(score.id, fields.itemId, fields.value);
+      const { id, created } = await scores.putItem(
+        coachId,
+        score.id,
+        fields.itemId,
+        fields.value,
+      );
       await this.recompute(scores, score.id);
       return { item: (await scores.item(coachId, id))!, created };
     });
@@ -137,7 +143,7 @@ export class Assessments {
         item.item_id,
         fields.value,
       );
-      await scores.setItemValue(id, fields.value);
+      await scores.setItemValue(coachId, id, fields.value);
       await this.recompute(scores, score.id);
       return (await scores.item(coachId, id))!;
     });

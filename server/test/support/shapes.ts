@@ -4,7 +4,16 @@
  */
 
 /** `[shape]` is a list of such objects; `[shape, 'or-null']` such an object or null. */
-type Kind = 'int' | 'text' | 'bool' | 'gender' | 'date' | Shape | [Shape] | [Shape, 'or-null'];
+type Kind =
+  | 'int'
+  | 'text'
+  | 'text-or-null'
+  | 'bool'
+  | 'gender'
+  | 'date'
+  | Shape
+  | [Shape]
+  | [Shape, 'or-null'];
 export interface Shape {
   [key: string]: Kind;
 }
@@ -15,6 +24,9 @@ export const ITEM_SCORE: Shape = {
   score_id: 'int',
   value: 'int',
   points: 'int',
+  entered_by: 'text-or-null',
+  entered_by_name: 'text-or-null',
+  entered_at: 'text-or-null',
 };
 export const NORM: Shape = { name: 'text', version: 'text', age_outside: 'bool' };
 export const SCORE: Shape = {
@@ -28,6 +40,10 @@ export const SCORE: Shape = {
   athlete_id: 'text',
   created_at: 'text',
   test_date: 'date',
+  entered_by: 'text-or-null',
+  entered_by_name: 'text-or-null',
+  entered_at: 'text-or-null',
+  testing_day: 'bool',
   item_scores: [ITEM_SCORE],
   norm: [NORM, 'or-null'],
 };
@@ -86,6 +102,9 @@ export function shapeProblems(value: unknown, shape: Shape, at = '$'): string[] 
     } else if (kind === 'text') {
       if (typeof v !== 'string')
         problems.push(`${where}: expected a text, got ${JSON.stringify(v)}`);
+    } else if (kind === 'text-or-null') {
+      if (typeof v !== 'string' && v !== null)
+        problems.push(`${where}: expected a text or null, got ${JSON.stringify(v)}`);
     } else if (kind === 'bool') {
       if (typeof v !== 'boolean')
         problems.push(`${where}: expected true or false, got ${JSON.stringify(v)}`);
