@@ -39,6 +39,8 @@ export interface ResultRow {
   weight: string;
   belly_circumference: string;
   total: number;
+  /** Who entered the anthropometry; read for the group's CSV only. */
+  entered_by_name?: string | null;
 }
 
 export interface ResultItem {
@@ -46,6 +48,8 @@ export interface ResultItem {
   item_id: number;
   value: number;
   points: number;
+  /** Read for the group's CSV only. */
+  entered_by_name?: string | null;
 }
 
 /**
@@ -208,10 +212,12 @@ const PAGE_ITEMS = {
 // lower() folds ASCII letters only on both databases, as SQLite's NOCASE did; the texts are
 // compared byte by byte on both.
 const RESULTS = `SELECT s.id AS score_id, a.name, a.gender, a.birth_date, s.date, s.height, s.weight,
-    s.belly_circumference, s.total
+    s.belly_circumference, s.total,
+    (SELECT u.name FROM users u WHERE u.id = s.entered_by) AS entered_by_name
   FROM scores s JOIN athletes a ON a.id = s.athlete_id
   WHERE a.age_group_id = ? ORDER BY lower(a.name), a.id, s.date, s.id`;
-const RESULT_ITEMS = `SELECT i.score_id, i.item_id, i.value, i.points
+const RESULT_ITEMS = `SELECT i.score_id, i.item_id, i.value, i.points,
+    (SELECT u.name FROM users u WHERE u.id = i.entered_by) AS entered_by_name
   FROM item_scores i JOIN scores s ON s.id = i.score_id JOIN athletes a ON a.id = s.athlete_id
   WHERE a.age_group_id = ? ORDER BY i.id`;
 const OWNS_CLUB = 'SELECT 1 AS owned FROM clubs WHERE id = ? AND user_id = ?';
