@@ -65,8 +65,7 @@ export interface Entered {
 }
 
 /** Who entered it, or undefined when the answer did not say. */
-export const enteredBy = (record: Score | ScoreItem): Entered | undefined =>
-  enteredOf.get(record);
+export const enteredBy = (record: Score | ScoreItem): Entered | undefined => enteredOf.get(record);
 
 const textOrNull = (value: unknown): string | null | undefined =>
   value === null ? null : typeof value === 'string' ? value : undefined;
@@ -131,7 +130,8 @@ export function latestTotalOf(
     const json = entry.json;
     entry.total =
       isObject(json) && typeof json.total === 'string'
-        ? { total: json.total, complete: isObject(json.norm) }
+        ? // Without anthropometry (a testing day's, until its station) there is no verdict.
+          { total: json.total, complete: isObject(json.norm) && json.height !== '' }
         : undefined;
   }
   return entry.total;
