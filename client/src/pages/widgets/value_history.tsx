@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { CardContainer, CardContainerTitle } from '../../components/card';
+import { CardContainer } from '../../components/card';
 import { InitialData } from '../../data/catalogue';
 import type { ReplacedValue } from '../../data/value_history';
 import { enteredText, enteredTimeText } from '../../extensions/entered';
@@ -31,7 +31,6 @@ export function ValueHistory({ history }: { history: readonly ReplacedValue[] })
       </IonButton>
       {open ? (
         <>
-          <CardContainerTitle text="Riwayat nilai" />
           {history.length === 0 ? (
             <p className="zav-history-empty">Belum ada nilai yang diganti.</p>
           ) : (
