@@ -23,7 +23,8 @@ export type FieldWrite =
 export const scoreBody = (fields: AssessmentFields, clientId?: string) => {
   const day = fields.testing_day === true && clientId !== undefined;
   // A testing day's create leaves out what its anthropometry station has not measured yet.
-  const unmeasured = day && fields.height === '' && fields.weight === '' && fields.belly_circumference === '';
+  const unmeasured =
+    day && fields.height === '' && fields.weight === '' && fields.belly_circumference === '';
   return {
     athlete_id: fields.athlete_id,
     event_id: fields.event_id,

@@ -60,9 +60,7 @@ function ItemChoice({ onPick }: { onPick(choice: StationChoice): void }) {
       <div className="zav-station-items">
         <button type="button" className="zav-station-item" onClick={() => onPick(ANTHROPOMETRY)}>
           <span className="zav-station-item-title">{ANTHROPOMETRY_STATION}</span>
-          <span className="zav-station-item-unit">
-            Tinggi badan, berat badan, lingkar pinggang
-          </span>
+          <span className="zav-station-item-unit">Tinggi badan, berat badan, lingkar pinggang</span>
         </button>
         {BASE_ITEMS.map((item, position) => (
           <button
@@ -233,8 +231,8 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
         ) : (
           <>
             <p className="zav-station-new">
-              Belum ada penilaian hari ini: nilai yang disimpan membuat penilaian baru.
-              Antropometri boleh diisi di bawah atau di pos Antropometri.
+              Belum ada penilaian hari ini: nilai yang disimpan membuat penilaian baru. Antropometri
+              boleh diisi di bawah atau di pos Antropometri.
             </p>
             <div className="zav-station-value" aria-live="polite" aria-label="Nilai">
               <span>{typing.text === '' ? '–' : typing.text}</span>

@@ -59,7 +59,11 @@ export interface StationOptions {
 }
 
 /** Anthropometry left for its own station: a testing day's assessment may start without it. */
-export const NOT_MEASURED: AnthropometryFields = { height: '', weight: '', belly_circumference: '' };
+export const NOT_MEASURED: AnthropometryFields = {
+  height: '',
+  weight: '',
+  belly_circumference: '',
+};
 
 export interface StationSnapshot {
   /** Index of the athlete being entered. */

@@ -115,12 +115,7 @@ export class Assessments {
         fields.itemId,
         fields.value,
       );
-      const { id, created } = await scores.putItem(
-        coachId,
-        score.id,
-        fields.itemId,
-        fields.value,
-      );
+      const { id, created } = await scores.putItem(coachId, score.id, fields.itemId, fields.value);
       await this.recompute(scores, score.id);
       return { item: (await scores.item(coachId, id))!, created };
     });
