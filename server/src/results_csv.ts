@@ -54,6 +54,20 @@ export function spreadsheetCsv(header: string[], records: unknown[][]): string {
 export const spreadsheetCsvRecords = (records: unknown[][]): string =>
   stringify(records, CSV_OPTIONS);
 
+/** The group's results add who entered the values of each assessment. */
+export const GROUP_RESULTS_HEADER = [...RESULTS_HEADER, 'Diisi oleh'];
+
+/** A testing day's assessment before its anthropometry station: no class to give yet. */
+export const INCOMPLETE_TEXT = 'Belum lengkap';
+
+/** The names of those who entered an assessment's anthropometry and values, each once. */
+export function enteredByNames(row: ResultRow, items: readonly ResultItem[]): string {
+  const names = [row, ...items]
+    .map((entry) => entry.entered_by_name)
+    .filter((name): name is string => typeof name === 'string' && name !== '');
+  return [...new Set(names)].map(asText).join(', ');
+}
+
 /** The name of the test an item id stands for, in either series. */
 export const itemName = (itemId: number) => ITEM_NAMES[(itemId - 1) % ITEMS_PER_SERIES]!;
 
@@ -82,7 +96,7 @@ export function resultFields(row: ResultRow, items: readonly ResultItem[]): unkn
     ...values,
     ...points,
     row.total,
-    classOf(row.total),
+    row.height === '' ? INCOMPLETE_TEXT : classOf(row.total),
   ];
 }
 
@@ -95,7 +109,10 @@ export function resultsCsv(rows: ResultRow[], items: ResultItem[]): string {
     else byScore.set(item.score_id, [item]);
   }
   return spreadsheetCsv(
-    RESULTS_HEADER,
-    rows.map((row) => resultFields(row, byScore.get(row.score_id) ?? [])),
+    GROUP_RESULTS_HEADER,
+    rows.map((row) => {
+      const own = byScore.get(row.score_id) ?? [];
+      return [...resultFields(row, own), enteredByNames(row, own)];
+    }),
   );
 }

@@ -206,7 +206,25 @@ export const bodies = {
     ),
   }),
   score: Type.Object(scoreMembers),
-  scoreCreate: Type.Object({ ...scoreMembers, client_id: clientId() }),
+  // Height, weight and waist are required but for a testing day's create: the route checks it,
+  // as conditional keywords are no standard schema form for every client.
+  scoreCreate: Type.Object({
+    ...scoreMembers,
+    height: Type.Optional(scoreMembers.height),
+    weight: Type.Optional(scoreMembers.weight),
+    belly_circumference: Type.Optional(scoreMembers.belly_circumference),
+    client_id: clientId(),
+    testing_day: Type.Optional(
+      Type.Boolean({
+        description:
+          'Optional. true: a create at a station of a testing day. The first such create ' +
+          "of the athlete's test date makes the assessment (201); any later one, from any " +
+          'phone, answers that assessment (200), its client_id naming it from then on, ' +
+          'and its anthropometry, when given, replacing the stored one. Height, weight and ' +
+          'waist may then be left out (empty texts until given), all three or none.',
+      }),
+    ),
+  }),
   itemCreate: Type.Object({ score_id: reference(), item_id: itemId(), value: itemValue() }),
   itemUpdate: Type.Object({
     score_id: reference(),
@@ -230,6 +248,7 @@ export type AthleteBody = Static<typeof bodies.athlete>;
 export type AthleteCreateBody = Static<typeof bodies.athleteCreate>;
 export type RosterBody = Static<typeof bodies.roster>;
 export type ScoreBody = Static<typeof bodies.score>;
+export type ScoreCreateBody = Static<typeof bodies.scoreCreate>;
 /** Stored in lower case, so the same UUID in either case names one record. */
 export const clientIdOf = (body: { client_id?: string }) => body.client_id?.toLowerCase();
 export type ItemBody = Static<typeof bodies.itemUpdate>;
@@ -304,6 +323,16 @@ export const athleteOut = Type.Object({
   /** null while no consent is recorded. */
   consent: Type.Union([consentOut, Type.Null()]),
 });
+const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** Who entered it and when. */
+const enteredOut = () => ({
+  /** The user's id as text; null once the account is gone. */
+  entered_by: nullable(str()),
+  /** The coach's name; null once the account is gone. */
+  entered_by_name: nullable(str()),
+  /** In the service's time zone, with its offset. */
+  entered_at: nullable(str()),
+});
 export const itemScoreOut = Type.Object({
   id: int(),
   item_id: int(),
@@ -311,6 +340,7 @@ export const itemScoreOut = Type.Object({
   value: int(),
   /** 1–5, by the norm table the assessment was last scored with. */
   points: int(),
+  ...enteredOut(),
 });
 /** The table an assessment was scored with; "age_outside": no table serves the athlete's age. */
 export const normOut = Type.Object({ name: str(), version: str(), age_outside: Type.Boolean() });
@@ -326,6 +356,9 @@ export const scoreOut = Type.Object({
   created_at: str(),
   /** The day the tests were taken; "date" stays the day the assessment was entered. */
   test_date: str(),
+  ...enteredOut(),
+  /** Made at a station of a testing day: its anthropometry may still be empty texts. */
+  testing_day: Type.Boolean(),
   item_scores: Type.Array(itemScoreOut),
   /** null while fewer than nine values are held. */
   norm: Type.Union([normOut, Type.Null()]),
@@ -349,6 +382,16 @@ export const athleteDetailOut = Type.Object({
   scores: Type.Array(scoreOut),
 });
 export const deletedOut = Type.Object({ id: int() });
+/** A value that a later one replaced, newest first. */
+export const replacedValueOut = Type.Object({
+  item_score_id: int(),
+  item_id: int(),
+  value: int(),
+  ...enteredOut(),
+  replaced_by: nullable(str()),
+  replaced_by_name: nullable(str()),
+  replaced_at: str(),
+});
 /** What a group's delete takes with it. */
 export const groupContentsOut = Type.Object({ athletes: int(), assessments: int() });
 export const groupDeletedOut = Type.Object({ id: int(), ...groupContentsOut.properties });

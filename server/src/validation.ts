@@ -1,7 +1,7 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import { hasControl, MEASURE_RANGES, plainTextProblem } from './schemas';
 
-const LABELS: Record<string, string> = {
+export const LABELS: Record<string, string> = {
   name: 'Nama',
   email: 'Email',
   password: 'Password',

@@ -160,10 +160,22 @@ describe('data export', () => {
         age_group_id: Number(age_group_id),
       });
       for (const score of scores) {
-        const { item_scores, athlete_id, event_id, total, ...rest } = score as Record<
-          string,
-          unknown
-        > & { item_scores: Record<string, unknown>[] };
+        // Who entered a record and whether a testing day made it are the club's, not in the
+        // coach's own export.
+        const {
+          item_scores: withEntered,
+          athlete_id,
+          event_id,
+          total,
+          entered_by: _by,
+          entered_by_name: _name,
+          entered_at: _at,
+          testing_day: _day,
+          ...rest
+        } = score as Record<string, unknown> & { item_scores: Record<string, unknown>[] };
+        const item_scores = withEntered.map(
+          ({ entered_by: _b, entered_by_name: _n, entered_at: _a, ...value }) => value,
+        );
         expect(exported.scores.find((s) => s.id === score.id)).toMatchObject({
           ...rest,
           athlete_id: Number(athlete_id),

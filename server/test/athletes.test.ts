@@ -69,6 +69,9 @@ describe('athletes', () => {
         score_id: tree.scoreId,
         value: 12,
         points: expect.any(Number),
+        entered_by: String(coach.id),
+        entered_by_name: coach.profile.name,
+        entered_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
       },
     ]);
     // Id order, which is the order they were entered, not item order.
@@ -235,16 +238,39 @@ describe('athletes', () => {
       weight: '41',
       belly_circumference: '63',
     });
-    const later = await coach.ok<{ id: number; points: number }>('POST', 'item-scores', {
-      score_id: tree.scoreId,
-      item_id: 18,
-      value: 3,
-    });
+    const later = await coach.ok<{ id: number; points: number; entered_at: string }>(
+      'POST',
+      'item-scores',
+      {
+        score_id: tree.scoreId,
+        item_id: 18,
+        value: 3,
+      },
+    );
     // The points are the norm table's: taken from the answers that gave them.
-    const [stored] = first['item_scores'] as { points: number }[];
+    const [stored] = first['item_scores'] as { points: number; entered_at: string }[];
+    const entered = (at: string) => ({
+      entered_by: String(coach.id),
+      entered_by_name: coach.profile.name,
+      entered_at: at,
+    });
     const items = [
-      { id: tree.itemId, item_id: 10, score_id: tree.scoreId, value: 12, points: stored!.points },
-      { id: later.id, item_id: 18, score_id: tree.scoreId, value: 3, points: later.points },
+      {
+        id: tree.itemId,
+        item_id: 10,
+        score_id: tree.scoreId,
+        value: 12,
+        points: stored!.points,
+        ...entered(stored!.entered_at),
+      },
+      {
+        id: later.id,
+        item_id: 18,
+        score_id: tree.scoreId,
+        value: 3,
+        points: later.points,
+        ...entered(later.entered_at),
+      },
     ];
     const score = (s: Record<string, unknown>, itemScores: unknown[]) => ({
       id: s['id'],
@@ -257,6 +283,10 @@ describe('athletes', () => {
       athlete_id: s['athlete_id'],
       created_at: s['created_at'],
       test_date: s['test_date'],
+      entered_by: String(coach.id),
+      entered_by_name: coach.profile.name,
+      entered_at: s['entered_at'],
+      testing_day: false,
       item_scores: itemScores,
       // Fewer than nine values: not scored by a table yet.
       norm: null,

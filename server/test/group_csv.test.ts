@@ -77,17 +77,47 @@ describe('GET age-groups/{id}/results.csv', () => {
     const lines = answer.body.slice(1).split('\r\n');
     expect(lines.at(-1)).toBe('');
     const [header, ...rows] = lines.slice(0, -1);
-    expect(header!.split(';')).toHaveLength(7 + 9 + 9 + 2);
+    expect(header!.split(';')).toHaveLength(7 + 9 + 9 + 3);
     expect(header).toMatch(/^Nama;Jenis kelamin;Tanggal lahir;Tanggal tes;Tinggi badan/);
-    expect(header).toMatch(/;Nilai Reaksi;.*;Poin Reaksi;.*;Total;Klasifikasi$/);
+    expect(header).toMatch(/;Nilai Reaksi;.*;Poin Reaksi;.*;Total;Klasifikasi;Diisi oleh$/);
     // The athlete without an assessment has no row; a name with a separator and quotes is
     // quoted; a name a spreadsheet would run as a formula is written as text.
-    expect(rows).toEqual([
-      '"\'=HYPERLINK(""http://contoh.test"")";L;2013-03-03;2024-06-01;140,5;35;60;;;;;;;;;;;;;;;;;;;0;Kosong',
-      '"Ani; ""Si Cepat""";P;2013-03-03;2024-06-01;140,5;35;60;;;;;;;;;;;;;;;;;;;0;Kosong',
-      'Budi;L;2013-03-03;2024-06-01;140,5;35;60;10;30;20;4;14;40;10;45;1700;5;4;3;2;1;5;4;3;2;29;Sedang',
-      'Budi;L;2013-03-03;2024-06-01;140,5;35;60;10;;;;;;;;;5;;;;;;;;;0;Kosong',
+    const by = coach.profile.name;
+    expect(rows).toEqual(
+      [
+        '"\'=HYPERLINK(""http://contoh.test"")";L;2013-03-03;2024-06-01;140,5;35;60;;;;;;;;;;;;;;;;;;;0;Kosong',
+        '"Ani; ""Si Cepat""";P;2013-03-03;2024-06-01;140,5;35;60;;;;;;;;;;;;;;;;;;;0;Kosong',
+        'Budi;L;2013-03-03;2024-06-01;140,5;35;60;10;30;20;4;14;40;10;45;1700;5;4;3;2;1;5;4;3;2;29;Sedang',
+        'Budi;L;2013-03-03;2024-06-01;140,5;35;60;10;;;;;;;;;5;;;;;;;;;0;Kosong',
+      ].map((line) => `${line};${by}`),
+    );
+  });
+
+  it('names everyone who entered an assessment, and reads "Belum lengkap" without anthropometry', async () => {
+    const { app, db } = await build({ now: JUNE_2024 });
+    const coach = await signUp(app);
+    const other = await signUp(app, { name: 'Dewi Penguji' });
+    const groupId = await groupOf(coach);
+    const budi = await athleteIn(coach, groupId, 'Budi');
+    const day = await coach.ok<{ id: number }>('POST', 'scores', {
+      athlete_id: budi.id,
+      event_id: 1,
+      testing_day: true,
+    });
+    for (const [item_id, value] of BOYS.slice(0, 2)) {
+      await coach.ok('POST', 'item-scores', { score_id: day.id, item_id, value });
+    }
+    // As another member's phone would have entered it.
+    await db.run('UPDATE item_scores SET entered_by = ? WHERE score_id = ? AND item_id = ?', [
+      other.id,
+      day.id,
+      11,
     ]);
+    const answer = await csvOf(coach, groupId);
+    const [, line] = answer.body.slice(1).split('\r\n');
+    expect(line).toBe(
+      `Budi;L;2013-03-03;2024-06-01;;;;10;30;;;;;;;;5;4;;;;;;;;0;Belum lengkap;${coach.profile.name}, Dewi Penguji`,
+    );
   });
 
   it('answers only the owner, like every record', async () => {

@@ -100,6 +100,7 @@ describe('a 64 KB text in any text member of any route', () => {
       uses: 1,
       code: 'ABCD-EFGH',
       date: app.today(),
+      testing_day: false,
     };
 
     const attacks: { label: string; send: () => Promise<Answer>; refusedAt: string }[] = [];

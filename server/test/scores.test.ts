@@ -76,6 +76,10 @@ describe('assessments', () => {
       athlete_id: String(athlete.id),
       created_at: '2024-05-02T00:30:00+07:00',
       test_date: '2024-05-02',
+      entered_by: String(coach.id),
+      entered_by_name: coach.profile.name,
+      entered_at: '2024-05-02T00:30:00+07:00',
+      testing_day: false,
       item_scores: [],
       // No table yet: it is recorded once nine values are held.
       norm: null,
@@ -188,6 +192,9 @@ describe('item values', () => {
       value: 6,
       // Throw, boys 10-12: 6–7 m is 4 points.
       points: 4,
+      entered_by: String(coach.id),
+      entered_by_name: coach.profile.name,
+      entered_at: '2024-06-01T10:00:00+07:00',
     });
   });
 
@@ -235,6 +242,9 @@ describe('item values', () => {
       score_id: scoreId,
       value: -3,
       points: 1,
+      entered_by: String(coach.id),
+      entered_by_name: coach.profile.name,
+      entered_at: '2024-06-01T10:00:00+07:00',
     });
   });
 

@@ -44,6 +44,10 @@ describe('a member that is an object or null', () => {
     athlete_id: '1',
     created_at: '2025-01-02 08:00:00',
     test_date: '2025-01-02',
+    entered_by: '1',
+    entered_by_name: null,
+    entered_at: '2025-01-02T08:00:00+07:00',
+    testing_day: false,
     item_scores: [],
     norm: null,
   };

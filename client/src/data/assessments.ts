@@ -18,6 +18,12 @@ export interface AnthropometryFields {
 export interface AssessmentFields extends AnthropometryFields {
   readonly athlete_id: number | null;
   readonly event_id: number;
+  /**
+   * A create at a station of a testing day: the service makes one assessment per athlete and
+   * test date, and a create from another phone finds it. Its anthropometry may be empty texts
+   * (left for the anthropometry station).
+   */
+  readonly testing_day?: boolean | undefined;
 }
 
 export type AssessmentApi = Pick<Api, 'get' | 'post' | 'put'>;

@@ -20,15 +20,26 @@ export type FieldWrite =
   | { readonly kind: 'delete_item'; readonly itemId: number };
 
 /** Key order as the service documents it. */
-export const scoreBody = (fields: AssessmentFields, clientId?: string) => ({
-  athlete_id: fields.athlete_id,
-  event_id: fields.event_id,
-  height: fields.height,
-  weight: fields.weight,
-  belly_circumference: fields.belly_circumference,
-  ...(fields.test_date === undefined ? {} : { test_date: fields.test_date }),
-  ...(clientId === undefined ? {} : { client_id: clientId }),
-});
+export const scoreBody = (fields: AssessmentFields, clientId?: string) => {
+  const day = fields.testing_day === true && clientId !== undefined;
+  // A testing day's create leaves out what its anthropometry station has not measured yet.
+  const unmeasured =
+    day && fields.height === '' && fields.weight === '' && fields.belly_circumference === '';
+  return {
+    athlete_id: fields.athlete_id,
+    event_id: fields.event_id,
+    ...(unmeasured
+      ? {}
+      : {
+          height: fields.height,
+          weight: fields.weight,
+          belly_circumference: fields.belly_circumference,
+        }),
+    ...(fields.test_date === undefined ? {} : { test_date: fields.test_date }),
+    ...(clientId === undefined ? {} : { client_id: clientId }),
+    ...(day ? { testing_day: true } : {}),
+  };
+};
 
 export const itemBody = (fields: ItemValueFields) => ({
   score_id: fields.score_id,

@@ -25,6 +25,7 @@ const standardness = new WeakMap<AgeGroup, boolean>();
 const pointsOf = new WeakMap<ScoreItem, number>();
 const normOf = new WeakMap<Score, NormRecord | null>();
 const testDateOf = new WeakMap<Score, string>();
+const enteredOf = new WeakMap<Score | ScoreItem, Entered>();
 // The answer's object stays as it came until a row asks: a group of a thousand athletes is
 // read at once, while only the rows on screen need their assessment as a record.
 const latestOf = new WeakMap<
@@ -54,6 +55,33 @@ export const scoreNorm = (score: Score): NormRecord | null | undefined => normOf
  */
 export const scoreTestDate = (score: Score): string =>
   testDateOf.get(score) ?? score.date.slice(0, 10);
+
+/** Who entered an assessment's anthropometry or a value, and when (service time). */
+export interface Entered {
+  /** The user's id as text; null once the account is gone. */
+  readonly by: string | null;
+  /** The coach's name; null once the account is gone. */
+  readonly name: string | null;
+  readonly at: string | null;
+}
+
+/** Who entered it, or undefined when the answer did not say. */
+export const enteredBy = (record: Score | ScoreItem): Entered | undefined => enteredOf.get(record);
+
+const textOrNull = (value: unknown): string | null | undefined =>
+  value === null ? null : typeof value === 'string' ? value : undefined;
+
+/** The service's "entered_*" keys of an answer, or undefined when it had none. */
+export function readEntered(json: Record<string, unknown>): Entered | undefined {
+  const by = textOrNull(json.entered_by);
+  const name = textOrNull(json.entered_by_name);
+  const at = textOrNull(json.entered_at);
+  if (by === undefined || name === undefined || at === undefined) return undefined;
+  return { by, name, at };
+}
+
+/** A testing day's assessment whose anthropometry station has not measured it yet. */
+export const lacksAnthropometry = (score: Pick<Score, 'height'>): boolean => score.height === '';
 
 function readNorm(value: unknown): NormRecord | null | undefined {
   if (value === null) return null;
@@ -103,7 +131,8 @@ export function latestTotalOf(
     const json = entry.json;
     entry.total =
       isObject(json) && typeof json.total === 'string'
-        ? { total: json.total, complete: isObject(json.norm) }
+        ? // Without anthropometry (a testing day's, until its station) there is no verdict.
+          { total: json.total, complete: isObject(json.norm) && json.height !== '' }
         : undefined;
   }
   return entry.total;
@@ -163,6 +192,8 @@ export function noteScoreItem(item: ScoreItem, json: unknown): void {
   if (Number.isInteger(p) && (p as number) >= 1 && (p as number) <= 5) {
     pointsOf.set(item, p as number);
   }
+  const entered = readEntered(json);
+  if (entered !== undefined) enteredOf.set(item, entered);
 }
 
 export function noteScore(score: Score, json: unknown): void {
@@ -172,6 +203,8 @@ export function noteScore(score: Score, json: unknown): void {
   if (typeof json.test_date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(json.test_date)) {
     testDateOf.set(score, json.test_date);
   }
+  const entered = readEntered(json);
+  if (entered !== undefined) enteredOf.set(score, entered);
   const items = listIn(json, 'item_scores');
   score.item_scores?.forEach((item, i) => noteScoreItem(item, items[i]));
 }

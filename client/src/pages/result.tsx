@@ -12,7 +12,17 @@ import type { DeviceVerdict } from '../extensions/verdict';
 import { useResult } from '../resources/result';
 import type { ScoreRef } from '../sync/outbox';
 import type { Athlete } from '../models/athlete';
-import { itemPoints, scoreNorm, scoreTestDate, type NormRecord } from '../models/extras';
+import {
+  enteredBy,
+  itemPoints,
+  lacksAnthropometry,
+  scoreNorm,
+  scoreTestDate,
+  type NormRecord,
+} from '../models/extras';
+import { enteredBySeveral, enteredText } from '../extensions/entered';
+import { useValueHistory } from '../resources/value_history';
+import { ValueHistory } from './widgets/value_history';
 import type { Score } from '../models/score';
 import type { ScoreItem } from '../models/score_item';
 import { ZAVTheme } from '../theme';
@@ -34,6 +44,8 @@ export const WAITING_TEXT = 'Menunggu koneksi';
 /** Follows the class computed on the device until the service's own replaces it. */
 export const PROVISIONAL_MARK = ' (sementara)';
 export const PROVISIONAL_NOTE = 'Dihitung di perangkat; nilai masih menunggu dikirim';
+/** A testing day's assessment before its anthropometry station: no class to give yet. */
+export const INCOMPLETE_TEXT = 'Belum lengkap';
 
 const text = ZAVTheme.main.textTheme;
 const MIN_NAME_SIZE = 12;
@@ -96,14 +108,23 @@ const pointsBox: CSSProperties = {
 };
 
 /** The box of one item value: the test on the left, the value and its unit on the right. */
-export function buildResultRow(item: ScoreItem, provisional?: number) {
+export function buildResultRow(item: ScoreItem, provisional?: number, showEntered = false) {
   const points = provisional ?? itemPoints(item);
+  const entered = showEntered ? enteredBy(item) : undefined;
   return (
     // Values kept offline all have id 0 until the service gives theirs.
     <div key={`${item.item_id}:${item.id}`} style={resultBox} data-item-id={item.item_id}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <FittedName name={ScoreItemLabel.name(item)} />
         <div>{ScoreItemLabel.label(item)}</div>
+        {entered === undefined ? null : (
+          <div
+            className="zav-entered-by"
+            style={{ fontSize: text.bodySmall.fontSize, opacity: 0.7 }}
+          >
+            {enteredText(entered)}
+          </div>
+        )}
       </div>
       <div style={{ textAlign: 'center', flex: 'none' }}>
         <span style={{ fontSize: text.headlineMedium.fontSize }}>
@@ -149,11 +170,13 @@ export function buildResultBox(
     <CardContainer>
       <CardContainerTitle text="Keadaan umum atlit" />
       <div className="zav-result-class" style={{ fontSize: text.headlineSmall.fontSize }}>
-        {onDevice
-          ? ScoreLabel.resultStr({ total }) + PROVISIONAL_MARK
-          : waiting
-            ? WAITING_TEXT
-            : ScoreLabel.resultStr(score)}
+        {lacksAnthropometry(score)
+          ? INCOMPLETE_TEXT
+          : onDevice
+            ? ScoreLabel.resultStr({ total }) + PROVISIONAL_MARK
+            : waiting
+              ? WAITING_TEXT
+              : ScoreLabel.resultStr(score)}
       </div>
       {norm === undefined ? null : <div className="zav-result-total">Total {total} poin</div>}
       {age === '' ? null : (
@@ -206,6 +229,11 @@ export function ResultPage({
 }: ResultPageProps) {
   const { score, record, waiting, verdict } = useResult(athlete, given, handed, scoreRef);
   const testDay = Parsing.formatDate(scoreTestDate(score));
+  const several = enteredBySeveral(score);
+  const measuredBy = several && !lacksAnthropometry(score) ? enteredBy(score) : undefined;
+  const history = useValueHistory(record.id);
+  const measure = (value: string, unit: string) =>
+    lacksAnthropometry(score) ? INCOMPLETE_TEXT : `${value} ${unit}`;
   return (
     <>
       <div
@@ -220,19 +248,33 @@ export function ResultPage({
           <CardContainer>
             <CardContainerTitle text="Antropometri" />
             {testDay === '' ? null : anthropometryRow('Tanggal tes', testDay)}
-            {anthropometryRow('Tinggi badan', score.height + ' cm')}
-            {anthropometryRow('Berat badan', score.weight + ' kg')}
-            {anthropometryRow('Lingkar pinggang', score.belly_circumference + ' cm')}
+            {anthropometryRow('Tinggi badan', measure(score.height, 'cm'))}
+            {anthropometryRow('Berat badan', measure(score.weight, 'kg'))}
+            {anthropometryRow('Lingkar pinggang', measure(score.belly_circumference, 'cm'))}
+            {measuredBy === undefined ? null : (
+              <div
+                className="zav-entered-by"
+                style={{ fontSize: text.bodySmall.fontSize, opacity: 0.7 }}
+              >
+                {enteredText(measuredBy)}
+              </div>
+            )}
           </CardContainer>
           {gap}
           <CardContainer>
             <CardContainerTitle text="Penilaian" />
             {inTestOrder(score.item_scores ?? []).map((item) =>
-              buildResultRow(item, verdict?.points.get(item.item_id)),
+              buildResultRow(item, verdict?.points.get(item.item_id), several),
             )}
           </CardContainer>
           {gap}
           {buildResultBox(score, waiting, verdict, athlete)}
+          {history === undefined ? null : (
+            <>
+              {gap}
+              <ValueHistory history={history} />
+            </>
+          )}
         </div>
       </IonContent>
       {/* Editing, the report and deleting need the service's assessment: one just saved with

@@ -28,6 +28,8 @@ import { DetailForm } from './widgets/testing_detail_form';
 import { removeQuestion } from './widgets/testing_test_form';
 import './pages.css';
 import { useGroup } from '../resources/group';
+import { ANTHROPOMETRY_STATION } from '../state/anthropometry_station';
+import { AnthropometryRun } from './station_anthropometry';
 
 export interface StationPageProps {
   ageGroup: AgeGroup;
@@ -46,12 +48,20 @@ const MARK_ICON: Record<StationMark, string> = {
   todo: ellipseOutline,
 };
 
-function ItemChoice({ onPick }: { onPick(position: number): void }) {
+/** What a station takes: a test item by its position in the series, or the anthropometry. */
+type StationChoice = number | typeof ANTHROPOMETRY;
+const ANTHROPOMETRY = 'anthropometry';
+
+function ItemChoice({ onPick }: { onPick(choice: StationChoice): void }) {
   return (
     <CardContainer>
       <CardContainerTitle text="Pilih item" />
       <p className="zav-station-rule">{DAY_RULE_TEXT}</p>
       <div className="zav-station-items">
+        <button type="button" className="zav-station-item" onClick={() => onPick(ANTHROPOMETRY)}>
+          <span className="zav-station-item-title">{ANTHROPOMETRY_STATION}</span>
+          <span className="zav-station-item-unit">Tinggi badan, berat badan, lingkar pinggang</span>
+        </button>
         {BASE_ITEMS.map((item, position) => (
           <button
             key={item.id}
@@ -137,6 +147,7 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
   const skipped = state.marks.filter((m) => m === 'skipped').length;
   const latest = latestScore(athlete);
   const busy = session.snapshot.busyItems.has(station.itemIdAt(index));
+  const other = station.otherEntry(index);
 
   return (
     <div className="zav-station">
@@ -193,8 +204,10 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
               {held?.pending ? <IonIcon icon={timeOutline} aria-hidden="true" /> : null}
               {held === undefined
                 ? 'Belum ada nilai hari ini'
-                : `Tersimpan: ${held.value} ${item.unit}` +
-                  (held.pending ? ' · menunggu dikirim' : '')}
+                : other !== undefined
+                  ? `Nilai lain tersimpan: ${held.value} ${item.unit} (oleh ${other})`
+                  : `Tersimpan: ${held.value} ${item.unit}` +
+                    (held.pending ? ' · menunggu dikirim' : '')}
             </div>
             <StationKeypad
               // A question left open is the athlete's own: it goes with them.
@@ -216,9 +229,26 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
             />
           </>
         ) : (
-          <p className="zav-station-new">
-            Belum ada penilaian hari ini: isi antropometri untuk membuat penilaian baru.
-          </p>
+          <>
+            <p className="zav-station-new">
+              Belum ada penilaian hari ini: nilai yang disimpan membuat penilaian baru. Antropometri
+              boleh diisi di bawah atau di pos Antropometri.
+            </p>
+            <div className="zav-station-value" aria-live="polite" aria-label="Nilai">
+              <span>{typing.text === '' ? '–' : typing.text}</span>
+              <span className="zav-station-unit">{item.unit}</span>
+            </div>
+            <StationKeypad
+              key={`new-${index}`}
+              entry={typing}
+              onEntry={setTyping}
+              limits={itemLimits(station.itemIdAt(index))}
+              stored={undefined}
+              busy={busy || session.snapshot.scoreBusy}
+              onSave={(value) => void station.enterStartingDay(value)}
+              remove={undefined}
+            />
+          </>
         )}
       </CardContainer>
       <div ref={cardEndRef} className="zav-station-card-end" />
@@ -270,7 +300,7 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
  */
 export function StationPage({ ageGroup }: StationPageProps) {
   const { fetch, notice } = useGroup(ageGroup);
-  const [position, setPosition] = useState<number | null>(null);
+  const [position, setPosition] = useState<StationChoice | null>(null);
 
   return (
     <ListScreen
@@ -288,6 +318,11 @@ export function StationPage({ ageGroup }: StationPageProps) {
           {notice}
           {position === null ? (
             <ItemChoice onPick={setPosition} />
+          ) : position === ANTHROPOMETRY ? (
+            <AnthropometryRun
+              athletes={value.athletes ?? []}
+              onChangeItem={() => setPosition(null)}
+            />
           ) : (
             <StationRun
               key={position}

@@ -3,7 +3,14 @@ import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { Parsing, ScoreItemLabel, ScoreLabel } from '../extensions';
 import { ageAtTestText } from '../extensions/test_date';
 import type { Athlete } from '../models/athlete';
-import { itemPoints, scoreNorm, scoreTestDate } from '../models/extras';
+import { itemPoints, lacksAnthropometry, scoreNorm, scoreTestDate } from '../models/extras';
+
+/** A testing day's assessment before its anthropometry station: no class to give yet. */
+const INCOMPLETE_TEXT = 'Belum lengkap';
+const measure = (score: Score, value: string, unit: string) =>
+  lacksAnthropometry(score) ? INCOMPLETE_TEXT : `${value} ${unit}`;
+const statusText = (score: Score) =>
+  lacksAnthropometry(score) ? INCOMPLETE_TEXT : ScoreLabel.resultStr(score);
 import type { Score } from '../models/score';
 import type { ScoreItem } from '../models/score_item';
 import { pngSize, ReportAssetError, type ReportAssets } from './assets';
@@ -151,7 +158,7 @@ function ageText(score: Score, athlete: Athlete): string | null {
 function closingRows(score: Score, athlete: Athlete): Content[] {
   const rows: Content[] = [];
   if (scoreNorm(score) !== undefined) rows.push(sectionRow('Total', `${score.total} poin`));
-  rows.push(sectionRow('Status', ScoreLabel.resultStr(score)));
+  rows.push(sectionRow('Status', statusText(score)));
   const age = ageText(score, athlete);
   if (age !== null) rows.push({ text: age, fontSize: NOTE_SIZE, margin: [24, 0, 0, 0] });
   const note = normText(score);
@@ -284,9 +291,9 @@ export function resumeDefinition(
         'I',
         'Antropometri',
         [
-          sectionRow('Tinggi badan', `${score.height} cm`),
-          sectionRow('Berat badan', `${score.weight} kg`),
-          sectionRow('Lingkar pinggang', `${score.belly_circumference} cm`),
+          sectionRow('Tinggi badan', measure(score, score.height, 'cm')),
+          sectionRow('Berat badan', measure(score, score.weight, 'kg')),
+          sectionRow('Lingkar pinggang', measure(score, score.belly_circumference, 'cm')),
         ],
         16,
       ),
@@ -370,10 +377,10 @@ function reckonRows(
     info('Nama', athlete.name) +
     info('Jenis kelamin', genderText(athlete)) +
     info('Tanggal', Parsing.formatDate(score.created_at)) +
-    section('Tinggi badan', `${score.height} cm`) +
-    section('Berat badan', `${score.weight} kg`) +
-    section('Lingkar pinggang', `${score.belly_circumference} cm`) +
-    section('Status', ScoreLabel.resultStr(score)) +
+    section('Tinggi badan', measure(score, score.height, 'cm')) +
+    section('Berat badan', measure(score, score.weight, 'kg')) +
+    section('Lingkar pinggang', measure(score, score.belly_circumference, 'cm')) +
+    section('Status', statusText(score)) +
     (scoreNorm(score) !== undefined ? section('Total', `${score.total} poin`) : 0);
   const note = normText(score);
   const age = ageText(score, athlete);

@@ -8,7 +8,9 @@ import { boxes } from '../data/boxes';
 import { arrangeAthletes } from '../extensions/athlete_list';
 import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
+import { AnthropometryStation } from '../state/anthropometry_station';
 import { StationSession } from '../state/station_session';
+import { signedInCoach } from '../sync/field_sync';
 import { useOutbox } from '../sync/outbox_context';
 import { itemName } from './assessment';
 
@@ -40,6 +42,27 @@ export function useStationValues(
         notify,
         log: debugLog,
         itemName,
+        me: signedInCoach,
+      }),
+  );
+  const state = useSyncExternalStore(station.subscribe, () => station.snapshot);
+  useEffect(() => station.open(), [station]);
+  return { station, state };
+}
+
+/** The anthropometry station of a testing day, for `athletes` in name order. */
+export function useAnthropometryStation(
+  athletes: readonly Athlete[],
+  notify: (message: string) => void,
+) {
+  const outbox = useOutbox();
+  const [station] = useState(
+    () =>
+      new AnthropometryStation({
+        athletes: arrangeAthletes(athletes, '', 'name'),
+        outbox,
+        notify,
+        log: debugLog,
       }),
   );
   const state = useSyncExternalStore(station.subscribe, () => station.snapshot);

@@ -26,6 +26,7 @@ import { isObject } from '../models/json';
 import type { Outbox, ScoreRef } from '../sync/outbox';
 import {
   TestingSession,
+  toItemValue,
   type AnthropometryFields,
   type ItemValue,
   type ScoreApi,
@@ -53,7 +54,16 @@ export interface StationOptions {
   readonly notify: (message: string) => void;
   readonly log: (text: string, error?: unknown) => void;
   readonly itemName?: (itemId: number) => string;
+  /** The signed-in coach's id: a value someone else entered is shown with their name. */
+  readonly me?: () => number | null;
 }
+
+/** Anthropometry left for its own station: a testing day's assessment may start without it. */
+export const NOT_MEASURED: AnthropometryFields = {
+  height: '',
+  weight: '',
+  belly_circumference: '',
+};
 
 export interface StationSnapshot {
   /** Index of the athlete being entered. */
@@ -75,6 +85,21 @@ export function nextToEnter(marks: readonly StationMark[], from: number): number
     }
   }
   return null;
+}
+
+/** Once the session's create or update of its assessment is kept. */
+function settled(session: TestingSession): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = session.subscribe(() => {
+      if (session.snapshot.scoreBusy) return;
+      stop();
+      resolve();
+    });
+    if (!session.snapshot.scoreBusy) {
+      stop();
+      resolve();
+    }
+  });
 }
 
 const dayKey = (today: string) => `station-day:${today}`;
@@ -249,10 +274,25 @@ export class StationSession {
   }
 
   /**
-   * Creates the athlete's assessment of today with the anthropometry given. Once it exists
-   * (or while its creation runs) further calls do nothing, so a double tap makes one.
+   * The name of whoever else entered the athlete's value held now (another tester's value won
+   * over, or came before, this phone's); undefined for the coach's own or one not sent yet.
    */
-  async startDay(index: number, fields: AnthropometryFields): Promise<void> {
+  otherEntry(index: number): string | undefined {
+    const held = this._heldAt(index);
+    if (held === undefined || this.valueAt(index)?.pending) return undefined;
+    const me = this._options.me?.();
+    if (me === undefined || me === null || held.entered_by == null) return undefined;
+    if (held.entered_by === String(me)) return undefined;
+    return held.entered_by_name ?? undefined;
+  }
+
+  /**
+   * Creates the athlete's assessment of today, with the anthropometry given or without (the
+   * anthropometry station fills it). Once it exists (or while its creation runs) further
+   * calls do nothing, so a double tap makes one. Another phone's create of the same athlete
+   * and day is merged into one by the service.
+   */
+  async startDay(index: number, fields: AnthropometryFields = NOT_MEASURED): Promise<void> {
     this._checkDay();
     const session = this.sessionAt(index);
     if (session.snapshot.assessmentId !== undefined || session.snapshot.scoreBusy) return;
@@ -281,6 +321,22 @@ export class StationSession {
     if (this._state.current === index && this._heldAt(index)?.value === value) this._advance();
   }
 
+  /**
+   * A value for an athlete without an assessment of today: it is created first, without
+   * anthropometry, then the value goes into it.
+   */
+  async enterStartingDay(value: number): Promise<void> {
+    const index = this._state.current;
+    if (!Number.isSafeInteger(value)) return;
+    this._checkDay();
+    const session = this.sessionAt(index);
+    // A create already under way (its form's "Lanjut") makes the day: the value waits for it.
+    if (session.snapshot.scoreBusy) await settled(session);
+    if (!this.hasDay(index)) await this.startDay(index);
+    if (this._state.current !== index) return;
+    await this.enter(value);
+  }
+
   private _advance(): void {
     const next = nextToEnter(this._state.marks, this._state.current);
     if (next !== null) this._set({ current: next });
@@ -305,7 +361,16 @@ export class StationSession {
   private _sessionFor(athlete: Athlete): TestingSession {
     const { api, outbox, notify, log, itemName } = this._options;
     const existing = this._dayOf(athlete);
-    return new TestingSession({ api, athlete, outbox, notify, log, itemName, existing });
+    return new TestingSession({
+      api,
+      athlete,
+      outbox,
+      notify,
+      log,
+      itemName,
+      existing,
+      testingDay: true,
+    });
   }
 
   /** Today's assessment of the athlete and its values as known on this device, or none. */
@@ -329,12 +394,7 @@ export class StationSession {
       scoreTestDate(latest) === this._today
     ) {
       ref = latest.id;
-      values = (latest.item_scores ?? []).map((v) => ({
-        id: v.id,
-        item_id: v.item_id,
-        score_id: v.score_id,
-        value: v.value,
-      }));
+      values = (latest.item_scores ?? []).map(toItemValue);
     }
     if (ref === undefined && athlete.id !== null) {
       const noted = this._options.dayBox?.get(dayKey(this._today));

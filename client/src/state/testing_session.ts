@@ -15,7 +15,7 @@ import {
 import type { Athlete } from '../models/athlete';
 import { isObject } from '../models/json';
 import type { Outbox, OutboxEntry, ScoreRef } from '../sync/outbox';
-import { noteScore, scoreTestDate } from '../models/extras';
+import { enteredBy, noteScore, scoreTestDate } from '../models/extras';
 import { scoreFromJson, type Score } from '../models/score';
 import { scoreItemFromJson, type ScoreItem } from '../models/score_item';
 
@@ -30,6 +30,9 @@ export interface ItemValue {
   readonly item_id: number;
   readonly score_id: number;
   readonly value: number;
+  /** Who entered it, when the service said (the user's id as text, and their name). */
+  readonly entered_by?: string | null | undefined;
+  readonly entered_by_name?: string | null | undefined;
 }
 
 /** What the test-item form submits; `id` when the item already holds a stored value. */
@@ -77,6 +80,11 @@ export interface TestingSessionOptions {
    * local id of one not sent yet. Not edit mode. Values waiting in the outbox come from there.
    */
   readonly existing?: { readonly ref: ScoreRef; readonly values: readonly ItemValue[] };
+  /**
+   * Station entry of a testing day: the create is one the service merges with any other
+   * phone's create for the athlete and date, and may come without anthropometry.
+   */
+  readonly testingDay?: boolean | undefined;
 }
 
 /** A write that could not even be kept on the device. */
@@ -122,12 +130,16 @@ function scoreOfUpdateAnswer(data: unknown): Score {
   return score;
 }
 
-const toItemValue = (item: ScoreItem): ItemValue => ({
-  id: item.id,
-  item_id: item.item_id,
-  score_id: item.score_id,
-  value: item.value,
-});
+export function toItemValue(item: ScoreItem): ItemValue {
+  const entered = enteredBy(item);
+  return {
+    id: item.id,
+    item_id: item.item_id,
+    score_id: item.score_id,
+    value: item.value,
+    ...(entered === undefined ? {} : { entered_by: entered.by, entered_by_name: entered.name }),
+  };
+}
 
 const sameValues = (a: readonly ItemValue[], b: readonly ItemValue[]) =>
   a.length === b.length &&
@@ -136,7 +148,8 @@ const sameValues = (a: readonly ItemValue[], b: readonly ItemValue[]) =>
       v.id === b[i]!.id &&
       v.item_id === b[i]!.item_id &&
       v.score_id === b[i]!.score_id &&
-      v.value === b[i]!.value,
+      v.value === b[i]!.value &&
+      v.entered_by === b[i]!.entered_by,
   );
 
 const sameSet = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
@@ -159,8 +172,10 @@ export class TestingSession {
   private _lastFields: AnthropometryFields | undefined;
   /** The local id of a create being kept: its confirmation may come before add() settles. */
   private _creating: string | undefined;
+  private readonly _testingDay: boolean;
 
   constructor(options: TestingSessionOptions) {
+    this._testingDay = options.testingDay === true;
     this._api = options.api;
     this._notify = options.notify;
     this._log = options.log;
@@ -358,6 +373,7 @@ export class TestingSession {
   async submitAnthropometry(fields: AnthropometryFields): Promise<void> {
     if (this._state.scoreBusy) return;
     this._lastFields = fields;
+    const knownId = this.assessment?.id ?? this._state.assessmentId;
     const body: AssessmentFields = {
       athlete_id: this.athlete.id,
       event_id: this.eventId,
@@ -365,8 +381,8 @@ export class TestingSession {
       weight: fields.weight,
       belly_circumference: fields.belly_circumference,
       ...(fields.test_date === undefined ? {} : { test_date: fields.test_date }),
+      ...(this._testingDay && knownId === undefined ? { testing_day: true } : {}),
     };
-    const knownId = this.assessment?.id ?? this._state.assessmentId;
     const outbox = this._outbox;
     this._update({ scoreBusy: true });
     try {

@@ -15,12 +15,16 @@ export const COPIED_TABLES = [
   'events',
   'scores',
   'item_scores',
+  'value_history',
+  'score_client_ids',
   'share_links',
   'idempotency_keys',
 ] as const;
 
 /** Tables with an id sequence to move past the copied ids. */
-const WITH_IDS = COPIED_TABLES.filter((t) => t !== 'idempotency_keys' && t !== 'club_members');
+const WITH_IDS = COPIED_TABLES.filter(
+  (t) => t !== 'idempotency_keys' && t !== 'club_members' && t !== 'score_client_ids',
+);
 const ROWS_PER_INSERT = 500;
 
 export class CopyRefusedError extends Error {

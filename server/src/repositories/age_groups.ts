@@ -11,6 +11,7 @@ import type {
 } from '../schemas';
 import type { Coverage } from './clubs';
 import { createOnce } from './client_ids';
+import { ENTERED_ITEM_COLUMNS, ENTERED_SCORE_COLUMNS, enteredOf } from './entered';
 import { ATHLETE_MEMBER_JOIN, toScore } from './scores';
 
 interface GroupRow {
@@ -70,6 +71,8 @@ export interface ResultRow {
   weight: string;
   belly_circumference: string;
   total: number;
+  /** Who entered the anthropometry; read for the group's CSV only. */
+  entered_by_name?: string | null;
 }
 
 export interface ResultItem {
@@ -77,6 +80,8 @@ export interface ResultItem {
   item_id: number;
   value: number;
   points: number;
+  /** Read for the group's CSV only. */
+  entered_by_name?: string | null;
 }
 
 /**
@@ -109,16 +114,36 @@ type PageRow = [
   norm_version: string | null,
   norm_age_outside: number | null,
   test_date: string,
+  entered_by: string | null,
+  entered_by_name: string | null,
+  entered_at: string | null,
+  testing_day: number,
   consent_date: string | null,
   consent_by: number | null,
   consent_by_name: string | null,
 ];
-type ItemRow = [score_id: number, id: number, item_id: number, value: number, points: number];
+type ItemRow = [
+  score_id: number,
+  id: number,
+  item_id: number,
+  value: number,
+  points: number,
+  entered_by: string | null,
+  entered_by_name: string | null,
+  entered_at: string | null,
+];
 
 function toGroupAthletes(rows: PageRow[], items: ItemRow[]): GroupAthlete[] {
   const byScore = new Map<number, ItemScore[]>();
-  for (const [score_id, id, item_id, value, points] of items) {
-    const item: ItemScore = { id, item_id, score_id, value, points };
+  for (const [score_id, id, item_id, value, points, by, byName, at] of items) {
+    const item: ItemScore = {
+      id,
+      item_id,
+      score_id,
+      value,
+      points,
+      ...enteredOf({ entered_by: by, entered_by_name: byName, entered_at: at }),
+    };
     const list = byScore.get(score_id);
     if (list) list.push(item);
     else byScore.set(score_id, [item]);
@@ -143,6 +168,10 @@ function toGroupAthletes(rows: PageRow[], items: ItemRow[]): GroupAthlete[] {
       norm_version,
       norm_age_outside,
       test_date,
+      entered_by,
+      entered_by_name,
+      entered_at,
+      testing_day,
       consent_date,
       consent_by,
       consent_by_name,
@@ -176,6 +205,10 @@ function toGroupAthletes(rows: PageRow[], items: ItemRow[]): GroupAthlete[] {
                 norm_version,
                 norm_age_outside,
                 test_date,
+                entered_by,
+                entered_by_name,
+                entered_at,
+                testing_day,
               },
               byScore.get(scoreId) ?? [],
             ),
@@ -192,7 +225,8 @@ const GET = `SELECT g.id, g.name, g.club_id, c.name AS club_name, c.user_id, g.a
 // the id of the latest and then its row; PostgreSQL would hash the whole scores table for
 // that second step, so it takes the row in the seek itself. Exported for the plan test.
 const PAGE_COLUMNS = `s.id, s.event_id, s.date, s.height, s.weight, s.belly_circumference,
-    s.total, s.created_at, s.norm_name, s.norm_version, s.norm_age_outside, s.test_date`;
+    s.total, s.created_at, s.norm_name, s.norm_version, s.norm_age_outside, s.test_date,
+    ${ENTERED_SCORE_COLUMNS}`;
 export const ATHLETE_PAGE = {
   sqlite: `SELECT p.id, p.name, p.gender, p.birth_place, p.birth_date, p.age_group_id,
     ${PAGE_COLUMNS}, p.consent_date, p.consent_by, p.consent_by_name
@@ -217,18 +251,22 @@ export const ATHLETE_PAGE = {
 // both belong to the same assessments even when one is added in between). Those ids come
 // from the coach's own page, never from the request.
 const PAGE_ITEMS = {
-  sqlite: `SELECT i.score_id, i.id, i.item_id, i.value, i.points FROM item_scores i
+  sqlite: `SELECT i.score_id, i.id, i.item_id, i.value, i.points, ${ENTERED_ITEM_COLUMNS}
+    FROM item_scores i
     WHERE i.score_id IN (SELECT value FROM json_each(@ids)) ORDER BY i.id`,
-  postgres: `SELECT i.score_id, i.id, i.item_id, i.value, i.points FROM item_scores i
+  postgres: `SELECT i.score_id, i.id, i.item_id, i.value, i.points, ${ENTERED_ITEM_COLUMNS}
+    FROM item_scores i
     WHERE i.score_id = ANY (CAST(@ids AS bigint[])) ORDER BY i.id`,
 };
 // lower() folds ASCII letters only on both databases, as SQLite's NOCASE did; the texts are
 // compared byte by byte on both.
 const RESULTS = `SELECT s.id AS score_id, a.name, a.gender, a.birth_date, s.date, s.height, s.weight,
-    s.belly_circumference, s.total
+    s.belly_circumference, s.total,
+    (SELECT u.name FROM users u WHERE u.id = s.entered_by) AS entered_by_name
   FROM scores s JOIN athletes a ON a.id = s.athlete_id
   WHERE a.age_group_id = ? ORDER BY lower(a.name), a.id, s.date, s.id`;
-const RESULT_ITEMS = `SELECT i.score_id, i.item_id, i.value, i.points
+const RESULT_ITEMS = `SELECT i.score_id, i.item_id, i.value, i.points,
+    (SELECT u.name FROM users u WHERE u.id = i.entered_by) AS entered_by_name
   FROM item_scores i JOIN scores s ON s.id = i.score_id JOIN athletes a ON a.id = s.athlete_id
   WHERE a.age_group_id = ? ORDER BY i.id`;
 const UPDATE = 'UPDATE age_groups SET name = @name, club_id = @club_id WHERE id = @id';

@@ -2,7 +2,8 @@ import type { Queries, Tx } from '../db/sql';
 import { ApiError, notFound } from '../errors';
 import type { Role } from '../schemas';
 
-export const ROLE_FORBIDDEN_TEXT = 'Peran Anda di klub ini tidak mengizinkan tindakan ini.';
+export { ROLE_FORBIDDEN_TEXT } from '../access';
+import { ROLE_FORBIDDEN_TEXT } from '../access';
 export const LAST_OWNER_TEXT =
   'Klub harus tetap memiliki pemilik. Serahkan kepemilikan kepada anggota lain lebih dulu.';
 

@@ -4,14 +4,17 @@ import { invalid, notFound } from '../errors';
 import type { ItemScore, NormRecord, Score } from '../schemas';
 import type { Gender } from '../scoring/norms';
 import { localDate, localTimestamp } from '../time';
+import { ValueHistory, type HistoryEntry, type ReplacedValue } from './value_history';
 import { createOnce } from './client_ids';
+import { ENTERED_ITEM_COLUMNS, ENTERED_SCORE_COLUMNS, enteredOf } from './entered';
 
 export interface ScoreFields {
   athleteId: number;
   eventId: number;
-  height: string;
-  weight: string;
-  bellyCircumference: string;
+  /** null: not measured yet (a testing day's assessment, until its anthropometry station). */
+  height: string | null;
+  weight: string | null;
+  bellyCircumference: string | null;
   /** "yyyy-MM-dd"; a create without one is tested today, an update keeps the stored one. */
   testDate?: string | undefined;
 }
@@ -31,6 +34,11 @@ export interface ScoreRow {
   norm_age_outside: number | null;
   /** Absent from rows read before the column existed in a query: the entry day. */
   test_date?: string | null;
+  /** Absent from queries that do not read who entered it. */
+  entered_by?: string | null;
+  entered_by_name?: string | null;
+  entered_at?: string | null;
+  testing_day?: number | null;
 }
 
 /** What decides an assessment's table and series: its date and its athlete. */
@@ -41,9 +49,8 @@ export interface ScoringInputs {
   total: number;
 }
 
-const SCORE_COLUMNS =
-  's.id, s.athlete_id, s.event_id, s.date, s.height, s.weight, s.belly_circumference, s.total, s.created_at, s.norm_name, s.norm_version, s.norm_age_outside, s.test_date';
-const ITEM_COLUMNS = 'i.id, i.item_id, i.score_id, i.value, i.points';
+const SCORE_COLUMNS = `s.id, s.athlete_id, s.event_id, s.date, s.height, s.weight, s.belly_circumference, s.total, s.created_at, s.norm_name, s.norm_version, s.norm_age_outside, s.test_date, ${ENTERED_SCORE_COLUMNS}`;
+const ITEM_COLUMNS = `i.id, i.item_id, i.score_id, i.value, i.points, ${ENTERED_ITEM_COLUMNS}`;
 
 /** Joins from an athlete up to its club. */
 export const ATHLETE_OWNER_JOIN = `
@@ -71,6 +78,12 @@ export function toScore(row: ScoreRow, items: ItemScore[]): Score {
     created_at: row.created_at,
     // Where the answer schema has it: the group's answer is built past the serializer.
     test_date: row.test_date ?? row.date,
+    ...enteredOf({
+      entered_by: row.entered_by ?? null,
+      entered_by_name: row.entered_by_name ?? null,
+      entered_at: row.entered_at ?? null,
+    }),
+    testing_day: row.testing_day === 1,
     item_scores: items,
     norm:
       row.norm_name === null
@@ -91,7 +104,24 @@ const EVENT_EXISTS = 'SELECT 1 AS found FROM events WHERE id = ?';
 const INSERT_SCORE = `INSERT INTO scores (athlete_id, event_id, date, height, weight, belly_circumference, total, created_at, updated_at, client_id, client_user_id, test_date, entered_by, entered_at)
   VALUES (@athleteId, @eventId, @date, @height, @weight, @bellyCircumference, 0, @stamp, @stamp, @clientId, @clientUserId, @testDate, @coach, @stamp)
   RETURNING id`;
-const BY_CLIENT_ID = 'SELECT id FROM scores WHERE client_user_id = ? AND client_id = ?';
+// A second phone's id for a testing day's assessment is kept beside it (see createForDay).
+const BY_CLIENT_ID = `SELECT id FROM scores WHERE client_user_id = @coach AND client_id = @clientId
+  UNION ALL SELECT score_id AS id FROM score_client_ids
+  WHERE client_user_id = @coach AND client_id = @clientId`;
+// The first create of the athlete's testing day makes it; any later one finds it instead.
+const INSERT_DAY_SCORE = `INSERT INTO scores (athlete_id, event_id, date, height, weight, belly_circumference, total, created_at, updated_at, client_id, client_user_id, test_date, entered_by, entered_at, testing_day)
+  VALUES (@athleteId, @eventId, @date, @height, @weight, @bellyCircumference, 0, @stamp, @stamp, @clientId, @clientUserId, @testDate, @coach, @stamp, 1)
+  ON CONFLICT (athlete_id, test_date) WHERE testing_day = 1 DO NOTHING
+  RETURNING id`;
+const DAY_SCORE =
+  'SELECT id FROM scores WHERE athlete_id = ? AND test_date = ? AND testing_day = 1';
+const ALIAS_CLIENT_ID =
+  'INSERT INTO score_client_ids (client_user_id, client_id, score_id) VALUES (?, ?, ?)';
+// The later anthropometry wins, as a later item value does.
+const SET_MEASURES = `UPDATE scores SET height = @height, weight = @weight,
+    belly_circumference = @bellyCircumference, updated_at = @stamp, entered_by = @coach,
+    entered_at = @stamp
+  WHERE id = @id`;
 const UPDATE_SCORE = `UPDATE scores SET athlete_id = @athleteId, event_id = @eventId, height = @height,
     weight = @weight, belly_circumference = @bellyCircumference, updated_at = @stamp,
     test_date = COALESCE(@testDate, test_date), entered_by = @coach, entered_at = @stamp
@@ -101,7 +131,8 @@ const ITEMS_OF_SCORE = `SELECT ${ITEM_COLUMNS} FROM item_scores i WHERE i.score_
 const SCORES_OF_ATHLETE = `SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.athlete_id = ? ORDER BY s.id`;
 const ITEMS_OF_ATHLETE = `SELECT ${ITEM_COLUMNS} FROM item_scores i
   JOIN scores s ON s.id = i.score_id WHERE s.athlete_id = ? ORDER BY i.id`;
-const FIND_ITEM = 'SELECT id FROM item_scores WHERE score_id = ? AND item_id = ?';
+const FIND_ITEM = `SELECT id, value, entered_by, entered_at FROM item_scores
+  WHERE score_id = ? AND item_id = ?`;
 const OWNED_ITEM = `SELECT ${ITEM_COLUMNS} FROM item_scores i
   JOIN scores s ON s.id = i.score_id JOIN athletes a ON a.id = s.athlete_id ${ATHLETE_MEMBER_JOIN}
   WHERE i.id = @id`;
@@ -109,6 +140,8 @@ const INSERT_ITEM = `INSERT INTO item_scores (score_id, item_id, value, entered_
   VALUES (?, ?, ?, ?, ?) RETURNING id`;
 const UPDATE_ITEM_VALUE =
   'UPDATE item_scores SET value = ?, entered_by = ?, entered_at = ? WHERE id = ?';
+const ITEM_NOW =
+  'SELECT id, score_id, item_id, value, entered_by, entered_at FROM item_scores WHERE id = ?';
 const DELETE_ITEM = 'DELETE FROM item_scores WHERE id = ?';
 const SET_TOTAL = `UPDATE scores SET total = @total, norm_name = @name, norm_version = @version,
     norm_age_outside = @outside WHERE id = @id`;
@@ -120,6 +153,8 @@ const SET_POINTS = 'UPDATE item_scores SET points = ? WHERE id = ?';
 // On PostgreSQL two instances may rescore one assessment at once: the row lock makes the
 // second wait for the first.
 const LOCK_SCORE = 'SELECT id FROM scores WHERE id = ? FOR UPDATE';
+
+type StoredValue = ReplacedValue;
 
 type RawScore = [
   number,
@@ -135,6 +170,10 @@ type RawScore = [
   string | null,
   number | null,
   string | null,
+  string | null,
+  string | null,
+  string | null,
+  number,
 ];
 
 /**
@@ -201,10 +240,20 @@ export class ScoreRepository<Q extends Queries = Queries> {
       number,
       number,
       number,
+      string | null,
+      string | null,
+      string | null,
     ][];
     const byScore = new Map<number, ItemScore[]>();
-    for (const [id, itemId, scoreId, value, points] of rows) {
-      const item: ItemScore = { id, item_id: itemId, score_id: scoreId, value, points };
+    for (const [id, itemId, scoreId, value, points, by, name, at] of rows) {
+      const item: ItemScore = {
+        id,
+        item_id: itemId,
+        score_id: scoreId,
+        value,
+        points,
+        ...enteredOf({ entered_by: by, entered_by_name: name, entered_at: at }),
+      };
       const list = byScore.get(scoreId);
       if (list) list.push(item);
       else byScore.set(scoreId, [item]);
@@ -224,6 +273,10 @@ export class ScoreRepository<Q extends Queries = Queries> {
         norm_version,
         norm_age_outside,
         test_date,
+        entered_by,
+        entered_by_name,
+        entered_at,
+        testing_day,
       ]) =>
         toScore(
           {
@@ -240,6 +293,10 @@ export class ScoreRepository<Q extends Queries = Queries> {
             norm_version,
             norm_age_outside,
             test_date,
+            entered_by,
+            entered_by_name,
+            entered_at,
+            testing_day,
           },
           byScore.get(id) ?? [],
         ),
@@ -262,7 +319,8 @@ export class ScoreRepository<Q extends Queries = Queries> {
       const { id, created } = await createOnce(
         tx,
         clientId,
-        async (db) => (await db.get<{ id: number }>(BY_CLIENT_ID, [coachId, clientId]))?.id,
+        async (db) =>
+          (await db.get<{ id: number }>(BY_CLIENT_ID, { coach: coachId, clientId }))?.id,
         async (db) => {
           const inner = this.in(db);
           await new Access(db).permit(coachId, 'athlete', fields.athleteId, 'record');
@@ -285,6 +343,68 @@ export class ScoreRepository<Q extends Queries = Queries> {
   }
 
   /**
+   * A create of a testing day ("Mode pos"): the athlete's one assessment of the test date,
+   * whoever creates it first. A later create (another phone, another `client_id`, online or
+   * from an outbox much later) merges into it: its `client_id` then names that assessment too,
+   * its anthropometry, when given, replaces the stored one, and `created` is false. The
+   * unique index decides between creates at the same moment on any instance.
+   */
+  createForDay(
+    coachId: number,
+    fields: ScoreFields,
+    options: { at?: number; clientId?: string } = {},
+  ): Promise<{ score: Score; created: boolean }> {
+    const { at = this.now(), clientId } = options;
+    return this.db.transaction(async (tx) => {
+      const scores = this.in(tx);
+      let merged = false;
+      const { id, created } = await createOnce(
+        tx,
+        clientId,
+        async (db) =>
+          (await db.get<{ id: number }>(BY_CLIENT_ID, { coach: coachId, clientId }))?.id,
+        async (db) => {
+          merged = false;
+          const inner = this.in(db);
+          await new Access(db).permit(coachId, 'athlete', fields.athleteId, 'record');
+          await inner.checkEvent(fields.eventId);
+          const day = localDate(at, this.timeZone);
+          const testDate = fields.testDate ?? day;
+          const stamp = localTimestamp(at, this.timeZone);
+          const made = await db.get<{ id: number }>(INSERT_DAY_SCORE, {
+            ...fields,
+            height: fields.height ?? '',
+            weight: fields.weight ?? '',
+            bellyCircumference: fields.bellyCircumference ?? '',
+            date: day,
+            testDate,
+            stamp,
+            clientId: clientId ?? null,
+            clientUserId: clientId === undefined ? null : coachId,
+            coach: coachId,
+          });
+          if (made) return made.id;
+          merged = true;
+          const found = await db.get<{ id: number }>(DAY_SCORE, [fields.athleteId, testDate]);
+          // The conflicting row was committed, or the insert would have waited or gone in.
+          if (!found) throw new Error('testing day assessment vanished');
+          await db.lock(LOCK_SCORE, [found.id]);
+          if (clientId !== undefined) await db.run(ALIAS_CLIENT_ID, [coachId, clientId, found.id]);
+          if (
+            fields.height !== null &&
+            fields.weight !== null &&
+            fields.bellyCircumference !== null
+          ) {
+            await db.run(SET_MEASURES, { ...fields, id: found.id, stamp, coach: coachId });
+          }
+          return found.id;
+        },
+      );
+      return { score: await scores.get(coachId, id), created: created && !merged };
+    });
+  }
+
+  /**
    * Writes the fields of an assessment the caller has already found the coach may change;
    * the coach becomes the one who entered it.
    */
@@ -298,6 +418,11 @@ export class ScoreRepository<Q extends Queries = Queries> {
       coach: coachId,
     });
     return this.get(coachId, id);
+  }
+
+  /** The values replaced in the coach's assessment, for the club's owner only. */
+  history(coachId: number, id: number): Promise<HistoryEntry[]> {
+    return new ValueHistory(this.db).forOwner(coachId, id);
   }
 
   /** By a coach or owner of the club; its item values go with it. */
@@ -318,18 +443,25 @@ export class ScoreRepository<Q extends Queries = Queries> {
   }
 
   /**
-   * Stores the value of an item entered by the coach, replacing the one already stored for
-   * the same item (whoever entered that).
+   * Stores the value of an item as entered by `coachId`, replacing the one already stored for
+   * the same item (the later arrival wins; the replaced one goes to the history).
    */
   async putItem(
+    this: ScoreRepository<Tx>,
     coachId: number,
     scoreId: number,
     itemId: number,
     value: number,
   ): Promise<{ id: number; created: boolean }> {
-    const existing = await this.db.get<{ id: number }>(FIND_ITEM, [scoreId, itemId]);
+    const stamp = localTimestamp(this.now(), this.timeZone);
+    const existing = await this.db.get<StoredValue>(FIND_ITEM, [scoreId, itemId]);
     if (existing) {
-      await this.setItemValue(coachId, existing.id, value);
+      await this.replace(
+        coachId,
+        { ...existing, score_id: scoreId, item_id: itemId },
+        value,
+        stamp,
+      );
       return { id: existing.id, created: false };
     }
     const row = await this.db.get<{ id: number }>(INSERT_ITEM, [
@@ -337,14 +469,28 @@ export class ScoreRepository<Q extends Queries = Queries> {
       itemId,
       value,
       coachId,
-      this.stamp(),
+      stamp,
     ]);
     return { id: row!.id, created: true };
   }
 
-  /** The coach becomes the one who entered the value. */
-  async setItemValue(coachId: number, id: number, value: number): Promise<void> {
-    await this.db.run(UPDATE_ITEM_VALUE, [value, coachId, this.stamp(), id]);
+  async setItemValue(this: ScoreRepository<Tx>, coachId: number, id: number, value: number) {
+    const existing = await this.db.get<StoredValue>(ITEM_NOW, [id]);
+    if (!existing) throw notFound();
+    await this.replace(coachId, existing, value, localTimestamp(this.now(), this.timeZone));
+  }
+
+  private async replace(
+    this: ScoreRepository<Tx>,
+    coachId: number,
+    existing: StoredValue,
+    value: number,
+    stamp: string,
+  ): Promise<void> {
+    // The same value sent again by the one who entered it (a retry) replaces nothing.
+    const same = existing.value === value && Number(existing.entered_by) === coachId;
+    if (!same) await new ValueHistory(this.db).keep(existing, coachId, stamp);
+    await this.db.run(UPDATE_ITEM_VALUE, [value, coachId, stamp, existing.id]);
   }
 
   /** Removes an item value the caller has already found to be the coach's. */

@@ -5,7 +5,8 @@ import { hashToken, newToken } from '../security/tokens';
 import { ATHLETE_COLUMNS, toAthlete, type AthleteRow } from './age_groups';
 import { ATHLETE_OWNER_JOIN } from './scores';
 
-export const ROLE_FORBIDDEN_TEXT = 'Peran Anda di klub ini tidak mengizinkan tindakan ini.';
+export { ROLE_FORBIDDEN_TEXT } from '../access';
+import { ROLE_FORBIDDEN_TEXT } from '../access';
 export const NO_CONSENT_TEXT = 'Belum ada izin orang tua untuk membagikan hasil atlet ini.';
 
 /** Who records consent and makes, lists and revokes links: the club's coaches and owners. */

@@ -10,19 +10,38 @@ import {
   idParams,
   measuresOutOfRange,
   ref,
+  replacedValueOut,
   scoreOut,
-  type ScoreBody,
+  type ScoreCreateBody,
 } from '../schemas';
-import { rangeText } from '../validation';
+import { Type } from '@sinclair/typebox';
+import { LABELS, rangeText } from '../validation';
 import { describeRoutes } from '../plugins/openapi';
 import { checkTestDate } from '../test_dates';
 import { FORBIDDEN_CHANGE_DOC, forbiddenDoc } from '../access';
 
 /** "0170" and "170" are the same height; keep one spelling. */
 const canonical = (digits: string) => String(Number(digits));
+const measured = (digits: string | undefined) => (digits === undefined ? null : canonical(digits));
 
-function scoreFields(body: ScoreBody, today: string): ScoreFields {
-  const outside = measuresOutOfRange(body);
+/** The anthropometry is all there, as the schema requires outside a testing day's create. */
+type Measured = Pick<Required<ScoreCreateBody>, 'height' | 'weight' | 'belly_circumference'>;
+const isMeasured = (body: ScoreCreateBody): body is ScoreCreateBody & Measured =>
+  body.height !== undefined && body.weight !== undefined && body.belly_circumference !== undefined;
+
+function scoreFields(body: ScoreCreateBody, today: string): ScoreFields {
+  // Only a testing day's create may leave the anthropometry for later, and then all three:
+  // a half-filled form is a slip.
+  if (!isMeasured(body)) {
+    const missing = (['height', 'weight', 'belly_circumference'] as const).filter(
+      (member) => body[member] === undefined,
+    );
+    if (body.testing_day !== true || missing.length < 3) {
+      const errors = Object.fromEntries(missing.map((m) => [m, `${LABELS[m]} wajib diisi`]));
+      throw new ApiError(422, errors[missing[0]!]!, errors);
+    }
+  }
+  const outside = isMeasured(body) ? measuresOutOfRange(body) : [];
   if (outside.length > 0) {
     const errors = Object.fromEntries(outside.map((member) => [member, rangeText(member)]));
     throw new ApiError(422, rangeText(outside[0]!), errors);
@@ -31,9 +50,9 @@ function scoreFields(body: ScoreBody, today: string): ScoreFields {
   return {
     athleteId: ref(body.athlete_id),
     eventId: ref(body.event_id),
-    height: canonical(body.height),
-    weight: canonical(body.weight),
-    bellyCircumference: canonical(body.belly_circumference),
+    height: measured(body.height),
+    weight: measured(body.weight),
+    bellyCircumference: measured(body.belly_circumference),
     testDate: body.test_date,
   };
 }
@@ -53,6 +72,11 @@ const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
         404: "athlete_id names no athlete of the coach's clubs",
         422: 'A measurement is outside its range, the test date is in the future or over five years back, or the event is unknown',
       },
+    },
+    'GET /scores/:id/history': {
+      summary: "The values later ones replaced in an assessment, newest first (the club's owner)",
+      operationId: 'getScoreHistory',
+      failures: { 403: "The coach is a member of the assessment's club but not its owner" },
     },
     'PUT /scores/:id': {
       summary: "Change an assessment's anthropometry, test date or athlete",
@@ -81,13 +105,23 @@ const scoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/scores',
     { schema: { body: bodies.scoreCreate, response: answer(scoreOut, 200, 201) } },
     async (request, reply) => {
-      const { score, created } = await request.repos.scores.create(
-        request.coachId,
-        scoreFields(request.body, app.today()),
-        { clientId: clientIdOf(request.body) },
-      );
+      const fields = scoreFields(request.body, app.today());
+      const options = { clientId: clientIdOf(request.body) };
+      const { scores } = request.repos;
+      const { score, created } =
+        request.body.testing_day === true
+          ? await scores.createForDay(request.coachId, fields, options)
+          : await scores.create(request.coachId, fields, options);
       return reply.code(created ? 201 : 200).send({ data: score });
     },
+  );
+
+  app.get(
+    '/scores/:id/history',
+    { schema: { params: idParams, response: answer(Type.Array(replacedValueOut)) } },
+    async (request) => ({
+      data: await request.repos.scores.history(request.coachId, idOf(request.params)),
+    }),
   );
 
   app.put(

@@ -108,7 +108,8 @@ export class Assessments {
   }
 
   /**
-   * One value per item and assessment: a second POST for the same item updates the stored
+   * One value per item and assessment: the later arrival wins, whoever sent it, and the value
+   * it replaces is kept in the history. A second POST for the same item updates the stored
    * value, so a repeated request (a retry on a weak network) never duplicates.
    */
   putItem(coachId: number, fields: ItemFields): Promise<{ item: ItemScore; created: boolean }> {

@@ -24,6 +24,9 @@ export const ITEM_SCORE: Shape = {
   score_id: 'int',
   value: 'int',
   points: 'int',
+  entered_by: 'text-or-null',
+  entered_by_name: 'text-or-null',
+  entered_at: 'text-or-null',
 };
 export const NORM: Shape = { name: 'text', version: 'text', age_outside: 'bool' };
 export const SCORE: Shape = {
@@ -37,6 +40,10 @@ export const SCORE: Shape = {
   athlete_id: 'text',
   created_at: 'text',
   test_date: 'date',
+  entered_by: 'text-or-null',
+  entered_by_name: 'text-or-null',
+  entered_at: 'text-or-null',
+  testing_day: 'bool',
   item_scores: [ITEM_SCORE],
   norm: [NORM, 'or-null'],
 };

@@ -1,0 +1,132 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  checkmarkCircle,
+  chevronBack,
+  chevronForward,
+  ellipseOutline,
+  playSkipForward,
+  timeOutline,
+} from 'ionicons/icons';
+import { CardContainer } from '../components/card';
+import { Parsing } from '../extensions/parsing';
+import type { Athlete } from '../models/athlete';
+import { showToast, useEntry } from '../navigation';
+import { useAnthropometryStation } from '../resources/item_values';
+import { ANTHROPOMETRY_STATION } from '../state/anthropometry_station';
+import { DAY_RULE_TEXT, type StationMark } from '../state/station_session';
+import { DetailForm } from './widgets/testing_detail_form';
+import './pages.css';
+
+const GENDER_TEXT = { L: 'Laki-laki', P: 'Perempuan' } as const;
+const MARK_TEXT: Record<StationMark, string> = {
+  done: 'sudah diisi',
+  skipped: 'dilewati',
+  todo: 'belum diisi',
+};
+const MARK_ICON: Record<StationMark, string> = {
+  done: checkmarkCircle,
+  skipped: playSkipForward,
+  todo: ellipseOutline,
+};
+
+interface AnthropometryRunProps {
+  athletes: readonly Athlete[];
+  onChangeItem(): void;
+}
+
+/** The anthropometry station: height, weight and waist measured for each athlete in turn. */
+export function AnthropometryRun({ athletes, onChangeItem }: AnthropometryRunProps) {
+  const entry = useEntry();
+  const { station, state } = useAnthropometryStation(athletes, showToast);
+  const index = state.current;
+  const athlete = station.athletes[index];
+  if (athlete === undefined) {
+    return <div className="zav-table-empty">Belum ada atlit di kelompok ini.</div>;
+  }
+  const measured = station.measuredAt(index);
+  const done = state.marks.filter((m) => m === 'done').length;
+  const skipped = state.marks.filter((m) => m === 'skipped').length;
+
+  return (
+    <div className="zav-station">
+      <CardContainer>
+        <div className="zav-station-head">
+          <div className="zav-station-item-name">{ANTHROPOMETRY_STATION}</div>
+          <IonButton fill="clear" onClick={onChangeItem}>
+            Ganti item
+          </IonButton>
+        </div>
+        <p className="zav-station-rule">{DAY_RULE_TEXT}</p>
+        <div className="zav-station-progress" role="status">
+          {done === state.marks.length
+            ? 'Semua atlit sudah diisi'
+            : `${done} dari ${state.marks.length} selesai` +
+              (skipped > 0 ? `, ${skipped} dilewati` : '')}
+        </div>
+      </CardContainer>
+      <ol className="zav-station-strip" aria-label="Daftar atlit pos">
+        {station.athletes.map((a, i) => {
+          const mark = state.marks[i] ?? 'todo';
+          return (
+            <li key={a.id ?? i}>
+              <button
+                type="button"
+                className={`zav-station-chip zav-station-${mark}`}
+                aria-current={i === index ? 'true' : undefined}
+                aria-label={`${a.name}, ${MARK_TEXT[mark]}`}
+                onClick={() => station.select(i)}
+              >
+                <IonIcon icon={MARK_ICON[mark]} aria-hidden="true" />
+                <span>{a.name}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ol>
+      <CardContainer>
+        <div className="zav-station-athlete">
+          <div className="zav-station-athlete-name">{athlete.name}</div>
+          <div className="zav-station-athlete-info">
+            {`${GENDER_TEXT[athlete.gender]} · ${Parsing.parseAge(athlete.birth_date)} tahun · ${index + 1}/${station.athletes.length}`}
+          </div>
+        </div>
+        <div className="zav-station-held">
+          {measured?.pending ? <IonIcon icon={timeOutline} aria-hidden="true" /> : null}
+          {measured === undefined
+            ? 'Belum ada antropometri hari ini'
+            : `Tersimpan: ${measured.height} cm · ${measured.weight} kg · ${measured.belly_circumference} cm` +
+              (measured.pending ? ' · menunggu dikirim' : '')}
+        </div>
+      </CardContainer>
+      <DetailForm
+        // Each athlete's form starts from their own measurements.
+        key={athlete.id ?? index}
+        score={undefined}
+        busy={state.busy}
+        initial={station.initialAt(index)}
+        onSubmit={(fields) => void station.enter(fields)}
+      />
+      <div className="zav-station-nav">
+        <IonButton fill="outline" disabled={index === 0} onClick={() => station.previous()}>
+          <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
+          Sebelumnya
+        </IonButton>
+        <IonButton
+          fill="outline"
+          disabled={index === station.athletes.length - 1}
+          onClick={() => station.next()}
+        >
+          Berikutnya
+          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="outline" className="zav-station-skip" onClick={() => station.skip()}>
+          <IonIcon slot="start" icon={playSkipForward} aria-hidden="true" />
+          Lewati
+        </IonButton>
+      </div>
+      <IonButton expand="block" className="zav-raised" onClick={() => entry.close()}>
+        Selesai
+      </IonButton>
+    </div>
+  );
+}

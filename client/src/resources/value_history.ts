@@ -1,0 +1,26 @@
+/** "Riwayat nilai" of an assessment, for the club's owner: fetched once per assessment shown. */
+import { useEffect, useState } from 'react';
+import { useApi } from '../data/api_context';
+import { getValueHistory, type ReplacedValue } from '../data/value_history';
+import { debugLog } from '../log';
+
+/** undefined: not the owner, no network, or not asked yet; else the list, maybe empty. */
+export function useValueHistory(scoreId: number): ReplacedValue[] | undefined {
+  const client = useApi();
+  const [history, setHistory] = useState<{ id: number; list: ReplacedValue[] | undefined }>();
+  useEffect(() => {
+    // An assessment not on the service yet (made offline) has no history to ask for.
+    if (scoreId <= 0) return;
+    let live = true;
+    getValueHistory(client(), scoreId).then(
+      (list) => {
+        if (live) setHistory({ id: scoreId, list });
+      },
+      (error: unknown) => debugLog('Getting value history returns error', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [client, scoreId]);
+  return history?.id === scoreId ? history.list : undefined;
+}
