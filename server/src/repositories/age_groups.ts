@@ -3,6 +3,7 @@ import { ApiError, invalid, notFound } from '../errors';
 import type { AgeGroup, AgeGroupDetail, Athlete, GroupAthlete, ItemScore } from '../schemas';
 import type { Coverage } from './clubs';
 import { createOnce } from './client_ids';
+import { publishGroupChange } from './group_events';
 import { ATHLETE_OWNER_JOIN, toScore } from './scores';
 
 interface GroupRow {
@@ -281,6 +282,7 @@ export class AgeGroupRepository {
       await groups.row(coachId, id);
       if (!(await tx.get(OWNS_CLUB, [fields.clubId, coachId]))) throw notFound();
       await tx.run(UPDATE, { name: fields.name, club_id: fields.clubId, id, coach: coachId });
+      await publishGroupChange(tx, 'group.updated', { groupId: id });
       const row = await groups.row(coachId, id);
       return {
         id: row.id,
@@ -365,6 +367,7 @@ export class AgeGroupRepository {
         (key) => expected[key] !== contents[key],
       );
       if (differs) throw new ApiError(409, CONTENTS_CHANGED_TEXT);
+      await publishGroupChange(tx, 'group.deleted', { groupId: id });
       await tx.run(DELETE_GROUP, [id]);
       return contents;
     });

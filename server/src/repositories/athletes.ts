@@ -4,6 +4,7 @@ import type { Athlete, AthleteDetail } from '../schemas';
 import { ITEMS_PER_SERIES, type Gender } from '../scoring/norms';
 import { ATHLETE_COLUMNS, toAthlete, type AthleteRow } from './age_groups';
 import { createOnce } from './client_ids';
+import { publishGroupChange } from './group_events';
 import { ATHLETE_OWNER_JOIN, type ScoreRepository } from './scores';
 
 export interface AthleteFields {
@@ -88,6 +89,7 @@ export class AthleteRepository<Q extends Queries = Queries> {
             clientId: clientId ?? null,
             clientUserId: clientId === undefined ? null : coachId,
           });
+          await publishGroupChange(db, 'athlete.created', { athleteId: row!.id });
           return row!.id;
         },
       );
@@ -161,6 +163,7 @@ export class AthleteRepository<Q extends Queries = Queries> {
         }
         answered.push(toAthlete(await athletes.row(coachId, id)));
       }
+      if (created > 0) await publishGroupChange(tx, 'roster.imported', { groupId: ageGroupId });
       return { athletes: answered, created };
     });
   }
@@ -179,6 +182,11 @@ export class AthleteRepository<Q extends Queries = Queries> {
   async update(this: AthleteRepository<Tx>, coachId: number, id: number, fields: AthleteFields) {
     await this.row(coachId, id);
     await this.checkGroup(coachId, fields.ageGroupId);
+    // Before the change: a move shows in the group left and in the one joined.
+    await publishGroupChange(this.db, 'athlete.updated', {
+      athleteId: id,
+      groupId: fields.ageGroupId,
+    });
     await this.db.run(UPDATE, { ...fields, id });
     return toAthlete(await this.row(coachId, id));
   }
@@ -190,6 +198,9 @@ export class AthleteRepository<Q extends Queries = Queries> {
 
   /** Its assessments and their item values go with it. */
   async delete(coachId: number, id: number): Promise<void> {
-    if ((await this.db.run(DELETE, [id, coachId])) === 0) throw notFound();
+    await this.db.transaction(async (tx) => {
+      await publishGroupChange(tx, 'athlete.deleted', { athleteId: id });
+      if ((await tx.run(DELETE, [id, coachId])) === 0) throw notFound();
+    });
   }
 }

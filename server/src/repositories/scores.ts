@@ -4,6 +4,7 @@ import type { ItemScore, NormRecord, Score } from '../schemas';
 import type { Gender } from '../scoring/norms';
 import { localDate, localTimestamp } from '../time';
 import { createOnce } from './client_ids';
+import { publishGroupChange } from './group_events';
 
 export interface ScoreFields {
   athleteId: number;
@@ -257,6 +258,7 @@ export class ScoreRepository<Q extends Queries = Queries> {
             clientId: clientId ?? null,
             clientUserId: clientId === undefined ? null : coachId,
           });
+          await publishGroupChange(db, 'score.created', { scoreId: row!.id });
           return row!.id;
         },
       );
@@ -267,6 +269,10 @@ export class ScoreRepository<Q extends Queries = Queries> {
   /** Writes the fields of an assessment the caller has already found to be the coach's. */
   async update(this: ScoreRepository<Tx>, coachId: number, id: number, fields: ScoreFields) {
     await this.checkEvent(fields.eventId);
+    await publishGroupChange(this.db, 'score.updated', {
+      scoreId: id,
+      athleteId: fields.athleteId,
+    });
     await this.db.run(UPDATE_SCORE, {
       ...fields,
       testDate: fields.testDate ?? null,
@@ -277,7 +283,10 @@ export class ScoreRepository<Q extends Queries = Queries> {
   }
 
   async delete(coachId: number, id: number): Promise<void> {
-    if ((await this.db.run(DELETE_SCORE, [id, coachId])) === 0) throw notFound();
+    await this.db.transaction(async (tx) => {
+      await publishGroupChange(tx, 'score.deleted', { scoreId: id });
+      if ((await tx.run(DELETE_SCORE, [id, coachId])) === 0) throw notFound();
+    });
   }
 
   items(scoreId: number): Promise<ItemScore[]> {
@@ -296,6 +305,7 @@ export class ScoreRepository<Q extends Queries = Queries> {
     value: number,
   ): Promise<{ id: number; created: boolean }> {
     const existing = await this.db.get<{ id: number }>(FIND_ITEM, [scoreId, itemId]);
+    await publishGroupChange(this.db, 'item.saved', { scoreId });
     if (existing) {
       await this.db.run(UPDATE_ITEM_VALUE, [value, existing.id]);
       return { id: existing.id, created: false };
@@ -305,11 +315,13 @@ export class ScoreRepository<Q extends Queries = Queries> {
   }
 
   async setItemValue(id: number, value: number): Promise<void> {
+    await publishGroupChange(this.db, 'item.saved', { itemId: id });
     await this.db.run(UPDATE_ITEM_VALUE, [value, id]);
   }
 
   /** Removes an item value the caller has already found to be the coach's. */
   async deleteItem(id: number): Promise<void> {
+    await publishGroupChange(this.db, 'item.deleted', { itemId: id });
     await this.db.run(DELETE_ITEM, [id]);
   }
 
