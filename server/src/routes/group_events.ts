@@ -42,11 +42,19 @@ const groupEventRoutes: FastifyPluginAsync<Partial<GroupStreamSettings>> = async
   const openByCoach = new Map<number, number>();
   const ends = new Set<() => void>();
   const sockets = new Set<Socket>();
+  // A fetch that gives up a stream opens a new connection at once, which carries no request:
+  // the server's close, which waits for every connection but idle ones, would wait for it.
+  const unused = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  app.server.on('request', (raw: { socket: Socket }) => unused.delete(raw.socket));
   // Open streams would hold the server's close for ever; so would one whose reader went
   // away without its socket closing.
   app.addHook('preClose', (done) => {
     for (const end of [...ends]) end();
-    for (const socket of sockets) socket.destroy();
+    for (const socket of [...sockets, ...unused]) socket.destroy();
     done();
   });
 
