@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../src/app';
+import { GROUP_EVENTS_KEPT_MS, pruneGroupEvents } from '../src/repositories/group_events';
 import { openStream } from './support/event_stream';
 import { build, call, Coach, plantTree, signUp, type TestApp } from './support/helper';
 
@@ -289,5 +290,56 @@ describe('GET age-groups/{id}/events', () => {
     expect(refused.response.status).toBe(429);
     expect(Number(refused.response.headers.get('retry-after'))).toBeGreaterThan(0);
     expect((await openStream(test.base, path, other.token)).response.status).toBe(200);
+  });
+
+  it('keeps a day of events; a resume from before then is told to read the group again', async () => {
+    const test = await listening();
+    const coach = await signUp(test.app);
+    const tree = await plantTree(coach);
+    const rows = await eventRows(test.app);
+    expect(rows.map((r) => r.kind)).toEqual(['athlete.created', 'score.created', 'item.saved']);
+    const day = GROUP_EVENTS_KEPT_MS;
+    // The first two a day and a minute old, the last just under a day.
+    await test.db.run('UPDATE group_events SET created_at = ? WHERE id <= ?', [
+      Date.now() - day - 60_000,
+      rows[1]!.id,
+    ]);
+    await test.db.run('UPDATE group_events SET created_at = ? WHERE id = ?', [
+      Date.now() - day + 60_000,
+      rows[2]!.id,
+    ]);
+    expect(await pruneGroupEvents(test.db)).toBe(2);
+    expect((await eventRows(test.app)).map((r) => r.id)).toEqual([rows[2]!.id]);
+
+    const path = `age-groups/${tree.groupId}/events`;
+    const behind = await openStream(test.base, path, coach.token, {
+      'last-event-id': String(rows[0]!.id),
+    });
+    expect(await behind.untilKinds(1)).toEqual(['reset']);
+    expect(behind.events.find((e) => e.event === 'reset')!.id).toBe(String(rows[2]!.id));
+    // One that missed nothing pruned replays as usual.
+    const current = await openStream(test.base, path, coach.token, {
+      'last-event-id': String(rows[1]!.id),
+    });
+    expect(await current.untilKinds(1)).toEqual(['item.saved']);
+  });
+
+  it('closes at once with streams open, and after a reader went away', async () => {
+    const test = await listening();
+    const coach = await signUp(test.app);
+    const tree = await plantTree(coach);
+    const url = new URL(`/api/age-groups/${tree.groupId}/events`, test.base);
+    const headers = { authorization: `Bearer ${coach.token}` };
+    // The platform's fetch, which opens a fresh connection when a stream is given up.
+    const gone = new AbortController();
+    const left = await fetch(url, { headers, signal: gone.signal });
+    await left.body!.getReader().read();
+    gone.abort();
+    const held = await openStream(test.base, `age-groups/${tree.groupId}/events`, coach.token);
+    await held.until((r) => r.events.length > 0);
+    const started = Date.now();
+    await test.app.close();
+    expect(Date.now() - started).toBeLessThan(2_000);
+    await held.until((r) => r.ended, 2_000, 'the end');
   });
 });

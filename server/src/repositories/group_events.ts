@@ -29,7 +29,6 @@ export const GROUP_EVENTS_CHANNEL = 'group_events';
 
 /** Kept this long: a phone away longer reads the whole group again anyway. */
 export const GROUP_EVENTS_KEPT_MS = 24 * 60 * 60 * 1000;
-const PRUNE_EVERY_MS = 10 * 60 * 1000;
 // Any constant works; every instance must use the same one.
 const ORDER_LOCK = 727_013;
 
@@ -51,13 +50,10 @@ const GROUPS_OF = `
   ORDER BY 1`;
 const INSERT = `INSERT INTO group_events (age_group_id, kind, payload, created_at)
   VALUES (@group, @kind, @payload, @at) RETURNING id`;
-const PRUNE = 'DELETE FROM group_events WHERE created_at < ?';
 // Writers of one group take their event ids one after another, so ids follow commit order
 // within a group and a reader that saw id n never misses a later commit below n.
 const ORDER = 'SELECT pg_advisory_xact_lock(?, CAST(? AS integer))';
 const NOTIFY = `SELECT pg_notify('${GROUP_EVENTS_CHANNEL}', CAST(? AS text))`;
-
-let lastPrune = 0;
 
 /**
  * Records a change for every group it touches, inside the caller's write transaction (call
@@ -88,8 +84,13 @@ export async function publishGroupChange(
     if (tx.dialect === 'postgres') await tx.get(NOTIFY, [id]);
     else localGroupSignals.emit('change', Number(id));
   }
-  if (at - lastPrune > PRUNE_EVERY_MS) {
-    lastPrune = at;
-    await tx.run(PRUNE, [at - GROUP_EVENTS_KEPT_MS]);
-  }
+}
+
+/** Removes the events older than `keptMs`; gives how many. */
+export function pruneGroupEvents(
+  db: Queries,
+  now = Date.now(),
+  keptMs = GROUP_EVENTS_KEPT_MS,
+): Promise<number> {
+  return db.run('DELETE FROM group_events WHERE created_at < ?', [now - keptMs]);
 }
