@@ -189,7 +189,7 @@ describe('GroupLive', () => {
 });
 
 describe('Coalescer', () => {
-  it('runs once for requests that come together, and once more for those during a run', async () => {
+  it('runs once for requests that come together, and once more, after a gap, for those during a run', async () => {
     vi.useFakeTimers();
     let runs = 0;
     let release: () => void = () => {};
@@ -197,13 +197,16 @@ describe('Coalescer', () => {
       runs++;
       return new Promise<void>((resolve) => (release = resolve));
     };
-    const coalescer = new Coalescer(work, 100);
+    const coalescer = new Coalescer(work, 100, 1_000);
     for (let i = 0; i < 10; i++) coalescer.request();
     await vi.advanceTimersByTimeAsync(100);
     expect(runs).toBe(1);
     for (let i = 0; i < 10; i++) coalescer.request();
     release();
-    await vi.advanceTimersByTimeAsync(100);
+    // The next run waits for the gap after the first one's start.
+    await vi.advanceTimersByTimeAsync(800);
+    expect(runs).toBe(1);
+    await vi.advanceTimersByTimeAsync(200);
     expect(runs).toBe(2);
     release();
     await vi.advanceTimersByTimeAsync(1_000);

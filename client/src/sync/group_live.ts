@@ -18,6 +18,8 @@ export interface GroupLiveOptions {
   pollMs?: number;
   /** Events arriving within this of each other make one refresh. */
   coalesceMs?: number;
+  /** Shortest time from one refresh's start to the next one's. */
+  refreshGapMs?: number;
   /** A stream that sends nothing this long after its answer is held back on the way. */
   firstByteMs?: number;
   /** Quiet this long (the service sends a comment every 15 s): the stream is gone. */
@@ -37,6 +39,7 @@ type Outcome = 'ended' | 'failed' | 'busy' | 'gone' | 'buffered' | 'stopped';
 const DEFAULTS = {
   pollMs: 5_000,
   coalesceMs: 250,
+  refreshGapMs: 1_000,
   firstByteMs: 5_000,
   silenceMs: 45_000,
   backoffMs: { first: 1_000, longest: 30_000 },
@@ -44,16 +47,22 @@ const DEFAULTS = {
   retryLaterMs: 60_000,
 };
 
-/** Runs `work` at most once at a time; requests while it waits or runs give one more run. */
+/**
+ * Runs `work` at most once at a time, `ms` after the first request of a burst; requests while
+ * it waits or runs give one more run, no sooner than `gapMs` after the last one began (a
+ * large group read back to back would keep a phone busy).
+ */
 export class Coalescer {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
   private again = false;
   private stopped = false;
+  private lastStart = -Infinity;
 
   constructor(
     private readonly work: () => Promise<void>,
     private readonly ms: number,
+    private readonly gapMs = 0,
   ) {}
 
   request(): void {
@@ -62,12 +71,14 @@ export class Coalescer {
       this.again = true;
       return;
     }
-    this.timer ??= setTimeout(() => void this.fire(), this.ms);
+    const wait = Math.max(this.ms, this.lastStart + this.gapMs - Date.now());
+    this.timer ??= setTimeout(() => void this.fire(), wait);
   }
 
   private async fire(): Promise<void> {
     this.timer = null;
     this.running = true;
+    this.lastStart = Date.now();
     try {
       await this.work();
     } catch {
@@ -105,7 +116,11 @@ export class GroupLive {
       ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)),
     } as typeof DEFAULTS;
     this.lastEventId = options.lastEventId ?? null;
-    this.refreshes = new Coalescer(() => options.refresh(), this.settings.coalesceMs);
+    this.refreshes = new Coalescer(
+      () => options.refresh(),
+      this.settings.coalesceMs,
+      this.settings.refreshGapMs,
+    );
   }
 
   get mode(): LiveMode {
