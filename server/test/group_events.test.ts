@@ -51,9 +51,15 @@ describe('GET age-groups/{id}/events', () => {
   });
 
   it('keeps the security headers, is never compressed nor cut by the request time-out', async () => {
-    const test = await listening({ requestTimeoutMs: 300 });
-    const coach = await signUp(test.app);
+    const setUp = await build();
+    const coach = await signUp(setUp.app);
     const tree = await plantTree(coach);
+    // A second instance on the same database, with a short time-out, serves the stream.
+    const test = await listening({
+      databaseFile: setUp.databaseFile,
+      databaseUrl: setUp.databaseUrl,
+      requestTimeoutMs: 300,
+    });
     const stream = await openStream(test.base, `age-groups/${tree.groupId}/events`, coach.token, {
       'accept-encoding': 'gzip, br',
     });
@@ -65,6 +71,7 @@ describe('GET age-groups/{id}/events', () => {
     expect(headers.get('cache-control')).toBe('no-store');
     // Heartbeats well past the time-out, then an event still arrives.
     await stream.until((r) => r.comments >= 4, 5_000, 'heartbeats');
+    // Written through the other instance: the stream finds it by its own checks or NOTIFY.
     await coach.ok('POST', 'item-scores', { score_id: tree.scoreId, item_id: 11, value: 30 });
     expect(await stream.untilKinds(1)).toEqual(['item.saved']);
     expect(stream.ended).toBe(false);
