@@ -22,8 +22,9 @@ function streamingClient(first = '') {
       return Promise.resolve(new Response(body, { status: 200 }));
     },
   } as unknown as Api;
+  const get = () => client;
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <ApiContext.Provider value={() => client}>{children}</ApiContext.Provider>
+    <ApiContext.Provider value={get}>{children}</ApiContext.Provider>
   );
   const open = () => opened.filter((o) => !o.signal.aborted);
   return { opened, open, wrapper };
@@ -83,6 +84,25 @@ describe('useGroupLive', () => {
     await vi.waitFor(() => expect(open()).toHaveLength(1));
     expect(opened[1]!.headers['Last-Event-ID']).toBe('41');
     expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the screens of one group one stream, and each of them the refresh', async () => {
+    const { opened, open, wrapper } = streamingClient('id: 9\nevent: item.saved\ndata: {}\n\n');
+    const list = vi.fn(async () => {});
+    const station = vi.fn(async () => {});
+    const first = renderHook(() => useGroupLive(7, list), { wrapper });
+    const second = renderHook(() => useGroupLive(7, station), { wrapper });
+    const other = renderHook(() => useGroupLive(8, async () => {}), { wrapper });
+    await vi.waitFor(() => expect(station).toHaveBeenCalledTimes(1));
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(open().map((o) => o.path)).toEqual(['age-groups/7/events', 'age-groups/8/events']);
+    second.unmount();
+    expect(open()).toHaveLength(2);
+    first.unmount();
+    expect(open().map((o) => o.path)).toEqual(['age-groups/8/events']);
+    other.unmount();
+    expect(open()).toHaveLength(0);
+    expect(opened).toHaveLength(2);
   });
 
   it('opens nothing offline, nor for a group without an id', async () => {
