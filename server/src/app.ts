@@ -32,6 +32,8 @@ import scoreRoutes from './routes/scores';
 import shareLinkRoutes from './routes/share_links';
 import sharedResultRoutes from './routes/shared_results';
 import trainerRoutes from './routes/trainers';
+import groupEventRoutes, { type GroupStreamSettings } from './routes/group_events';
+import groupFeed from './plugins/group_feed';
 import { QUOTA_DEFAULTS, type Quotas } from './quotas';
 import { addValidationFormats } from './schemas';
 import type { ShareThrottleSettings } from './security/share_throttle';
@@ -93,6 +95,8 @@ export interface ServerOptions extends Partial<Timeouts> {
   deviceTokenSecret?: string;
   /** Fault tests only: called at the commit of a write sent with an Idempotency-Key. */
   writeHooks?: WriteHooks;
+  /** The live group streams' checks and bounds (`GROUP_STREAM_DEFAULTS` for those left out). */
+  groupStreams?: Partial<GroupStreamSettings>;
 }
 
 function mailerFor(options: ServerOptions): Mailer | undefined {
@@ -194,6 +198,7 @@ export async function buildServer(
   await app.register(compression);
   await app.register(http, { corsOrigins: options.corsOrigins });
   await app.register(openapi);
+  await app.register(groupFeed, { databaseUrl: options.databaseUrl });
 
   await app.register(
     async (api) => {
@@ -220,6 +225,7 @@ export async function buildServer(
         await coach.register(accountDataRoutes, { now, timeZone });
         await coach.register(normRoutes);
         await coach.register(shareLinkRoutes, { appUrl });
+        await coach.register(groupEventRoutes, options.groupStreams ?? {});
       });
       api.setNotFoundHandler((_request, reply) =>
         reply.code(404).send({ message: NOT_FOUND_TEXT }),

@@ -140,6 +140,28 @@ export class Api {
       : { ok: true, status: response.status, data, body: decoded, etag };
   }
 
+  /**
+   * An answer whose body the caller reads as it arrives (a stream of events), without the
+   * time-out: `signal` ends it. Undefined when no answer arrived.
+   */
+  async openStream(
+    path: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<Response | undefined> {
+    debugLog(path);
+    try {
+      return await this._fetch(this.baseUrl + path, {
+        method: 'GET',
+        headers: { ...this.headers, ...headers },
+        signal,
+      });
+    } catch (error) {
+      debugLog('null', error);
+      return undefined;
+    }
+  }
+
   /** A text answer (a CSV export), or undefined on a failure status or transport failure. */
   async getText(path: string): Promise<string | undefined> {
     const response = await this._request('GET', path, undefined);

@@ -14,6 +14,7 @@ import { KEPT_GROUP_TOTALS, latestScoreId } from '../models/extras';
 import { AgeGroupAdapter } from '../store/adapters';
 import type { ScoreRef } from '../sync/outbox';
 import { useOutbox } from '../sync/outbox_context';
+import { useGroupLive } from './group_live';
 
 /** The key of a group's copy in box "clubs". */
 export const groupCopyKey = (id: number | null) => `age-group:${id}`;
@@ -29,15 +30,18 @@ export function groupOpenedHere(id: number): boolean {
   }
 }
 
+/** The group as its screens show it, read again whenever another member changed it. */
 export function useGroup(ageGroup: Pick<AgeGroup, 'id'>) {
   const client = useApi();
-  return useCopiedFetch(
+  const group = useCopiedFetch(
     'clubs',
     groupCopyKey(ageGroup.id),
     AgeGroupAdapter,
     () => getAgeGroup(client(), ageGroup.id),
     KEPT_GROUP_TOTALS,
   );
+  useGroupLive(ageGroup.id, group.fetch.reload);
+  return group;
 }
 
 /** The values of a group still waiting in the outbox, followed live. */

@@ -13,6 +13,7 @@ import type { Coverage } from './clubs';
 import { createOnce } from './client_ids';
 import { ENTERED_ITEM_COLUMNS, ENTERED_SCORE_COLUMNS, enteredOf } from './entered';
 import { ATHLETE_MEMBER_JOIN, toScore } from './scores';
+import { publishGroupChange } from './group_events';
 
 interface GroupRow {
   id: number;
@@ -372,6 +373,7 @@ export class AgeGroupRepository {
       await access.permit(coachId, 'group', id, 'roster');
       await access.permit(coachId, 'club', fields.clubId, 'roster');
       await tx.run(UPDATE, { name: fields.name, club_id: fields.clubId, id });
+      await publishGroupChange(tx, 'group.updated', { groupId: id });
       const row = await groups.row(coachId, id);
       return {
         id: row.id,
@@ -457,6 +459,7 @@ export class AgeGroupRepository {
         (key) => expected[key] !== contents[key],
       );
       if (differs) throw new ApiError(409, CONTENTS_CHANGED_TEXT);
+      await publishGroupChange(tx, 'group.deleted', { groupId: id });
       await tx.run(DELETE_GROUP, [id]);
       return contents;
     });

@@ -5,6 +5,7 @@ import type { Athlete, AthleteDetail } from '../schemas';
 import { ITEMS_PER_SERIES, type Gender } from '../scoring/norms';
 import { ATHLETE_COLUMNS, toAthlete, type AthleteRow } from './age_groups';
 import { createOnce } from './client_ids';
+import { publishGroupChange } from './group_events';
 import { ATHLETE_MEMBER_JOIN, type ScoreRepository } from './scores';
 
 export interface AthleteFields {
@@ -87,6 +88,7 @@ export class AthleteRepository<Q extends Queries = Queries> {
             clientId: clientId ?? null,
             clientUserId: clientId === undefined ? null : coachId,
           });
+          await publishGroupChange(db, 'athlete.created', { athleteId: row!.id });
           return row!.id;
         },
       );
@@ -160,6 +162,7 @@ export class AthleteRepository<Q extends Queries = Queries> {
         }
         answered.push(toAthlete(await athletes.row(coachId, id)));
       }
+      if (created > 0) await publishGroupChange(tx, 'roster.imported', { groupId: ageGroupId });
       return { athletes: answered, created };
     });
   }
@@ -178,6 +181,11 @@ export class AthleteRepository<Q extends Queries = Queries> {
   async update(this: AthleteRepository<Tx>, coachId: number, id: number, fields: AthleteFields) {
     await new Access(this.db).permit(coachId, 'athlete', id, 'roster');
     await this.checkGroup(coachId, fields.ageGroupId);
+    // Before the change: a move shows in the group left and in the one joined.
+    await publishGroupChange(this.db, 'athlete.updated', {
+      athleteId: id,
+      groupId: fields.ageGroupId,
+    });
     await this.db.run(UPDATE, { ...fields, id });
     return toAthlete(await this.row(coachId, id));
   }
@@ -192,6 +200,7 @@ export class AthleteRepository<Q extends Queries = Queries> {
     return this.db.transaction(async (tx) => {
       await new Access(tx).permit(coachId, 'athlete', id, 'roster');
       if ((await tx.run(DELETE, [id])) === 0) throw notFound();
+      await publishGroupChange(tx, 'athlete.deleted', { athleteId: id });
     });
   }
 }

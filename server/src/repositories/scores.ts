@@ -7,6 +7,7 @@ import { localDate, localTimestamp } from '../time';
 import { ValueHistory, type HistoryEntry, type ReplacedValue } from './value_history';
 import { createOnce } from './client_ids';
 import { ENTERED_ITEM_COLUMNS, ENTERED_SCORE_COLUMNS, enteredOf } from './entered';
+import { publishGroupChange } from './group_events';
 
 export interface ScoreFields {
   athleteId: number;
@@ -335,6 +336,7 @@ export class ScoreRepository<Q extends Queries = Queries> {
             clientUserId: clientId === undefined ? null : coachId,
             coach: coachId,
           });
+          await publishGroupChange(db, 'score.created', { scoreId: row!.id });
           return row!.id;
         },
       );
@@ -383,7 +385,10 @@ export class ScoreRepository<Q extends Queries = Queries> {
             clientUserId: clientId === undefined ? null : coachId,
             coach: coachId,
           });
-          if (made) return made.id;
+          if (made) {
+            await publishGroupChange(db, 'score.created', { scoreId: made.id });
+            return made.id;
+          }
           merged = true;
           const found = await db.get<{ id: number }>(DAY_SCORE, [fields.athleteId, testDate]);
           // The conflicting row was committed, or the insert would have waited or gone in.
@@ -396,6 +401,7 @@ export class ScoreRepository<Q extends Queries = Queries> {
             fields.bellyCircumference !== null
           ) {
             await db.run(SET_MEASURES, { ...fields, id: found.id, stamp, coach: coachId });
+            await publishGroupChange(db, 'score.updated', { scoreId: found.id });
           }
           return found.id;
         },
@@ -410,6 +416,10 @@ export class ScoreRepository<Q extends Queries = Queries> {
    */
   async update(this: ScoreRepository<Tx>, coachId: number, id: number, fields: ScoreFields) {
     await this.checkEvent(fields.eventId);
+    await publishGroupChange(this.db, 'score.updated', {
+      scoreId: id,
+      athleteId: fields.athleteId,
+    });
     await this.db.run(UPDATE_SCORE, {
       ...fields,
       testDate: fields.testDate ?? null,
@@ -429,6 +439,7 @@ export class ScoreRepository<Q extends Queries = Queries> {
   delete(coachId: number, id: number): Promise<void> {
     return this.db.transaction(async (tx) => {
       await new Access(tx).permit(coachId, 'score', id, 'editResults');
+      await publishGroupChange(tx, 'score.deleted', { scoreId: id });
       if ((await tx.run(DELETE_SCORE, [id])) === 0) throw notFound();
     });
   }
@@ -455,6 +466,7 @@ export class ScoreRepository<Q extends Queries = Queries> {
   ): Promise<{ id: number; created: boolean }> {
     const stamp = localTimestamp(this.now(), this.timeZone);
     const existing = await this.db.get<StoredValue>(FIND_ITEM, [scoreId, itemId]);
+    await publishGroupChange(this.db, 'item.saved', { scoreId });
     if (existing) {
       await this.replace(
         coachId,
@@ -477,6 +489,7 @@ export class ScoreRepository<Q extends Queries = Queries> {
   async setItemValue(this: ScoreRepository<Tx>, coachId: number, id: number, value: number) {
     const existing = await this.db.get<StoredValue>(ITEM_NOW, [id]);
     if (!existing) throw notFound();
+    await publishGroupChange(this.db, 'item.saved', { itemId: id });
     await this.replace(coachId, existing, value, localTimestamp(this.now(), this.timeZone));
   }
 
@@ -495,6 +508,7 @@ export class ScoreRepository<Q extends Queries = Queries> {
 
   /** Removes an item value the caller has already found to be the coach's. */
   async deleteItem(id: number): Promise<void> {
+    await publishGroupChange(this.db, 'item.deleted', { itemId: id });
     await this.db.run(DELETE_ITEM, [id]);
   }
 
