@@ -335,6 +335,15 @@ export const ageGroupDetailOut = Type.Object({
   ...ageGroupHeadOut.properties,
   athletes: Type.Array(groupAthleteOut),
 });
+/** One page of a group's athletes: `next` is the `after` of the next page, null after the last. */
+export const ageGroupPageOut = Type.Object({
+  ...ageGroupDetailOut.properties,
+  next: Type.Optional(
+    Type.Union([int(), Type.Null()], {
+      description: 'Only with limit: the after of the next page, null when this is the last',
+    }),
+  ),
+});
 export const athleteDetailOut = Type.Object({
   ...athleteOut.properties,
   scores: Type.Array(scoreOut),

@@ -23,6 +23,8 @@ const LABELS: Record<string, string> = {
   value: 'Nilai',
   id: 'Id',
   athletes: 'Daftar atlit',
+  limit: 'Batas halaman',
+  after: 'Kursor halaman',
 };
 
 /** The one list a body holds today is a roster of athletes; rows count from 1. */

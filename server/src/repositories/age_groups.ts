@@ -54,6 +54,12 @@ export interface ResultItem {
  */
 const PAGE = { sqlite: 250, postgres: 500 };
 
+/** A page of a group's athletes, by id: those after `after`, at most `limit`. */
+export interface GroupPage {
+  after: number;
+  limit: number;
+}
+
 /** Lets other requests run between pages of a long read. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -231,28 +237,51 @@ export class AgeGroupRepository {
    * time, with a turn for other requests in between: a group of thousands never holds the
    * service for long. Each page is read whole; a write between two pages shows in the later.
    */
-  async get(coachId: number, id: number): Promise<AgeGroupDetail> {
+  async get(coachId: number, id: number): Promise<AgeGroupDetail>;
+  /**
+   * With `page`: at most `page.limit` athletes after the athlete `page.after` (0: from the
+   * first), and `next`, the `after` of the page that follows, null when none does.
+   */
+  async get(
+    coachId: number,
+    id: number,
+    page: GroupPage,
+  ): Promise<AgeGroupDetail & { next: number | null }>;
+  async get(
+    coachId: number,
+    id: number,
+    page?: GroupPage,
+  ): Promise<AgeGroupDetail & { next?: number | null }> {
     const row = await this.row(coachId, id);
     const athletes: GroupAthlete[] = [];
-    const limit = PAGE[this.db.dialect];
-    for (let after = 0; ;) {
-      const page = (await this.db.rows(ATHLETE_PAGE[this.db.dialect], {
+    // One athlete past the page tells whether another follows.
+    let wanted = page === undefined ? Infinity : page.limit + 1;
+    for (let after = page?.after ?? 0; ;) {
+      const limit = Math.min(PAGE[this.db.dialect], wanted);
+      const rows = (await this.db.rows(ATHLETE_PAGE[this.db.dialect], {
         group: row.id,
         coach: coachId,
         after,
         limit,
       })) as PageRow[];
-      const scoreIds = page.flatMap((r) => (r[6] === null ? [] : [r[6]]));
+      const scoreIds = rows.flatMap((r) => (r[6] === null ? [] : [r[6]]));
       const items =
         scoreIds.length === 0
           ? []
           : ((await this.db.rows(PAGE_ITEMS[this.db.dialect], {
               ids: this.db.dialect === 'sqlite' ? JSON.stringify(scoreIds) : scoreIds,
             })) as ItemRow[]);
-      for (const athlete of toGroupAthletes(page, items)) athletes.push(athlete);
-      if (page.length < limit) break;
-      after = page.at(-1)![0];
+      for (const athlete of toGroupAthletes(rows, items)) athletes.push(athlete);
+      wanted -= rows.length;
+      if (rows.length < limit || wanted === 0) break;
+      after = rows.at(-1)![0];
       await nextTurn();
+    }
+    let next: { next?: number | null } = {};
+    if (page !== undefined) {
+      const more = athletes.length > page.limit;
+      if (more) athletes.length = page.limit;
+      next = { next: more ? athletes.at(-1)!.id : null };
     }
     return {
       id: row.id,
@@ -262,6 +291,7 @@ export class AgeGroupRepository {
       standard: row.age_min !== null,
       club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
       athletes,
+      ...next,
     };
   }
 

@@ -4,7 +4,7 @@ import { checkBirthDate } from '../birth_dates';
 import type { FastifyReply } from 'fastify';
 import { resultsCsv } from '../results_csv';
 import {
-  ageGroupDetailOut,
+  ageGroupPageOut,
   ageGroupOut,
   ageGroupHeadOut,
   answer,
@@ -20,6 +20,7 @@ import {
   type AgeGroupDetail,
 } from '../schemas';
 import { describeRoutes } from '../plugins/openapi';
+import { groupPageOf, groupPageQuery } from './group_pages';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Athletes serialized per turn of the event loop: a few milliseconds' work. */
@@ -33,8 +34,11 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * bytes as the schema's serializer, at a third of its cost (that one checks every assessment
  * against the schema to tell it from null); a test holds the two to the same bytes.
  */
-async function groupAnswer(reply: FastifyReply, group: AgeGroupDetail): Promise<Buffer> {
-  const { athletes, ...head } = group;
+async function groupAnswer(
+  reply: FastifyReply,
+  group: AgeGroupDetail & { next?: number | null },
+): Promise<Buffer> {
+  const { athletes, next, ...head } = group;
   // The head serializes to {…}: the athletes go in before its closing brace. Each slice is
   // encoded as it is made, so the last step is a copy, not the encoding of megabytes.
   const parts = [
@@ -47,7 +51,7 @@ async function groupAnswer(reply: FastifyReply, group: AgeGroupDetail): Promise<
     const list = JSON.stringify(athletes.slice(from, from + SLICE));
     parts.push(Buffer.from(from > 0 ? `,${list.slice(1, -1)}` : list.slice(1, -1)));
   }
-  parts.push(Buffer.from(']}}'));
+  parts.push(Buffer.from(next === undefined ? ']}}' : `],"next":${JSON.stringify(next)}}}`));
   return Buffer.concat(parts);
 }
 
@@ -82,8 +86,10 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     'GET /age-groups/:id': {
-      summary: 'An age group with its athletes and their latest assessments',
+      summary:
+        'An age group with its athletes and their latest assessments; with limit (and after), one page of them',
       operationId: 'getAgeGroup',
+      failures: { 422: 'limit or after is no whole number in its range' },
     },
     'PUT /age-groups/:id': {
       summary: 'Rename an age group or move it to another club',
@@ -102,9 +108,16 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
   app.get(
     '/age-groups/:id',
-    { schema: { params: idParams, response: answer(ageGroupDetailOut) } },
+    {
+      schema: { params: idParams, querystring: groupPageQuery, response: answer(ageGroupPageOut) },
+    },
     async (request, reply) => {
-      const group = await request.repos.ageGroups.get(request.coachId, idOf(request.params));
+      const page = groupPageOf(request.query);
+      const { ageGroups } = request.repos;
+      const id = idOf(request.params);
+      const group = await (page
+        ? ageGroups.get(request.coachId, id, page)
+        : ageGroups.get(request.coachId, id));
       // A text is sent as it is, past the serializer: it already holds the envelope.
       return reply.type(JSON_TYPE).send((await groupAnswer(reply, group)) as never);
     },
