@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { grid, stopwatch, trash } from 'ionicons/icons';
-import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { AfterFirstFrame } from '../components/after_first_frame';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
@@ -21,7 +21,8 @@ import { EditAgeGroupForm } from './widgets/edit_age_group';
 import { EditAthleteForm } from './widgets/edit_athlete';
 import { GroupCsvActions } from './widgets/group_csv';
 import './pages.css';
-import { useGroup, useGroupWaiting } from '../resources/group';
+import { useGroupWaiting } from '../resources/group';
+import { useGroupPages } from '../resources/group_pages';
 
 const NO_ATHLETES: readonly Athlete[] = [];
 
@@ -46,7 +47,7 @@ export interface AgeGroupPageProps {
 export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const navigation = useNavigation();
   const links = useScreenLinks();
-  const { fetch, notice, neverCopied } = useGroup(ageGroup);
+  const { fetch, notice, neverCopied, partial, readMore, readAll } = useGroupPages(ageGroup);
   const entry = useEntry();
   const client = useApi();
 
@@ -61,6 +62,12 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const athletes = useDeferredValue(fetch.value?.athletes ?? NO_ATHLETES);
   const shown = useMemo(() => arrangeAthletes(athletes, query, order), [athletes, query, order]);
   const waiting = useGroupWaiting(athletes);
+  // A search or another order looks at every athlete: the pages still out are read at once.
+  const arranged = query.trim() !== '' || order !== 'name';
+  useEffect(() => {
+    if (partial && arranged) void readMore(true);
+  }, [partial, arranged, readMore]);
+  const onNearEnd = useCallback(() => void readMore(), [readMore]);
 
   // One callback for the whole life of the screen, so a reload redraws only changed rows.
   const openRef = useRef<(athlete: Athlete) => void>(() => undefined);
@@ -139,7 +146,12 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
       list={() => (
         <>
           {notice}
-          <AthleteRows athletes={shown} onOpen={onOpen} waiting={waiting.athletes} />
+          <AthleteRows
+            athletes={shown}
+            onOpen={onOpen}
+            waiting={waiting.athletes}
+            onNearEnd={partial ? onNearEnd : undefined}
+          />
         </>
       )}
       footer={
@@ -160,7 +172,9 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
               <div className="zav-actions-gap" />
               <GroupCsvActions
                 ageGroup={ageGroup}
-                known={() => fetch.value?.athletes ?? []}
+                known={async () =>
+                  ((partial ? await readAll() : undefined) ?? fetch.value)?.athletes ?? []
+                }
                 onImported={() => void fetch.reload()}
               />
             </>
