@@ -372,6 +372,7 @@ export type Club = Static<typeof clubOut>;
 export type Athlete = Static<typeof athleteOut>;
 export type GroupAthlete = Static<typeof groupAthleteOut>;
 export type AgeGroupDetail = Static<typeof ageGroupDetailOut>;
+export type AgeGroupHead = Static<typeof ageGroupHeadOut>;
 export type ItemScore = Static<typeof itemScoreOut>;
 export type Score = Static<typeof scoreOut>;
 export type NormRecord = Static<typeof normOut>;

@@ -54,18 +54,22 @@ describe('a group read a page at a time', () => {
     const { app, db } = await build();
     const coach = await signUp(app);
     const groupId = await emptyGroup(coach);
-    // Past the pages the service reads in one go on either database (250, 500).
-    await fillGroup(db, groupId, 1100);
+    // Past the chunks the service reads in one go on either database (250, 500), and more
+    // of them than it reads at once.
+    await fillGroup(db, groupId, 1600);
     const whole = await coach.ok<GroupAnswer>('GET', `age-groups/${groupId}`);
     expect(whole).not.toHaveProperty('next');
+    expect(whole.athletes).toEqual(
+      JSON.parse(JSON.stringify((await app.repos.ageGroups.get(coach.id, groupId)).athletes)),
+    );
     const { athletes, ...head } = whole;
     for (const [limit, pageCount] of [
-      [100, 11],
-      [600, 2],
-      [250, 5],
-      [550, 2],
+      [100, 16],
+      [800, 2],
+      [600, 3],
+      [250, 7],
       [MAX_GROUP_PAGE, 2],
-      [275, 4],
+      [275, 6],
     ] as const) {
       const pages = await allPages(coach, groupId, limit);
       expect(

@@ -1,8 +1,16 @@
 import type { Queries } from '../db/sql';
 import { ApiError, invalid, notFound } from '../errors';
-import type { AgeGroup, AgeGroupDetail, Athlete, GroupAthlete, ItemScore } from '../schemas';
+import type {
+  AgeGroup,
+  AgeGroupDetail,
+  AgeGroupHead,
+  Athlete,
+  GroupAthlete,
+  ItemScore,
+} from '../schemas';
 import type { Coverage } from './clubs';
 import { createOnce } from './client_ids';
+import { ATHLETE_JSON_PAGE, GROUP_ATHLETE_IDS } from './group_json';
 import { ATHLETE_OWNER_JOIN, toScore } from './scores';
 
 interface GroupRow {
@@ -59,6 +67,14 @@ export interface GroupPage {
   after: number;
   limit: number;
 }
+
+/**
+ * Athletes per chunk of the answer, and chunks read at once. A SQLite chunk holds the event
+ * loop for a few milliseconds; PostgreSQL builds its chunks in the server, three at a time,
+ * leaving the pool's other connections to other requests.
+ */
+const CHUNK = { sqlite: 250, postgres: 500 };
+const AT_ONCE = { sqlite: 1, postgres: 3 };
 
 /** Lets other requests run between pages of a long read. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -291,6 +307,71 @@ export class AgeGroupRepository {
       standard: row.age_min !== null,
       club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
       athletes,
+      ...next,
+    };
+  }
+
+  /**
+   * The group as its answer sends it: the head, and its athletes as JSON texts made by the
+   * database, a text per chunk of athletes (see group_json). The ids are read first and cut
+   * into chunks; SQLite reads one chunk a turn, PostgreSQL a few at once on the pool's
+   * connections. With `page`, as get() gives it, with `next`.
+   */
+  async answer(
+    coachId: number,
+    id: number,
+    page?: GroupPage,
+  ): Promise<{ head: AgeGroupHead; athletes: string[]; next?: number | null }> {
+    const row = await this.row(coachId, id);
+    const ids = (
+      (await this.db.rows(GROUP_ATHLETE_IDS, {
+        group: row.id,
+        coach: coachId,
+        after: page?.after ?? 0,
+        // One past the page tells whether another follows.
+        limit: page === undefined ? Number.MAX_SAFE_INTEGER : page.limit + 1,
+      })) as [number][]
+    ).map(([athleteId]) => athleteId);
+    let next: { next?: number | null } = {};
+    if (page !== undefined) {
+      const more = ids.length > page.limit;
+      if (more) ids.length = page.limit;
+      next = { next: more ? ids.at(-1)! : null };
+    }
+    const size = CHUNK[this.db.dialect];
+    const chunks: { after: number; upto: number }[] = [];
+    for (let from = 0; from < ids.length; from += size) {
+      const upto = ids[Math.min(ids.length, from + size) - 1]!;
+      chunks.push({ after: from === 0 ? (page?.after ?? 0) : ids[from - 1]!, upto });
+    }
+    const athletes = new Array<string>(chunks.length);
+    let taken = 0;
+    const worker = async () => {
+      for (let k = taken++; k < chunks.length; k = taken++) {
+        // SQLite's queries run on the event loop: other requests get a turn between two.
+        if (this.db.dialect === 'sqlite' && k > 0) await nextTurn();
+        const rows = (await this.db.rows(ATHLETE_JSON_PAGE[this.db.dialect], {
+          group: row.id,
+          coach: coachId,
+          ...chunks[k]!,
+          // The range bounds it; an athlete that came into it meanwhile still fits.
+          limit: 2 * size,
+        })) as [number, string][];
+        athletes[k] = rows.map((r) => r[1]).join(',');
+      }
+    };
+    await Promise.all(Array.from({ length: AT_ONCE[this.db.dialect] }, worker));
+    return {
+      head: {
+        id: row.id,
+        name: row.name,
+        club_id: String(row.club_id),
+        available: this.covered({ min: row.age_min, max: row.age_max }),
+        standard: row.age_min !== null,
+        club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
+      },
+      // A chunk whose athletes all went meanwhile leaves an empty text: no stray comma.
+      athletes: athletes.filter((text) => text !== ''),
       ...next,
     };
   }

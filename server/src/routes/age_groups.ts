@@ -17,40 +17,30 @@ import {
   idOf,
   idParams,
   ref,
-  type AgeGroupDetail,
+  type AgeGroupHead,
 } from '../schemas';
 import { describeRoutes } from '../plugins/openapi';
 import { groupPageOf, groupPageQuery } from './group_pages';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** Athletes serialized per turn of the event loop: a few milliseconds' work. */
-const SLICE = 250;
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * The bytes the route's schema gives for {"data": group}, made a slice of athletes at a time
- * so thousands of athletes never hold the service at once. The repository builds each athlete
- * with exactly the schema's keys in the schema's order, so JSON.stringify writes the same
- * bytes as the schema's serializer, at a third of its cost (that one checks every assessment
- * against the schema to tell it from null); a test holds the two to the same bytes.
+ * The bytes the route's schema gives for {"data": group}: the head through the schema's
+ * serializer, the athletes as the database wrote them (a test holds the two to the same bytes
+ * as the schema's serializer on the whole group).
  */
-async function groupAnswer(
+function groupAnswer(
   reply: FastifyReply,
-  group: AgeGroupDetail & { next?: number | null },
-): Promise<Buffer> {
-  const { athletes, next, ...head } = group;
-  // The head serializes to {…}: the athletes go in before its closing brace. Each slice is
-  // encoded as it is made, so the last step is a copy, not the encoding of megabytes.
+  group: { head: AgeGroupHead; athletes: string[]; next?: number | null },
+): Buffer {
+  const { head, athletes, next } = group;
+  // The head serializes to {…}: the athletes go in before its closing brace.
   const parts = [
     Buffer.from(
       `{"data":${reply.compileSerializationSchema(ageGroupHeadOut)(head).slice(0, -1)},"athletes":[`,
     ),
   ];
-  for (let from = 0; from < athletes.length; from += SLICE) {
-    if (from > 0) await nextTurn();
-    const list = JSON.stringify(athletes.slice(from, from + SLICE));
-    parts.push(Buffer.from(from > 0 ? `,${list.slice(1, -1)}` : list.slice(1, -1)));
-  }
+  athletes.forEach((chunk, i) => parts.push(Buffer.from(i > 0 ? `,${chunk}` : chunk)));
   parts.push(Buffer.from(next === undefined ? ']}}' : `],"next":${JSON.stringify(next)}}}`));
   return Buffer.concat(parts);
 }
@@ -115,11 +105,9 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page = groupPageOf(request.query);
       const { ageGroups } = request.repos;
       const id = idOf(request.params);
-      const group = await (page
-        ? ageGroups.get(request.coachId, id, page)
-        : ageGroups.get(request.coachId, id));
+      const group = await ageGroups.answer(request.coachId, id, page);
       // A text is sent as it is, past the serializer: it already holds the envelope.
-      return reply.type(JSON_TYPE).send((await groupAnswer(reply, group)) as never);
+      return reply.type(JSON_TYPE).send(groupAnswer(reply, group) as never);
     },
   );
 
