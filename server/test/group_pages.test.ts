@@ -54,7 +54,7 @@ describe('a group read a page at a time', () => {
     const { app, db } = await build();
     const coach = await signUp(app);
     const groupId = await emptyGroup(coach);
-    // Past the chunks the service reads in one go on either database (250, 500), and more
+    // Past the chunks the service reads in one go on either database (150, 500), and more
     // of them than it reads at once.
     await fillGroup(db, groupId, 1600);
     const whole = await coach.ok<GroupAnswer>('GET', `age-groups/${groupId}`);

@@ -70,11 +70,11 @@ export interface GroupPage {
 
 /**
  * Athletes per chunk of the answer, and chunks read at once. A SQLite chunk holds the event
- * loop for a few milliseconds; PostgreSQL builds its chunks in the server, three at a time,
+ * loop for a few milliseconds; PostgreSQL builds its chunks in the server, two at a time,
  * leaving the pool's other connections to other requests.
  */
-const CHUNK = { sqlite: 250, postgres: 500 };
-const AT_ONCE = { sqlite: 1, postgres: 3 };
+const CHUNK = { sqlite: 150, postgres: 500 };
+const AT_ONCE = { sqlite: 1, postgres: 2 };
 
 /** Lets other requests run between pages of a long read. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
