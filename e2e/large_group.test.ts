@@ -8,6 +8,7 @@ import {
   ageGroupId,
   apiData,
   type Service,
+  screenshot,
   signedInPage,
   top,
   withServiceAndBrowser,
@@ -21,29 +22,18 @@ afterEach(() => service.restart());
 const SIZE = 700;
 const nameOf = (i: number) => `Atlit ${String(i).padStart(4, '0')}`;
 
-/** How far the list can scroll, and where it is. */
-async function scroller(page: Page) {
+/** How far the list can scroll; `toEnd` scrolls it to its end first. */
+function scroller(page: Page, toEnd = false) {
   return top(page)
     .locator('ion-content')
     .first()
-    .evaluate(async (content) => {
+    .evaluate(async (content, toEnd) => {
       const element = await (
         content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
       ).getScrollElement();
-      return { height: element.scrollHeight, top: element.scrollTop };
-    });
-}
-
-async function scrollToEnd(page: Page) {
-  await top(page)
-    .locator('ion-content')
-    .first()
-    .evaluate(async (content) => {
-      const element = await (
-        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      element.scrollTop = element.scrollHeight;
-    });
+      if (toEnd) element.scrollTop = element.scrollHeight;
+      return element.scrollHeight;
+    }, toEnd);
 }
 
 const lastRowName = (page: Page) => top(page).locator('.zav-athlete-row-name').last().textContent();
@@ -80,13 +70,17 @@ describe('a large group', () => {
     await expect
       .poll(
         async () => {
-          await scrollToEnd(page);
+          await scroller(page, true);
           return lastRowName(page);
         },
         { timeout: 30_000 },
       )
       .toBe(nameOf(SIZE));
-    expect((await scroller(page)).height).toBeGreaterThan(2 * first.height);
+    expect(await scroller(page)).toBeGreaterThan(2 * first);
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: width === 320 ? 640 : 844 });
+      await screenshot(page, `large-group-end-${width}`);
+    }
     expect(asked.length).toBe(3);
     expect(asked[1]).toMatch(new RegExp(`^/api/age-groups/${groupId}\\?limit=300&after=\\d+$`));
 

@@ -308,12 +308,11 @@ async function measure(
       };
       const scroller = await content.getScrollElement();
       const gaps: number[] = [];
-      const frame = () => new Promise((done) => requestAnimationFrame(done));
       let last = performance.now();
       for (;;) {
         while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
           scroller.scrollTop += 120;
-          await frame();
+          await new Promise((done) => requestAnimationFrame(done));
           const at = performance.now();
           gaps.push(at - last);
           last = at;
@@ -321,7 +320,9 @@ async function measure(
         // A large group reads its next page as the end nears: the list may still grow.
         const height = scroller.scrollHeight;
         const until = performance.now() + 5000;
-        while (scroller.scrollHeight === height && performance.now() < until) await frame();
+        while (scroller.scrollHeight === height && performance.now() < until) {
+          await new Promise((done) => requestAnimationFrame(done));
+        }
         if (scroller.scrollHeight === height) return gaps;
         last = performance.now();
       }

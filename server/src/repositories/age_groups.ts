@@ -242,6 +242,18 @@ export class AgeGroupRepository {
     private readonly covered: Coverage,
   ) {}
 
+  /** The group with its club, as its answer begins. */
+  private head(row: GroupRow): AgeGroupHead {
+    return {
+      id: row.id,
+      name: row.name,
+      club_id: String(row.club_id),
+      available: this.covered({ min: row.age_min, max: row.age_max }),
+      standard: row.age_min !== null,
+      club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
+    };
+  }
+
   private async row(coachId: number, id: number): Promise<GroupRow> {
     const row = await this.db.get<GroupRow>(GET, [id, coachId]);
     if (!row) throw notFound();
@@ -299,16 +311,7 @@ export class AgeGroupRepository {
       if (more) athletes.length = page.limit;
       next = { next: more ? athletes.at(-1)!.id : null };
     }
-    return {
-      id: row.id,
-      name: row.name,
-      club_id: String(row.club_id),
-      available: this.covered({ min: row.age_min, max: row.age_max }),
-      standard: row.age_min !== null,
-      club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
-      athletes,
-      ...next,
-    };
+    return { ...this.head(row), athletes, ...next };
   }
 
   /**
@@ -362,14 +365,7 @@ export class AgeGroupRepository {
     };
     await Promise.all(Array.from({ length: AT_ONCE[this.db.dialect] }, worker));
     return {
-      head: {
-        id: row.id,
-        name: row.name,
-        club_id: String(row.club_id),
-        available: this.covered({ min: row.age_min, max: row.age_max }),
-        standard: row.age_min !== null,
-        club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
-      },
+      head: this.head(row),
       // A chunk whose athletes all went meanwhile leaves an empty text: no stray comma.
       athletes: athletes.filter((text) => text !== ''),
       ...next,
