@@ -309,14 +309,23 @@ async function measure(
       const scroller = await content.getScrollElement();
       const gaps: number[] = [];
       let last = performance.now();
-      while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
-        scroller.scrollTop += 120;
-        await new Promise((done) => requestAnimationFrame(done));
-        const at = performance.now();
-        gaps.push(at - last);
-        last = at;
+      for (;;) {
+        while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
+          scroller.scrollTop += 120;
+          await new Promise((done) => requestAnimationFrame(done));
+          const at = performance.now();
+          gaps.push(at - last);
+          last = at;
+        }
+        // A large group reads its next page as the end nears: the list may still grow.
+        const height = scroller.scrollHeight;
+        const until = performance.now() + 5000;
+        while (scroller.scrollHeight === height && performance.now() < until) {
+          await new Promise((done) => requestAnimationFrame(done));
+        }
+        if (scroller.scrollHeight === height) return gaps;
+        last = performance.now();
       }
-      return gaps;
     });
     const scrolled = await settle(page);
     await profiling.stop('scroll');

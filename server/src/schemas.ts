@@ -377,6 +377,15 @@ export const ageGroupDetailOut = Type.Object({
   ...ageGroupHeadOut.properties,
   athletes: Type.Array(groupAthleteOut),
 });
+/** One page of a group's athletes: `next` is the `after` of the next page, null after the last. */
+export const ageGroupPageOut = Type.Object({
+  ...ageGroupDetailOut.properties,
+  next: Type.Optional(
+    Type.Union([int(), Type.Null()], {
+      description: 'Only with limit: the after of the next page, null when this is the last',
+    }),
+  ),
+});
 export const athleteDetailOut = Type.Object({
   ...athleteOut.properties,
   scores: Type.Array(scoreOut),
@@ -416,6 +425,7 @@ export type Athlete = Static<typeof athleteOut>;
 export type Consent = Static<typeof consentOut>;
 export type GroupAthlete = Static<typeof groupAthleteOut>;
 export type AgeGroupDetail = Static<typeof ageGroupDetailOut>;
+export type AgeGroupHead = Static<typeof ageGroupHeadOut>;
 export type ItemScore = Static<typeof itemScoreOut>;
 export type Score = Static<typeof scoreOut>;
 export type NormRecord = Static<typeof normOut>;

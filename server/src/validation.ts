@@ -25,6 +25,8 @@ export const LABELS: Record<string, string> = {
   athletes: 'Daftar atlit',
   date: 'Tanggal',
   days: 'Masa berlaku tautan (hari)',
+  limit: 'Batas halaman',
+  after: 'Kursor halaman',
 };
 
 /** The one list a body holds today is a roster of athletes; rows count from 1. */

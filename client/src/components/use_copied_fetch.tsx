@@ -6,7 +6,7 @@ import { copyText, fetchWithCopy, type CopyExtras } from '../sync/last_copy';
 import { useLatestFetch, type LatestFetch } from './use_latest_fetch';
 
 /** The box of the copies; none before start-up opened the store (component tests). */
-function copyBox(name: 'clubs' | 'scores'): AppBox | undefined {
+export function copyBox(name: 'clubs' | 'scores'): AppBox | undefined {
   try {
     return boxes()[name];
   } catch {
@@ -39,11 +39,15 @@ export function useCopiedFetch<T>(
   return {
     fetch: { ...copied, value: copied.value?.value },
     neverCopied: copied.settled && copied.value === undefined && copyBox(box) !== undefined,
-    notice:
-      at === null ? null : (
-        <div className="zav-copy-notice" role="note">
-          {copyText(at)}
-        </div>
-      ),
+    notice: <CopyNotice at={at} />,
   };
+}
+
+/** How old the copy on screen is; nothing while the screen shows a fresh answer. */
+export function CopyNotice({ at }: { at: number | null }) {
+  return at === null ? null : (
+    <div className="zav-copy-notice" role="note">
+      {copyText(at)}
+    </div>
+  );
 }

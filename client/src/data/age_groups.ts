@@ -1,6 +1,7 @@
 /** Age groups: a club's groups of athletes. */
 import { ageGroupFromJson, type AgeGroup } from '../models/age_group';
 import type { Gender } from '../models/gender';
+import { debugLog } from '../log';
 import { getRecord, type Api, type RequestOutcome } from './api';
 
 /** The age group with its athletes, or none when the service gives nothing usable. */
@@ -18,6 +19,41 @@ export function getAgeGroup(
     },
   };
   return getRecord(parsedFirst, `age-groups/${id}`, ageGroupFromJson, 'Cannot get age group');
+}
+
+/** One page of a group's athletes; `next` is where the page after starts, null after the last. */
+export interface AgeGroupPage {
+  readonly group: AgeGroup;
+  readonly next: number | null;
+}
+
+/**
+ * The group with at most `limit` of its athletes by id, those after the athlete `after`
+ * (0: from the first); none when the service gives nothing usable.
+ */
+export async function getAgeGroupPage(
+  client: Pick<Api, 'get'>,
+  id: number | null,
+  page: { limit: number; after: number },
+): Promise<AgeGroupPage | undefined> {
+  let next: number | null | undefined;
+  const group = await getAgeGroup(
+    {
+      get: async (path) => {
+        const data = await client.get(`${path}?limit=${page.limit}&after=${page.after}`);
+        const value = (data as { next?: unknown } | null | undefined)?.next;
+        if (value === null || Number.isSafeInteger(value)) next = value as number | null;
+        return data;
+      },
+    },
+    id,
+  );
+  if (group === undefined) return undefined;
+  if (next === undefined) {
+    debugLog('Cannot get age group page', new Error('next is no id'));
+    return undefined;
+  }
+  return { group, next };
 }
 
 /**

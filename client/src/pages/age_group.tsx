@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { grid, stopwatch, trash } from 'ionicons/icons';
-import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { AfterFirstFrame } from '../components/after_first_frame';
 import { HeaderBar } from '../components/header_bar';
 import { ListScreen, ReloadButton } from '../components/list_screen';
@@ -22,7 +22,8 @@ import { EditAthleteForm } from './widgets/edit_athlete';
 import { GroupCsvActions } from './widgets/group_csv';
 import { GroupLinksAction } from './widgets/group_links_action';
 import './pages.css';
-import { useGroup, useGroupWaiting } from '../resources/group';
+import { useGroupWaiting } from '../resources/group';
+import { useGroupPages } from '../resources/group_pages';
 import { useGroupRights } from '../resources/club_roles';
 
 const NO_ATHLETES: readonly Athlete[] = [];
@@ -48,7 +49,7 @@ export interface AgeGroupPageProps {
 export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const navigation = useNavigation();
   const links = useScreenLinks();
-  const { fetch, notice, neverCopied } = useGroup(ageGroup);
+  const { fetch, notice, neverCopied, partial, readMore, readAll } = useGroupPages(ageGroup);
   const entry = useEntry();
   const client = useApi();
   const rights = useGroupRights(ageGroup.id);
@@ -64,6 +65,12 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
   const athletes = useDeferredValue(fetch.value?.athletes ?? NO_ATHLETES);
   const shown = useMemo(() => arrangeAthletes(athletes, query, order), [athletes, query, order]);
   const waiting = useGroupWaiting(athletes);
+  // A search or another order looks at every athlete: the pages still out are read at once.
+  const arranged = query.trim() !== '' || order !== 'name';
+  useEffect(() => {
+    if (partial && arranged) void readMore(true);
+  }, [partial, arranged, readMore]);
+  const onNearEnd = useCallback(() => void readMore(), [readMore]);
 
   // One callback for the whole life of the screen, so a reload redraws only changed rows.
   const openRef = useRef<(athlete: Athlete) => void>(() => undefined);
@@ -143,7 +150,12 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
       list={() => (
         <>
           {notice}
-          <AthleteRows athletes={shown} onOpen={onOpen} waiting={waiting.athletes} />
+          <AthleteRows
+            athletes={shown}
+            onOpen={onOpen}
+            waiting={waiting.athletes}
+            onNearEnd={partial ? onNearEnd : undefined}
+          />
         </>
       )}
       footer={
@@ -167,7 +179,9 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
               ) : null}
               <GroupCsvActions
                 ageGroup={ageGroup}
-                known={() => fetch.value?.athletes ?? []}
+                known={async () =>
+                  ((partial ? await readAll() : undefined) ?? fetch.value)?.athletes ?? []
+                }
                 onImported={() => void fetch.reload()}
                 canImport={rights.editRecords}
               />

@@ -4,6 +4,7 @@ import { ApiError, invalid, notFound } from '../errors';
 import type {
   AgeGroup,
   AgeGroupDetail,
+  AgeGroupHead,
   Athlete,
   Consent,
   GroupAthlete,
@@ -12,8 +13,9 @@ import type {
 import type { Coverage } from './clubs';
 import { createOnce } from './client_ids';
 import { ENTERED_ITEM_COLUMNS, ENTERED_SCORE_COLUMNS, enteredOf } from './entered';
-import { ATHLETE_MEMBER_JOIN, toScore } from './scores';
 import { publishGroupChange } from './group_events';
+import { ATHLETE_JSON_PAGE, GROUP_ATHLETE_IDS } from './group_json';
+import { ATHLETE_MEMBER_JOIN, toScore } from './scores';
 
 interface GroupRow {
   id: number;
@@ -91,6 +93,20 @@ export interface ResultItem {
  * so large that another coach's read waits long behind one.
  */
 const PAGE = { sqlite: 250, postgres: 500 };
+
+/** A page of a group's athletes, by id: those after `after`, at most `limit`. */
+export interface GroupPage {
+  after: number;
+  limit: number;
+}
+
+/**
+ * Athletes per chunk of the answer, and chunks read at once. A SQLite chunk holds the event
+ * loop for a few milliseconds; PostgreSQL builds its chunks in the server, two at a time,
+ * leaving the pool's other connections to other requests.
+ */
+const CHUNK = { sqlite: 150, postgres: 500 };
+const AT_ONCE = { sqlite: 1, postgres: 2 };
 
 /** Lets other requests run between pages of a long read. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -308,6 +324,18 @@ export class AgeGroupRepository {
     private readonly covered: Coverage,
   ) {}
 
+  /** The group with its club, as its answer begins. */
+  private head(row: GroupRow): AgeGroupHead {
+    return {
+      id: row.id,
+      name: row.name,
+      club_id: String(row.club_id),
+      available: this.covered({ min: row.age_min, max: row.age_max }),
+      standard: row.age_min !== null,
+      club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
+    };
+  }
+
   private async row(coachId: number, id: number): Promise<GroupRow> {
     const row = await this.db.get<GroupRow>(GET, { id, coach: coachId });
     if (!row) throw notFound();
@@ -319,37 +347,110 @@ export class AgeGroupRepository {
    * time, with a turn for other requests in between: a group of thousands never holds the
    * service for long. Each page is read whole; a write between two pages shows in the later.
    */
-  async get(coachId: number, id: number): Promise<AgeGroupDetail> {
+  async get(coachId: number, id: number): Promise<AgeGroupDetail>;
+  /**
+   * With `page`: at most `page.limit` athletes after the athlete `page.after` (0: from the
+   * first), and `next`, the `after` of the page that follows, null when none does.
+   */
+  async get(
+    coachId: number,
+    id: number,
+    page: GroupPage,
+  ): Promise<AgeGroupDetail & { next: number | null }>;
+  async get(
+    coachId: number,
+    id: number,
+    page?: GroupPage,
+  ): Promise<AgeGroupDetail & { next?: number | null }> {
     const row = await this.row(coachId, id);
     const athletes: GroupAthlete[] = [];
-    const limit = PAGE[this.db.dialect];
-    for (let after = 0; ;) {
-      const page = (await this.db.rows(ATHLETE_PAGE[this.db.dialect], {
+    // One athlete past the page tells whether another follows.
+    let wanted = page === undefined ? Infinity : page.limit + 1;
+    for (let after = page?.after ?? 0; ;) {
+      const limit = Math.min(PAGE[this.db.dialect], wanted);
+      const rows = (await this.db.rows(ATHLETE_PAGE[this.db.dialect], {
         group: row.id,
         coach: coachId,
         after,
         limit,
       })) as PageRow[];
-      const scoreIds = page.flatMap((r) => (r[6] === null ? [] : [r[6]]));
+      const scoreIds = rows.flatMap((r) => (r[6] === null ? [] : [r[6]]));
       const items =
         scoreIds.length === 0
           ? []
           : ((await this.db.rows(PAGE_ITEMS[this.db.dialect], {
               ids: this.db.dialect === 'sqlite' ? JSON.stringify(scoreIds) : scoreIds,
             })) as ItemRow[]);
-      for (const athlete of toGroupAthletes(page, items)) athletes.push(athlete);
-      if (page.length < limit) break;
-      after = page.at(-1)![0];
+      for (const athlete of toGroupAthletes(rows, items)) athletes.push(athlete);
+      wanted -= rows.length;
+      if (rows.length < limit || wanted === 0) break;
+      after = rows.at(-1)![0];
       await nextTurn();
     }
+    let next: { next?: number | null } = {};
+    if (page !== undefined) {
+      const more = athletes.length > page.limit;
+      if (more) athletes.length = page.limit;
+      next = { next: more ? athletes.at(-1)!.id : null };
+    }
+    return { ...this.head(row), athletes, ...next };
+  }
+
+  /**
+   * The group as its answer sends it: the head, and its athletes as JSON texts made by the
+   * database, a text per chunk of athletes (see group_json). The ids are read first and cut
+   * into chunks; SQLite reads one chunk a turn, PostgreSQL a few at once on the pool's
+   * connections. With `page`, as get() gives it, with `next`.
+   */
+  async answer(
+    coachId: number,
+    id: number,
+    page?: GroupPage,
+  ): Promise<{ head: AgeGroupHead; athletes: string[]; next?: number | null }> {
+    const row = await this.row(coachId, id);
+    const ids = (
+      (await this.db.rows(GROUP_ATHLETE_IDS, {
+        group: row.id,
+        coach: coachId,
+        after: page?.after ?? 0,
+        // One past the page tells whether another follows.
+        limit: page === undefined ? Number.MAX_SAFE_INTEGER : page.limit + 1,
+      })) as [number][]
+    ).map(([athleteId]) => athleteId);
+    let next: { next?: number | null } = {};
+    if (page !== undefined) {
+      const more = ids.length > page.limit;
+      if (more) ids.length = page.limit;
+      next = { next: more ? ids.at(-1)! : null };
+    }
+    const size = CHUNK[this.db.dialect];
+    const chunks: { after: number; upto: number }[] = [];
+    for (let from = 0; from < ids.length; from += size) {
+      const upto = ids[Math.min(ids.length, from + size) - 1]!;
+      chunks.push({ after: from === 0 ? (page?.after ?? 0) : ids[from - 1]!, upto });
+    }
+    const athletes = new Array<string>(chunks.length);
+    let taken = 0;
+    const worker = async () => {
+      for (let k = taken++; k < chunks.length; k = taken++) {
+        // SQLite's queries run on the event loop: other requests get a turn between two.
+        if (this.db.dialect === 'sqlite' && k > 0) await nextTurn();
+        const rows = (await this.db.rows(ATHLETE_JSON_PAGE[this.db.dialect], {
+          group: row.id,
+          coach: coachId,
+          ...chunks[k]!,
+          // The range bounds it; an athlete that came into it meanwhile still fits.
+          limit: 2 * size,
+        })) as [number, string][];
+        athletes[k] = rows.map((r) => r[1]).join(',');
+      }
+    };
+    await Promise.all(Array.from({ length: AT_ONCE[this.db.dialect] }, worker));
     return {
-      id: row.id,
-      name: row.name,
-      club_id: String(row.club_id),
-      available: this.covered({ min: row.age_min, max: row.age_max }),
-      standard: row.age_min !== null,
-      club: { id: row.club_id, name: row.club_name, user_id: String(row.user_id) },
-      athletes,
+      head: this.head(row),
+      // A chunk whose athletes all went meanwhile leaves an empty text: no stray comma.
+      athletes: athletes.filter((text) => text !== ''),
+      ...next,
     };
   }
 

@@ -4,7 +4,7 @@ import { checkBirthDate } from '../birth_dates';
 import type { FastifyReply } from 'fastify';
 import { resultsCsv } from '../results_csv';
 import {
-  ageGroupDetailOut,
+  ageGroupPageOut,
   ageGroupOut,
   ageGroupHeadOut,
   answer,
@@ -17,38 +17,32 @@ import {
   idOf,
   idParams,
   ref,
-  type AgeGroupDetail,
+  type AgeGroupHead,
 } from '../schemas';
 import { describeRoutes } from '../plugins/openapi';
 import { forbiddenDoc } from '../access';
+import { groupPageOf, groupPageQuery } from './group_pages';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** Athletes serialized per turn of the event loop: a few milliseconds' work. */
-const SLICE = 250;
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * The bytes the route's schema gives for {"data": group}, made a slice of athletes at a time
- * so thousands of athletes never hold the service at once. The repository builds each athlete
- * with exactly the schema's keys in the schema's order, so JSON.stringify writes the same
- * bytes as the schema's serializer, at a third of its cost (that one checks every assessment
- * against the schema to tell it from null); a test holds the two to the same bytes.
+ * The bytes the route's schema gives for {"data": group}: the head through the schema's
+ * serializer, the athletes as the database wrote them (a test holds the two to the same bytes
+ * as the schema's serializer on the whole group).
  */
-async function groupAnswer(reply: FastifyReply, group: AgeGroupDetail): Promise<Buffer> {
-  const { athletes, ...head } = group;
-  // The head serializes to {…}: the athletes go in before its closing brace. Each slice is
-  // encoded as it is made, so the last step is a copy, not the encoding of megabytes.
+function groupAnswer(
+  reply: FastifyReply,
+  group: { head: AgeGroupHead; athletes: string[]; next?: number | null },
+): Buffer {
+  const { head, athletes, next } = group;
+  // The head serializes to {…}: the athletes go in before its closing brace.
   const parts = [
     Buffer.from(
       `{"data":${reply.compileSerializationSchema(ageGroupHeadOut)(head).slice(0, -1)},"athletes":[`,
     ),
   ];
-  for (let from = 0; from < athletes.length; from += SLICE) {
-    if (from > 0) await nextTurn();
-    const list = JSON.stringify(athletes.slice(from, from + SLICE));
-    parts.push(Buffer.from(from > 0 ? `,${list.slice(1, -1)}` : list.slice(1, -1)));
-  }
-  parts.push(Buffer.from(']}}'));
+  athletes.forEach((chunk, i) => parts.push(Buffer.from(i > 0 ? `,${chunk}` : chunk)));
+  parts.push(Buffer.from(next === undefined ? ']}}' : `],"next":${JSON.stringify(next)}}}`));
   return Buffer.concat(parts);
 }
 
@@ -85,8 +79,10 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     'GET /age-groups/:id': {
-      summary: 'An age group with its athletes and their latest assessments',
+      summary:
+        'An age group with its athletes and their latest assessments; with limit (and after), one page of them',
       operationId: 'getAgeGroup',
+      failures: { 422: 'limit or after is no whole number in its range' },
     },
     'PUT /age-groups/:id': {
       summary: 'Rename an age group or move it to another club',
@@ -111,11 +107,16 @@ const ageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
   app.get(
     '/age-groups/:id',
-    { schema: { params: idParams, response: answer(ageGroupDetailOut) } },
+    {
+      schema: { params: idParams, querystring: groupPageQuery, response: answer(ageGroupPageOut) },
+    },
     async (request, reply) => {
-      const group = await request.repos.ageGroups.get(request.coachId, idOf(request.params));
+      const page = groupPageOf(request.query);
+      const { ageGroups } = request.repos;
+      const id = idOf(request.params);
+      const group = await ageGroups.answer(request.coachId, id, page);
       // A text is sent as it is, past the serializer: it already holds the envelope.
-      return reply.type(JSON_TYPE).send((await groupAnswer(reply, group)) as never);
+      return reply.type(JSON_TYPE).send(groupAnswer(reply, group) as never);
     },
   );
 

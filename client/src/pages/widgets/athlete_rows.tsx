@@ -114,13 +114,18 @@ export interface AthleteRowsProps {
   onOpen(athlete: Athlete): void;
   /** Ids of the athletes with a write waiting in the outbox. */
   waiting?: ReadonlySet<number>;
+  /** Called when the rows drawn come within a few screens of the last one. */
+  onNearEnd?: () => void;
 }
+
+/** Rows before the end at which more are asked for: some screens' worth, read while scrolling. */
+const NEAR_END = 50;
 
 /**
  * The rows, drawn only around what the screen shows. The list scrolls with the screen's own
  * content, so the rows are placed below wherever the list begins in it.
  */
-export function AthleteRows({ athletes, onOpen, waiting }: AthleteRowsProps) {
+export function AthleteRows({ athletes, onOpen, waiting, onNearEnd }: AthleteRowsProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
@@ -171,6 +176,13 @@ export function AthleteRows({ athletes, onOpen, waiting }: AthleteRowsProps) {
       ),
   });
 
+  const rows = virtualizer.getVirtualItems();
+  const lastDrawn = rows.at(-1)?.index ?? -1;
+  const nearEnd = athletes.length > 0 && lastDrawn >= athletes.length - NEAR_END;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, athletes.length, onNearEnd]);
+
   return (
     <div
       ref={listRef}
@@ -179,7 +191,7 @@ export function AthleteRows({ athletes, onOpen, waiting }: AthleteRowsProps) {
       role="list"
       aria-label="Daftar atlit"
     >
-      {virtualizer.getVirtualItems().map((row) => {
+      {rows.map((row) => {
         const athlete = athletes[row.index]!;
         return (
           <div

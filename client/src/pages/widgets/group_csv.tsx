@@ -54,8 +54,8 @@ async function exportResults(client: Pick<Api, 'getText'>, ageGroup: AgeGroup) {
 
 export interface GroupCsvActionsProps {
   ageGroup: AgeGroup;
-  /** The group's athletes as last loaded, so the preview marks those already in it. */
-  known: () => readonly KnownAthlete[];
+  /** The group's athletes (all of them), so the preview marks those already in it. */
+  known: () => readonly KnownAthlete[] | Promise<readonly KnownAthlete[]>;
   /** Called after a roster was imported, so the list shows the new athletes. */
   onImported: () => void;
   /** false: the coach's role reads the group only, so there is no import. */
@@ -102,8 +102,9 @@ export function GroupCsvActions({
     if (choice === 'export') {
       await request.run(() => exportResults(client(), ageGroup));
     } else if (choice === 'import') {
+      const athletes = await known();
       const imported = await navigation.showSheet<boolean>(
-        <ImportRosterSheet ageGroup={ageGroup} known={known()} />,
+        <ImportRosterSheet ageGroup={ageGroup} known={athletes} />,
       );
       if (imported === true) onImported();
     }
