@@ -22,6 +22,7 @@ import {
   settled,
   signedInPage,
   toast,
+  labelled,
   top,
   withServiceAndBrowser,
   serviceDay,
@@ -29,7 +30,7 @@ import {
 
 const CLUB = 'Klub Cendrawasih';
 const FILE_NAME = 'rekap-kelompok-Usia_10-12.pdf';
-const REPORT_BUTTON = 'ion-button[aria-label="Rekap PDF kelompok"]';
+const REPORT_BUTTON = 'Rekap PDF kelompok';
 
 let service: Service;
 let browser: Browser;
@@ -75,7 +76,7 @@ async function rowsFit(page: Page) {
 
 /** From the button beside "Rekap kelompok" to the drawn preview. */
 async function openReport(page: Page) {
-  await top(page).locator(REPORT_BUTTON).click();
+  await labelled(page, REPORT_BUTTON).click();
   await top(page).locator('.zav-toolbar-title', { hasText: 'PDF Rekap' }).waitFor();
   await top(page).locator('[data-testid="pdf-preview"] canvas').first().waitFor();
 }
@@ -83,7 +84,7 @@ async function openReport(page: Page) {
 async function saveReport(page: Page, name: string): Promise<Uint8Array> {
   const [download] = await Promise.all([
     page.waitForEvent('download'),
-    top(page).locator('ion-button[aria-label="Simpan"]').click(),
+    labelled(page, 'Simpan').click(),
   ]);
   expect(download.suggestedFilename()).toBe(FILE_NAME);
   await expect.poll(() => toast(page).textContent()).toContain('Dokumen berhasil disimpan');
@@ -122,11 +123,11 @@ describe('the class report', () => {
 
     await openGroup(page);
     await top(page).getByText('Wayan Sudarsana').waitFor();
-    await settled(top(page).locator(REPORT_BUTTON));
+    await settled(labelled(page, REPORT_BUTTON));
     expect(await rowsFit(page)).toBe(true);
     await screenshot(page, 'class-report-01-bar-390');
     await page.setViewportSize({ width: 320, height: 700 });
-    await settled(top(page).locator(REPORT_BUTTON));
+    await settled(labelled(page, REPORT_BUTTON));
     await screenshot(page, 'class-report-01-bar-320');
     expect(await rowsFit(page)).toBe(true);
 
@@ -231,7 +232,7 @@ describe('the class report', () => {
         attributeFilter: ['data-drawn'],
       });
     });
-    await top(page).locator(REPORT_BUTTON).click();
+    await labelled(page, REPORT_BUTTON).click();
     const preview = top(page).locator('[data-testid="pdf-preview"]');
     await preview.locator('canvas[data-page="1"][data-drawn="true"]').waitFor();
     await screenshot(page, 'class-report-05-first-page-390');
@@ -285,7 +286,7 @@ describe('the class report', () => {
     await page.setViewportSize({ width: 320, height: 700 });
     await openGroup(page);
     await top(page).getByText('Pelari 0001').waitFor();
-    await top(page).locator(REPORT_BUTTON).click();
+    await labelled(page, REPORT_BUTTON).click();
     const preview = top(page).locator('[data-testid="pdf-preview"]');
     await preview.locator('canvas[data-page="1"][data-drawn="true"]').waitFor();
     await screenshot(page, 'class-report-07-first-page-320');

@@ -20,6 +20,7 @@ import {
   type Service,
   signedInPage,
   toast,
+  labelled,
   top,
   withServiceAndBrowser,
 } from './support/harness';
@@ -37,7 +38,7 @@ async function openGroup(page: Page) {
 
 /** The header's CSV button, then one of the two actions of its sheet. */
 async function chooseCsv(page: Page, action: 'Ekspor CSV' | 'Impor CSV') {
-  await top(page).locator('ion-button[aria-label="CSV kelompok"]').click();
+  await labelled(page, 'CSV kelompok').click();
   await top(page).getByText('CSV Kelompok').waitFor();
   await top(page).getByRole('button', { name: action }).click();
 }
@@ -63,7 +64,7 @@ describe('group CSV', () => {
     );
     await openGroup(page);
     await top(page).getByText('Ani; "Si Cepat"').waitFor();
-    await top(page).locator('ion-button[aria-label="CSV kelompok"]').click();
+    await labelled(page, 'CSV kelompok').click();
     await top(page).getByText('CSV Kelompok').waitFor();
     await screenshot(page, 'group-csv-01-choice-390');
     await page.setViewportSize({ width: 320, height: 700 });

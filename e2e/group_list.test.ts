@@ -13,6 +13,7 @@ import {
   SERIES_VALUES,
   type Service,
   signedInPage,
+  labelled,
   top,
   withServiceAndBrowser,
   serviceDay,
@@ -137,7 +138,7 @@ describe('the athlete list', () => {
     // A tap right where it stands: a click would first scroll the row fully into view.
     await row.dispatchEvent('click');
     await top(page).getByText('Teman 20').first().waitFor();
-    await top(page).locator('ion-button[aria-label="Kembali"]').first().click();
+    await labelled(page, 'Kembali').first().click();
     await top(page).locator('.zav-athlete-row', { hasText: 'Teman 20' }).waitFor();
     await expect.poll(() => scrollerTop(page)).toBe(before);
     expect(
@@ -192,7 +193,7 @@ describe('the group table', () => {
     await top(page).getByRole('button', { name: 'Simpan', exact: true }).click();
     await top(page).getByRole('button', { name: 'Ganti', exact: true }).click();
     await top(page).getByRole('button', { name: 'Reaksi: 21' }).waitFor();
-    await top(page).locator('ion-button[aria-label="Kembali"]').first().click();
+    await labelled(page, 'Kembali').first().click();
     await expect.poll(() => cells.first().textContent()).toBe('21');
   });
 });

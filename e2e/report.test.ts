@@ -30,6 +30,7 @@ import {
   signIn,
   signInThroughUi,
   toast,
+  labelled,
   top,
   withServiceAndBrowser,
 } from './support/harness';
@@ -210,14 +211,14 @@ describe('the PDF report', () => {
         }
       }).observe(document.body, { childList: true });
     });
-    await top(page).locator('ion-button[aria-label="Cetak"]').click();
+    await labelled(page, 'Cetak').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { printed: unknown[] }).printed))
       .toEqual([{ pages: 1, width: 1240 }]);
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      top(page).locator('ion-button[aria-label="Simpan"]').click(),
+      labelled(page, 'Simpan').click(),
     ]);
     expect(download.suggestedFilename()).toBe(FILE_NAME);
     await expect.poll(() => toast(page).textContent()).toContain('Dokumen berhasil disimpan');
@@ -266,7 +267,7 @@ describe('the PDF report', () => {
     for (let i = 0; i < 2; i++) {
       const [download] = await Promise.all([
         page.waitForEvent('download'),
-        top(page).locator('ion-button[aria-label="Simpan"]').click(),
+        labelled(page, 'Simpan').click(),
       ]);
       names.push(download.suggestedFilename());
       await expect.poll(() => toast(page).textContent()).toContain('Dokumen berhasil disimpan');

@@ -16,6 +16,7 @@ import {
   screenshot,
   startService,
   toast,
+  labelled,
   top,
   type Service,
   settled,
@@ -205,7 +206,7 @@ describe('the Content-Security-Policy', () => {
         }
       }).observe(document.body, { childList: true });
     });
-    await top(page).locator('ion-button[aria-label="Cetak"]').click();
+    await labelled(page, 'Cetak').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed))
       .toBe(1);
@@ -222,7 +223,7 @@ describe('the Content-Security-Policy', () => {
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      top(page).locator('ion-button[aria-label="Simpan"]').click(),
+      labelled(page, 'Simpan').click(),
     ]);
     expect(download.suggestedFilename()).toBe('hasil-test-Sari_Dewi.pdf');
     await expect.poll(() => toast(page).textContent()).toContain('Dokumen berhasil disimpan');

@@ -287,11 +287,15 @@ async function measure(
         .locator(`${TOP} .zav-athlete-row`)
         .nth(i + 1)
         .click();
-      await page.locator(`${TOP} ion-button[aria-label="Kembali"]`).first().waitFor();
+      await page
+        .locator(TOP)
+        .getByRole('button', { name: 'Kembali', exact: true })
+        .first()
+        .waitFor();
       await settle(page);
       if (i === 0) await profiling.start();
       const backAt = await now(page);
-      await page.locator(`${TOP} ion-button[aria-label="Kembali"]`).first().click();
+      await page.locator(TOP).getByRole('button', { name: 'Kembali', exact: true }).first().click();
       await page.locator(`${TOP} .zav-athlete-row`).first().waitFor();
       const back = await settle(page);
       if (i === 0) await profiling.stop('return');

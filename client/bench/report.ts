@@ -19,12 +19,22 @@
  * - "process": the browser's renderer processes stopped and resumed in a fixed duty cycle
  *   (SIGSTOP/SIGCONT, calibrated), which slows every thread of the page, the workers too, at
  *   the cost of coarser tasks (a task that meets a pause takes its length).
+ * `-- --no-class` leaves the class report out; `-- --profile DIR` writes CPU profiles of the
+ * main thread from the tap on "Lihat PDF" to its page drawn.
  * The slowdown each gives is measured with a fixed busy loop on the main thread and in a
  * worker, and printed. The long-task target is judged on "devtools", the times that include
  * the report worker on "process".
  */
 import { execFileSync, execSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -65,6 +75,10 @@ const { values: args } = parseArgs({
     // A build from before pages were drawn on demand shows a page's canvas only once drawn;
     // it has no class report worth timing (it drew every page before showing one).
     'old-preview': { type: 'boolean', default: false },
+    // The result screen and its first report only: the class report's group takes minutes.
+    'no-class': { type: 'boolean', default: false },
+    // CPU profiles of the page's main thread, tap to page drawn, of "Lihat PDF" tapped at once.
+    profile: { type: 'string' },
   },
 });
 const DRAWN = args['old-preview'] ? 'canvas' : 'canvas[data-drawn="true"]';
@@ -99,7 +113,7 @@ async function inBatches<T>(items: readonly T[], width: number, work: (item: T) 
 }
 
 /** The coach; one athlete with a full assessment; a group of 1,000, nine in ten assessed. */
-async function seed(service: Service): Promise<void> {
+async function seed(service: Service, classAthletes: number): Promise<void> {
   await fetch(`${service.url}/api/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -159,7 +173,7 @@ async function seed(service: Service): Promise<void> {
   );
   await assess(one['id'], 'L', 0);
   await inBatches(
-    Array.from({ length: CLASS_ATHLETES }, (_, i) => i),
+    Array.from({ length: classAthletes }, (_, i) => i),
     25,
     async (i) => {
       const gender = i % 2 === 0 ? 'L' : 'P';
@@ -185,12 +199,31 @@ interface Probe {
   longTasks: { start: number; duration: number }[];
   events: { name: string; start: number; duration: number }[];
   marks: Record<string, number>;
+  /** When pdf.js' code had arrived, read when the probe is. */
+  pdfjsCode?: number | null;
+  /** Each worker the page started, with when it started and its messages came and went. */
+  workers: { script: string; started: number; sent: number[]; received: number[] }[];
 }
 
 /** In the page before its scripts: long tasks, taps and their answers, marks of the bench. */
 function installProbe(): void {
-  const probe: Probe = { longTasks: [], events: [], marks: {} };
+  const probe: Probe = { longTasks: [], events: [], marks: {}, workers: [] };
   (window as unknown as { __reportProbe: Probe }).__reportProbe = probe;
+  // Where a report's time goes: the worker's start, its job and its answer, pdf.js' worker.
+  const Plain = window.Worker;
+  window.Worker = class extends Plain {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const seen = { script: String(url), started: performance.now(), sent: [], received: [] };
+      probe.workers.push(seen as Probe['workers'][number]);
+      this.addEventListener('message', () => seen.received.push(performance.now() as never));
+      const post = this.postMessage.bind(this) as (...args: unknown[]) => void;
+      this.postMessage = (...args: unknown[]) => {
+        (seen.sent as number[]).push(performance.now());
+        post(...args);
+      };
+    }
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -211,7 +244,15 @@ function installProbe(): void {
 }
 
 const probeOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __reportProbe: Probe }).__reportProbe);
+  page.evaluate(() => {
+    const probe = (window as unknown as { __reportProbe: Probe }).__reportProbe;
+    // pdf.js' own code: the largest script of the page named after it.
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/pdf-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming[];
+    const largest = scripts.sort((a, b) => b.decodedBodySize - a.decodedBodySize)[0];
+    return { ...probe, pdfjsCode: largest?.responseEnd ?? null };
+  });
 const now = (page: Page) => page.evaluate(() => performance.now());
 
 /** Notes, once, when `selector` first matches in the top screen, as the page saw it. */
@@ -444,6 +485,41 @@ async function resultScreen(browser: Browser, service: Service, mode: Mode) {
   }
 }
 
+/** The steps of a report tapped at once, in ms from the tap (before it: negative). */
+interface Steps {
+  /** The report worker started, its job handed over, its report back. */
+  readonly workerStarted: number;
+  readonly jobSent: number;
+  readonly reportBack: number;
+  /** pdf.js' worker started, and its first answer (its code loaded and run). */
+  readonly pdfjsStarted: number;
+  readonly pdfjsReady: number;
+  /** The PDF screen up, pdf.js' code in, the document handed to its worker, a canvas put up. */
+  readonly screen: number;
+  readonly pdfjsCode: number;
+  readonly documentSent: number;
+  readonly canvas: number;
+  readonly drawn: number;
+}
+
+function stepsOf(probe: Probe, tap: number): Steps {
+  const report = probe.workers.find((w) => w.script.includes('report_worker'));
+  const pdfjs = probe.workers.find((w) => w.script.includes('pdf.worker'));
+  const at = (t: number | undefined) => (t === undefined ? NaN : t - tap);
+  return {
+    workerStarted: at(report?.started),
+    jobSent: at(report?.sent[0]),
+    reportBack: at(report?.received.at(-1)),
+    pdfjsStarted: at(pdfjs?.started),
+    pdfjsReady: at(pdfjs?.received[0]),
+    screen: at(probe.marks['screen']),
+    pdfjsCode: at(probe.pdfjsCode ?? undefined),
+    documentSent: at(pdfjs?.sent.find((t) => t >= tap)),
+    canvas: at(probe.marks['canvas']),
+    drawn: at(probe.marks['drawn']),
+  };
+}
+
 /** "Lihat PDF" tapped as soon as the result screen shows it: tap to the page drawn. */
 async function tapAtOnce(browser: Browser, service: Service, mode: Mode) {
   const { context, page, cdp } = await signedIn(browser, service);
@@ -454,16 +530,31 @@ async function tapAtOnce(browser: Browser, service: Service, mode: Mode) {
       await page.locator(TOP).getByText('Test 1').tap();
       const button = page.locator(TOP).getByRole('button', { name: 'Lihat PDF' });
       await button.waitFor();
+      const profiled = args.profile !== undefined;
+      if (profiled) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       const before = await now(page);
       await button.tap({ force: true });
+      const screen = markWhen(page, 'screen', '[data-testid="pdf-preview"]');
+      const canvas = markWhen(page, 'canvas', '[data-testid="pdf-preview"] canvas');
       await markWhen(page, 'drawn', `[data-testid="pdf-preview"] ${DRAWN}`);
+      await Promise.all([screen, canvas]);
+      if (profiled) {
+        const { profile } = await cdp.send('Profiler.stop');
+        mkdirSync(args.profile!, { recursive: true });
+        const file = join(args.profile!, `tap-at-once-${mode}-${Date.now()}.cpuprofile`);
+        writeFileSync(file, JSON.stringify(profile));
+      }
       const probe = await probeOf(page);
       const tap = Math.min(
         ...Object.entries(probe.marks)
           .filter(([k, v]) => k.startsWith('down') && v >= before)
           .map(([, v]) => v),
       );
-      return { slowed, tapToPage: probe.marks['drawn']! - tap };
+      return { slowed, tapToPage: probe.marks['drawn']! - tap, steps: stepsOf(probe, tap) };
     } finally {
       await slowed.stop();
     }
@@ -492,7 +583,10 @@ async function classReport(browser: Browser, service: Service, mode: Mode) {
     const slowed = await slowDown(page, cdp, mode);
     try {
       const before = await now(page);
-      await page.locator(`${TOP} ion-button[aria-label="Rekap PDF kelompok"]`).tap();
+      await page
+        .locator(TOP)
+        .getByRole('button', { name: 'Rekap PDF kelompok', exact: true })
+        .tap();
       await markWhen(page, 'first', '[data-testid="pdf-preview"] canvas[data-drawn="true"]');
       // Only the whole report has a second page's place.
       await markWhen(page, 'whole', '[data-testid="pdf-page"][data-page="2"]', 600_000);
@@ -597,8 +691,9 @@ async function main(): Promise<void> {
     const dist = args.dist === undefined ? join(REPO, 'client', 'dist') : resolve(args.dist);
     const node = await nodeTimings();
     service = await startService(REPO, dist, join(data, 'report.sqlite'));
-    process.stdout.write(`Filling the groups (${CLASS_ATHLETES} athletes for the class report)…\n`);
-    await seed(service);
+    const classAthletes = args['no-class'] ? 0 : CLASS_ATHLETES;
+    process.stdout.write(`Filling the groups (${classAthletes} athletes for the class report)…\n`);
+    await seed(service, classAthletes);
     browser = await chromium.launch({
       executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     });
@@ -623,7 +718,7 @@ async function main(): Promise<void> {
         taps[mode].push(await tapAtOnce(browser, service, mode));
       }
     }
-    if (!args['old-preview']) {
+    if (!args['old-preview'] && !args['no-class']) {
       process.stdout.write('Class report…\n');
       for (const mode of ['devtools', 'process'] as const) {
         classes[mode].push(await classReport(browser, service, mode));
@@ -678,6 +773,28 @@ async function main(): Promise<void> {
       ` (${spread(taps.process.map((t) => t.tapToPage))})`,
     );
     info('  main thread only slowed (DevTools)', spread(taps.devtools.map((t) => t.tapToPage)));
+    const step = (pick: (s: Steps) => number) =>
+      fmt(median(taps.process.map((t) => pick(t.steps))));
+    info(
+      '  where it goes (pausing; medians, from the tap)',
+      `report worker started ${step((s) => s.workerStarted)}, job sent ${step((s) => s.jobSent)}, report back ${step((s) => s.reportBack)}`,
+    );
+    info(
+      '',
+      `pdf.js worker started ${step((s) => s.pdfjsStarted)}, ready ${step((s) => s.pdfjsReady)}`,
+    );
+    const mid = (pick: (s: Steps) => number) => median(taps.process.map((t) => pick(t.steps)));
+    const back = mid((s) => s.reportBack);
+    info(
+      '  what is left',
+      back <= mid((s) => s.screen)
+        ? `the report is back ${fmt(back)} after the tap, before the PDF screen can take it: the rest is the main thread at 4× (the screen put up, pdf.js' code run, its page drawn)`
+        : `the report is back ${fmt(back)} after the tap, after the PDF screen was up: the report worker is on the way`,
+    );
+    info(
+      '',
+      `PDF screen up ${step((s) => s.screen)}, pdf.js code in ${step((s) => s.pdfjsCode)}, document to its worker ${step((s) => s.documentSent)}, canvas ${step((s) => s.canvas)}, page drawn ${step((s) => s.drawn)}`,
+    );
     if (classes.process.length > 0)
       out(`Class report of ${CLASS_ATHLETES} athletes (${classes.process[0]!.pages} pages)`);
     for (const mode of ['process', 'devtools'] as const) {

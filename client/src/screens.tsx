@@ -28,14 +28,13 @@ const StationPage = lazy(() => groupScreens().then((m) => ({ default: m.StationP
 const AthletePage = lazy(() => groupScreens().then((m) => ({ default: m.AthletePage })));
 const TestingPage = lazy(() => groupScreens().then((m) => ({ default: m.TestingPage })));
 const ResultPage = lazy(() => groupScreens().then((m) => ({ default: m.ResultPage })));
-const PDFPAge = lazy(() => import('./pages/pdf'));
+const pdfScreens = () => import('./pages/pdf');
+const PDFPAge = lazy(pdfScreens);
+const ClassReportPage = lazy(() => pdfScreens().then((m) => ({ default: m.ClassReportPage })));
 const GroupLinksPage = lazy(() =>
   import('./pages/group_links').then((m) => ({ default: m.GroupLinksPage })),
 );
 const SlipsPage = lazy(() => import('./pages/pdf_slips').then((m) => ({ default: m.SlipsPage })));
-const ClassReportPage = lazy(() =>
-  import('./pages/pdf').then((m) => ({ default: m.ClassReportPage })),
-);
 
 /**
  * Around the screens that show group tiles: once they are up and the page is idle, the group
@@ -58,6 +57,24 @@ function GroupScreensSoon({ children }: { children: ReactNode }) {
     return () => {
       live = false;
     };
+  }, []);
+  return children;
+}
+
+/**
+ * Around the result screen: once it is up and the page is idle, the PDF screen's own code (a
+ * few kilobytes; pdf.js stays with the screen) is fetched and run, so "Lihat PDF" does not
+ * wait for it.
+ */
+function PdfScreenSoon({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    const load = () => void pdfScreens().catch(() => undefined);
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(load, 1000);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(load, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
   }, []);
   return children;
 }
@@ -88,7 +105,9 @@ export const appScreens: ScreenLinks = {
   testing: (athlete, score, itemId) =>
     onDemand(<TestingPage athlete={athlete} score={score} openItem={itemId} />),
   result: (athlete, score, waiting, ref) => (
-    <ResultPage athlete={athlete} score={score} waiting={waiting ?? false} scoreRef={ref} />
+    <PdfScreenSoon>
+      <ResultPage athlete={athlete} score={score} waiting={waiting ?? false} scoreRef={ref} />
+    </PdfScreenSoon>
   ),
   pdf: (athlete, score, target) =>
     onDemand(<PDFPAge athlete={athlete} score={score} target={target} />),

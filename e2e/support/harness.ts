@@ -234,6 +234,15 @@ export function top(page: Page): Locator {
   return page.locator('[data-nav-top="true"]');
 }
 
+/**
+ * A button of the top entry by its accessible name, never by `ion-button[aria-label=…]`: the
+ * button moves that attribute into its inner button as it starts, and the host has it again
+ * only once React draws the button anew, so such a selector finds it or not by timing.
+ */
+export function labelled(page: Page, name: string): Locator {
+  return top(page).getByRole('button', { name, exact: true });
+}
+
 /** The transient message at the bottom of the screen. */
 export function toast(page: Page): Locator {
   return page.getByRole('status');

@@ -1,6 +1,7 @@
 import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
 import type { Score } from '../models/score';
+import { startPreviewWorker } from '../report/preview_worker';
 import { resumeJob } from '../report/report_job';
 import { ReportCancelled, reportMaker, type ReportMaker } from './report_maker';
 
@@ -61,9 +62,23 @@ export async function warmUpReport(
   signal: AbortSignal,
   maker = reportMaker,
 ): Promise<void> {
+  startPreviewWorker();
   try {
     await makeResume(athlete, score, signal, maker);
   } catch (error) {
     if (!(error instanceof ReportCancelled)) debugLog('Cannot prepare the report ahead', error);
   }
+}
+
+/**
+ * Readies the report's two workers (the one that makes reports, with its PDF code and fonts,
+ * and pdf.js' for the preview) while the coach is on a screen a report is opened from. Both
+ * load off the screen's thread and are kept for the session.
+ */
+export function standByForReports(
+  maker = reportMaker,
+  preview: () => void = startPreviewWorker,
+): void {
+  maker.warm();
+  preview();
 }

@@ -3,13 +3,15 @@
  * with the preview, never at start-up.
  */
 
+import { takePreviewWorker } from './preview_worker';
+
 type PdfJs = typeof import('pdfjs-dist');
 type PDFWorker = import('pdfjs-dist').PDFWorker;
 
 let pdfjs: Promise<PdfJs> | null = null;
 // One worker for the session: starting pdf.js' worker (a large script) for every page drawn
-// cost more than the drawing.
-let sessionWorker: PDFWorker | null = null;
+// cost more than the drawing. It is the one started ahead when there is one.
+let sessionWorker: Promise<PDFWorker> | null = null;
 
 function loadPdfJs(): Promise<PdfJs> {
   pdfjs ??= Promise.all([
@@ -28,9 +30,14 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjs;
 }
 
-function workerOf(lib: PdfJs): PDFWorker {
-  if (sessionWorker === null || sessionWorker.destroyed) sessionWorker = new lib.PDFWorker();
-  return sessionWorker;
+async function workerOf(lib: PdfJs): Promise<PDFWorker> {
+  sessionWorker ??= takePreviewWorker().then((port) =>
+    port === null ? new lib.PDFWorker() : lib.PDFWorker.create({ port: port as Worker }),
+  );
+  const worker = await sessionWorker;
+  if (!worker.destroyed) return worker;
+  sessionWorker = null;
+  return workerOf(lib);
 }
 
 /**
@@ -38,11 +45,12 @@ function workerOf(lib: PdfJs): PDFWorker {
  * wait for them after the report is built.
  */
 export async function warmUpPreview(): Promise<void> {
-  const worker = workerOf(await loadPdfJs());
+  const worker = await workerOf(await loadPdfJs());
   try {
     await worker.promise;
   } catch (error) {
-    if (sessionWorker === worker) sessionWorker = null;
+    // Destroyed, it is replaced on the next use.
+    worker.destroy();
     throw error;
   }
 }
@@ -54,7 +62,7 @@ async function eachPage(
 ): Promise<void> {
   const lib = await loadPdfJs();
   // The worker takes the buffer it is given; the caller keeps its bytes.
-  const task = lib.getDocument({ data: bytes.slice(), worker: workerOf(lib) });
+  const task = lib.getDocument({ data: bytes.slice(), worker: await workerOf(lib) });
   const abort = () => void task.destroy();
   signal?.addEventListener('abort', abort);
   try {
@@ -139,7 +147,7 @@ export async function openPreview(
   signal?: AbortSignal,
 ): Promise<PreviewDocument> {
   const lib = await loadPdfJs();
-  const task = lib.getDocument({ data: bytes.slice(), worker: workerOf(lib) });
+  const task = lib.getDocument({ data: bytes.slice(), worker: await workerOf(lib) });
   const close = () => void task.destroy();
   signal?.addEventListener('abort', close, { once: true });
   try {
