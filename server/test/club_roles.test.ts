@@ -13,9 +13,15 @@ import { addMember } from './support/members';
 
 const ROLES: Role[] = ['owner', 'coach', 'tester', 'viewer'];
 
-/** A club's tree with a group of the club's own beside the standard ones. */
+/**
+ * A club's tree with a group of the club's own beside the standard ones, a member none of the
+ * actors is, an open invitation, and a family's link to the athlete (with the consent it needs).
+ */
 interface Club extends Tree {
   customGroupId: number;
+  spareMemberId: number;
+  invitationId: number;
+  linkId: number;
 }
 
 interface Context {
@@ -65,6 +71,8 @@ const enteredByActor =
   };
 const ownScore = enteredByActor('scores', (t) => t.scoreId);
 const ownItem = enteredByActor('item_scores', (t) => t.itemId);
+// Consent is recorded on a day the service takes at any time of the next years.
+const CONSENT_DAY = '2026-12-01';
 
 /** Routes that act in a club, keyed as registered (under /api). */
 const CLUB_ROUTES: Record<string, Case[]> = {
@@ -219,6 +227,84 @@ const CLUB_ROUTES: Record<string, Case[]> = {
       writes: true,
     },
   ],
+  'GET /scores/:id/history': [
+    { path: (t) => `scores/${t.scoreId}/history`, expect: OWNERS, writes: false },
+  ],
+  'GET /clubs/:id/members': [
+    { path: (t) => `clubs/${t.clubId}/members`, expect: EVERYONE, writes: false },
+  ],
+  'PUT /clubs/:id/members/:childId': [
+    {
+      path: (t) => `clubs/${t.clubId}/members/${t.spareMemberId}`,
+      body: () => ({ role: 'tester' }),
+      expect: OWNERS,
+      writes: true,
+    },
+  ],
+  'DELETE /clubs/:id/members/:childId': [
+    {
+      label: 'another member',
+      path: (t) => `clubs/${t.clubId}/members/${t.spareMemberId}`,
+      expect: OWNERS,
+      writes: true,
+    },
+  ],
+  'POST /clubs/:id/owner': [
+    {
+      path: (t) => `clubs/${t.clubId}/owner`,
+      body: (t) => ({ user_id: String(t.spareMemberId) }),
+      expect: OWNERS,
+      writes: true,
+    },
+  ],
+  'POST /clubs/:id/invitations': [
+    {
+      path: (t) => `clubs/${t.clubId}/invitations`,
+      body: () => ({ role: 'viewer' }),
+      expect: OWNERS,
+      writes: true,
+    },
+  ],
+  'DELETE /clubs/:id/invitations/:childId': [
+    {
+      path: (t) => `clubs/${t.clubId}/invitations/${t.invitationId}`,
+      expect: OWNERS,
+      writes: true,
+    },
+  ],
+  'PUT /athletes/:id/consent': [
+    {
+      path: (t) => `athletes/${t.athleteId}/consent`,
+      body: () => ({ date: '2026-12-02' }),
+      expect: COACHES,
+      writes: true,
+    },
+  ],
+  'DELETE /athletes/:id/consent': [
+    { path: (t) => `athletes/${t.athleteId}/consent`, expect: COACHES, writes: true },
+  ],
+  'GET /athletes/:id/share-links': [
+    { path: (t) => `athletes/${t.athleteId}/share-links`, expect: COACHES, writes: false },
+  ],
+  'POST /athletes/:id/share-links': [
+    {
+      path: (t) => `athletes/${t.athleteId}/share-links`,
+      body: () => ({ days: 30 }),
+      expect: COACHES,
+      writes: true,
+    },
+  ],
+  'POST /age-groups/:id/share-links': [
+    {
+      path: (t) => `age-groups/${t.groupId}/share-links`,
+      body: () => ({ days: 30 }),
+      expect: COACHES,
+      writes: true,
+    },
+  ],
+  'DELETE /share-links/:id': [
+    { path: (t) => `share-links/${t.linkId}`, expect: COACHES, writes: true },
+  ],
 };
 
 /**
@@ -242,6 +328,10 @@ const OUTSIDE_CLUBS: Record<string, string> = {
   'GET /account/export': "the coach's own data: checked with shared clubs on its own",
   'POST /account/erase': "the coach's own account: checked with shared clubs on its own",
   'GET /norms': 'the norm tables, the same for everyone',
+  'POST /invitations/join': "joins a club by an invitation's code, not by a club the coach is in",
+  'GET /shared/:token': "a family's link: nobody is signed in",
+  'GET /age-groups/:id/events':
+    'a live stream that does not end: its own tests check the roles and a club the coach is not in',
 };
 
 async function registeredRoutes(): Promise<string[]> {
@@ -280,13 +370,25 @@ async function send(
   return { status: response.statusCode, body: json ? (response.json() as Answer['body']) : {} };
 }
 
-async function plantClub(owner: Coach): Promise<Club> {
+async function plantClub(owner: Coach, db: Sql, spare: Coach): Promise<Club> {
   const tree = await plantTree(owner);
   const custom = await owner.ok<{ id: number }>('POST', 'age-groups', {
     club_id: tree.clubId,
     name: 'Kelas 8A',
   });
-  return { ...tree, customGroupId: custom.id };
+  await addMember(db, tree.clubId, spare, 'viewer');
+  const invitation = await owner.ok<{ id: number }>('POST', `clubs/${tree.clubId}/invitations`, {
+    role: 'tester',
+  });
+  await owner.ok('PUT', `athletes/${tree.athleteId}/consent`, { date: CONSENT_DAY });
+  const link = await owner.ok<{ id: number }>('POST', `athletes/${tree.athleteId}/share-links`, {});
+  return {
+    ...tree,
+    customGroupId: custom.id,
+    spareMemberId: spare.id,
+    invitationId: invitation.id,
+    linkId: link.id,
+  };
 }
 
 /** Every row of a club and of what hangs on it, to tell whether a request changed any. */
@@ -306,6 +408,14 @@ async function clubRows(db: Sql, clubId: number): Promise<unknown> {
     scores: await db.all(`SELECT * FROM scores WHERE id IN (${scores}) ORDER BY id`, params),
     items: await db.all(
       `SELECT * FROM item_scores WHERE score_id IN (${scores}) ORDER BY id`,
+      params,
+    ),
+    invitations: await db.all(
+      'SELECT * FROM club_invitations WHERE club_id = @club ORDER BY id',
+      params,
+    ),
+    links: await db.all(
+      `SELECT * FROM share_links WHERE athlete_id IN (${athletes}) ORDER BY id`,
       params,
     ),
   };
@@ -332,6 +442,9 @@ describe.each(ROWS)('$name', ({ route, path, body, prepare, expect: expected, wr
     const { app, db } = await build();
     const owner = await signUp(app);
     const stranger = await signUp(app);
+    // A member of every club planted, none of the actors: the one whose role and membership
+    // the member routes change.
+    const spare = await signUp(app);
     const actors: Record<Role, Coach> = {
       owner,
       coach: await signUp(app),
@@ -342,12 +455,12 @@ describe.each(ROWS)('$name', ({ route, path, body, prepare, expect: expected, wr
     const wanted: Record<string, string> = {};
     for (const role of ROLES) {
       const actor = actors[role];
-      const own = await plantClub(owner);
+      const own = await plantClub(owner, db, spare);
       for (const other of ROLES.filter((r) => r !== 'owner')) {
         await addMember(db, own.clubId, actors[other], other);
       }
       // Another coach's club, of which none of the actors is a member.
-      const foreign = await plantClub(stranger);
+      const foreign = await plantClub(stranger, db, spare);
       await prepare?.({ tree: own, actor, db });
       await prepare?.({ tree: foreign, actor, db });
 

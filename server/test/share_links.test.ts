@@ -364,7 +364,7 @@ describe('who may make, list and revoke links', () => {
 describe('links in the account data', () => {
   it('are exported without token or hash, and erased with the coach who made them', async () => {
     const { app, db } = await build();
-    const { owner, coach, tree } = await team(app);
+    const { owner, coach, tester, tree } = await team(app);
     await consent(owner, tree.athleteId);
     const ownersLink = await owner.ok<NewLink>(
       'POST',
@@ -391,9 +391,9 @@ describe('links in the account data', () => {
     });
     const files = unzipSync(new Uint8Array(exported.rawPayload));
     const links = JSON.parse(strFromU8(files['tautan_hasil.json']!)) as Link[];
-    // The coach's own athlete's link, and the one the coach made in the owner's club.
-    expect(links.map((l) => l.id)).toEqual([coachesLink.id, ownLink.id]);
-    expect(links[0]).toEqual({
+    // Every link of the owner's club, where the coach manages links too, and of the coach's own.
+    expect(links.map((l) => l.id)).toEqual([ownersLink.id, coachesLink.id, ownLink.id]);
+    expect(links[1]).toEqual({
       id: coachesLink.id,
       athlete_id: tree.athleteId,
       created_at: coachesLink.created_at,
@@ -414,14 +414,30 @@ describe('links in the account data', () => {
     const sheet = strFromU8(files['tautan_hasil.csv']!).split('\r\n').filter(Boolean);
     expect(sheet[0]).toBe('ID tautan;ID atlit;Nama;Dibuat;Berlaku sampai;Terakhir dibuka;Dicabut');
     expect(sheet.slice(1).map((row) => row.split(';').slice(0, 2))).toEqual([
+      [String(ownersLink.id), String(tree.athleteId)],
       [String(coachesLink.id), String(tree.athleteId)],
       [String(ownLink.id), String(ownTree.athleteId)],
     ]);
-    expect(sheet[2]!.split(';')[2]).toBe('Budi Santoso');
+    expect(sheet[3]!.split(';')[2]).toBe('Budi Santoso');
     const athletes = JSON.parse(strFromU8(files['atlit.json']!)) as { consent: unknown }[];
     expect(athletes.map((a) => a.consent)).toEqual([
+      { date: app.today(), by_name: owner.profile.name, by: String(owner.id) },
       { date: app.today(), by_name: coach.profile.name, by: String(coach.id) },
     ]);
+
+    // A tester of the same club manages no links: only the athletes come with the export.
+    const asTester = unzipSync(
+      new Uint8Array(
+        (
+          await app.inject({
+            method: 'GET',
+            url: '/api/account/export',
+            headers: { authorization: `Bearer ${tester.token}` },
+          })
+        ).rawPayload,
+      ),
+    );
+    expect(JSON.parse(strFromU8(asTester['tautan_hasil.json']!))).toEqual([]);
 
     const erased = await coach.send('POST', 'account/erase', {
       password: 'rahasia-123',

@@ -146,6 +146,7 @@ describe('erasing an account with shared clubs', () => {
       item_scores: 1,
       tokens: 1,
       idempotency_keys: 0,
+      share_links: 0,
     });
     expect(await counts(db)).toEqual({
       ...rows,
@@ -160,10 +161,17 @@ describe('erasing an account with shared clubs', () => {
     });
     expect((await partner.send('GET', `clubs/${alone.clubId}`)).status).toBe(404);
 
-    // The club now names the remaining owner as its coach; all else reads the same.
+    // The club now names the remaining owner as its coach; all else reads the same, but for
+    // the leaving coach's name on their entries.
     const after = await read();
+    const unnamed = JSON.parse(
+      JSON.stringify(before.group).replaceAll(
+        `"entered_by":"${leaving.id}","entered_by_name":${JSON.stringify(leaving.profile.name)}`,
+        '"entered_by":null,"entered_by_name":null',
+      ),
+    ) as typeof before.group;
     expect(after.group).toEqual({
-      ...before.group,
+      ...unnamed,
       club: { ...before.group.club, user_id: String(partner.id) },
     });
     expect(after.club).toEqual({ ...before.club, user_id: String(partner.id) });
@@ -275,9 +283,17 @@ describe('the export of a member of shared clubs', () => {
       shared.athleteId,
       own.athleteId,
     ]);
-    const read = await tester.ok<{ item_scores: unknown[] }>('GET', `scores/${shared.scoreId}`);
+    const read = await tester.ok<{ item_scores: Record<string, unknown>[] }>(
+      'GET',
+      `scores/${shared.scoreId}`,
+    );
     const values = zip.json<{ score_id: number }[]>('nilai');
-    expect(values.filter((v) => v.score_id === shared.scoreId)).toEqual(read.item_scores);
+    // The values as stored; who entered each is the answer's, not the export's.
+    expect(values.filter((v) => v.score_id === shared.scoreId)).toEqual(
+      read.item_scores.map(
+        ({ entered_by: _by, entered_by_name: _name, entered_at: _at, ...value }) => value,
+      ),
+    );
     // Nothing of the owner's club the tester is not in.
     const ids = new Set(zip.json<{ id: number }[]>('penilaian').map((s) => s.id));
     expect([ids.has(shared.scoreId), ids.has(own.scoreId), ids.has(unshared.scoreId)]).toEqual([

@@ -11,6 +11,20 @@ import { clocked, DAY, tokenOf } from './support/sharing';
 
 const MINUTE = 60_000;
 
+type Row = Record<string, unknown>;
+/** What a coach reads of an athlete, less what names the club's members: their entries. */
+function familyView(athlete: Row): Row {
+  const { consent: _consent, ...rest } = athlete;
+  const plain = ({ entered_by: _by, entered_by_name: _name, entered_at: _at, ...row }: Row) => row;
+  return {
+    ...rest,
+    scores: (rest['scores'] as Row[]).map((score) => ({
+      ...plain(score),
+      item_scores: (score['item_scores'] as Row[]).map(plain),
+    })),
+  };
+}
+
 interface Opened {
   athlete: Record<string, unknown> & { id: number; scores: unknown[] };
   group: { name: string };
@@ -66,10 +80,7 @@ describe('the family opening a link', () => {
     const answer = await open(app, link.token);
     expect(answer.statusCode).toBe(200);
     const { data } = answer.json<{ data: Opened }>();
-    const { consent: _consent, ...own } = await coach.ok<Record<string, unknown>>(
-      'GET',
-      `athletes/${tree.athleteId}`,
-    );
+    const own = familyView(await coach.ok<Row>('GET', `athletes/${tree.athleteId}`));
     expect(data).toEqual({
       athlete: own,
       group: { name: 'Usia 10-12' },
@@ -89,6 +100,7 @@ describe('the family opening a link', () => {
       'consent',
       'user_id',
       'by_name',
+      'entered_by',
     ]) {
       expect(answer.body).not.toContain(text);
     }
@@ -108,10 +120,7 @@ describe('the family opening a link', () => {
     expect(group.links).toHaveLength(2);
     for (const link of group.links) {
       const opened = (await open(app, tokenOf(link.url))).json<{ data: Opened }>().data;
-      const { consent: _consent, ...own } = await coach.ok<Record<string, unknown>>(
-        'GET',
-        `athletes/${link.athlete_id}`,
-      );
+      const own = familyView(await coach.ok<Row>('GET', `athletes/${link.athlete_id}`));
       expect(opened.athlete).toEqual(own);
     }
   });

@@ -100,9 +100,12 @@ const GROUPS = `SELECT id, club_id, name, age_min, age_max FROM age_groups
 const ATHLETES = `SELECT id, age_group_id, name, gender, birth_place, birth_date, consent_date,
     consent_by, (SELECT u.name FROM users u WHERE u.id = consent_by) AS consent_by_name
   FROM athletes WHERE age_group_id IN (${READ.groups}) ORDER BY id`;
-// The links to athletes of the coach's clubs, and those the coach made.
+// The links the coach made, and those of the clubs where the coach's role manages links.
+const LINK_CLUBS = subtree(`SELECT club_id FROM club_members
+  WHERE user_id = @coach AND role IN ('owner', 'coach')`);
 const LINKS = `SELECT id, athlete_id, created_at, expires_at, last_opened_at, revoked_at
-  FROM share_links WHERE athlete_id IN (${READ.athletes}) OR created_by = @coach ORDER BY id`;
+  FROM share_links WHERE athlete_id IN (${LINK_CLUBS.athletes}) OR created_by = @coach
+  ORDER BY id`;
 const SCORES = `SELECT id, athlete_id, event_id, date, height, weight, belly_circumference, total,
     norm_name, norm_version, norm_age_outside, created_at, updated_at, test_date
   FROM scores WHERE athlete_id IN (${READ.athletes}) ORDER BY id`;

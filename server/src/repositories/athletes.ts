@@ -199,8 +199,9 @@ export class AthleteRepository<Q extends Queries = Queries> {
   delete(coachId: number, id: number): Promise<void> {
     return this.db.transaction(async (tx) => {
       await new Access(tx).permit(coachId, 'athlete', id, 'roster');
-      if ((await tx.run(DELETE, [id])) === 0) throw notFound();
+      // Before the row goes: the event finds the athlete's group through it.
       await publishGroupChange(tx, 'athlete.deleted', { athleteId: id });
+      if ((await tx.run(DELETE, [id])) === 0) throw notFound();
     });
   }
 }

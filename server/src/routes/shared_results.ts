@@ -32,6 +32,8 @@ const sharedScoreOut = Type.Object({
     'athlete_id',
     'created_at',
     'test_date',
+    // Its anthropometry may still be to come: the page says "Belum lengkap".
+    'testing_day',
   ]).properties,
   item_scores: Type.Array(sharedItemOut),
   norm: scoreOut.properties.norm,
