@@ -231,8 +231,7 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
         ) : (
           <>
             <p className="zav-station-new">
-              Belum ada penilaian hari ini: nilai yang disimpan membuat penilaian baru. Antropometri
-              boleh diisi di bawah atau di pos Antropometri.
+              Belum ada penilaian hari ini: nilai yang disimpan membuat penilaian baru.
             </p>
             <div className="zav-station-value" aria-live="polite" aria-label="Nilai">
               <span>{typing.text === '' ? '–' : typing.text}</span>
