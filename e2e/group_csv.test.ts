@@ -88,7 +88,7 @@ describe('group CSV', () => {
       skipEmptyLines: true,
     });
     expect(parsed.errors).toEqual([]);
-    expect(parsed.meta.fields).toHaveLength(27);
+    expect(parsed.meta.fields).toHaveLength(28);
     expect(parsed.data).toHaveLength(1);
     const row = parsed.data[0]!;
     expect(row).toMatchObject({
@@ -104,6 +104,7 @@ describe('group CSV', () => {
     expect(valueColumns).toEqual(SERIES_ITEMS.map((item) => `Nilai ${item.name}`));
     expect(valueColumns.map((f) => row[f])).toEqual(SERIES_VALUES.map(String));
     expect(row['Klasifikasi']).toMatch(/^(Kurang sekali|Kurang|Sedang|Baik|Baik sekali)$/);
+    expect(row['Diisi oleh']).toBe(String(session.user['name']));
   });
 
   it('"Impor CSV" previews a messy roster, imports the valid rows and reports the rest', async () => {

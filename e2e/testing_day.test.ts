@@ -9,6 +9,7 @@ import { describe, expect, it, type TestContext } from 'vitest';
 import {
   addAthlete,
   ageGroupId,
+  animationsDone,
   apiCall,
   apiData,
   createClub,
@@ -87,6 +88,14 @@ async function measure(page: Page, name: string) {
 
 const bar = (page: Page) => page.locator('.zav-sync-bar');
 
+/** The screen as a small phone shows it, then back to the usual size. */
+async function narrow(page: Page, name: string) {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await animationsDone(page);
+  await screenshot(page, name);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 interface Held {
   id: number;
   height: string;
@@ -160,11 +169,13 @@ async function testingDay(ctx: TestContext, second: 'same coach' | 'tester') {
   await keyIn(sprinter, 10);
   await bar(sprinter).getByText('4 data menunggu dikirim').waitFor();
   await screenshot(sprinter, 'testing-day-01-sprint-offline');
+  await narrow(sprinter, 'testing-day-01-sprint-offline-320');
 
   // Meanwhile the other phone measures everyone, online: it makes the three days first.
   for (const name of ['Ani', 'Budi', 'Citra']) await measure(measurer, name);
   await expect.poll(() => bar(measurer).count()).toBe(0);
   await screenshot(measurer, 'testing-day-02-anthropometry');
+  await narrow(measurer, 'testing-day-02-anthropometry-320');
   // …and takes Citra's sprint itself.
   await button(measurer, 'Ganti item').click();
   await top(measurer).getByRole('button', { name: sprintChoice }).click();

@@ -1,12 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import {
-  checkmarkCircle,
-  chevronBack,
-  chevronForward,
-  ellipseOutline,
-  playSkipForward,
-  timeOutline,
-} from 'ionicons/icons';
+import { timeOutline } from 'ionicons/icons';
+import { GENDER_TEXT, MARK_ICON, MARK_TEXT, StationNav } from './widgets/station_parts';
 import { useEffect, useRef, useState } from 'react';
 import { CardContainer, CardContainerTitle } from '../components/card';
 import { HeaderBar } from '../components/header_bar';
@@ -19,7 +13,7 @@ import type { Athlete } from '../models/athlete';
 import { latestScore } from '../models/extras';
 import { showToast, useEntry } from '../navigation';
 import { useStationValues } from '../resources/item_values';
-import { DAY_RULE_TEXT, type StationMark } from '../state/station_session';
+import { DAY_RULE_TEXT } from '../state/station_session';
 import { itemLimits } from '../extensions/value_check';
 import { EMPTY_ENTRY, type EntryState } from '../state/value_entry';
 import { ItemFacts } from './widgets/item_facts';
@@ -36,17 +30,6 @@ export interface StationPageProps {
 }
 
 const BASE_ITEMS = InitialData.items.slice(0, SERIES_LENGTH);
-const GENDER_TEXT = { L: 'Laki-laki', P: 'Perempuan' } as const;
-const MARK_TEXT: Record<StationMark, string> = {
-  done: 'sudah diisi',
-  skipped: 'dilewati',
-  todo: 'belum diisi',
-};
-const MARK_ICON: Record<StationMark, string> = {
-  done: checkmarkCircle,
-  skipped: playSkipForward,
-  todo: ellipseOutline,
-};
 
 /** What a station takes: a test item by its position in the series, or the anthropometry. */
 type StationChoice = number | typeof ANTHROPOMETRY;
@@ -231,8 +214,7 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
         ) : (
           <>
             <p className="zav-station-new">
-              Belum ada penilaian hari ini: nilai yang disimpan membuat penilaian baru. Antropometri
-              boleh diisi di bawah atau di pos Antropometri.
+              Belum ada penilaian hari ini: nilai yang disimpan membuat penilaian baru.
             </p>
             <div className="zav-station-value" aria-live="polite" aria-label="Nilai">
               <span>{typing.text === '' ? '–' : typing.text}</span>
@@ -269,27 +251,14 @@ function StationRun({ athletes, position, onChangeItem }: StationRunProps) {
           onSubmit={(fields) => void station.startDay(index, fields)}
         />
       )}
-      <div className="zav-station-nav">
-        <IonButton fill="outline" disabled={index === 0} onClick={() => station.previous()}>
-          <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
-          Sebelumnya
-        </IonButton>
-        <IonButton
-          fill="outline"
-          disabled={index === station.athletes.length - 1}
-          onClick={() => station.next()}
-        >
-          Berikutnya
-          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-        </IonButton>
-        <IonButton fill="outline" className="zav-station-skip" onClick={() => station.skip()}>
-          <IonIcon slot="start" icon={playSkipForward} aria-hidden="true" />
-          Lewati
-        </IonButton>
-      </div>
-      <IonButton expand="block" className="zav-raised" onClick={() => entry.close()}>
-        Selesai
-      </IonButton>
+      <StationNav
+        index={index}
+        count={station.athletes.length}
+        onPrevious={() => station.previous()}
+        onNext={() => station.next()}
+        onSkip={() => station.skip()}
+        onDone={() => entry.close()}
+      />
     </div>
   );
 }

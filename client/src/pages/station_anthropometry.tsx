@@ -1,33 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import {
-  checkmarkCircle,
-  chevronBack,
-  chevronForward,
-  ellipseOutline,
-  playSkipForward,
-  timeOutline,
-} from 'ionicons/icons';
+import { timeOutline } from 'ionicons/icons';
+import { GENDER_TEXT, MARK_ICON, MARK_TEXT, StationNav } from './widgets/station_parts';
 import { CardContainer } from '../components/card';
 import { Parsing } from '../extensions/parsing';
 import type { Athlete } from '../models/athlete';
 import { showToast, useEntry } from '../navigation';
 import { useAnthropometryStation } from '../resources/item_values';
 import { ANTHROPOMETRY_STATION } from '../state/anthropometry_station';
-import { DAY_RULE_TEXT, type StationMark } from '../state/station_session';
+import { DAY_RULE_TEXT } from '../state/station_session';
 import { DetailForm } from './widgets/testing_detail_form';
 import './pages.css';
-
-const GENDER_TEXT = { L: 'Laki-laki', P: 'Perempuan' } as const;
-const MARK_TEXT: Record<StationMark, string> = {
-  done: 'sudah diisi',
-  skipped: 'dilewati',
-  todo: 'belum diisi',
-};
-const MARK_ICON: Record<StationMark, string> = {
-  done: checkmarkCircle,
-  skipped: playSkipForward,
-  todo: ellipseOutline,
-};
 
 interface AnthropometryRunProps {
   athletes: readonly Athlete[];
@@ -106,27 +88,14 @@ export function AnthropometryRun({ athletes, onChangeItem }: AnthropometryRunPro
         initial={station.initialAt(index)}
         onSubmit={(fields) => void station.enter(fields)}
       />
-      <div className="zav-station-nav">
-        <IonButton fill="outline" disabled={index === 0} onClick={() => station.previous()}>
-          <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
-          Sebelumnya
-        </IonButton>
-        <IonButton
-          fill="outline"
-          disabled={index === station.athletes.length - 1}
-          onClick={() => station.next()}
-        >
-          Berikutnya
-          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-        </IonButton>
-        <IonButton fill="outline" className="zav-station-skip" onClick={() => station.skip()}>
-          <IonIcon slot="start" icon={playSkipForward} aria-hidden="true" />
-          Lewati
-        </IonButton>
-      </div>
-      <IonButton expand="block" className="zav-raised" onClick={() => entry.close()}>
-        Selesai
-      </IonButton>
+      <StationNav
+        index={index}
+        count={station.athletes.length}
+        onPrevious={() => station.previous()}
+        onNext={() => station.next()}
+        onSkip={() => station.skip()}
+        onDone={() => entry.close()}
+      />
     </div>
   );
 }
