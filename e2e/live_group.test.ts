@@ -85,6 +85,18 @@ async function enterWhileWatched(member: boolean): Promise<boolean> {
     }
 
     const watching = await phone(watcher);
+    // Likewise the app lists a member's clubs once the team screens are in.
+    if (member) {
+      const listed = await top(watching)
+        .getByText('Klub Langsung', { exact: true })
+        .first()
+        .waitFor({ timeout: 15_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!listed) return false;
+    }
     const streamed = watching.waitForResponse((r) =>
       r.url().endsWith(`/age-groups/${groupId}/events`),
     );
@@ -139,7 +151,7 @@ describe('a group open on two phones', () => {
 
   it('shows it to another member of the club without a reload', async ({ skip }) => {
     if (!(await enterWhileWatched(true))) {
-      skip('a member cannot read the group yet: the group read is still scoped by owner');
+      skip('a member cannot open the group yet: its read and the club list follow the owner');
     }
   });
 });

@@ -329,6 +329,10 @@ describe('GET age-groups/{id}/events', () => {
       'last-event-id': String(rows[1]!.id),
     });
     expect(await current.untilKinds(1)).toEqual(['item.saved']);
+    // An id beyond every kept one (a database copied or restored since) starts over too.
+    const ahead = await openStream(test.base, path, coach.token, { 'last-event-id': '999999' });
+    expect(await ahead.untilKinds(1)).toEqual(['reset']);
+    expect(ahead.events.find((e) => e.event === 'reset')!.id).toBe(String(rows[2]!.id));
   });
 
   it('closes at once with streams open, and after a reader went away', async () => {

@@ -139,7 +139,7 @@ export interface GroupEventRow {
 const AFTER = `SELECT id, kind, payload FROM group_events
   WHERE age_group_id = ? AND id > ? ORDER BY id LIMIT 200`;
 const LATEST = 'SELECT coalesce(max(id), 0) AS id FROM group_events WHERE age_group_id = ?';
-const OLDEST = 'SELECT min(id) AS id FROM group_events';
+const BOUNDS = 'SELECT min(id) AS oldest, max(id) AS newest FROM group_events';
 
 export const readEventsAfter = (db: Sql, groupId: number, after: number) =>
   db.all<GroupEventRow>(AFTER, [groupId, after]);
@@ -147,8 +147,14 @@ export const readEventsAfter = (db: Sql, groupId: number, after: number) =>
 export const latestEventId = async (db: Sql, groupId: number) =>
   (await db.get<{ id: number }>(LATEST, [groupId]))!.id;
 
-/** True when events after `after` may already be pruned: the reader must read all again. */
-export async function prunedSince(db: Sql, after: number): Promise<boolean> {
-  const oldest = (await db.get<{ id: number | null }>(OLDEST))?.id;
-  return oldest !== null && oldest !== undefined && oldest > after + 1;
+/**
+ * True when the events after `after` cannot be replayed: some may be pruned already, or the
+ * id is newer than any kept (the database was copied or restored since): the reader must
+ * read the group again.
+ */
+export async function cannotReplay(db: Sql, after: number): Promise<boolean> {
+  const bounds = await db.get<{ oldest: number | null; newest: number | null }>(BOUNDS);
+  const oldest = bounds?.oldest ?? null;
+  const newest = bounds?.newest ?? 0;
+  return after > newest || (oldest !== null && oldest > after + 1);
 }

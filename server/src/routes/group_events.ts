@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import { isDatabaseUnavailable } from '../db/faults';
 import { ApiError, notFound } from '../errors';
-import { latestEventId, prunedSince, readEventsAfter } from '../live/group_feed';
+import { cannotReplay, latestEventId, readEventsAfter } from '../live/group_feed';
 import { describeRoutes } from '../plugins/openapi';
 import { idOf, idParams, type IdParams } from '../schemas';
 
@@ -173,7 +173,7 @@ const groupEventRoutes: FastifyPluginAsync<Partial<GroupStreamSettings>> = async
       reply.raw.on('close', end);
 
       send(`retry: ${settings.retryMs}\n\n`);
-      if (resumed && (await prunedSince(db, after))) {
+      if (resumed && (await cannotReplay(db, after))) {
         after = await latestEventId(db, groupId);
         send(`id: ${after}\nevent: reset\ndata: {}\n\n`);
       }
