@@ -21,6 +21,7 @@ import {
   type NormRecord,
 } from '../models/extras';
 import { enteredBySeveral, enteredText } from '../extensions/entered';
+import { useGroupRights } from '../resources/club_roles';
 import { useValueHistory } from '../resources/value_history';
 import { ValueHistory } from './widgets/value_history';
 import type { Score } from '../models/score';
@@ -231,7 +232,8 @@ export function ResultPage({
   const testDay = Parsing.formatDate(scoreTestDate(score));
   const several = enteredBySeveral(score);
   const measuredBy = several && !lacksAnthropometry(score) ? enteredBy(score) : undefined;
-  const history = useValueHistory(record.id);
+  const rights = useGroupRights(athlete.age_group_id);
+  const history = useValueHistory(record.id, rights.manageClub);
   const measure = (value: string, unit: string) =>
     lacksAnthropometry(score) ? INCOMPLETE_TEXT : `${value} ${unit}`;
   return (

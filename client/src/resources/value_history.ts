@@ -5,12 +5,13 @@ import { getValueHistory, type ReplacedValue } from '../data/value_history';
 import { debugLog } from '../log';
 
 /** undefined: not the owner, no network, or not asked yet; else the list, maybe empty. */
-export function useValueHistory(scoreId: number): ReplacedValue[] | undefined {
+export function useValueHistory(scoreId: number, owner: boolean): ReplacedValue[] | undefined {
   const client = useApi();
   const [history, setHistory] = useState<{ id: number; list: ReplacedValue[] | undefined }>();
   useEffect(() => {
-    // An assessment not on the service yet (made offline) has no history to ask for.
-    if (scoreId <= 0) return;
+    // An assessment not on the service yet (made offline) has no history to ask for, and only
+    // the club's owner may read one.
+    if (scoreId <= 0 || !owner) return;
     let live = true;
     getValueHistory(client(), scoreId).then(
       (list) => {
@@ -21,6 +22,6 @@ export function useValueHistory(scoreId: number): ReplacedValue[] | undefined {
     return () => {
       live = false;
     };
-  }, [client, scoreId]);
+  }, [client, scoreId, owner]);
   return history?.id === scoreId ? history.list : undefined;
 }
