@@ -112,4 +112,54 @@ describe('team screens', () => {
     );
     expect(field).toHaveValue('ZZZZ-ZZZZ');
   });
+
+  it('hands the club over and takes a member out, each after a question', async () => {
+    await signedInAs(live.coach);
+    const club = await ownClub('Klub Cendrawasih');
+    const [heir, guest] = [await live.service.signIn(), await live.service.signIn()];
+    for (const [coach, role] of [
+      [heir, 'coach'],
+      [guest, 'viewer'],
+    ] as const) {
+      const { code } = (await live.coach.api.post(`clubs/${club.id}/invitations`, { role })) as {
+        code: string;
+      };
+      await coach.api.post('invitations/join', { code });
+    }
+    mountStack(
+      'home',
+      () => live.coach.api,
+      (nav) => void nav.push(<MembersPage club={club} />),
+    );
+    // The entry on top is looked up anew: a sheet closing gives its place to the next.
+    const onTop = (text: string | RegExp) => waitFor(() => within(topEntry()).getByText(text));
+    const row = async (name: string) =>
+      (await onTop(name)).closest<HTMLElement>('.zav-member-row')!;
+
+    await userEvent.click(await row(`Pelatih ${guest.coachId}`));
+    await userEvent.click(await onTop('Keluarkan dari klub'));
+    await userEvent.click(await onTop('Keluarkan'));
+    await waitFor(() =>
+      expect(within(topEntry()).queryByText(`Pelatih ${guest.coachId}`)).toBeNull(),
+    );
+
+    await userEvent.click(await row(`Pelatih ${heir.coachId}`));
+    await userEvent.click(await onTop('Serahkan kepemilikan'));
+    expect(await onTop(/Anda menjadi Pelatih/)).toBeVisible();
+    await userEvent.click(await onTop('Serahkan'));
+    // The owner's tools go with the club.
+    await waitFor(() => expect(within(topEntry()).queryByText('Undang anggota')).toBeNull());
+    const heirRow = await row(`Pelatih ${heir.coachId}`);
+    expect(within(heirRow).getByText('Pemilik')).toBeVisible();
+    expect(clubFromJson(await live.coach.api.get(`clubs/${club.id}`)).name).toBe(
+      'Klub Cendrawasih',
+    );
+    const roles = (await heir.api.get(`clubs/${club.id}/members`)) as {
+      members: { user_id: number; role: string }[];
+    };
+    expect(roles.members.map((m) => [m.user_id, m.role])).toEqual([
+      [heir.coachId, 'owner'],
+      [live.coach.coachId, 'coach'],
+    ]);
+  });
 });
