@@ -91,7 +91,8 @@ describe('team screens', () => {
         3,
       ),
     );
-    expect(within(topEntry()).getByLabelText('Anggota')).toBeVisible();
+    // The footer is drawn: what it leaves out is left out.
+    expect(await within(topEntry()).findByText('Anggota')).toBeVisible();
     expect(within(topEntry()).queryByText('+ Tambah kelompok')).toBeNull();
     expect(within(topEntry()).queryByText(/Edit klub|Hapus klub/)).toBeNull();
   });
