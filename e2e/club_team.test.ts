@@ -171,6 +171,7 @@ describe('a club team', () => {
     await expect
       .poll(() => clubTile(viewerPage).locator('.zav-role-chip').textContent())
       .toBe('Pengamat');
+    await bothWidths(viewerPage, 'club-team-home');
 
     // The owner sees both in "Anggota" and makes the tester a viewer.
     await top(owner.page).getByRole('button', { name: 'Kembali' }).click();

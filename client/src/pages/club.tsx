@@ -63,19 +63,7 @@ export function ClubPage({ club }: { club: Club }) {
         <HeaderBar
           title={club.name}
           heading="Kelompok usia"
-          actions={
-            <>
-              <IonButton
-                fill="clear"
-                aria-label="Anggota"
-                title="Anggota"
-                onClick={() => void navigation.push(links.members(club))}
-              >
-                <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
-              </IonButton>
-              <ReloadButton fetch={loaded} />
-            </>
-          }
+          actions={<ReloadButton fetch={loaded} />}
         />
       }
       placeholder={LoadingItemstype.grid}
@@ -86,14 +74,23 @@ export function ClubPage({ club }: { club: Club }) {
         </>
       )}
       footer={
-        rights.manageClub ? (
-          <ActionsBar
-            mode={ActionsMode.simple}
-            noun="klub"
-            onEdit={() => editClub(navigation, club)}
-            onDelete={() => deleteClub(navigation, club)}
-          />
-        ) : undefined
+        <>
+          {/* Every member sees who is in the club; its owner manages them there. */}
+          <div className="zav-club-members-link">
+            <IonButton fill="outline" onClick={() => void navigation.push(links.members(club))}>
+              <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
+              Anggota
+            </IonButton>
+          </div>
+          {rights.manageClub ? (
+            <ActionsBar
+              mode={ActionsMode.simple}
+              noun="klub"
+              onEdit={() => editClub(navigation, club)}
+              onDelete={() => deleteClub(navigation, club)}
+            />
+          ) : null}
+        </>
       }
     />
   );

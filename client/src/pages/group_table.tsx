@@ -14,6 +14,7 @@ import { itemPoints, latestScore } from '../models/extras';
 import { useNavigation, useScreenLinks } from '../navigation';
 import './pages.css';
 import { useGroup, useGroupWaiting } from '../resources/group';
+import { useGroupRights } from '../resources/club_roles';
 
 export interface GroupTablePageProps {
   ageGroup: AgeGroup;
@@ -56,6 +57,7 @@ export function GroupTablePage({ ageGroup }: GroupTablePageProps) {
   const navigation = useNavigation();
   const links = useScreenLinks();
   const { fetch, notice } = useGroup(ageGroup);
+  const rights = useGroupRights(ageGroup.id);
   const [sort, setSort] = useState<TableSort>({ column: 'name', reversed: false });
   const rows = useMemo(() => sortRows(fetch.value?.athletes ?? [], sort), [fetch.value, sort]);
   const waiting = useGroupWaiting(fetch.value?.athletes);
@@ -67,6 +69,8 @@ export function GroupTablePage({ ageGroup }: GroupTablePageProps) {
     }));
 
   const open = (athlete: Athlete, position?: number) => {
+    // A viewer reads the table; values are entered by the roles that record.
+    if (!rights.record) return;
     const score = latestScore(athlete) ?? undefined;
     const item = position === undefined ? undefined : itemIdFor(athlete, position);
     void navigation

@@ -145,8 +145,15 @@ export function ClubListItem({ club }: { club: Club }) {
         {...pressHandlers}
       >
         <IonIcon slot="start" icon={people} aria-hidden="true" />
-        <IonLabel>{club.name}</IonLabel>
-        {role === undefined ? null : <RoleChip role={role} />}
+        <IonLabel>
+          <span>{club.name}</span>
+          {/* Below the name: beside it, a long name on a small phone would be cut. */}
+          {role === undefined ? null : (
+            <span className="zav-club-role">
+              <RoleChip role={role} />
+            </span>
+          )}
+        </IonLabel>
         <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
       </IonItem>
       <Space height={8} />

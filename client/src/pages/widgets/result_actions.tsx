@@ -10,6 +10,7 @@ import { prepareExport, type ExportTarget } from '../../platform/export';
 import { deleteScore } from '../../state/record_actions';
 import { DeleteRecordDialog } from './delete_confirmation';
 import './widgets.css';
+import { useGroupRights } from '../../resources/club_roles';
 
 export interface ResultActionsProps {
   athlete: Athlete;
@@ -18,6 +19,7 @@ export interface ResultActionsProps {
 
 /** The foot of the result screen: the PDF report, edit and delete of the shown assessment. */
 export function ResultActions({ athlete, score }: ResultActionsProps) {
+  const rights = useGroupRights(athlete.age_group_id);
   const navigation = useNavigation();
   const entry = useEntry();
   const links = useScreenLinks();
@@ -92,12 +94,17 @@ export function ResultActions({ athlete, score }: ResultActionsProps) {
         )}
         Lihat PDF
       </IonButton>
-      <IonButton className="zav-raised" aria-label="Edit" onClick={() => void edit()}>
-        <IonIcon slot="icon-only" icon={create} aria-hidden="true" />
-      </IonButton>
-      <IonButton className="zav-raised" aria-label="Hapus" onClick={() => void remove()}>
-        <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-      </IonButton>
+      {/* A tester changes assessments too (the service keeps to the ones they entered). */}
+      {rights.record ? (
+        <IonButton className="zav-raised" aria-label="Edit" onClick={() => void edit()}>
+          <IonIcon slot="icon-only" icon={create} aria-hidden="true" />
+        </IonButton>
+      ) : null}
+      {rights.editRecords ? (
+        <IonButton className="zav-raised" aria-label="Hapus" onClick={() => void remove()}>
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+        </IonButton>
+      ) : null}
     </div>
   );
 }
