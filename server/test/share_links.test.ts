@@ -218,6 +218,26 @@ describe('a link to an athlete', () => {
     expect(refused.status).toBe(409);
   });
 
+  it('made while the consent is withdrawn is refused or revoked, never left open', async () => {
+    const { app } = await build();
+    const coach = await signUp(app);
+    const tree = await plantTree(coach);
+    for (let round = 0; round < 10; round++) {
+      await consent(coach, tree.athleteId);
+      const [made] = await Promise.all([
+        coach.send('POST', `athletes/${tree.athleteId}/share-links`, {}),
+        coach.send('DELETE', `athletes/${tree.athleteId}/consent`),
+        coach.send('POST', `age-groups/${tree.groupId}/share-links`, {}),
+      ]);
+      expect([201, 409]).toContain(made.status);
+      const listed = await coach.ok<Link[]>('GET', `athletes/${tree.athleteId}/share-links`);
+      expect(
+        listed.filter((l) => l.revoked_at === null),
+        `round ${round}`,
+      ).toEqual([]);
+    }
+  });
+
   it('of an athlete, a group or a link that does not exist is not found', async () => {
     const { app } = await build();
     const coach = await signUp(app);
@@ -391,6 +411,13 @@ describe('links in the account data', () => {
     ]) {
       expect(everything).not.toContain(secret);
     }
+    const sheet = strFromU8(files['tautan_hasil.csv']!).split('\r\n').filter(Boolean);
+    expect(sheet[0]).toBe('ID tautan;ID atlit;Nama;Dibuat;Berlaku sampai;Terakhir dibuka;Dicabut');
+    expect(sheet.slice(1).map((row) => row.split(';').slice(0, 2))).toEqual([
+      [String(coachesLink.id), String(tree.athleteId)],
+      [String(ownLink.id), String(ownTree.athleteId)],
+    ]);
+    expect(sheet[2]!.split(';')[2]).toBe('Budi Santoso');
     const athletes = JSON.parse(strFromU8(files['atlit.json']!)) as { consent: unknown }[];
     expect(athletes.map((a) => a.consent)).toEqual([
       { date: app.today(), by_name: coach.profile.name, by: String(coach.id) },

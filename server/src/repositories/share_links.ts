@@ -31,7 +31,8 @@ const LINK_ROLE = `SELECT m.role FROM share_links l JOIN athletes a ON a.id = l.
 // Ids below come from a path already checked against the coach's membership.
 const ATHLETE = `SELECT ${ATHLETE_COLUMNS} FROM athletes a WHERE a.id = ?`;
 const LOCK_ATHLETE = 'SELECT id FROM athletes WHERE id = ? FOR UPDATE';
-const LOCK_GROUP_ATHLETES = 'SELECT id FROM athletes WHERE age_group_id = ? FOR UPDATE';
+// In id order, as every such lock: two requests on one group never wait for each other crosswise.
+const LOCK_GROUP_ATHLETES = 'SELECT id FROM athletes WHERE age_group_id = ? ORDER BY id FOR UPDATE';
 const CONSENT_OF = 'SELECT consent_date FROM athletes WHERE id = ?';
 const SET_CONSENT = `UPDATE athletes SET consent_date = @date, consent_by = @coach, consent_at = @at
   WHERE id = @athlete`;
