@@ -8,6 +8,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Papa from 'papaparse';
 import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inspectPdf } from '../client/src/testing/pdf_inspect';
@@ -218,6 +219,18 @@ describe('results for families', () => {
       );
     expect(shown.map((s) => s.name).sort()).toEqual(names);
     await screenshot(page, 'family-05-group-links');
+
+    const [csv] = await Promise.all([
+      page.waitForEvent('download'),
+      top(page).locator('ion-button', { hasText: 'CSV nama dan tautan' }).click(),
+    ]);
+    expect(csv.suggestedFilename()).toBe('tautan-kelompok-Usia_10-12.csv');
+    const rows = Papa.parse<string[]>(
+      new TextDecoder().decode(await bytesOf(csv)).replace(/^\uFEFF/, ''),
+      { skipEmptyLines: true },
+    ).data;
+    expect(rows[0]).toEqual(['Nama', 'Tautan', 'Berlaku sampai']);
+    expect(rows.slice(1).map(([n, u]) => ({ name: n, url: u }))).toEqual(shown);
 
     await top(page).locator('ion-button', { hasText: 'PDF slip untuk dicetak' }).click();
     await top(page).locator('[data-testid="pdf-page"] canvas[data-drawn="true"]').first().waitFor();

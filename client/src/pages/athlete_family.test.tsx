@@ -56,11 +56,35 @@ describe('FamilySharing on the athlete screen', () => {
     await waitFor(() => expect(screen.getAllByTestId('share-link-row')).toHaveLength(1));
     expect(screen.getByTestId('share-link-row')).toHaveTextContent('Belum pernah dibuka');
 
+    // A second link, revoked on its own: the first stays open.
+    await userEvent.click(await ionButton('Buat tautan'));
+    await userEvent.click(await ionButton('Buat'));
+    await waitFor(() => expect(screen.getAllByTestId('share-url')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByTestId('share-link-row')).toHaveLength(2));
+    await userEvent.click(await ionButton('Cabut'));
+    await screen.findByText('Cabut tautan ini? Orang tua tidak dapat membukanya lagi.');
+    await userEvent.click(await ionButton('Cabut'));
+    await waitFor(() =>
+      expect(
+        screen
+          .getAllByTestId('share-link-row')
+          .map((row) => /^Dicabut/.test(row.textContent ?? ''))
+          .sort(),
+      ).toEqual([false, true]),
+    );
+    expect(screen.getAllByTestId('share-url')).toHaveLength(1);
+
     await userEvent.click(await ionButton('Tarik izin'));
     await screen.findByText(/Semua tautan hasil atlit ini tidak dapat dibuka lagi/);
     await userEvent.click(await ionButton('Tarik izin'));
     await waitFor(() => expect(state).toHaveTextContent('Belum ada'));
     expect(screen.queryByTestId('share-url')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('share-link-row')).toHaveTextContent(/^Dicabut/));
+    await waitFor(() =>
+      expect(
+        screen
+          .getAllByTestId('share-link-row')
+          .map((row) => /^Dicabut/.test(row.textContent ?? '')),
+      ).toEqual([true, true]),
+    );
   });
 });

@@ -258,6 +258,7 @@ describe('PDFPAge', () => {
     const option = await screen.findByRole('checkbox', { name: PARENTS_OPTION });
     expect(option).not.toBeChecked();
     await userEvent.click(option);
+    expect(option).toBeChecked();
     await waitFor(() => expect(previews).toHaveLength(2));
     await ready();
     await userEvent.click(await button('Simpan'));

@@ -457,11 +457,32 @@ const styles = {
     alignItems: 'center',
     gap: '12px',
     minHeight: '48px',
-    padding: '0 16px',
+    padding: '4px 16px',
     background: '#ffffff',
     color: '#000000',
+    cursor: 'pointer',
+    userSelect: 'none',
   },
-  check: { width: '22px', height: '22px', margin: 0, accentColor: '#139ee0' },
+  check: {
+    flex: '0 0 auto',
+    width: '22px',
+    height: '22px',
+    boxSizing: 'border-box',
+    border: '2px solid #5f5f5f',
+    borderRadius: '3px',
+  },
+  checked: {
+    flex: '0 0 auto',
+    width: '22px',
+    height: '22px',
+    boxSizing: 'border-box',
+    border: '2px solid #0b7fb8',
+    borderRadius: '3px',
+    background: '#0b7fb8',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 } satisfies Record<string, React.CSSProperties>;
 
 /**
@@ -493,15 +514,28 @@ export function PDFPAge({
       target={target}
       services={services}
       options={
-        <label style={styles.options}>
-          <input
-            type="checkbox"
-            style={styles.check}
-            checked={parents}
-            onChange={(e) => setParents(e.target.checked)}
-          />
-          {PARENTS_OPTION}
-        </label>
+        // The whole row takes the tap, as wide as the screen and a finger high.
+        <div
+          role="checkbox"
+          aria-checked={parents}
+          tabIndex={0}
+          style={styles.options}
+          onClick={() => setParents((on) => !on)}
+          onKeyDown={(event) => {
+            if (event.key !== ' ' && event.key !== 'Enter') return;
+            event.preventDefault();
+            setParents((on) => !on);
+          }}
+        >
+          <span aria-hidden="true" style={parents ? styles.checked : styles.check}>
+            {parents ? (
+              <svg viewBox="0 0 24 24" width="18" height="18">
+                <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#ffffff" strokeWidth="3" />
+              </svg>
+            ) : null}
+          </span>
+          <span>{PARENTS_OPTION}</span>
+        </div>
       }
     />
   );

@@ -94,6 +94,23 @@ describe('the Capacitor document actions', () => {
   });
 });
 
+describe('sharing a message', () => {
+  it('hands the text and its title to the share sheet, no file', async () => {
+    const { plugins, shared } = fakePlugins();
+    const outcome = await createNativeDocumentActions(plugins).shareText('Hasil: x', 'Hasil tes');
+    expect(outcome).toBe('completed');
+    expect(shared).toEqual([{ title: 'Hasil tes', text: 'Hasil: x' }]);
+  });
+
+  it.each([
+    [new Error('Share canceled'), 'cancelled'],
+    [new Error('Activity not found'), 'failed'],
+  ] as const)('a share that throws %s ends %s', async (shareError, outcome) => {
+    const { plugins } = fakePlugins({ shareError });
+    expect(await createNativeDocumentActions(plugins).shareText('x', 'y')).toBe(outcome);
+  });
+});
+
 describe('toBase64', () => {
   it.each([0, 1, 2, 3, 0x8000, 0x8001, 70_000])('encodes %i bytes like Node does', (n) => {
     const data = bytes.subarray(0, n);

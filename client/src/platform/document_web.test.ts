@@ -99,3 +99,25 @@ describe('the web document actions', () => {
     expect(createWebDocumentActions(host({}).h).canPrint).toBe(false);
   });
 });
+
+describe('sharing a message on the web', () => {
+  it.each([
+    ['a share sheet', () => Promise.resolve(), 'completed'],
+    ['a cancelled share', () => Promise.reject(new DOMException('x', 'AbortError')), 'cancelled'],
+    ['a refused share', () => Promise.reject(new DOMException('x', 'NotAllowedError')), 'failed'],
+  ] as const)('%s ends %s', async (_name, share, outcome) => {
+    const asked: ShareData[] = [];
+    const { h } = host({
+      share: (data?: ShareData) => {
+        asked.push(data ?? {});
+        return share();
+      },
+    });
+    expect(await createWebDocumentActions(h).shareText('Hasil: x', 'Hasil tes')).toBe(outcome);
+    expect(asked).toEqual([{ text: 'Hasil: x', title: 'Hasil tes' }]);
+  });
+
+  it('fails without a share sheet', async () => {
+    expect(await createWebDocumentActions(host().h).shareText('x', 'y')).toBe('failed');
+  });
+});

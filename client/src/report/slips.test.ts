@@ -3,6 +3,8 @@ import type { ReportAssets } from './assets';
 import { loadReportAssetsFromFiles } from './assets_node';
 import { pageRuns } from '../testing/pdf_inspect';
 import { decodeIn, renderPages } from '../testing/qr_pages';
+import { slipsJob } from './report_job';
+import { runReportJob } from './run_report_job';
 import {
   generateSlips,
   QR_SIZE,
@@ -91,6 +93,15 @@ describe('generateSlips', () => {
       );
     });
     expect(read).toEqual(input.map((s) => s.url));
+  });
+
+  it('comes through the worker job as plain data, the same slips', async () => {
+    const input = slips(3);
+    const job = structuredClone(slipsJob('KU 7-9', input));
+    const made = await pageRuns(await runReportJob(job, assets));
+    const direct = await pageRuns(await generateSlips({ group: 'KU 7-9', slips: input }, assets));
+    const texts = (pages: typeof made) => pages.map((runs) => runs.map((r) => r.text));
+    expect(texts(made)).toEqual(texts(direct));
   });
 
   it('prints a sheet that says so when no athlete has a link', async () => {

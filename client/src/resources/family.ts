@@ -42,7 +42,9 @@ export function useFamilySharing(athlete: Pick<Athlete, 'id'>, fetched: Athlete 
   const client = useApi();
   const id = athlete.id;
   // Undefined until an answer of the service says; a write's answer replaces it.
-  const [consent, setConsent] = useState<ConsentRecord | null | undefined>(undefined);
+  const [consent, setConsent] = useState<ConsentRecord | null | undefined>(() =>
+    fetched === undefined ? undefined : athleteConsent(fetched),
+  );
   useEffect(() => {
     if (fetched === undefined) return;
     const said = athleteConsent(fetched);

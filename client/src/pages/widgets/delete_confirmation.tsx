@@ -5,12 +5,18 @@ import './widgets.css';
 
 export interface DeleteConfirmationDialogProps {
   question: string;
+  /** The confirming button's word: "Hapus" unless the action is another ("Cabut"). */
+  confirm?: string;
   /** Runs on "Hapus"; it decides when the sheet closes (with true after a deletion). */
   onConfirm: () => void;
 }
 
 /** The confirmation sheet of every deletion; "Batal" closes it with false. */
-export function DeleteConfirmationDialog({ question, onConfirm }: DeleteConfirmationDialogProps) {
+export function DeleteConfirmationDialog({
+  question,
+  confirm = 'Hapus',
+  onConfirm,
+}: DeleteConfirmationDialogProps) {
   const entry = useEntry();
   return (
     <div className="zav-delete-confirmation">
@@ -19,7 +25,7 @@ export function DeleteConfirmationDialog({ question, onConfirm }: DeleteConfirma
       </p>
       <div className="zav-delete-buttons">
         <IonButton className="zav-raised" color="danger" onClick={onConfirm}>
-          Hapus
+          {confirm}
         </IonButton>
         <IonButton className="zav-raised" onClick={() => entry.close(false)}>
           Batal

@@ -18,6 +18,7 @@ import {
   type WriteResult,
 } from '../../resources/family';
 import { DatePickerSheet } from './date_picker_sheet';
+import { DeleteConfirmationDialog } from './delete_confirmation';
 import './family_sharing.css';
 
 export const NO_CONSENT_NOTE = 'Tautan hasil baru dapat dibuat setelah izin orang tua dicatat.';
@@ -50,23 +51,15 @@ export function readDays(text: string): number | undefined {
   return days >= LINK_DAYS.min && days <= LINK_DAYS.max ? days : undefined;
 }
 
-/** A question with its own confirm word, in a sheet; closes with true on confirm. */
+/** The deletions' confirmation with its own word; closes with true on confirm. */
 function ConfirmSheet({ question, confirm }: { question: string; confirm: string }) {
   const entry = useEntry();
   return (
-    <div className="zav-delete-confirmation">
-      <p id={entry.titleId} className="zav-delete-question">
-        {question}
-      </p>
-      <div className="zav-delete-buttons">
-        <IonButton className="zav-raised" color="danger" onClick={() => entry.close(true)}>
-          {confirm}
-        </IonButton>
-        <IonButton className="zav-raised" onClick={() => entry.close(false)}>
-          Batal
-        </IonButton>
-      </div>
-    </div>
+    <DeleteConfirmationDialog
+      question={question}
+      confirm={confirm}
+      onConfirm={() => entry.close(true)}
+    />
   );
 }
 
