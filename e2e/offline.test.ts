@@ -138,18 +138,20 @@ describe('the app without a network', () => {
       weight: '38',
       belly_circumference: '60',
     });
+    const toAssessment = async () => {
+      await top(page).getByRole('button', { name: 'Usia 10-12', exact: true }).first().click();
+      await top(page).getByText('Putu Luring').click();
+      await top(page).getByText('Test 1').waitFor();
+    };
     await signInThroughUi(page, service, coach);
-    await top(page).getByRole('button', { name: 'Usia 10-12', exact: true }).first().click();
-    await top(page).getByText('Putu Luring').click();
-    await top(page).getByText('Test 1').waitFor();
+    await toAssessment();
     await waitForWorker(page);
-    // Nothing of the report has been loaded yet: the result screen starts it.
-    const loaded = await page.evaluate(() =>
-      performance.getEntriesByType('resource').some((r) => /report_worker|pdfmake/.test(r.name)),
-    );
-    expect(loaded).toBe(false);
 
+    // The athlete's screen starts the report's workers; after a reload without a network, a
+    // page whose workers and their code can only come from the precache.
     await goOffline(page);
+    await page.reload();
+    await toAssessment();
     await top(page).getByText('Test 1').click();
     await top(page).getByRole('button', { name: 'Lihat PDF' }).click();
     await top(page)

@@ -63,7 +63,8 @@ const PHONE_NETWORK: NetworkConditions = {
 const COACH = {
   name: 'Pelatih Bench',
   email: 'bench@zavmetra.test',
-  password: 'bench-password',
+  // Not the e-mail's name: the service refuses a password that holds it.
+  password: 'sandi-uji-mulai',
   birth_place: 'Bandung',
   birth_date: '1998-01-01',
   gender: 'L',
@@ -219,6 +220,25 @@ function scriptLines(series: Series): string {
       return `${name} ${formatKb(bytes)}${often}`;
     });
   return `  ${series.label}: ${files.join('; ')}`;
+}
+
+/** The series' main script and clubs request, start to end, and the ready time. */
+function stepLine(series: Series): string {
+  const span = (pattern: RegExp, name: string) => {
+    const spans = series.runs
+      .map((run) => Object.entries(run.requests).find(([path]) => pattern.test(path))?.[1])
+      .filter((found) => found !== undefined);
+    if (spans.length === 0) return null;
+    const from = median(spans.map(([start]) => start));
+    const to = median(spans.map(([, end]) => end));
+    return `${name} ${from.toFixed(0)}–${to.toFixed(0)}`;
+  };
+  const parts = [
+    span(/^\/assets\/index-[^/]*\.js$/, 'main script'),
+    span(/^\/api\/clubs/, 'clubs'),
+    `ready ${median(series.runs.map((run) => run.readyMs)).toFixed(0)}`,
+  ].filter((part) => part !== null);
+  return `  ${series.label}: ${parts.join(', ')}`;
 }
 
 interface Verdict {
@@ -408,6 +428,9 @@ async function main(): Promise<void> {
           `${QUIET_MS} ms (since the navigation); late wire: the page's responses after ` +
           'interactive; cache holds: Cache Storage then (decoded bytes: the worker fetches ' +
           'its precache outside the page, and outside the emulated phone network too).',
+        '',
+        'Where a start-up goes (medians, ms since the navigation; the main script fetched, the clubs asked and answered, the target on screen):',
+        ...[floorWarm, homeWarm].map(stepLine),
         '',
         'Scripts loaded before interactive (bytes on the wire):',
         ...[staticNetwork, loginNetwork, floorCold, loginCold, floorWarm, homeWarm].map(

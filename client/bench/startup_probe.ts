@@ -17,6 +17,8 @@ export interface StartupTiming {
   readonly longTasks: number;
   /** Same-origin scripts whose download finished by `interactiveMs`. */
   readonly scripts: readonly string[];
+  /** Each same-origin request's start and end, by path, as the page saw them. */
+  readonly requests: Readonly<Record<string, readonly [number, number]>>;
   /** Bytes on the wire (headers and body as received) of each response, by URL. */
   readonly wireBytes: Readonly<Record<string, number>>;
   /** Deferred work after interactive (the worker's precache, prefetches); see deferredWork. */
@@ -128,11 +130,19 @@ function probe({ selector, text, quietMs, giveUpMs }: ProbeArgs): void {
           );
         })
         .map((entry) => entry.name);
+      const requests: Record<string, [number, number]> = {};
+      for (const entry of performance.getEntriesByType('resource')) {
+        const url = new URL(entry.name);
+        if (url.origin !== location.origin) continue;
+        const timing = entry as PerformanceResourceTiming;
+        requests[url.pathname] ??= [timing.startTime, timing.responseEnd];
+      }
       resolve({
         readyMs: ready,
         interactiveMs,
         longTasks: taskEnds.length,
         scripts,
+        requests,
         wireBytes: {},
         deferred: { endMs: interactiveMs, pageBytes: 0, cachedBytes: 0 },
       });

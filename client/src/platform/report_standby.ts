@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { debugLog } from '../log';
 
 /**
- * On a screen a report is opened from (an athlete's), the report's workers are started once
- * the page is idle: their code loads off the screen's thread, and the first report asked for
- * then does not wait for it. Nothing is done on the screen's own thread but starting them.
+ * On a screen a report is opened from (an athlete's), the report worker is started once the
+ * page is idle: its code and fonts load and it warms up off the screen's thread, and the first
+ * report asked for then does not wait for them. pdf.js' worker is left to the result screen.
  */
 export function useReportStandby(): void {
   useEffect(() => {
@@ -22,7 +22,9 @@ export function useReportStandby(): void {
         clearTimeout(timer);
       };
     }
-    const idle = requestIdleCallback(start, { timeout: 3000 });
+    // Only once the page is idle, however long that takes: a coach busy on the screens
+    // (or another screen over this one) is not made to share the phone with it.
+    const idle = requestIdleCallback(start);
     return () => {
       live = false;
       cancelIdleCallback(idle);

@@ -44,15 +44,12 @@ describe('makeResume', () => {
 });
 
 describe('standByForReports', () => {
-  it('starts the report worker and the preview worker once, and the first report uses that worker', async () => {
+  it('starts the report worker once, and the first report uses that worker', async () => {
     const { maker, started } = fakeWorkers();
-    let previews = 0;
-    standByForReports(maker, () => (previews += 1));
-    standByForReports(maker, () => (previews += 1));
+    standByForReports(maker);
+    standByForReports(maker);
     expect(started).toHaveLength(1);
     expect(started[0]!.asked).toEqual([]);
-    // startPreviewWorker keeps to one worker itself (its own tests).
-    expect(previews).toBe(2);
     const made = makeResume(athlete(), score({ id: 9 }), undefined, maker);
     expect(started).toHaveLength(1);
     const worker = started[0]!;

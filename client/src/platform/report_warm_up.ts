@@ -71,14 +71,9 @@ export async function warmUpReport(
 }
 
 /**
- * Readies the report's two workers (the one that makes reports, with its PDF code and fonts,
- * and pdf.js' for the preview) while the coach is on a screen a report is opened from. Both
- * load off the screen's thread and are kept for the session.
+ * Readies the worker that makes reports, with its PDF code and fonts, while the coach is on a
+ * screen a report is opened from. It loads off the screen's thread and is kept for the session.
  */
-export function standByForReports(
-  maker = reportMaker,
-  preview: () => void = startPreviewWorker,
-): void {
+export function standByForReports(maker = reportMaker): void {
   maker.warm();
-  preview();
 }
