@@ -23,10 +23,15 @@ let service: Service;
 let browser: Browser;
 withServiceAndBrowser((started) => ({ service, browser } = started));
 
-const FILES = ['akun', 'klub', 'kelompok_usia', 'atlit', 'penilaian', 'nilai'].flatMap((name) => [
-  `${name}.json`,
-  `${name}.csv`,
-]);
+const FILES = [
+  'akun',
+  'klub',
+  'kelompok_usia',
+  'atlit',
+  'penilaian',
+  'nilai',
+  'tautan_hasil',
+].flatMap((name) => [`${name}.json`, `${name}.csv`]);
 
 async function openMenu(page: Page) {
   await top(page).getByRole('button', { name: 'Menu akun' }).click();

@@ -64,7 +64,8 @@ async function start(): Promise<Start> {
   };
   page.on('request', (r) => {
     const path = apiPath(r);
-    if (path === undefined) return;
+    // A group's live stream stays open as long as its screen shows: not a request to wait for.
+    if (path === undefined || path.endsWith('/events')) return;
     requests.push(`${r.method()} ${path}`);
     open.add(r);
   });

@@ -55,7 +55,9 @@ describe('a large group', () => {
     const asked: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname + new URL(request.url()).search;
-      if (path.startsWith(`/api/age-groups/${groupId}`)) asked.push(path);
+      // The group's live stream is not a read of its athletes.
+      if (path.startsWith(`/api/age-groups/${groupId}`) && !path.endsWith('/events'))
+        asked.push(path);
     });
 
     await top(page).locator('.zav-age-group-compact', { hasText: 'Usia 10-12' }).first().click();
