@@ -64,8 +64,10 @@ async function start(): Promise<Start> {
   };
   page.on('request', (r) => {
     const path = apiPath(r);
-    // A group's live stream stays open as long as its screen shows: not a request to wait for.
-    if (path === undefined || path.endsWith('/events')) return;
+    // The group's screen below follows the group live: its stream stays open and it reads the
+    // group again after each write. Neither is what these steps send.
+    if (path === undefined) return;
+    if (r.method() === 'GET' && /^age-groups\/\d+(\/events)?$/.test(path)) return;
     requests.push(`${r.method()} ${path}`);
     open.add(r);
   });

@@ -21,7 +21,7 @@ import {
   withServiceAndBrowser,
   type Service,
 } from './support/harness';
-import { addMember } from './support/members';
+import { joinClub } from './support/members';
 
 let service: Service;
 let browser: Browser;
@@ -45,9 +45,9 @@ async function phone(who: ReturnType<typeof newCoach>) {
 
 /**
  * The owner enters Dewi's last value in "Mode pos" on one phone while the group list is open
- * on another, of the same coach or of a member; false when the member cannot read the group.
+ * on another, of the same coach or of a member (a viewer of the club).
  */
-async function enterWhileWatched(member: boolean): Promise<boolean> {
+async function enterWhileWatched(member: boolean): Promise<void> {
   {
     const owner = newCoach();
     await registerCoach(service, owner);
@@ -75,28 +75,12 @@ async function enterWhileWatched(member: boolean): Promise<boolean> {
       watcher = newCoach();
       await registerCoach(service, watcher);
       const session = await signIn(service, watcher);
-      addMember(service, Number(club['id']), session, 'viewer');
-      // The group's own read follows membership once the members' scoping is in: until then a
-      // member gets 404 for the group, and there is nothing to watch.
-      const read = await fetch(`${service.url}/api/age-groups/${groupId}`, {
-        headers: { authorization: `Bearer ${session.token}` },
-      });
-      if (read.status === 404) return false;
+      await joinClub(service, ownerSession, Number(club['id']), session, 'viewer');
     }
 
     const watching = await phone(watcher);
-    // Likewise the app lists a member's clubs once the team screens are in.
-    if (member) {
-      const listed = await top(watching)
-        .getByText('Klub Langsung', { exact: true })
-        .first()
-        .waitFor({ timeout: 15_000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (!listed) return false;
-    }
+    // A member sees the owner's club among their own.
+    if (member) await top(watching).getByText('Klub Langsung', { exact: true }).first().waitFor();
     const streamed = watching.waitForResponse((r) =>
       r.url().endsWith(`/age-groups/${groupId}/events`),
     );
@@ -140,18 +124,15 @@ async function enterWhileWatched(member: boolean): Promise<boolean> {
     // The same page: nothing was reloaded.
     expect(await watching.evaluate(() => (window as unknown as { mark?: number }).mark)).toBe(1);
     await screenshot(watching, `live-group-${member ? 'member' : 'second-phone'}`);
-    return true;
   }
 }
 
 describe('a group open on two phones', () => {
   it('shows a value entered in "Mode pos" on the same coach\'s second phone without a reload', async () => {
-    expect(await enterWhileWatched(false)).toBe(true);
+    await enterWhileWatched(false);
   });
 
-  it('shows it to another member of the club without a reload', async ({ skip }) => {
-    if (!(await enterWhileWatched(true))) {
-      skip('a member cannot open the group yet: its read and the club list follow the owner');
-    }
+  it('shows it to another member of the club without a reload', async () => {
+    await enterWhileWatched(true);
   });
 });

@@ -5,7 +5,7 @@
  * sent everything: one assessment per athlete with every value, and who entered each.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { describe, expect, it, type TestContext } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addAthlete,
   ageGroupId,
@@ -26,7 +26,7 @@ import {
   top,
   withServiceAndBrowser,
 } from './support/harness';
-import { addMember } from './support/members';
+import { joinClub } from './support/members';
 
 let service: Service;
 let browser: Browser;
@@ -121,7 +121,7 @@ async function phoneOf(coach: Coach): Promise<Page> {
  * The day itself. `second` is the other phone's coach: the owner on a second phone, or a
  * tester of the club; `names` whether the result then names who entered each value.
  */
-async function testingDay(ctx: TestContext, second: 'same coach' | 'tester') {
+async function testingDay(second: 'same coach' | 'tester') {
   const owner = newCoach({ name: 'Bu Ratna' });
   await registerCoach(service, owner);
   const session = await signIn(service, owner);
@@ -142,13 +142,7 @@ async function testingDay(ctx: TestContext, second: 'same coach' | 'tester') {
   if (second === 'tester') {
     tester = newCoach({ name: 'Pak Dodi' });
     await registerCoach(service, tester);
-    addMember(service, Number(club['id']), tester, 'tester');
-    const testerSession = await signIn(service, tester);
-    const reach = await fetch(`${service.url}/api/age-groups/${groupId}`, {
-      headers: { authorization: `Bearer ${testerSession.token}` },
-    });
-    // The club's groups are read through membership once the service scopes by it.
-    if (reach.status === 404) ctx.skip();
+    await joinClub(service, session, Number(club['id']), await signIn(service, tester), 'tester');
   }
 
   const sprinter = await phoneOf(owner);
@@ -199,6 +193,10 @@ async function testingDay(ctx: TestContext, second: 'same coach' | 'tester') {
   }
   await keyIn(sprinter, 11, `Ganti 12 ${SPRINT.unit} dengan 11 ${SPRINT.unit}?`);
   await expect.poll(() => bar(sprinter).count(), { timeout: 30_000 }).toBe(0);
+  // The bar may not have shown yet: the service's answer is what tells the write landed.
+  await expect
+    .poll(async () => (await assessmentsOf(session, citra))[0]?.item_scores[0]?.value)
+    .toBe(11);
 
   // One assessment per athlete, measured, with its sprint value, entered by whom it says.
   const expected: [number, 'L' | 'P', number, string][] = [
@@ -254,11 +252,11 @@ async function testingDay(ctx: TestContext, second: 'same coach' | 'tester') {
 }
 
 describe('a testing day on two phones', () => {
-  it('gives each athlete one assessment with every value, from a second phone of the owner', async (ctx) => {
-    await testingDay(ctx, 'same coach');
+  it('gives each athlete one assessment with every value, from a second phone of the owner', async () => {
+    await testingDay('same coach');
   });
 
-  it('gives each athlete one assessment with every value and names who entered each', async (ctx) => {
-    await testingDay(ctx, 'tester');
+  it('gives each athlete one assessment with every value and names who entered each', async () => {
+    await testingDay('tester');
   });
 });
