@@ -94,7 +94,7 @@ export function AgeGroupPage({ ageGroup }: AgeGroupPageProps) {
           </IonButton>
           <ClassReportAction ageGroup={ageGroup} />
         </div>
-        <GroupLinksAction ageGroup={ageGroup} />
+        {rights.editRecords ? <GroupLinksAction ageGroup={ageGroup} /> : null}
       </div>
     </AfterFirstFrame>
   );

@@ -56,7 +56,7 @@ export function AthletePage({ athlete }: AthletePageProps) {
           onTap={() => reloadAfter(navigation.push(links.result(fetched, score)))}
         />
       ))}
-      <FamilySharing athlete={athlete} fetched={fetched} />
+      <FamilySharing athlete={athlete} fetched={fetched} manages={rights.editRecords} />
     </div>
   );
 

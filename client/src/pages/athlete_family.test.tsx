@@ -8,6 +8,8 @@ import { clearToasts } from '../navigation';
 import { AthletePage } from './athlete';
 import { mountStack } from '../testing/mount_stack';
 import { liveAgeGroup, makeAthlete } from '../testing/test_service';
+import { clubFromJson } from '../models/club';
+import { noteClubRole, setClubRole } from '../models/club_roles';
 import { NO_CONSENT_NOTE, SHOWN_ONCE_NOTE } from './widgets/family_sharing';
 
 const live = liveAgeGroup();
@@ -86,5 +88,30 @@ describe('FamilySharing on the athlete screen', () => {
           .map((row) => /^Dicabut/.test(row.textContent ?? '')),
       ).toEqual([true, true]),
     );
+  });
+
+  it('shows a tester the consent but neither its actions nor the links', async () => {
+    const athlete = await makeAthlete(live.coach.api, live.group, 'L', 'Tono');
+    const clubId = Number(live.group.club_id);
+    const club = await live.coach.api.get(`clubs/${clubId}`);
+    noteClubRole(clubFromJson(club), { ...(club as object), role: 'tester' });
+    try {
+      mountStack(
+        'root',
+        () => live.coach.api,
+        (navigation) => navigation.push(<AthletePage athlete={athlete} />),
+      );
+      const state = await screen.findByTestId('consent-state');
+      await waitFor(() => expect(state).toHaveTextContent('Belum ada'));
+      for (const text of ['Catat izin', 'Tarik izin', 'Buat tautan']) {
+        expect(
+          [...document.querySelectorAll('ion-button')].some((b) => b.textContent?.trim() === text),
+          text,
+        ).toBe(false);
+      }
+      expect(screen.queryByText('Tautan hasil untuk orang tua')).toBeNull();
+    } finally {
+      setClubRole(clubId, undefined);
+    }
   });
 });

@@ -38,7 +38,12 @@ function failed(outcome: RequestOutcome, what: string): { ok: false; message: st
   return { ok: false, message: outcome.message ?? OFFLINE_MESSAGE };
 }
 
-export function useFamilySharing(athlete: Pick<Athlete, 'id'>, fetched: Athlete | undefined) {
+/** `manages`: the coach's role makes and lists links; for the others none is asked for. */
+export function useFamilySharing(
+  athlete: Pick<Athlete, 'id'>,
+  fetched: Athlete | undefined,
+  manages = true,
+) {
   const client = useApi();
   const id = athlete.id;
   // Undefined until an answer of the service says; a write's answer replaces it.
@@ -52,7 +57,7 @@ export function useFamilySharing(athlete: Pick<Athlete, 'id'>, fetched: Athlete 
   }, [fetched]);
 
   const links = useLatestFetch(() =>
-    id === null ? Promise.resolve(undefined) : listLinks(client(), id),
+    id === null || !manages ? Promise.resolve(undefined) : listLinks(client(), id),
   );
   const [made, setMade] = useState<readonly NewShareLink[]>([]);
 

@@ -137,13 +137,16 @@ const show = (result: WriteResult<unknown>, done?: string) => {
 export function FamilySharing({
   athlete,
   fetched,
+  manages = true,
 }: {
   athlete: Athlete;
   /** The latest answer for the athlete: it says whether consent is given. */
   fetched: Athlete | undefined;
+  /** The coach's role records consent and makes links (owner, coach); others only read. */
+  manages?: boolean;
 }) {
   const navigation = useNavigation();
-  const sharing = useFamilySharing(athlete, fetched);
+  const sharing = useFamilySharing(athlete, fetched, manages);
   const request = useOneRequest();
   const { consent } = sharing;
 
@@ -204,7 +207,7 @@ export function FamilySharing({
       <section aria-labelledby="zav-consent-title">
         <h3 id="zav-consent-title">Izin orang tua</h3>
         <p data-testid="consent-state">{consentText(consent)}</p>
-        {consent ? (
+        {!manages ? null : consent ? (
           <IonButton fill="outline" color="danger" onClick={() => void onWithdraw()}>
             Tarik izin
           </IonButton>
@@ -214,49 +217,51 @@ export function FamilySharing({
           </IonButton>
         )}
       </section>
-      <section aria-labelledby="zav-links-title">
-        <h3 id="zav-links-title">Tautan hasil untuk orang tua</h3>
-        {consent ? null : (
-          <p className="zav-family-note" role="note">
-            {NO_CONSENT_NOTE}
-          </p>
-        )}
-        <IonButton
-          className="zav-raised"
-          disabled={!consent || request.busy}
-          onClick={() => void onCreate()}
-        >
-          {request.busy ? (
-            <IonSpinner slot="start" name="crescent" aria-label="Menyiapkan" />
-          ) : (
-            <IonIcon slot="start" icon={linkIcon} aria-hidden="true" />
+      {manages ? (
+        <section aria-labelledby="zav-links-title">
+          <h3 id="zav-links-title">Tautan hasil untuk orang tua</h3>
+          {consent ? null : (
+            <p className="zav-family-note" role="note">
+              {NO_CONSENT_NOTE}
+            </p>
           )}
-          Buat tautan
-        </IonButton>
-        {sharing.made.map((link) => (
-          <NewLinkBox key={link.id} link={link} name={athlete.name} />
-        ))}
-        {list.length > 0 ? (
-          <ul className="zav-family-links" aria-label="Tautan">
-            {list.map((link) => {
-              const open = !link.revoked_at && Date.parse(link.expires_at) > now;
-              return (
-                <li key={link.id} data-testid="share-link-row">
-                  <div>
-                    <div>{linkState(link, now)}</div>
-                    <div className="zav-family-small">{openedText(link)}</div>
-                  </div>
-                  {open ? (
-                    <IonButton fill="clear" color="danger" onClick={() => void onRevoke(link)}>
-                      Cabut
-                    </IonButton>
-                  ) : null}
-                </li>
-              );
-            })}
-          </ul>
-        ) : null}
-      </section>
+          <IonButton
+            className="zav-raised"
+            disabled={!consent || request.busy}
+            onClick={() => void onCreate()}
+          >
+            {request.busy ? (
+              <IonSpinner slot="start" name="crescent" aria-label="Menyiapkan" />
+            ) : (
+              <IonIcon slot="start" icon={linkIcon} aria-hidden="true" />
+            )}
+            Buat tautan
+          </IonButton>
+          {sharing.made.map((link) => (
+            <NewLinkBox key={link.id} link={link} name={athlete.name} />
+          ))}
+          {list.length > 0 ? (
+            <ul className="zav-family-links" aria-label="Tautan">
+              {list.map((link) => {
+                const open = !link.revoked_at && Date.parse(link.expires_at) > now;
+                return (
+                  <li key={link.id} data-testid="share-link-row">
+                    <div>
+                      <div>{linkState(link, now)}</div>
+                      <div className="zav-family-small">{openedText(link)}</div>
+                    </div>
+                    {open ? (
+                      <IonButton fill="clear" color="danger" onClick={() => void onRevoke(link)}>
+                        Cabut
+                      </IonButton>
+                    ) : null}
+                  </li>
+                );
+              })}
+            </ul>
+          ) : null}
+        </section>
+      ) : null}
     </CardContainer>
   );
 }
