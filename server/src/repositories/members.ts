@@ -3,7 +3,7 @@ import { ApiError, notFound } from '../errors';
 import type { Role } from '../schemas';
 
 export { ROLE_FORBIDDEN_TEXT } from '../access';
-import { ROLE_FORBIDDEN_TEXT } from '../access';
+import { Access, ROLE_FORBIDDEN_TEXT, type Action } from '../access';
 export const LAST_OWNER_TEXT =
   'Klub harus tetap memiliki pemilik. Serahkan kepemilikan kepada anggota lain lebih dulu.';
 
@@ -44,12 +44,12 @@ export class MemberRepository {
     return (await this.db.get<{ role: Role }>(ROLE_OF, [clubId, coachId]))?.role;
   }
 
-  /** The coach's role when it is one of `allowed`; 404 for a non-member, 403 for another role. */
-  async requireRole(clubId: number, coachId: number, allowed: readonly Role[]): Promise<Role> {
-    const role = await this.roleOf(clubId, coachId);
-    if (role === undefined) throw notFound();
-    if (!allowed.includes(role)) throw roleForbidden();
-    return role;
+  /**
+   * The coach's role when the permission table lets it do `action` in the club; 404 for a
+   * non-member, 403 for a role that falls short.
+   */
+  async requireRole(clubId: number, coachId: number, action: Action): Promise<Role> {
+    return (await new Access(this.db).permit(coachId, 'club', clubId, action)).role;
   }
 
   async list(clubId: number): Promise<Member[]> {

@@ -157,7 +157,7 @@ const invitationRoutes: FastifyPluginAsyncTypebox<InvitationRouteOptions> = asyn
     },
     async (request, reply) => {
       const clubId = idOf(request.params);
-      await members(request).requireRole(clubId, request.coachId, ['owner']);
+      await members(request).requireRole(clubId, request.coachId, 'members');
       const code = newInvitationCode();
       const invitation = await invitations(request).create(
         clubId,
@@ -188,7 +188,7 @@ const invitationRoutes: FastifyPluginAsyncTypebox<InvitationRouteOptions> = asyn
     async (request) => {
       const clubId = idOf(request.params);
       const id = Number(request.params.childId);
-      await members(request).requireRole(clubId, request.coachId, ['owner']);
+      await members(request).requireRole(clubId, request.coachId, 'members');
       await invitations(request).withdraw(clubId, id);
       return { data: { id } };
     },

@@ -31,12 +31,7 @@ const memberRoutes: FastifyPluginAsyncTypebox<MemberRouteOptions> = async (
 
   /** The club's members; its open invitations too when the coach owns it. */
   const roster = async (request: FastifyRequest, clubId: number) => {
-    const role = await members(request).requireRole(clubId, request.coachId, [
-      'owner',
-      'coach',
-      'tester',
-      'viewer',
-    ]);
+    const role = await members(request).requireRole(clubId, request.coachId, 'read');
     const open =
       role === 'owner'
         ? await new InvitationRepository(request.repos.db, now).listOpen(clubId)
@@ -62,7 +57,7 @@ const memberRoutes: FastifyPluginAsyncTypebox<MemberRouteOptions> = async (
     { schema: { params: childParams, body: bodies.role, response: answer(rosterOut) } },
     async (request) => {
       const clubId = idOf(request.params);
-      await members(request).requireRole(clubId, request.coachId, ['owner']);
+      await members(request).requireRole(clubId, request.coachId, 'members');
       await members(request).changeRole(clubId, Number(request.params.childId), request.body.role);
       return { data: await roster(request, clubId) };
     },
@@ -74,12 +69,7 @@ const memberRoutes: FastifyPluginAsyncTypebox<MemberRouteOptions> = async (
     async (request) => {
       const clubId = idOf(request.params);
       const userId = Number(request.params.childId);
-      const role = await members(request).requireRole(clubId, request.coachId, [
-        'owner',
-        'coach',
-        'tester',
-        'viewer',
-      ]);
+      const role = await members(request).requireRole(clubId, request.coachId, 'read');
       // Anyone may leave; only an owner takes someone else out.
       if (userId !== request.coachId && role !== 'owner') throw roleForbidden();
       await members(request).remove(clubId, userId);
@@ -92,7 +82,7 @@ const memberRoutes: FastifyPluginAsyncTypebox<MemberRouteOptions> = async (
     { schema: { params: idParams, body: bodies.owner, response: answer(rosterOut) } },
     async (request) => {
       const clubId = idOf(request.params);
-      await members(request).requireRole(clubId, request.coachId, ['owner']);
+      await members(request).requireRole(clubId, request.coachId, 'members');
       await members(request).handOver(clubId, request.coachId, ref(request.body.user_id));
       return { data: await roster(request, clubId) };
     },
