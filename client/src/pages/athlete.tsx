@@ -7,7 +7,6 @@ import { parseDecimal } from '../extensions/parsing';
 import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
 import { useEntry, useNavigation, useScreenLinks } from '../navigation';
-import { useReportStandby } from '../platform/report_standby';
 import { useAthlete } from '../resources/athlete';
 import { deleteAthlete } from '../state/record_actions';
 import { ActionsBar, ActionsMode } from './widgets/actions';
@@ -31,7 +30,6 @@ export function AthletePage({ athlete }: AthletePageProps) {
   const links = useScreenLinks();
   const client = useApi();
   const { fetch, notice } = useAthlete(athlete);
-  useReportStandby();
 
   const reloadAfter = (closed: Promise<unknown>) => {
     void closed.then(() => fetch.reload());
