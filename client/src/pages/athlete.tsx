@@ -7,7 +7,6 @@ import { parseDecimal } from '../extensions/parsing';
 import { debugLog } from '../log';
 import type { Athlete } from '../models/athlete';
 import { useEntry, useNavigation, useScreenLinks } from '../navigation';
-import { useReportStandby } from '../platform/report_standby';
 import { useAthlete } from '../resources/athlete';
 import { useGroupRights } from '../resources/club_roles';
 import { deleteAthlete } from '../state/record_actions';
@@ -34,7 +33,6 @@ export function AthletePage({ athlete }: AthletePageProps) {
   const client = useApi();
   const { fetch, notice } = useAthlete(athlete);
   const rights = useGroupRights(athlete.age_group_id);
-  useReportStandby();
 
   const reloadAfter = (closed: Promise<unknown>) => {
     void closed.then(() => fetch.reload());

@@ -108,14 +108,6 @@ export class ReportMaker {
     });
   }
 
-  /**
-   * Starts the worker when none runs, so that its PDF code and fonts are loaded before the
-   * first report is asked for.
-   */
-  warm(): void {
-    this.workerNow();
-  }
-
   /** Gives up a report nobody waits for; `release` when a caller that held it ahead lets go. */
   release(pending: Pending): void {
     if (pending.users === 0) this.drop(pending);

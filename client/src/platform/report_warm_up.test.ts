@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeWorkers } from '../testing/report_worker_fake';
 import { athlete, score } from '../testing/sample_assessment';
 import { ReportCancelled } from './report_maker';
-import { makeResume, standByForReports } from './report_warm_up';
+import { makeResume } from './report_warm_up';
 
 describe('makeResume', () => {
   it('asks the worker once for the report that the result screen started and the PDF screen wants', async () => {
@@ -40,20 +40,5 @@ describe('makeResume', () => {
     expect(worker.asked).toHaveLength(1);
     worker.answer({ id: worker.asked[0]!.id, type: 'done', bytes: new Uint8Array([7]) });
     expect(await again).toEqual(new Uint8Array([7]));
-  });
-});
-
-describe('standByForReports', () => {
-  it('starts the report worker once, and the first report uses that worker', async () => {
-    const { maker, started } = fakeWorkers();
-    standByForReports(maker);
-    standByForReports(maker);
-    expect(started).toHaveLength(1);
-    expect(started[0]!.asked).toEqual([]);
-    const made = makeResume(athlete(), score({ id: 9 }), undefined, maker);
-    expect(started).toHaveLength(1);
-    const worker = started[0]!;
-    worker.answer({ id: worker.asked[0]!.id, type: 'done', bytes: new Uint8Array([1]) });
-    expect(await made).toEqual(new Uint8Array([1]));
   });
 });

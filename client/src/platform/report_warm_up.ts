@@ -69,11 +69,3 @@ export async function warmUpReport(
     if (!(error instanceof ReportCancelled)) debugLog('Cannot prepare the report ahead', error);
   }
 }
-
-/**
- * Readies the worker that makes reports, with its PDF code and fonts, while the coach is on a
- * screen a report is opened from. It loads off the screen's thread and is kept for the session.
- */
-export function standByForReports(maker = reportMaker): void {
-  maker.warm();
-}

@@ -6,7 +6,7 @@ import { classJob, resumeJob } from '../report/report_job';
 import { groupJson } from '../testing/group_fixtures';
 import { athlete, score } from '../testing/sample_assessment';
 import type { JobMessage, WorkerMessage } from './report_messages';
-import { serveReports, warmUp, type WorkerScope } from './report_worker';
+import { serveReports, type WorkerScope } from './report_worker';
 
 /** The worker's scope as a test sees it: jobs in, messages and their transfers out. */
 function scope(assets: () => Promise<Awaited<ReturnType<typeof readReportAssets>>>) {
@@ -75,31 +75,5 @@ describe('the report worker', () => {
     expect(types.indexOf('first')).toBeLessThan(types.indexOf('done'));
     expect(types.at(-2)).toBe('progress');
     expect(out.at(-2)!.message).toEqual({ id: 1, type: 'progress', made: 60, of: 60 });
-  });
-
-  it.each([
-    ['makes a throw-away report once the code and the fonts are in', false, true],
-    ['makes none when a job came first', true, false],
-  ] as const)('%s', async (_case, jobFirst, made) => {
-    let listener: ((event: MessageEvent<JobMessage>) => void) | null = null;
-    let loads = 0;
-    let facesRead = 0;
-    const assets = async () => {
-      loads += 1;
-      const loaded = await readReportAssets();
-      // A report reads the faces as it is made.
-      return {
-        ...loaded,
-        get regular() {
-          facesRead += 1;
-          return loaded.regular;
-        },
-      };
-    };
-    const warmed = warmUp({ addEventListener: (_type, l) => (listener = l) }, assets);
-    if (jobFirst) listener!({ data: { id: 1, job: resumeJob(athlete(), score()) } } as never);
-    await warmed;
-    expect(loads).toBe(1);
-    expect(facesRead > 0).toBe(made);
   });
 });

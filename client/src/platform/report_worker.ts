@@ -5,7 +5,6 @@
 import { ReportAssetError } from '../report/assets';
 import { loadPdfMake } from '../report/pdf_bytes';
 import { GroupReadError, runReportJob } from '../report/run_report_job';
-import { WARM_UP_JOB } from '../report/warm_up_job';
 import { debugLog } from '../log';
 import type { FailReason, JobMessage, WorkerMessage } from './report_messages';
 import { loadReportAssets } from './report_assets';
@@ -49,24 +48,10 @@ export function serveReports(scope: WorkerScope, assets = loadReportAssets): voi
   });
 }
 
-/**
- * Loads the PDF code and the fonts, then makes a throw-away report unless a job came first:
- * the worker is started ahead of the first report, and that report then runs warm.
- */
-export async function warmUp(
-  scope: Pick<WorkerScope, 'addEventListener'>,
-  assets = loadReportAssets,
-): Promise<void> {
-  let asked = false;
-  scope.addEventListener('message', () => {
-    asked = true;
-  });
-  const [, loaded] = await Promise.all([loadPdfMake(), assets()]);
-  if (!asked) await runReportJob(WARM_UP_JOB, loaded);
-}
-
-// Run as a worker, not when a test imports the module.
+// Run as a worker, not when a test imports the module. The PDF code and the fonts load as the
+// worker starts, before its first job arrives.
 if ('WorkerGlobalScope' in globalThis) {
   serveReports(self as unknown as WorkerScope);
-  void warmUp(self as unknown as WorkerScope).catch(() => undefined);
+  void loadPdfMake().catch(() => undefined);
+  void loadReportAssets().catch(() => undefined);
 }
