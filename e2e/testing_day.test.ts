@@ -5,7 +5,9 @@
  * sent everything: one assessment per athlete with every value, and who entered each.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { startCluster, type Cluster } from '../server/test/support/pg_cluster';
 import {
   addAthlete,
   ageGroupId,
@@ -23,6 +25,7 @@ import {
   type Session,
   signIn,
   signInThroughUi,
+  startService,
   top,
   withServiceAndBrowser,
 } from './support/harness';
@@ -258,5 +261,37 @@ describe('a testing day on two phones', () => {
 
   it('gives each athlete one assessment with every value and names who entered each', async () => {
     await testingDay('tester');
+  });
+});
+
+// The merge of one testing day is the database's (a unique index and ON CONFLICT): the same
+// day once more with the service on a throw-away PostgreSQL.
+describe('a testing day on two phones, the service on PostgreSQL', () => {
+  let cluster: Cluster | undefined;
+  let onSqlite: Service;
+  let onPostgres: Service | undefined;
+  beforeAll(async () => {
+    cluster = await startCluster();
+    onPostgres = await startService({ databaseUrl: cluster.url });
+    onSqlite = service;
+    service = onPostgres;
+  }, 60_000);
+  afterAll(async () => {
+    service = onSqlite;
+    await onPostgres?.dispose();
+    await cluster?.stop();
+  });
+
+  it('gives each athlete one assessment with every value and names who entered each', async () => {
+    await testingDay('tester');
+    // It was PostgreSQL that held the day: three athletes, one assessment each.
+    const db = new pg.Client({ connectionString: cluster!.url });
+    await db.connect();
+    try {
+      const { rows } = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM scores');
+      expect(rows[0]!.n).toBe(3);
+    } finally {
+      await db.end();
+    }
   });
 });

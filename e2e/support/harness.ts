@@ -75,16 +75,20 @@ function freePort(): Promise<number> {
 }
 
 /**
- * The real service on 127.0.0.1 with a fresh database in a temporary folder. With `smtpUrl`
- * it mails reset links through that relay, pointing at its own address.
+ * The real service on 127.0.0.1 with a fresh database in a temporary folder, or on the
+ * PostgreSQL database at `databaseUrl`. With `smtpUrl` it mails reset links through that
+ * relay, pointing at its own address.
  */
-export async function startService(options: { smtpUrl?: string } = {}): Promise<Service> {
+export async function startService(
+  options: { smtpUrl?: string; databaseUrl?: string } = {},
+): Promise<Service> {
   const folder = await mkdtemp(join(tmpdir(), 'zavmetra-e2e-'));
   const databaseFile = join(folder, 'service.sqlite');
   const first = options.smtpUrl === undefined ? 0 : await freePort();
   const listen = (port: number) =>
     startServer({
       databaseFile,
+      ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
       clientDist: CLIENT_DIST,
       port,
       host: '127.0.0.1',
