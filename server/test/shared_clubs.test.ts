@@ -383,7 +383,7 @@ describe('creates by a member of the club', () => {
 describe('the API description', () => {
   it('names the 403 of a role on every operation a role may be refused', async () => {
     const { app } = await build();
-    const spec = (await app.inject({ method: 'GET', url: '/api/openapi.json' })).json<{
+    const described = (await app.inject({ method: 'GET', url: '/api/openapi.json' })).json<{
       paths: Record<string, Record<string, { responses: Record<string, { description: string }> }>>;
     }>();
     const refused = [
@@ -405,7 +405,7 @@ describe('the API description', () => {
     ];
     for (const operation of refused) {
       const [method, path] = operation.split(' ') as [string, string];
-      const description = spec.paths[path]?.[method]?.responses['403']?.description ?? '';
+      const description = described.paths[path]?.[method]?.responses['403']?.description ?? '';
       expect(description, operation).toContain("The coach's role in the club does not allow this");
     }
     for (const read of [
@@ -414,7 +414,7 @@ describe('the API description', () => {
       '/api/athletes/{id}',
       '/api/scores/{id}',
     ]) {
-      expect(spec.paths[read]?.get?.responses['403'], read).toBeUndefined();
+      expect(described.paths[read]?.get?.responses['403'], read).toBeUndefined();
     }
   });
 });
