@@ -11,8 +11,8 @@ import { AgeGroupPage } from './age_group';
 const live = liveCoach();
 // A value for each of the nine items, all within their plausible ranges.
 const NINE = [14, 30, 28, 5, 12, 20, 9, 35, 2200];
-// The rows count ages by the device's calendar year, the same clock this reads, at the check.
-const year = () => new Date().getFullYear();
+// The rows count ages by the device's calendar year: its clock is pinned for that check.
+const DEVICE_NOW = new Date('2027-07-15T05:00:00Z');
 
 let group: AgeGroup;
 let total: string;
@@ -66,14 +66,19 @@ function mount() {
 
 describe('AgeGroupPage', () => {
   it('lists by name with gender, age and the latest total with its class; keeps its title', async () => {
-    mount();
-    expect(await screen.findByText('Zahra')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Usia 10-12');
-    expect(rows()).toEqual([
-      `Ádi SaputraLaki-laki · ${year() - 2013} tahun-Belum dites`,
-      `adindaPerempuan · ${year() - 2014} tahun-Belum lengkap`,
-      `ZahraPerempuan · ${year() - 2012} tahun${total}${ScoreLabel.resultStr({ total })}`,
-    ]);
+    vi.useFakeTimers({ toFake: ['Date'], now: DEVICE_NOW });
+    try {
+      mount();
+      expect(await screen.findByText('Zahra')).toBeInTheDocument();
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Usia 10-12');
+      expect(rows()).toEqual([
+        'Ádi SaputraLaki-laki · 14 tahun-Belum dites',
+        'adindaPerempuan · 13 tahun-Belum lengkap',
+        `ZahraPerempuan · 15 tahun${total}${ScoreLabel.resultStr({ total })}`,
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(Number(total)).toBeGreaterThan(0);
   });
 
